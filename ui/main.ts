@@ -1,0 +1,4 @@
+import { createApp } from 'vue';
+import KyApp from './shell/KyApp.vue';
+
+createApp(KyApp).mount('#app');

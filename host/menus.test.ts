@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import {
+  createMacOsMenuTemplate, createMenuTemplate, menuItemsWithActions, type MenuItemTemplate, type MenuSettings, type Translate,
+} from './menus';
+
+// A catalogue stand-in that shows which key, language and context each label was asked with.
+const t: Translate = (key, options) => {
+  if (key === 'common:language') return options?.context === 'ja' ? '日本語' : options?.context === 'en' ? 'English' : `${options?.lng}:Language`;
+  return `${options?.lng}:${key.replace('common:appMenu.', '')}`;
+};
+
+const settings = (lng: string): MenuSettings => ({
+  lng, t, appName: 'Ky Transfer 2.0', uiBaseUrl: 'http://ui.test/', supportSiteUrl: 'http://support.test', publicSiteUrl: 'http://www.test',
+});
+
+/** A compact outline: "label [accelerator] -> action", separators as "---". */
+function outline(items: MenuItemTemplate[]): unknown[] {
+  return items.map((item) => {
+    if (item.type === 'separator') return '---';
+    const a = item.action;
+    const what = !a ? '' : a.kind === 'command' ? `=${a.command}${a.data ? `(${a.data})` : ''}` : a.kind === 'role' ? `@${a.role}`
+      : a.kind === 'link' ? `>${a.url}` : '!about';
+    const text = `${item.type === 'radio' ? `(${item.checked ? 'x' : ' '}) ` : ''}${item.label}${item.accelerator ? ` [${item.accelerator}${item.registerAccelerator === false ? ' shown' : ''}]` : ''}${what ? ` ${what}` : ''}`;
+    return item.submenu ? { [text]: outline(item.submenu) } : text;
+  });
+}
+
+describe('the Windows and Linux menu', () => {
+  it('has every item, label, accelerator and action in order', () => {
+    expect(outline(createMenuTemplate(settings('en')))).toEqual([
+      { 'en:file': [
+        'en:newFolder [CommandOrControl+N] =newFolder', 'en:fileUpload [CommandOrControl+U] =fileUpload',
+        'en:folderUpload [CommandOrControl+Shift+U] =folderUpload', '---', 'en:search [CommandOrControl+S] =search', '---',
+        'en:close [CommandOrControl+W] @close', 'en:quit [CommandOrControl+Q] @quit'] },
+      { 'en:edit': [
+        'en:undo [CommandOrControl+Z] @undo', 'en:redo [CommandOrControl+Shift+Z] @redo', '---', 'en:cut [CommandOrControl+X] @cut',
+        'en:copy [CommandOrControl+C] @copy', 'en:paste [CommandOrControl+V] @paste', 'en:delete @delete'] },
+      { 'en:view': [
+        'en:reload [CommandOrControl+R] @reload', 'en:forceReload [CommandOrControl+Shift+R] @forceReload', '---',
+        'en:actualSize [CommandOrControl+0 shown] @resetZoom', 'en:zoomIn [CommandOrControl+Plus shown] @zoomIn',
+        'en:zoomOut [CommandOrControl+- shown] @zoomOut', '---', 'en:minimize [CommandOrControl+M] @minimize',
+        'en:toggleFullScreen [F11] @toggleFullScreen'] },
+      { 'en:transfers': [
+        'en:viewTransfers [CommandOrControl+T] =viewTransfers', 'en:viewAllUploads =viewUploads', 'en:viewAllDownloads =viewDownloads', '---',
+        'en:pauseAllTransfers =pauseTransfers', 'en:resumeAllTransfers =resumeTransfers'] },
+      '---',
+      { 'en:account': ['en:manageAccountInKy >http://ui.test/ky/#/manage/profile', '---', 'en:signOut =signOut'] },
+      'en:settings [CommandOrControl+Shift+Alt+S] =settings',
+      '---',
+      { English: ['(x) English =setLanguage(en)', '( ) 日本語 =setLanguage(ja)'] },
+      '---',
+      { 'en:help': [
+        'en:aboutApp !about', '---', 'en:helpCenter >http://support.test/hc/en-us', 'en:submitFeedback >http://support.test/hc/en-us/requests/new/',
+        '---', 'en:acceptableUsePolicy >http://www.test/use/', 'en:termsOfService >http://www.test/terms/', 'en:privacyPolicy >http://www.test/privacy/'] },
+    ]);
+  });
+
+  it('in Japanese labels everything in Japanese but keeps each language name in its own language', () => {
+    const menu = outline(createMenuTemplate(settings('ja')));
+    expect(menu[0]).toHaveProperty(['ja:file']);
+    expect(menu[8]).toEqual({ 日本語: ['( ) English =setLanguage(en)', '(x) 日本語 =setLanguage(ja)'] });
+  });
+});
+
+describe('the macOS menu', () => {
+  it('has its own layout: application menu, Window menu, page-side account link and its own settings key', () => {
+    expect(outline(createMacOsMenuTemplate(settings('en')))).toEqual([
+      { 'Ky Transfer 2.0': [
+        'en:aboutApp !about', '---', 'en:manageAccountInKy >http://ui.test/ky/#/manage/profile',
+        'en:settings [CommandOrControl+Shift+Alt+S] =settings', '---',
+        { English: ['(x) English =setLanguage(en)', '( ) 日本語 =setLanguage(ja)'] }, '---', 'en:quit [CommandOrControl+Q] @quit'] },
+      { 'en:file': [
+        'en:newFolder [CommandOrControl+N] =newFolder', 'en:fileUpload [CommandOrControl+U] =fileUpload',
+        'en:folderUpload [CommandOrControl+Shift+U] =folderUpload', '---', 'en:search [CommandOrControl+S] =search', '---',
+        'en:closeWindow [CommandOrControl+W] @close'] },
+      { 'en:edit': [
+        'en:undo [CommandOrControl+Z] @undo', 'en:redo [CommandOrControl+Shift+Z] @redo', '---', 'en:cut [CommandOrControl+X] @cut',
+        'en:copy [CommandOrControl+C] @copy', 'en:paste [CommandOrControl+V] @paste', 'en:delete @delete'] },
+      { 'en:view': [
+        'en:reload [CommandOrControl+R] @reload', 'en:forceReload [CommandOrControl+Shift+R] @forceReload', '---',
+        'en:actualSize [CommandOrControl+0 shown] @resetZoom', 'en:zoomIn [CommandOrControl+Plus shown] @zoomIn',
+        'en:zoomOut [CommandOrControl+- shown] @zoomOut', '---', 'en:toggleFullScreen [F11] @toggleFullScreen'] },
+      { 'en:transfers': [
+        'en:viewTransfers [CommandOrControl+T] =viewTransfers', 'en:viewAllUploads =viewUploads', 'en:viewAllDownloads =viewDownloads', '---',
+        'en:pauseAllTransfers =pauseTransfers', 'en:resumeAllTransfers =resumeTransfers'] },
+      { 'en:window': ['en:minimize [CommandOrControl+M] @minimize'] },
+      { 'en:account': [
+        'en:manageAccountInKy =manageAccount',
+        { 'en:changeLanguage': ['(x) English =setLanguage(en)', '( ) 日本語 =setLanguage(ja)'] },
+        'en:settings [CommandOrControl+,] =settings', '---', 'en:signOut =signOut'] },
+      { 'en:help': [
+        'en:helpCenter >http://support.test/hc/en-us', 'en:submitFeedback >http://support.test/hc/en-us/requests/new/', '---',
+        'en:acceptableUsePolicy >http://www.test/use/', 'en:termsOfService >http://www.test/terms/', 'en:privacyPolicy >http://www.test/privacy/'] },
+    ]);
+  });
+
+  it('between the two menus sends every menu command there is', () => {
+    const commands = new Set<string>();
+    for (const template of [createMenuTemplate(settings('en')), createMacOsMenuTemplate(settings('en'))]) {
+      for (const item of menuItemsWithActions(template)) if (item.action.kind === 'command') commands.add(item.action.command);
+    }
+    expect([...commands].sort()).toEqual([
+      'fileUpload', 'folderUpload', 'manageAccount', 'newFolder', 'pauseTransfers', 'resumeTransfers', 'search', 'setLanguage',
+      'settings', 'signOut', 'viewDownloads', 'viewTransfers', 'viewUploads',
+    ]);
+  });
+});

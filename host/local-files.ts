@@ -317,10 +317,11 @@ export function createLocalFileServices(deps: LocalFileDeps) {
   async function openPath(target: unknown): Promise<void> {
     try {
       const resolved = checkedPath(target);
-      const stats = await fs.stat(resolved);
+      const own = await fs.lstat(resolved);
+      const isFolder = own.isDirectory() || (own.isSymbolicLink() && (await fs.stat(resolved)).isDirectory());
       // Folders open in the file manager; among files only the reports this application saved
-      // are opened, so a path from outside cannot start a program.
-      if (stats.isDirectory() || (stats.isFile() && deps.isSavedReport(resolved))) {
+      // (never a link put in a report's place) are opened, so a path from outside cannot start a program.
+      if (isFolder || (own.isFile() && deps.isSavedReport(resolved))) {
         void Promise.resolve(deps.openWithDesktop(resolved)).catch((error) => log.warn('openPath: the desktop could not open it', error));
         return;
       }

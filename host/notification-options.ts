@@ -1,0 +1,101 @@
+// Desktop notification options as the page sends them, their defaults, the Windows toast
+// document and the notification-command URI. Pure data, so the Windows forms are tested here
+// although only the freedesktop service shows notifications on this platform.
+
+export interface NotificationAction {
+  type?: string;
+  text: string;
+  command?: string;
+}
+
+export interface NotificationOptions {
+  id: string;
+  title?: string;
+  subtitle?: string;
+  body?: string;
+  isSilent?: boolean;
+  hasTimeout?: boolean;
+  urgency?: 'low' | 'normal' | 'critical';
+  closeButtonText?: string;
+  command?: string;
+  actions?: NotificationAction[];
+}
+
+export interface FilledNotificationOptions extends NotificationOptions {
+  isSilent: boolean;
+  hasTimeout: boolean;
+  urgency: 'low' | 'normal' | 'critical';
+  actions: Array<Required<Pick<NotificationAction, 'type' | 'text'>> & Pick<NotificationAction, 'command'>>;
+}
+
+export interface NotificationEvent {
+  id: string;
+  event: 'show' | 'click' | 'close' | 'failed';
+  error?: string;
+}
+
+export const NOTIFICATION_COMMAND_PREFIX = 'ky-transfer://notification/';
+const URGENCIES = ['low', 'normal', 'critical'] as const;
+
+const text = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
+
+/**
+ * Checks what the page sent and fills the defaults. Only known fields survive, every text stays
+ * a plain text, and the buttons are exactly the listed actions.
+ */
+export function fillNotificationOptions(raw: unknown): FilledNotificationOptions {
+  if (typeof raw !== 'object' || raw === null) throw new TypeError('Notification options must be an object');
+  const o = raw as Record<string, unknown>;
+  const actions = Array.isArray(o.actions) ? o.actions : [];
+  const filled: FilledNotificationOptions = {
+    id: typeof o.id === 'string' ? o.id : String(o.id ?? ''),
+    isSilent: o.isSilent === true,
+    hasTimeout: o.hasTimeout !== false,
+    urgency: URGENCIES.includes(o.urgency as never) ? (o.urgency as FilledNotificationOptions['urgency']) : 'low',
+    actions: actions.flatMap((a: unknown) => {
+      if (typeof a !== 'object' || a === null) return [];
+      const action = a as Record<string, unknown>;
+      const label = text(action.text);
+      if (!label) return [];
+      return [{ type: text(action.type) ?? 'button', text: label, ...(text(action.command) ? { command: text(action.command) } : {}) }];
+    }),
+  };
+  for (const key of ['title', 'subtitle', 'body', 'closeButtonText', 'command'] as const) {
+    const value = text(o[key]);
+    if (value !== undefined) filled[key] = value;
+  }
+  return filled;
+}
+
+const xmlEscape = (value: string) =>
+  value.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+export function notificationCommandUri(command: string): string {
+  return `${NOTIFICATION_COMMAND_PREFIX}${encodeURIComponent(command)}`;
+}
+
+export function isNotificationCommandUri(uri: unknown): uri is string {
+  return typeof uri === 'string' && uri.startsWith(NOTIFICATION_COMMAND_PREFIX);
+}
+
+export function getNotificationCommandFromUri(uri: string): string {
+  const encoded = uri.slice(NOTIFICATION_COMMAND_PREFIX.length);
+  try {
+    return decodeURIComponent(encoded);
+  } catch {
+    return encoded;
+  }
+}
+
+/** The Windows toast document, built only for a notification with buttons. */
+export function buildToastXml(options: FilledNotificationOptions, iconPath: string): string | undefined {
+  if (options.actions.length === 0) return undefined;
+  const actions = options.actions
+    .map((a) => `<action activationType="Protocol" arguments="${xmlEscape(notificationCommandUri(a.command ?? ''))}" content="${xmlEscape(a.text)}"/>`)
+    .join('');
+  return '<toast><visual><binding template="ToastImageAndText02">'
+    + `<image id="1" src="${xmlEscape(iconPath)}"/>`
+    + `<text id="1">${xmlEscape(options.title ?? '')}</text>`
+    + `<text id="2">${xmlEscape(options.body ?? '')}</text>`
+    + `</binding></visual><actions>${actions}</actions></toast>`;
+}

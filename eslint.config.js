@@ -33,7 +33,8 @@ export default tseslint.config(
   {
     files: ['ui/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: ['**/platform/**', '**/host/**', '!**/host/bridge/*-contract*'] }],
+      // A regex, since a gitignore-style negation cannot re-include a file below an excluded folder.
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/platform/**'] }, { regex: '(^|/)host/(?!bridge/[^/]*-contract[^/]*$)' }] }],
     },
   },
 );

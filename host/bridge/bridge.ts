@@ -1,0 +1,99 @@
+// The bridge script: loaded into the application's windows before the page's own scripts. It
+// takes the desktop layer's transport (and removes it from the page's reach) and puts one frozen
+// object on the global scope, `kyBridge`, with the channel (invoke, on, once) and the file
+// utility. Only the operations and events of the contract pass; anything else is logged to the
+// console and refused. The host checks again which window may ask what.
+import { TRANSPORT_GLOBAL, type DesktopTransport } from '../../platform/desktop/page-transport';
+import {
+  BRIDGE_GLOBAL,
+  isPageEventName,
+  isPageOperationName,
+  type BridgeEvent,
+  type KyBridge,
+  type PageEventName,
+} from './bridge-contract';
+
+type AnyHandler = (event: BridgeEvent, ...payload: unknown[]) => void;
+
+export function createBridge(transport: DesktopTransport, console: Pick<Console, 'error'> = globalThis.console): KyBridge {
+  const handlers = new Map<PageEventName, Set<AnyHandler>>();
+
+  transport.onEvent((channel, payload) => {
+    if (!isPageEventName(channel)) return;
+    const list = handlers.get(channel);
+    if (!list) return;
+    const event: BridgeEvent = Object.freeze({ channel });
+    const values = Array.isArray(payload) ? payload : [payload];
+    for (const handler of [...list]) {
+      try {
+        handler(event, ...values);
+      } catch (error) {
+        // A failing handler must not keep the others from their event; it stays an uncaught error.
+        setTimeout(() => { throw error; });
+      }
+    }
+  });
+
+  async function invoke(operation: string, ...args: unknown[]): Promise<unknown> {
+    if (!isPageOperationName(operation)) {
+      const error = new Error(`"${String(operation)}" is not a host operation`);
+      console.error(`[invoke REFUSED] channel=${String(operation)}`, error);
+      throw error;
+    }
+    args.forEach((arg, index) => {
+      if (!transport.isCloneable(arg)) console.error(`[invoke precheck FAILED] channel=${operation} arg#${index} is not clonable`, arg);
+    });
+    let result: unknown;
+    try {
+      result = await transport.invoke(operation, args);
+    } catch (error) {
+      console.error(`[invoke REJECTED] channel=${operation}`, error);
+      throw error;
+    }
+    if (!transport.isCloneable(result)) console.error(`[invoke postcheck FAILED] channel=${operation} RESULT is not clonable`, result);
+    return result;
+  }
+
+  function subscribe(name: string, handler: AnyHandler, once: boolean): () => void {
+    if (!isPageEventName(name) || typeof handler !== 'function') {
+      console.error(`[subscribe REFUSED] channel=${String(name)}`);
+      return () => undefined;
+    }
+    let list = handlers.get(name);
+    if (!list) {
+      list = new Set();
+      handlers.set(name, list);
+    }
+    const subscribed: AnyHandler = once
+      ? (event, ...payload) => { list.delete(subscribed); handler(event, ...payload); }
+      : handler;
+    list.add(subscribed);
+    return () => { list.delete(subscribed); };
+  }
+
+  const ipc = Object.freeze({
+    invoke,
+    on: (name: string, handler: AnyHandler) => subscribe(name, handler, false),
+    once: (name: string, handler: AnyHandler) => subscribe(name, handler, true),
+  });
+  const fileUtils = Object.freeze({
+    getPathForFile: (file: File) => transport.getPathForFile(file),
+  });
+  return Object.freeze({ ipc, fileUtils }) as unknown as KyBridge;
+}
+
+/** Installs the bridge on a global scope that holds the layer's transport; nothing otherwise. */
+export function installBridge(scope: Record<string, unknown> = globalThis as unknown as Record<string, unknown>): boolean {
+  const transport = scope[TRANSPORT_GLOBAL] as DesktopTransport | undefined;
+  if (!transport || scope[BRIDGE_GLOBAL]) return false;
+  delete scope[TRANSPORT_GLOBAL];
+  Object.defineProperty(scope, BRIDGE_GLOBAL, {
+    value: createBridge(transport),
+    writable: false,
+    configurable: false,
+    enumerable: false,
+  });
+  return true;
+}
+
+installBridge();

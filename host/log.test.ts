@@ -1,0 +1,59 @@
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { closeLog, escapeLineBreaks, initLog, log, writePageLog } from './log';
+
+let dir: string;
+afterEach(async () => {
+  await closeLog();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('app log', () => {
+  it('writes the four levels to the file with secrets masked and page line breaks escaped', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'ky-log-'));
+    initLog({ dir, console: false });
+    log.info('Received deep link with arguments:', ['/usr/bin/app', 'ky-transfer-2://open?code=s3cr3tc0de']);
+    log.warn('headers', { Authorization: 'Bearer eyJhbGciOi.x.y' });
+    log.error('user', { accessToken: 'at-123', refreshToken: 'rt-456', name: 'Ann' });
+    log.debug('verifier', 'code_verifier=abcdef0123');
+    writePageLog('info', ['line one\nline two', { a: 1 }]);
+    await closeLog();
+    const text = readFileSync(join(dir, 'main.log'), 'utf8');
+    for (const secret of ['s3cr3tc0de', 'eyJhbGciOi', 'at-123', 'rt-456', 'abcdef0123']) expect(text).not.toContain(secret);
+    expect(text).toMatch(/\[info\] Received deep link with arguments:/);
+    expect(text).toMatch(/\[warn\] headers/);
+    expect(text).toMatch(/\[error\] user .*name: 'Ann'/);
+    expect(text).toMatch(/\[debug\] verifier/);
+    expect(text).toContain('[info] line one\\nline two { a: 1 }');
+    expect(text.trim().split('\n')).toHaveLength(5);
+  });
+
+  it('keeps the file under its size limit by rotating into a bounded number of files', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'ky-log-'));
+    initLog({ dir, console: false, maxSize: 4096, maxFiles: 2 });
+    // Bursts of lines, as a running application writes them.
+    for (let burst = 0; burst < 40; burst++) {
+      for (let i = 0; i < 10; i++) log.info(`line ${burst * 10 + i} ${'x'.repeat(60)}`);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    await closeLog();
+    for (let i = 0; i < 100 && !existsSync(join(dir, 'main.log')); i++) await new Promise((r) => setTimeout(r, 20));
+    const files = readdirSync(dir);
+    expect(files.length).toBeLessThanOrEqual(2);
+    expect(files).toContain('main.log');
+    // A burst may overshoot the limit by the lines already under way, never by much more.
+    for (const f of files) expect(statSync(join(dir, f)).size).toBeLessThanOrEqual(4096 + 1000);
+    // The newest lines are kept (in the current file, or in the one just rotated away).
+    expect(files.map((f) => readFileSync(join(dir, f), 'utf8')).join('')).toContain('line 399 ');
+  });
+});
+
+describe('escapeLineBreaks', () => {
+  it.each([
+    ['a\nb', 'a\\nb'],
+    ['a\r\nb', 'a\\r\\nb'],
+    ['a\rb', 'a\\rb'],
+  ])('%j', (input, out) => expect(escapeLineBreaks(input)).toBe(out));
+});

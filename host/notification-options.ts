@@ -2,36 +2,16 @@
 // document and the notification-command URI. Pure data, so the Windows forms are tested here
 // although only the freedesktop service shows notifications on this platform.
 
-export interface NotificationAction {
-  type?: string;
-  text: string;
-  command?: string;
-}
+import type { NotificationAction, NotificationEvent, NotificationOptions } from './bridge/bridge-contract';
 
-export interface NotificationOptions {
-  id: string;
+export type { NotificationAction, NotificationEvent, NotificationOptions };
+
+export interface FilledNotificationOptions extends Omit<NotificationOptions, 'title'> {
   title?: string;
-  subtitle?: string;
-  body?: string;
-  isSilent?: boolean;
-  hasTimeout?: boolean;
-  urgency?: 'low' | 'normal' | 'critical';
-  closeButtonText?: string;
-  command?: string;
-  actions?: NotificationAction[];
-}
-
-export interface FilledNotificationOptions extends NotificationOptions {
   isSilent: boolean;
   hasTimeout: boolean;
   urgency: 'low' | 'normal' | 'critical';
   actions: Array<Required<Pick<NotificationAction, 'type' | 'text'>> & Pick<NotificationAction, 'command'>>;
-}
-
-export interface NotificationEvent {
-  id: string;
-  event: 'show' | 'click' | 'close' | 'failed';
-  error?: string;
 }
 
 export const NOTIFICATION_COMMAND_PREFIX = 'ky-transfer://notification/';

@@ -1,0 +1,245 @@
+// The host's windows: the main window with the page, the about window and the MFA settings
+// window, the registry through which other host code reaches them, and the main window's close
+// handling, which turns a user's close into a question to the page.
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AppWindow, BridgeOptions, WindowOptions } from '../platform/desktop/window';
+import type { AppLog } from './log';
+
+/** What the window code uses of a desktop window (a narrow view, so tests can stand in for one). */
+export type HostWindow = Pick<
+  AppWindow,
+  'on' | 'once' | 'show' | 'focus' | 'center' | 'close' | 'destroy' | 'isDestroyed' | 'isMinimized' | 'isMaximized'
+  | 'restore' | 'maximize' | 'unmaximize' | 'setTitle' | 'loadFile' | 'loadURL' | 'exposeBridge' | 'sendToPage'
+  | 'setWindowOpenHandler'
+>;
+
+export type WindowKind = 'main' | 'about';
+
+export interface WindowDeps {
+  log: AppLog;
+  createWindow: (options: WindowOptions) => Promise<HostWindow>;
+  getFocusedWindow: () => HostWindow | undefined;
+  /** The bridge of a window kind: the bridge script and the handler of its requests. */
+  bridgeFor: (kind: WindowKind) => BridgeOptions;
+  /** `getWindowTitle()`: the build setting appName. */
+  getWindowTitle: () => string;
+  /** The web UI base URL (build setting uiBaseUrl). */
+  uiBaseUrl: string;
+  /** The current UI culture's name ("en", "ja", ...). */
+  getCurrentUiCultureName: () => string;
+  /** Opens a URL in the system browser (http and https only). */
+  openExternalUri: (uri: string) => unknown;
+  quitFlags: { readonly isUpdating: boolean; readonly isForceQuitting: boolean };
+  /** The normal quit path: `forceQuit`, which stops the worker on its way out. */
+  forceQuit: () => void;
+  /** Stops the worker and waits for it. */
+  stopWorker: () => Promise<void>;
+  /** The page's index file. */
+  pageFile?: string;
+  /** A development server address for the page, when one runs. */
+  devServerUrl?: string;
+  resourcesDir?: string;
+  /** How long the page has to take the request to confirm quitting. */
+  confirmQuitTimeoutMs?: number;
+}
+
+export const CONFIRM_QUIT_TIMEOUT_MS = 5000;
+
+/** The folder of the about pages and icons: resources/ at the application's root. */
+export function findResourcesDir(from = dirname(fileURLToPath(import.meta.url))): string {
+  for (const candidate of [join(from, '..', 'resources'), join(from, '..', '..', 'resources')]) {
+    if (existsSync(join(candidate, 'about-en.html'))) return candidate;
+  }
+  return join(from, '..', '..', 'resources');
+}
+
+export function appIconPath(resourcesDir = findResourcesDir()): string {
+  return join(resourcesDir, 'icon.png');
+}
+
+const titleBarOverlay = { color: '#000', symbolColor: '#fff', height: 54 };
+
+export function mainWindowOptions(title: string, icon: string): WindowOptions {
+  return { width: 1280, height: 720, minWidth: 1145, show: false, title, icon, frame: false, titleBarOverlay };
+}
+
+export function aboutWindowOptions(title: string, icon: string): WindowOptions {
+  return {
+    width: 380, height: 244, show: false, title, icon, frame: false, resizable: false, minimizable: false, maximizable: false,
+    closable: true, fullscreenable: false, alwaysOnTop: true, center: true,
+  };
+}
+
+export function mfaWindowOptions(): WindowOptions {
+  return {
+    width: 1280, height: 840, show: false, frame: false, titleBarOverlay, resizable: true, minimizable: false, maximizable: false,
+    closable: true, alwaysOnTop: true, center: true,
+  };
+}
+
+export function aboutPageFor(cultureName: string, resourcesDir: string): string {
+  return join(resourcesDir, cultureName.startsWith('ja') ? 'about-jp.html' : 'about-en.html');
+}
+
+export function createWindows(deps: WindowDeps) {
+  const log = deps.log;
+  const resources = deps.resourcesDir ?? findResourcesDir();
+  const icon = appIconPath(resources);
+  const confirmTimeout = deps.confirmQuitTimeoutMs ?? CONFIRM_QUIT_TIMEOUT_MS;
+  const registry: { main?: HostWindow; about?: HostWindow } = {};
+  let aboutOpening: Promise<void> | undefined;
+
+  const alive = (w: HostWindow | undefined): w is HostWindow => !!w && !w.isDestroyed();
+
+  async function restoreWindow(win: HostWindow | undefined): Promise<void> {
+    if (alive(win) && (await win.isMinimized())) await win.restore();
+  }
+
+  function sendToMain(channel: string, ...payload: unknown[]): void {
+    const main = registry.main;
+    if (alive(main)) void main.sendToPage(channel, ...payload);
+  }
+
+  function refuseNewWindows(win: HostWindow): void {
+    // Links with a target and window.open never open a window of ours: the browser takes them.
+    win.setWindowOpenHandler(({ url }) => { void Promise.resolve(deps.openExternalUri(url)).catch(() => undefined); });
+  }
+
+  function installCloseHandling(win: HostWindow): void {
+    // While a request to confirm has not reached the page, a second close, or the page's silence
+    // for the time-out, quits through the normal path: a hung page must not keep the app open.
+    let pending: { timer: NodeJS.Timeout } | undefined;
+    const quitUnanswered = (why: string) => {
+      if (pending) clearTimeout(pending.timer);
+      pending = undefined;
+      log.warn(`MAINWINDOW.ON:close ${why}; quitting`);
+      deps.forceQuit();
+    };
+    win.on('close', (event) => {
+      log.info('MAINWINDOW.ON:close');
+      if (deps.quitFlags.isUpdating) {
+        log.info('Update is being installed, quitting the app without prompting the user');
+        return;
+      }
+      if (deps.quitFlags.isForceQuitting) {
+        log.info('Terminating the App');
+        return;
+      }
+      event.preventDefault();
+      if (pending) {
+        quitUnanswered('closed again before the page took the request to confirm');
+        return;
+      }
+      log.info('Triggering the quit confirmation flow on the main window');
+      const attempt = { timer: setTimeout(() => { if (pending === attempt) quitUnanswered('the page did not answer the request to confirm'); }, confirmTimeout) };
+      pending = attempt;
+      void (async () => {
+        await restoreWindow(win).catch(() => undefined);
+        const taken = await win.sendToPage('TryQuit').catch(() => false);
+        if (pending === attempt && taken) {
+          clearTimeout(attempt.timer);
+          pending = undefined;
+        }
+      })();
+    });
+    win.on('closed', () => {
+      if (pending) clearTimeout(pending.timer);
+      pending = undefined;
+    });
+  }
+
+  async function createMainWindow(): Promise<HostWindow> {
+    const win = await deps.createWindow(mainWindowOptions(deps.getWindowTitle(), icon));
+    registry.main = win;
+    win.once('ready-to-show', () => {
+      win.setTitle(deps.getWindowTitle());
+      void win.show();
+    });
+    refuseNewWindows(win);
+    installCloseHandling(win);
+    win.on('closed', () => {
+      log.info('MAINWINDOW.ON:closed');
+      void deps.stopWorker().catch((error) => log.error('Stopping the worker failed', error)).finally(() => {
+        if (registry.main === win) registry.main = undefined;
+      });
+    });
+    await win.exposeBridge(deps.bridgeFor('main'));
+    if (deps.devServerUrl) await win.loadURL(deps.devServerUrl);
+    else await win.loadFile(deps.pageFile ?? join(dirname(resources), 'dist', 'ui', 'index.html'));
+    return win;
+  }
+
+  async function openAbout(): Promise<void> {
+    const open = registry.about;
+    if (alive(open)) {
+      await open.center();
+      await open.focus();
+      return;
+    }
+    const win = await deps.createWindow(aboutWindowOptions(deps.getWindowTitle(), icon));
+    try {
+      refuseNewWindows(win);
+      win.on('ready-to-show', () => {
+        log.info('ABOUT: Window is ready to show');
+        void win.show().then(() => log.info('ABOUT: Window is shown'));
+      });
+      await win.exposeBridge(deps.bridgeFor('about'));
+      const culture = deps.getCurrentUiCultureName();
+      const page = aboutPageFor(culture, resources);
+      log.info(`ABOUT: Using culture ${culture}, loading page ${page}`);
+      await win.loadFile(page);
+    } catch (error) {
+      win.destroy();
+      throw error;
+    }
+    await win.show();
+    registry.about = win;
+  }
+
+  async function createAboutWindow(): Promise<void> {
+    // Two quick requests share one opening instead of making two windows.
+    if (!aboutOpening) aboutOpening = openAbout().finally(() => { aboutOpening = undefined; });
+    await aboutOpening;
+  }
+
+  async function createMfaSettingsWindow(): Promise<void> {
+    const base = deps.uiBaseUrl.replace(/\/+$/, '');
+    const recoveryCodes = `${base}/mfa/recovery-codes`;
+    const win = await deps.createWindow(mfaWindowOptions());
+    refuseNewWindows(win);
+    win.once('ready-to-show', () => {
+      void win.show();
+      win.on('request-completed', (request) => {
+        if (request.url === recoveryCodes && request.status === 200) sendToMain('MfaCompleted', { date: new Date().toISOString() });
+      });
+    });
+    await win.loadURL(`${base}/ky/#/manage/security`);
+  }
+
+  return {
+    windows: registry,
+    createMainWindow,
+    createAboutWindow,
+    createMfaSettingsWindow,
+    restoreWindow,
+    sendToMain,
+    /** The page operations of this module; `page` is the window of the asking page. */
+    operations: {
+      createMfaSettingsWindow: () => createMfaSettingsWindow(),
+      createAboutWindow: () => createAboutWindow(),
+      closeWindow: (page: HostWindow | undefined) => { if (alive(page)) page.close(); },
+      closeAboutWindow: () => { if (alive(registry.about)) registry.about.close(); },
+      async toggleFocusedWindowMaximize(): Promise<void> {
+        const focused = deps.getFocusedWindow();
+        if (!alive(focused)) return;
+        if (await focused.isMaximized()) await focused.unmaximize();
+        else await focused.maximize();
+      },
+      restoreMainWindow: () => restoreWindow(registry.main),
+    },
+  };
+}
+
+export type HostWindows = ReturnType<typeof createWindows>;

@@ -1,0 +1,201 @@
+// One Chromium browser for all application windows: Debian's chromium in app mode, driven by
+// playwright-core over its pipe. The pages come from a fixed origin answered by request
+// interception, so nothing listens on a port for them.
+import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
+import { spawn } from 'node:child_process';
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { delimiter, extname, join, relative, resolve, sep } from 'node:path';
+import { randomBytes } from 'node:crypto';
+
+/** The origin of every page the layer serves from files. */
+export const APP_ORIGIN = 'https://app.ky-transfer.localhost';
+
+export const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-default-browser-check',
+  '--password-store=basic',
+];
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8', '.json': 'application/json; charset=utf-8', '.svg': 'image/svg+xml',
+  '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.gif': 'image/gif', '.webp': 'image/webp',
+  '.ico': 'image/x-icon', '.woff': 'font/woff', '.woff2': 'font/woff2', '.ttf': 'font/ttf', '.otf': 'font/otf',
+  '.txt': 'text/plain; charset=utf-8', '.map': 'application/json; charset=utf-8', '.wasm': 'application/wasm',
+  '.lottie': 'application/zip',
+};
+
+/** The chromium program: KY_CHROMIUM_PATH, then /usr/bin/chromium, then the PATH. */
+export function findChromium(env: Record<string, string | undefined> = process.env): string {
+  const candidates = [env.KY_CHROMIUM_PATH, '/usr/bin/chromium'];
+  for (const dir of (env.PATH ?? '').split(delimiter).filter(Boolean)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) candidates.push(join(dir, name));
+  }
+  for (const candidate of candidates) {
+    if (!candidate) continue;
+    try { accessSync(candidate, constants.X_OK); return candidate; } catch { /* next */ }
+  }
+  throw new Error('Chromium was not found (install the chromium package or set KY_CHROMIUM_PATH)');
+}
+
+interface Mount { prefix: string; dir: string }
+
+export interface SessionOptions {
+  profileDir: string;
+  executablePath?: string;
+  devtools?: boolean;
+  env?: Record<string, string | undefined>;
+}
+
+export class ChromiumSession {
+  readonly token = randomBytes(6).toString('hex');
+  private mounts: Mount[] = [];
+  private pendingPages = new Map<string, (page: Page) => void>();
+  private blankPages = new Set<string>();
+  private firstPageTaken = false;
+  private closed = false;
+  onUnknownPage: (page: Page) => void = (page) => { void page.close().catch(() => undefined); };
+  onClose: () => void = () => undefined;
+
+  private constructor(readonly context: BrowserContext, private readonly options: SessionOptions, private readonly executable: string, private readonly args: string[]) {}
+
+  static async start(options: SessionOptions, firstWindowKey: string): Promise<ChromiumSession> {
+    const executable = options.executablePath ?? findChromium(options.env);
+    mkdirSync(options.profileDir, { recursive: true });
+    const asRoot = process.getuid?.() === 0;
+    const args = [...CHROMIUM_FLAGS];
+    // As root Chromium refuses its sandbox; --test-type hides the warning bar that follows.
+    if (asRoot) args.push('--test-type');
+    if (options.devtools) args.push('--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0');
+    const context = await chromium.launchPersistentContext(options.profileDir, {
+      executablePath: executable,
+      headless: false,
+      viewport: null,
+      chromiumSandbox: !asRoot,
+      args: [...args, `--app=${ChromiumSession.blankUrl(firstWindowKey)}`],
+      ignoreDefaultArgs: ['about:blank'],
+      env: options.env as Record<string, string> | undefined,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    const session = new ChromiumSession(context, options, executable, args);
+    await context.route(`${APP_ORIGIN}/**`, (route) => session.serve(route));
+    context.on('page', (page) => session.adopt(page));
+    context.on('close', () => { session.closed = true; session.onClose(); });
+    return session;
+  }
+
+  static blankUrl(key: string): string {
+    return `${APP_ORIGIN}/__ky/window/${key}`;
+  }
+
+  get isClosed(): boolean { return this.closed; }
+
+  /** Makes a folder's files reachable at `<origin><prefix>`; returns the prefix. */
+  mount(prefix: string, dir: string): string {
+    const normal = prefix.endsWith('/') ? prefix : `${prefix}/`;
+    this.mounts = this.mounts.filter((m) => m.prefix !== normal);
+    this.mounts.push({ prefix: normal, dir: resolve(dir) });
+    this.mounts.sort((a, b) => b.prefix.length - a.prefix.length);
+    return normal;
+  }
+
+  /** The URL under which a file is served, mounting its folder when no mount holds it. */
+  urlForFile(file: string): string {
+    const path = resolve(file);
+    for (const m of this.mounts) {
+      const rel = relative(m.dir, path);
+      if (rel && !rel.startsWith('..') && !rel.startsWith(sep)) {
+        return APP_ORIGIN + m.prefix + rel.split(sep).map(encodeURIComponent).join('/');
+      }
+    }
+    const dir = resolve(path, '..');
+    const prefix = this.mounts.some((m) => m.prefix === '/') ? `/_files/${Buffer.from(dir).toString('base64url').slice(-24)}/` : '/';
+    this.mount(prefix, dir);
+    return this.urlForFile(path);
+  }
+
+  /** A new application window's page, opened by a second chromium start with --app. */
+  async openPage(key: string, timeoutMs = 20_000): Promise<Page> {
+    if (!this.firstPageTaken) {
+      this.firstPageTaken = true;
+      const existing = this.context.pages()[0];
+      if (existing) {
+        this.blankPages.add(key);
+        // The first window was opened at launch, before the origin was answered: reload it.
+        await existing.goto(ChromiumSession.blankUrl(key)).catch(() => undefined);
+        return existing;
+      }
+    }
+    const page = new Promise<Page>((resolvePage, reject) => {
+      const timer = setTimeout(() => { this.pendingPages.delete(key); reject(new Error('The window did not open in time')); }, timeoutMs);
+      this.pendingPages.set(key, (p) => { clearTimeout(timer); this.pendingPages.delete(key); resolvePage(p); });
+    });
+    this.blankPages.add(key);
+    const child = spawn(this.executable, [`--user-data-dir=${this.options.profileDir}`, ...this.args, `--app=${ChromiumSession.blankUrl(key)}`], {
+      stdio: 'ignore',
+      env: this.options.env as NodeJS.ProcessEnv | undefined,
+    });
+    child.on('error', () => undefined);
+    return page;
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.context.close().catch(() => undefined);
+  }
+
+  private adopt(page: Page): void {
+    // Pages appear before their first URL is known; our own are claimed by the blank-page route.
+    setTimeout(() => {
+      const url = page.url();
+      if (!url.startsWith(`${APP_ORIGIN}/__ky/window/`) && !this.isClaimed(page)) this.onUnknownPage(page);
+    }, 2000);
+  }
+
+  private claimed = new WeakSet<Page>();
+  private isClaimed(page: Page): boolean { return this.claimed.has(page); }
+  claim(page: Page): void { this.claimed.add(page); }
+
+  private async serve(route: Route): Promise<void> {
+    const request = route.request();
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/__ky/window/')) {
+      const key = url.pathname.slice('/__ky/window/'.length);
+      const page = request.frame().page();
+      const waiter = this.pendingPages.get(key);
+      if (waiter) waiter(page);
+      const title = `ky-window-${this.token}-${key}`;
+      await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: `<!doctype html><html><head><title>${title}</title></head><body style="background:#000"></body></html>` });
+      return;
+    }
+    let path: string;
+    try { path = decodeURIComponent(url.pathname); } catch { await route.fulfill({ status: 400 }); return; }
+    for (const m of this.mounts) {
+      if (!path.startsWith(m.prefix)) continue;
+      let file = resolve(m.dir, '.' + sep + path.slice(m.prefix.length));
+      // Nothing outside the mounted folder is served, whatever the URL says.
+      if (file !== m.dir && !file.startsWith(m.dir + sep)) break;
+      try {
+        if (statSync(file).isDirectory()) file = join(file, 'index.html');
+        if (!existsSync(file)) break;
+        await route.fulfill({
+          status: 200,
+          body: readFileSync(file),
+          headers: { 'content-type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream', 'cache-control': 'no-cache' },
+        });
+      } catch {
+        await route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' }).catch(() => undefined);
+      }
+      return;
+    }
+    await route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' }).catch(() => undefined);
+  }
+}

@@ -1,0 +1,28 @@
+// State shared by the application object and its windows: the one browser session and the open
+// windows. Kept apart so that app.ts and window.ts need not import each other.
+import { join } from 'node:path';
+import { ChromiumSession } from './chromium';
+import type { AppWindow } from './window';
+
+export const runtime = {
+  userData: '',
+  windows: new Set<AppWindow>(),
+  session: undefined as Promise<ChromiumSession> | undefined,
+  /** Called by the windows when the last one has closed. */
+  onAllClosed: () => undefined as void,
+  /** Called for a window the host did not open (a popup the runtime could not stop). */
+  onForeignPage: undefined as undefined | ((url: string) => void),
+};
+
+export function sessionFor(firstKey: string): Promise<ChromiumSession> {
+  if (!runtime.session) {
+    runtime.session = ChromiumSession.start({
+      profileDir: join(runtime.userData, 'chromium'),
+      devtools: process.env.KY_E2E_DEVTOOLS === '1',
+    }, firstKey);
+    runtime.session.then((session) => {
+      session.onClose = () => { runtime.session = undefined; };
+    }, () => { runtime.session = undefined; });
+  }
+  return runtime.session;
+}

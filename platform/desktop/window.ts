@@ -1,0 +1,466 @@
+// Application windows: one Chromium app window per AppWindow, all in one browser.
+import type { CDPSession, Dialog, Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { ChromiumSession, APP_ORIGIN } from './chromium';
+import { DesktopEvent, TypedEmitter } from './events';
+import { pageRuntime, pageTransport, type OverlayConfig, type PageRuntimeConfig } from './page-runtime';
+import { TRANSPORT_GLOBAL } from './page-transport';
+import { makeWireCodec, wire } from './wire';
+import { runtime, sessionFor } from './runtime';
+import { activateWindow, findWindowByTitle, mapWindow, setUndecorated } from './x11';
+
+export interface Rectangle { x: number; y: number; width: number; height: number }
+
+export interface TitleBarOverlay {
+  /** Background of the window controls. */
+  color: string;
+  /** Colour of the control symbols. */
+  symbolColor: string;
+  /** Height of the controls (and of the strip that drags the window). */
+  height: number;
+}
+
+export interface WindowOptions {
+  width?: number;
+  height?: number;
+  minWidth?: number;
+  minHeight?: number;
+  x?: number;
+  y?: number;
+  /** Centre on the screen (also when neither x nor y is given). */
+  center?: boolean;
+  /** Show as soon as it exists (default true); otherwise call show(), e.g. on 'ready-to-show'. */
+  show?: boolean;
+  title?: string;
+  icon?: string;
+  /** false: no window-manager decorations. */
+  frame?: boolean;
+  /** Window controls drawn by the layer over the top right corner of a frameless window. */
+  titleBarOverlay?: TitleBarOverlay | false;
+  resizable?: boolean;
+  minimizable?: boolean;
+  maximizable?: boolean;
+  closable?: boolean;
+  fullscreenable?: boolean;
+  alwaysOnTop?: boolean;
+  parent?: AppWindow;
+  /** With a parent: the parent takes no input while this window is open. */
+  modal?: boolean;
+}
+
+export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+export interface CompletedRequest { url: string; method: string; status: number }
+
+export interface WindowEvents {
+  'ready-to-show': [];
+  'did-finish-load': [];
+  'did-fail-load': [Error];
+  show: [];
+  hide: [];
+  focus: [];
+  blur: [];
+  /** A close is about to happen; preventDefault() keeps the window open. */
+  close: [DesktopEvent];
+  closed: [];
+  'request-completed': [CompletedRequest];
+  [key: string]: unknown[];
+}
+
+/** How a window answers a request to open a new window (a link with a target, window.open). */
+export type WindowOpenHandler = (details: { url: string }) => void;
+
+/** Handler of the page's bridge requests. Arguments and results are structured-clone data. */
+export type BridgeRequestHandler = (name: string, args: unknown[], window: AppWindow) => unknown | Promise<unknown>;
+
+export interface BridgeOptions {
+  /** The bridge script, run after the layer's transport and before the page's own scripts. */
+  script?: { path: string } | { source: string };
+  onRequest: BridgeRequestHandler;
+  /** Origins whose pages may use the bridge (default: the layer's own origin). */
+  origins?: string[];
+}
+
+let nextWindowId = 1;
+const codecSource = makeWireCodec.toString();
+const runtimeSource = pageRuntime.toString();
+const transportSource = pageTransport.toString();
+
+export class AppWindow extends TypedEmitter<WindowEvents> {
+  readonly id: number;
+  private readonly page: Page;
+  private cdp!: CDPSession;
+  private browserWindowId = 0;
+  private xid: string | undefined;
+  private destroyed = false;
+  private visible: boolean;
+  private focused = false;
+  private shownOnce = false;
+  private loadedOnce = false;
+  private expectNavigation = false;
+  private title: string | undefined;
+  private openHandler: WindowOpenHandler | undefined;
+  private bridge: BridgeOptions | undefined;
+  private readonly names: { binding: string; internals: string };
+  private lastBounds: Rectangle = { x: 0, y: 0, width: 800, height: 600 };
+  readonly options: WindowOptions;
+
+  private constructor(id: number, page: Page, options: WindowOptions) {
+    super();
+    this.id = id;
+    this.page = page;
+    this.options = options;
+    this.visible = options.show !== false;
+    this.title = options.title;
+    const tag = randomBytes(4).toString('hex');
+    this.names = { binding: `__kyDesktopCall_${tag}`, internals: `__kyDesktopRuntime_${tag}` };
+  }
+
+  /** Opens a window. It starts empty; load a page with loadFile or loadURL. */
+  static async create(options: WindowOptions = {}): Promise<AppWindow> {
+    const id = nextWindowId++;
+    const key = `${id}-${randomBytes(4).toString('hex')}`;
+    const session = await sessionFor(key);
+    const page = await session.openPage(key);
+    session.claim(page);
+    const win = new AppWindow(id, page, options);
+    runtime.windows.add(win);
+    try {
+      await win.init(session, key);
+    } catch (error) {
+      runtime.windows.delete(win);
+      await page.close({ runBeforeUnload: false }).catch(() => undefined);
+      throw error;
+    }
+    return win;
+  }
+
+  static getAllWindows(): AppWindow[] {
+    return [...runtime.windows];
+  }
+
+  static getFocusedWindow(): AppWindow | undefined {
+    return [...runtime.windows].find((w) => w.focused && !w.destroyed);
+  }
+
+  static fromId(id: number): AppWindow | undefined {
+    return [...runtime.windows].find((w) => w.id === id);
+  }
+
+  private async init(session: ChromiumSession, key: string): Promise<void> {
+    const page = this.page;
+    this.cdp = await page.context().newCDPSession(page);
+    const target = await this.cdp.send('Browser.getWindowForTarget');
+    this.browserWindowId = target.windowId;
+    await page.exposeBinding(this.names.binding, (source, payload: string) => this.onBinding(source.frame === page.mainFrame(), source.frame.url(), payload));
+    const overlay: OverlayConfig | null = this.options.frame === false && this.options.titleBarOverlay
+      ? { ...this.options.titleBarOverlay, minimizable: this.options.minimizable !== false, maximizable: this.options.maximizable !== false, closable: this.options.closable !== false }
+      : null;
+    const config: PageRuntimeConfig = { binding: this.names.binding, internals: this.names.internals, overlay, dragHeight: overlay?.height ?? 0 };
+    await page.addInitScript({ content: `(${runtimeSource})(${codecSource}, ${JSON.stringify(config)});` });
+    page.on('dialog', (dialog) => this.onDialog(dialog));
+    page.on('close', () => this.onClosed());
+    page.on('load', () => this.onLoad());
+    page.on('response', (response) => {
+      this.emit('request-completed', { url: response.url(), method: response.request().method(), status: response.status() });
+    });
+
+    // The X window: found by the blank page's unique title, then undecorated and placed.
+    this.xid = await findWindowByTitle(`ky-window-${session.token}-${key}`, 5000);
+    if (this.xid && (this.options.frame === false || !this.visible)) {
+      await mapWindow(this.xid, false);
+      if (this.options.frame === false) await setUndecorated(this.xid);
+      if (this.visible) await mapWindow(this.xid, true);
+    }
+    await this.applyInitialBounds();
+    if (this.visible) { this.shownOnce = true; await page.bringToFront().catch(() => undefined); }
+  }
+
+  private async applyInitialBounds(): Promise<void> {
+    const o = this.options;
+    const area = await this.page.evaluate(() => ({ w: screen.availWidth, h: screen.availHeight, l: (screen as unknown as { availLeft?: number }).availLeft ?? 0, t: (screen as unknown as { availTop?: number }).availTop ?? 0 })).catch(() => ({ w: 1600, h: 1000, l: 0, t: 0 }));
+    const width = Math.max(o.width ?? 800, o.minWidth ?? 0);
+    const height = Math.max(o.height ?? 600, o.minHeight ?? 0);
+    const centre = o.center || o.x === undefined || o.y === undefined;
+    const x = centre ? area.l + Math.max(0, Math.round((area.w - width) / 2)) : o.x!;
+    const y = centre ? area.t + Math.max(0, Math.round((area.h - height) / 2)) : o.y!;
+    await this.setBounds({ x, y, width, height });
+  }
+
+  // ----- loading -----
+
+  /** Loads a local file through the layer's origin (its folder becomes reachable there). */
+  async loadFile(path: string, options: { hash?: string; query?: Record<string, string> } = {}): Promise<void> {
+    const session = await runtime.session!;
+    let url = session.urlForFile(path);
+    if (options.query) url += `?${new URLSearchParams(options.query)}`;
+    if (options.hash) url += `#${options.hash}`;
+    await this.loadURL(url);
+  }
+
+  async loadURL(url: string): Promise<void> {
+    this.expectNavigation = true;
+    try {
+      await this.page.goto(url, { waitUntil: 'load' });
+    } catch (error) {
+      this.emit('did-fail-load', error as Error);
+      throw error;
+    } finally {
+      this.expectNavigation = false;
+    }
+  }
+
+  async reload(): Promise<void> {
+    this.expectNavigation = true;
+    try { await this.page.reload({ waitUntil: 'load' }); } finally { this.expectNavigation = false; }
+  }
+
+  getURL(): string {
+    return this.destroyed ? '' : this.page.url();
+  }
+
+  private onLoad(): void {
+    if (this.destroyed || this.page.url().startsWith(`${APP_ORIGIN}/__ky/window/`)) return;
+    // A close can be refused only after user activation; grant it after every load.
+    void this.cdp.send('Runtime.evaluate', { expression: '0', userGesture: true }).catch(() => undefined);
+    if (this.title !== undefined) void this.applyTitle();
+    this.emit('did-finish-load');
+    if (!this.loadedOnce) {
+      this.loadedOnce = true;
+      this.emit('ready-to-show');
+    }
+  }
+
+  // ----- the bridge -----
+
+  /** Installs the bridge for the next load: the transport, then the bridge script, then the page. */
+  async exposeBridge(options: BridgeOptions): Promise<void> {
+    this.bridge = options;
+    await this.page.addInitScript({ content: `(${transportSource})(${JSON.stringify(this.names.internals)}, ${JSON.stringify(TRANSPORT_GLOBAL)});` });
+    if (options.script) {
+      const source = 'path' in options.script ? readFileSync(options.script.path, 'utf8') : options.script.source;
+      await this.page.addInitScript({ content: source });
+    }
+  }
+
+  /** Pushes an event to the page's bridge; false when the page could not take it. */
+  async sendToPage(channel: string, ...payload: unknown[]): Promise<boolean> {
+    if (this.destroyed) return false;
+    const tree = wire.encode(payload);
+    return this.page.evaluate(([name, c, p]) => {
+      const internals = (globalThis as unknown as Record<string, { push(c: string, p: unknown, i: boolean): void } | undefined>)[name];
+      if (!internals) return false;
+      internals.push(c, p, false);
+      return true;
+    }, [this.names.internals, channel, tree] as const).catch(() => false);
+  }
+
+  private async onBinding(mainFrame: boolean, frameUrl: string, payload: string): Promise<string> {
+    const reply = (value: unknown) => JSON.stringify({ ok: true, value: wire.encode(value) });
+    const refuse = (error: unknown) => {
+      const e = error instanceof Error ? error : new Error(String(error));
+      return JSON.stringify({ ok: false, error: wire.encode({ name: e.name, message: e.message }) });
+    };
+    try {
+      // Only the window's own document may talk to the layer, never a frame inside it.
+      if (!mainFrame) throw new Error('Refused: not the main frame');
+      const { kind, data } = JSON.parse(payload) as { kind: string; data: unknown };
+      const value = wire.decode(data);
+      switch (kind) {
+        case 'state': {
+          const s = value as { focused: boolean; visibility: string };
+          const was = this.focused;
+          this.focused = s.focused;
+          if (s.focused !== was) this.emit(s.focused ? 'focus' : 'blur');
+          return reply(undefined);
+        }
+        case 'window-open': {
+          const url = String(value);
+          if (this.openHandler) this.openHandler({ url });
+          return reply(undefined);
+        }
+        case 'invoke':
+        case 'file-path': {
+          const bridge = this.bridge;
+          const origin = (() => { try { return new URL(frameUrl).origin; } catch { return ''; } })();
+          if (!bridge || !(bridge.origins ?? [APP_ORIGIN]).includes(origin)) throw new Error('Refused: no bridge for this page');
+          if (kind === 'file-path') return reply(await this.filePath(value as number));
+          const { name, args } = value as { name: string; args: unknown[] };
+          return reply(await bridge.onRequest(String(name), Array.isArray(args) ? args : [], this));
+        }
+        default:
+          throw new Error(`Refused: unknown request ${kind}`);
+      }
+    } catch (error) {
+      try { return refuse(error); } catch { return refuse(new Error('The error could not be copied')); }
+    }
+  }
+
+  private async filePath(id: number): Promise<string> {
+    const { result } = await this.cdp.send('Runtime.evaluate', { expression: `globalThis[${JSON.stringify(this.names.internals)}].take(${Number(id)})` });
+    if (!result.objectId) throw new Error('The file is no longer available');
+    try {
+      const info = await this.cdp.send('DOM.getFileInfo', { objectId: result.objectId });
+      return info.path;
+    } finally {
+      await this.cdp.send('Runtime.releaseObject', { objectId: result.objectId }).catch(() => undefined);
+    }
+  }
+
+  setWindowOpenHandler(handler: WindowOpenHandler | undefined): void {
+    this.openHandler = handler;
+  }
+
+  // ----- closing -----
+
+  /** Asks to close: the 'close' event may refuse, otherwise the window goes. True when it goes. */
+  close(): boolean {
+    if (this.destroyed) return true;
+    if (!this.askClose()) return false;
+    this.destroy();
+    return true;
+  }
+
+  /** Closes without asking. */
+  destroy(): void {
+    if (this.destroyed) return;
+    void this.page.close({ runBeforeUnload: false }).catch(() => undefined);
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  /** Runs the 'close' event; true when nobody refused. */
+  private askClose(): boolean {
+    if (this.options.closable === false) return false;
+    const event = new DesktopEvent();
+    this.emit('close', event);
+    return !event.defaultPrevented;
+  }
+
+  private onDialog(dialog: Dialog): void {
+    if (dialog.type() !== 'beforeunload') {
+      void dialog.dismiss().catch(() => undefined);
+      return;
+    }
+    if (this.expectNavigation) { void dialog.accept().catch(() => undefined); return; }
+    // The page's JS is blocked while the dialog is up: answer at once, close afterwards.
+    const allowed = this.askClose();
+    void dialog.dismiss().catch(() => undefined).then(() => { if (allowed) this.destroy(); });
+  }
+
+  private onClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    runtime.windows.delete(this);
+    this.emit('closed');
+    if (runtime.windows.size === 0) runtime.onAllClosed();
+  }
+
+  // ----- placement and state -----
+
+  async getBounds(): Promise<Rectangle> {
+    if (this.destroyed) return this.lastBounds;
+    const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.browserWindowId });
+    if (bounds.windowState === 'normal' || bounds.windowState === undefined) {
+      this.lastBounds = { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+    }
+    return { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+  }
+
+  async setBounds(bounds: Partial<Rectangle>): Promise<void> {
+    if (this.destroyed) return;
+    const state = await this.getState();
+    if (state !== 'normal') await this.setState('normal');
+    const current = await this.getBounds();
+    const width = Math.max(bounds.width ?? current.width, this.options.minWidth ?? 0);
+    const height = Math.max(bounds.height ?? current.height, this.options.minHeight ?? 0);
+    await this.cdp.send('Browser.setWindowBounds', {
+      windowId: this.browserWindowId,
+      bounds: { left: Math.round(bounds.x ?? current.x), top: Math.round(bounds.y ?? current.y), width: Math.round(width), height: Math.round(height) },
+    });
+    this.lastBounds = { x: bounds.x ?? current.x, y: bounds.y ?? current.y, width, height };
+  }
+
+  async setSize(width: number, height: number): Promise<void> { await this.setBounds({ width, height }); }
+  async setPosition(x: number, y: number): Promise<void> { await this.setBounds({ x, y }); }
+
+  async setMinimumSize(width: number, height: number): Promise<void> {
+    this.options.minWidth = width;
+    this.options.minHeight = height;
+    const b = await this.getBounds();
+    if (b.width < width || b.height < height) await this.setBounds({ width: Math.max(b.width, width), height: Math.max(b.height, height) });
+  }
+
+  async center(): Promise<void> {
+    const b = await this.getBounds();
+    const area = await this.page.evaluate(() => ({ w: screen.availWidth, h: screen.availHeight })).catch(() => ({ w: 1600, h: 1000 }));
+    await this.setBounds({ x: Math.max(0, Math.round((area.w - b.width) / 2)), y: Math.max(0, Math.round((area.h - b.height) / 2)) });
+  }
+
+  async getState(): Promise<WindowState> {
+    if (this.destroyed) return 'normal';
+    const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.browserWindowId });
+    return (bounds.windowState ?? 'normal') as WindowState;
+  }
+
+  private async setState(state: WindowState): Promise<void> {
+    if (this.destroyed) return;
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.browserWindowId, bounds: { windowState: state } });
+  }
+
+  async minimize(): Promise<void> { await this.setState('minimized'); }
+  async maximize(): Promise<void> { if (this.options.maximizable !== false) await this.setState('maximized'); }
+  async unmaximize(): Promise<void> { if ((await this.getState()) === 'maximized') await this.setState('normal'); }
+  async restore(): Promise<void> { if ((await this.getState()) !== 'normal') await this.setState('normal'); }
+  async isMinimized(): Promise<boolean> { return (await this.getState()) === 'minimized'; }
+  async isMaximized(): Promise<boolean> { return (await this.getState()) === 'maximized'; }
+  async setFullScreen(on: boolean): Promise<void> { await this.setState(on ? 'fullscreen' : 'normal'); }
+
+  async show(): Promise<void> {
+    if (this.destroyed) return;
+    if (!this.visible && this.xid) await mapWindow(this.xid, true);
+    const wasVisible = this.visible;
+    this.visible = true;
+    this.shownOnce = true;
+    await this.focus();
+    if (!wasVisible) this.emit('show');
+  }
+
+  async hide(): Promise<void> {
+    if (this.destroyed || !this.visible) return;
+    if (this.xid) await mapWindow(this.xid, false);
+    this.visible = false;
+    this.emit('hide');
+  }
+
+  /** The X11 window id, when known (for dialogs attached to this window). */
+  nativeWindowId(): string | undefined { return this.xid; }
+
+  isVisible(): boolean { return this.visible && !this.destroyed; }
+  isFocused(): boolean { return this.focused && !this.destroyed; }
+  wasShown(): boolean { return this.shownOnce; }
+
+  async focus(): Promise<void> {
+    if (this.destroyed) return;
+    await this.page.bringToFront().catch(() => undefined);
+    if (this.xid) await activateWindow(this.xid).catch(() => undefined);
+  }
+
+  setTitle(title: string): void {
+    this.title = title;
+    void this.applyTitle();
+  }
+
+  getTitle(): string {
+    return this.title ?? '';
+  }
+
+  private async applyTitle(): Promise<void> {
+    const title = this.title;
+    if (title === undefined || this.destroyed) return;
+    await this.page.evaluate((t) => { document.title = t; }, title).catch(() => undefined);
+  }
+}

@@ -1,0 +1,189 @@
+import { createHash, createHmac, randomBytes, scrypt as scryptCb, scryptSync, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
+import type { FastifyRequest } from 'fastify';
+import type { CloudContext } from './context';
+import { CloudError, mfaRequired, unauthorized } from './errors';
+import { hashSecret, newSecret, safeEqual } from './ids';
+
+const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number, opts: object) => Promise<Buffer>;
+const SCRYPT = { N: 16384, r: 8, p: 1 };
+
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  const hash = scryptSync(password, salt, 32, SCRYPT);
+  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${hash.toString('base64')}`;
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, n, r, p, salt, hash] = stored.split('$');
+  if (scheme !== 'scrypt' || !salt || !hash) return false;
+  const expected = Buffer.from(hash, 'base64');
+  const actual = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p) });
+  return timingSafeEqual(expected, actual);
+}
+
+export interface UserRow {
+  id: string;
+  email: string;
+  name: string;
+  password_hash: string;
+  mfa_required: number;
+  mfa_enabled: number;
+  has_custom_avatar: number;
+  created_on: string;
+}
+
+export async function checkCredentials(ctx: CloudContext, email: string, password: string): Promise<UserRow | null> {
+  const user = ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+  // Hash anyway for an unknown address, so the answer time does not tell which addresses exist.
+  const ok = await verifyPassword(password, user?.password_hash ?? hashPassword('x'));
+  return user && ok ? user : null;
+}
+
+// ---- PKCE and sign-in codes -------------------------------------------------------------------
+
+export function s256(verifier: string): string {
+  return createHash('sha256').update(verifier).digest('base64url');
+}
+
+/** RFC 7636: a verifier is 43 to 128 characters of the unreserved set. */
+export const VERIFIER_PATTERN = /^[A-Za-z0-9\-._~]{43,128}$/;
+/** An S256 challenge is the 43-character base64url SHA-256 digest. */
+export const CHALLENGE_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+
+export function issueCode(ctx: CloudContext, userId: string, clientId: string, challenge: string): string {
+  const code = newSecret(24);
+  ctx.db
+    .prepare('INSERT INTO auth_codes (code_hash, user_id, client_id, challenge, expires_at) VALUES (?, ?, ?, ?, ?)')
+    .run(hashSecret(code), userId, clientId, challenge, ctx.now() + ctx.settings.codeTtlSeconds * 1000);
+  return code;
+}
+
+export interface TokenResponse {
+  access_token: string;
+  refresh_token: string;
+  token_type: 'Bearer';
+  expires_in: number;
+}
+
+const invalidGrant = (message: string): CloudError => new CloudError(400, 'invalid_grant', message);
+
+function accessTtl(ctx: CloudContext, requested: unknown): number {
+  const base = ctx.switches.accessTokenTtlSeconds ?? ctx.settings.accessTokenTtlSeconds;
+  // A client may ask for a shorter lifetime, never a longer one.
+  if (typeof requested === 'number' && Number.isInteger(requested) && requested > 0) return Math.min(requested, base);
+  return base;
+}
+
+export function issueTokens(ctx: CloudContext, userId: string, clientId: string, ttl?: unknown): TokenResponse {
+  const access = `kya_${newSecret()}`;
+  const refresh = `kyr_${newSecret()}`;
+  const seconds = accessTtl(ctx, ttl);
+  const insert = ctx.db.prepare('INSERT INTO tokens (token_hash, kind, user_id, client_id, expires_at) VALUES (?, ?, ?, ?, ?)');
+  ctx.db.transaction(() => {
+    insert.run(hashSecret(access), 'access', userId, clientId, ctx.now() + seconds * 1000);
+    insert.run(hashSecret(refresh), 'refresh', userId, clientId, ctx.now() + ctx.settings.refreshTokenTtlSeconds * 1000);
+  })();
+  return { access_token: access, refresh_token: refresh, token_type: 'Bearer', expires_in: seconds };
+}
+
+/** The token endpoint: the code exchange and the refresh. */
+export function tokenRequest(ctx: CloudContext, body: Record<string, unknown>): TokenResponse {
+  const clientId = body.client_id;
+  if (typeof clientId !== 'string' || !safeEqual(clientId, ctx.settings.clientId)) {
+    throw new CloudError(400, 'invalid_client', 'Unknown client.');
+  }
+  if (body.ttl !== undefined && body.ttl !== null && body.ttl !== '' && !(typeof body.ttl === 'number' && Number.isInteger(body.ttl))) {
+    throw new CloudError(400, 'invalid_request', 'ttl must be a whole number of seconds.');
+  }
+  if (body.grant_type === 'authorization_code') {
+    const { code, code_verifier: verifier } = body;
+    if (typeof code !== 'string' || code.length === 0 || code.length > 200) throw new CloudError(400, 'invalid_request', 'code is missing.');
+    if (typeof verifier !== 'string' || !VERIFIER_PATTERN.test(verifier)) {
+      throw new CloudError(400, 'invalid_request', 'code_verifier is missing or malformed.');
+    }
+    const now = ctx.now();
+    const codeHash = hashSecret(code);
+    const row = ctx.db.prepare('SELECT * FROM auth_codes WHERE code_hash = ?').get(codeHash) as
+      | { user_id: string; client_id: string; challenge: string; expires_at: number; used_at: number | null }
+      | undefined;
+    if (!row) throw invalidGrant('The sign-in code is not valid.');
+    // Any presentation uses the code up, a wrong verifier included: a code is good for one try.
+    const claimed = ctx.db.prepare('UPDATE auth_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL').run(now, codeHash);
+    if (claimed.changes !== 1) throw invalidGrant('The sign-in code was already used.');
+    if (row.expires_at <= now) throw invalidGrant('The sign-in code has expired.');
+    if (!safeEqual(row.client_id, clientId)) throw invalidGrant('The sign-in code belongs to another client.');
+    if (!safeEqual(s256(verifier), row.challenge)) throw invalidGrant('The code verifier does not match.');
+    return issueTokens(ctx, row.user_id, clientId, body.ttl);
+  }
+  if (body.grant_type === 'refresh_token') {
+    if (ctx.switches.refreshMode === 'refuse') throw invalidGrant('The refresh token is not valid.');
+    if (ctx.switches.refreshMode === 'fail') throw new Error('refresh failure switched on');
+    const token = body.refresh_token;
+    if (typeof token !== 'string' || token.length === 0 || token.length > 200) {
+      throw new CloudError(400, 'invalid_request', 'refresh_token is missing.');
+    }
+    const now = ctx.now();
+    const tokenHash = hashSecret(token);
+    const row = ctx.db.prepare("SELECT * FROM tokens WHERE token_hash = ? AND kind = 'refresh'").get(tokenHash) as
+      | { user_id: string; client_id: string; expires_at: number; used_at: number | null }
+      | undefined;
+    if (!row || row.expires_at <= now || !safeEqual(row.client_id, clientId)) throw invalidGrant('The refresh token is not valid.');
+    if (row.used_at !== null && now - row.used_at > ctx.settings.refreshGraceSeconds * 1000) {
+      throw invalidGrant('The refresh token was already used.');
+    }
+    if (row.used_at === null) ctx.db.prepare('UPDATE tokens SET used_at = ? WHERE token_hash = ?').run(now, tokenHash);
+    return issueTokens(ctx, row.user_id, clientId, body.ttl);
+  }
+  throw new CloudError(400, 'unsupported_grant_type', 'grant_type must be authorization_code or refresh_token.');
+}
+
+// ---- Bearer check --------------------------------------------------------------------------
+
+export interface Principal {
+  user: UserRow;
+  /** The user must set up MFA before using the content API. */
+  mustSetUpMfa: boolean;
+}
+
+export function bearerUser(ctx: CloudContext, req: FastifyRequest): Principal {
+  const header = req.headers.authorization;
+  const match = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{1,200})$/.exec(header) : null;
+  if (!match) throw unauthorized();
+  const row = ctx.db
+    .prepare("SELECT u.*, t.expires_at AS token_expires FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.kind = 'access'")
+    .get(hashSecret(match[1])) as (UserRow & { token_expires: number }) | undefined;
+  if (!row || row.token_expires <= ctx.now()) throw unauthorized('The access token is missing, unknown or expired.');
+  const { token_expires: _, ...user } = row;
+  const mustSetUpMfa = (user.mfa_required === 1 || ctx.switches.mfaRequired) && user.mfa_enabled !== 1;
+  return { user, mustSetUpMfa };
+}
+
+/** The bearer check for content requests: also refuses a user who must set up MFA first. */
+export function requireUser(ctx: CloudContext, req: FastifyRequest): UserRow {
+  const p = bearerUser(ctx, req);
+  if (p.mustSetUpMfa) throw mfaRequired();
+  return p.user;
+}
+
+// ---- Signed URLs (downloads, avatars) -------------------------------------------------------
+
+/** A short-lived, unguessable ticket naming one object, for URLs fetched without the bearer. */
+export function signTicket(ctx: CloudContext, purpose: string, id: string): string {
+  const expires = Math.floor(ctx.now() / 1000) + ctx.settings.signedUrlTtlSeconds;
+  const nonce = randomBytes(6).toString('base64url');
+  const payload = `${id}.${expires.toString(36)}.${nonce}`;
+  const sig = createHmac('sha256', ctx.urlKey).update(`${purpose}:${payload}`).digest('base64url');
+  return `${payload}.${sig}`;
+}
+
+/** Answers the id of a valid ticket of that purpose, else null. */
+export function readTicket(ctx: CloudContext, purpose: string, ticket: string): string | null {
+  const parts = ticket.split('.');
+  if (parts.length !== 4) return null;
+  const [id, exp, nonce, sig] = parts;
+  const expected = createHmac('sha256', ctx.urlKey).update(`${purpose}:${id}.${exp}.${nonce}`).digest('base64url');
+  if (!safeEqual(sig, expected)) return null;
+  if (parseInt(exp, 36) * 1000 < ctx.now()) return null;
+  return id;
+}

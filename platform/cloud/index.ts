@@ -1,0 +1,175 @@
+// The cloud stand-in: REST API, web UI sign-in and pages, IO API and release feed in one Fastify
+// server with SQLite metadata and a blob folder.
+//
+//   const cloud = await startCloud({ port: 0, dataDir, seed: true, switches: { ... } });
+//   cloud.url / uiBaseUrl / apiBaseUrl / ioApiBaseUrl / releaseCdnUrl, cloud.clientId,
+//   cloud.demoUsers, cloud.demoPassword, cloud.setSwitches(patch), cloud.publishRelease(...),
+//   cloud.goAway() / cloud.comeBack(), await cloud.close()
+//
+// Addresses (origin = http://<host>:<port>):
+//   web UI       <origin>            GET/POST /oauth2/authorize (PKCE S256; returns to
+//                                     ky-transfer-2://open?code=..&state=..), /ky/#/manage/profile,
+//                                     /ky/#/manage/security, /ky/#/manage/networks/{n}/workspaces/{w},
+//                                     /ky/#/manage/networks/{n}/subscriptions, POST /mfa/recovery-codes
+//   REST API     <origin>/api        POST /oauth2/token, GET /health, GET /user, GET /user/avatar,
+//                                     workspaces, catalogs, folders, assets, search (bearer token)
+//   IO API       <origin>/io         see io-contract.ts
+//   release feed <origin>/releases   GET /2.0/latest.yml (also latest-linux.yml, latest-mac.yml,
+//                                     latest.json) and /2.0/<file>
+//   test routes  <origin>/__test     loopback only: GET/POST /switches, POST /switches/reset,
+//                                     POST /releases, POST /away {ms}
+//
+// Every failure is JSON {code, message, statusCode}. 401 means a missing/unknown/expired token,
+// or body code "MfaRequired"; 403 a refused permission.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from './app';
+import { BlobStore } from './blobs';
+import { defaultSettings, urlsFor, type CloudContext, type CloudSettings, type CloudUrls, type LogFn } from './context';
+import { openDb } from './db';
+import { ReleaseFeed, type PublishRelease, type ReleaseDocument } from './release-feed';
+import { DEMO_USERS, seedDemoData, type DemoUser } from './seed';
+import { applySwitchesPatch, defaultSwitches, type CloudSwitches, type SwitchesPatch } from './switches';
+import { startProcessingTimer } from './processing';
+
+export { APP_RETURN_URI, DEFAULT_CLIENT_ID, DEFAULT_DEMO_PASSWORD } from './context';
+export type { CloudSettings, CloudUrls, LogFn } from './context';
+export type { CloudSwitches, SwitchesPatch, IoFaults, RefreshMode } from './switches';
+export type { DemoUser } from './seed';
+export type { PublishRelease, ReleaseDocument } from './release-feed';
+
+export interface StartCloudOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** Where the database, blobs and releases live; a fresh temporary folder (removed on close) when absent. */
+  dataDir?: string;
+  /** Fill an empty database with the demo content. */
+  seed?: boolean;
+  /** Test switches to start with. */
+  switches?: SwitchesPatch;
+  settings?: Partial<CloudSettings>;
+  /** Log lines (they never hold tokens, codes or query values); silent when absent. */
+  log?: LogFn;
+  /** Serve the loopback-only /__test routes (default true). */
+  testRoutes?: boolean;
+  /** Version that the release feed starts with when it has none (default "0.1.0"). */
+  releaseVersion?: string;
+}
+
+export interface CloudHandle extends CloudUrls {
+  port: number;
+  host: string;
+  dataDir: string;
+  clientId: string;
+  demoPassword: string;
+  demoUsers: readonly DemoUser[];
+  /** The live switches; change them with setSwitches. */
+  readonly switches: CloudSwitches;
+  setSwitches(patch: SwitchesPatch): void;
+  resetSwitches(): void;
+  publishRelease(release: PublishRelease): Promise<ReleaseDocument>;
+  /** Stops listening and drops every open connection; requests fail until comeBack. */
+  goAway(): Promise<void>;
+  /** Listens again on the same port. */
+  comeBack(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startCloud(options: StartCloudOptions = {}): Promise<CloudHandle> {
+  const host = options.host ?? '127.0.0.1';
+  const ownDir = !options.dataDir;
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'ky-cloud-'));
+  const settings: CloudSettings = { ...defaultSettings(), ...options.settings };
+  const switches = defaultSwitches();
+  if (options.switches) applySwitchesPatch(switches, options.switches);
+  const db = openDb(dataDir);
+  const feed = new ReleaseFeed(dataDir);
+
+  let goAwayFor: (ms: number) => void = () => {};
+  const ctx: CloudContext = {
+    db,
+    blobs: new BlobStore(join(dataDir, 'blobs')),
+    settings,
+    switches,
+    feed,
+    urlKey: randomBytes(32),
+    log: options.log ?? (() => {}),
+    urls: urlsFor('http://127.0.0.1'),
+    now: () => Date.now(),
+    control: { goAway: (ms) => goAwayFor(ms) },
+  };
+
+  if (options.seed ?? true) await seedDemoData(ctx);
+  if (!feed.document) {
+    const version = options.releaseVersion ?? '0.1.0';
+    await feed.publish({
+      version,
+      files: [{ name: `ky-transfer-${version}.tar.gz`, data: Buffer.from(`Ky Transfer ${version}\n`) }],
+      releaseNotes: 'Current release.',
+    });
+  }
+
+  const app = await buildApp(ctx, { testRoutes: options.testRoutes ?? true });
+  await app.listen({ port: options.port ?? 0, host });
+  const port = (app.server.address() as AddressInfo).port;
+  const hostInUrl = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
+  Object.assign(ctx.urls, urlsFor(`http://${hostInUrl}:${port}`));
+  const stopProcessing = startProcessingTimer(ctx);
+
+  let away = false;
+  let closed = false;
+  const goAway = async (): Promise<void> => {
+    if (away || closed) return;
+    away = true;
+    const done = new Promise<void>((resolve) => app.server.close(() => resolve()));
+    app.server.closeAllConnections();
+    await done;
+  };
+  const comeBack = async (): Promise<void> => {
+    if (!away || closed) return;
+    await new Promise<void>((resolve, reject) => {
+      app.server.once('error', reject);
+      app.server.listen(port, host, () => {
+        app.server.off('error', reject);
+        resolve();
+      });
+    });
+    away = false;
+  };
+  goAwayFor = (ms) => {
+    void goAway().then(() => setTimeout(() => void comeBack().catch((err: Error) => ctx.log('error', `could not listen again: ${err.message}`)), ms));
+  };
+
+  return {
+    ...ctx.urls,
+    port,
+    host,
+    dataDir,
+    clientId: settings.clientId,
+    demoPassword: settings.demoPassword,
+    demoUsers: DEMO_USERS,
+    switches,
+    setSwitches: (patch) => applySwitchesPatch(switches, patch),
+    resetSwitches: () => applySwitchesPatch(switches, defaultSwitches()),
+    publishRelease: (release) => feed.publish(release),
+    goAway,
+    comeBack,
+    close: async () => {
+      if (closed) return;
+      stopProcessing();
+      if (away) {
+        closed = true;
+        await app.close().catch(() => {});
+      } else {
+        closed = true;
+        await app.close();
+      }
+      db.close();
+      if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

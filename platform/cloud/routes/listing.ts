@@ -1,0 +1,57 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { requireUser, type UserRow } from '../auth';
+import type { CloudContext } from '../context';
+import { badRequest } from '../errors';
+import { intParam, queryOf } from '../http';
+import { isId } from '../ids';
+
+export interface Paging {
+  offset: number;
+  limit: number;
+  by: string | null;
+  direction: 'asc' | 'desc';
+}
+
+/** Reads offset, limit, orderBy and orderDirection; an orderBy outside `allowed` is a 400. */
+export function pagingOf(q: Record<string, string>, allowed: string[], defaults: { limit: number; by: string | null }, maxLimit = 10_000): Paging {
+  const offset = intParam(q, 'offset', 0, 0, Number.MAX_SAFE_INTEGER);
+  const limit = intParam(q, 'limit', defaults.limit, 1, maxLimit);
+  let by = q.orderBy ?? defaults.by;
+  if (by !== null && by !== undefined) {
+    const match = allowed.find((a) => a.toLowerCase() === by!.toLowerCase());
+    if (!match) throw badRequest(`orderBy must be one of ${allowed.join(', ')}.`);
+    by = match;
+  }
+  const dir = (q.orderDirection ?? 'asc').toLowerCase();
+  if (dir !== 'asc' && dir !== 'desc') throw badRequest('orderDirection must be asc or desc.');
+  return { offset, limit, by: by ?? null, direction: dir };
+}
+
+export function collection(items: unknown[], count: number, p: Paging, defaultBy = 'name'): Record<string, unknown> {
+  return { items, count, limit: p.limit, offset: p.offset, order: { by: p.by ?? defaultBy, direction: p.direction }, errors: [] };
+}
+
+/** Checks a path id: a malformed one cannot name anything, so it is a 404 like an unknown one. */
+export function idParam(req: FastifyRequest, name = 'id'): string {
+  const v = (req.params as Record<string, string>)[name];
+  if (!isId(v)) throw badRequest(`${name} is not a valid id.`);
+  return v;
+}
+
+/** Routes of the content API: bearer token (and MFA) checked before every handler. */
+export function protect(ctx: CloudContext, app: FastifyInstance): void {
+  app.decorateRequest('kyUser', null);
+  app.addHook('onRequest', async () => {
+    if (ctx.switches.restDelayMs > 0) await new Promise((r) => setTimeout(r, ctx.switches.restDelayMs));
+  });
+  // Before the body is parsed: a request without a valid token learns nothing about its body.
+  app.addHook('onRequest', async (req) => {
+    (req as FastifyRequest & { kyUser: UserRow }).kyUser = requireUser(ctx, req);
+  });
+}
+
+export function userOf(req: FastifyRequest): UserRow {
+  return (req as FastifyRequest & { kyUser: UserRow }).kyUser;
+}
+
+export { queryOf };

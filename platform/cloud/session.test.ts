@@ -1,0 +1,222 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCloud, type CloudHandle } from './index';
+import { authorizeUrl, exchangeCode, pkcePair, signIn, submitSignIn } from './test-support';
+
+let cloud: CloudHandle;
+const logLines: string[] = [];
+
+beforeAll(async () => {
+  cloud = await startCloud({ log: (_l, m) => logLines.push(m) });
+});
+afterAll(async () => {
+  await cloud.close();
+});
+
+async function codeFor(email = 'demo@ky.example', extra: Record<string, string> = {}): Promise<{ code: string; verifier: string; location: URL }> {
+  const { verifier, challenge } = pkcePair();
+  const res = await submitSignIn(cloud, challenge, email, cloud.demoPassword, extra);
+  expect(res.status).toBe(302);
+  const location = new URL(res.headers.get('location') as string);
+  return { code: location.searchParams.get('code') as string, verifier, location };
+}
+
+describe('health check and CORS', () => {
+  it('answers the health check without a token, with CORS for any page origin', async () => {
+    const res = await fetch(`${cloud.apiBaseUrl}/health`, { headers: { origin: 'app://ky' } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-origin')).toBe('app://ky');
+  });
+
+  it.each(['/health', '/workspaces', '/oauth2/token', '/folders/x/contents'])('answers the preflight of %s with Authorization allowed', async (path) => {
+    const res = await fetch(`${cloud.apiBaseUrl}${path}`, {
+      method: 'OPTIONS',
+      headers: { origin: 'app://ky', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
+  });
+});
+
+describe('authorize page', () => {
+  it('shows a sign-in form for a well-formed request', async () => {
+    const res = await fetch(authorizeUrl(cloud, pkcePair().challenge));
+    expect(res.status).toBe(200);
+    const html = await res.text();
+    expect(html).toContain('<form method="post" action="/oauth2/authorize"');
+    expect(html).toContain('name="password"');
+  });
+
+  it('shows Japanese texts for lang=ja', async () => {
+    const html = await (await fetch(authorizeUrl(cloud, pkcePair().challenge, { lang: 'ja' }))).text();
+    expect(html).toContain('サインイン');
+  });
+
+  it.each([
+    ['another return address', { redirect_url: 'https://evil.example/cb' }],
+    ['an unknown client', { client_id: '00000000000000000000000000000000' }],
+    ['the plain challenge method', { code_challenge_method: 'plain' }],
+    ['a malformed challenge', { code_challenge: 'short' }],
+    ['another response type', { response_type: 'token' }],
+  ])('refuses %s without redirecting', async (_name, extra) => {
+    const res = await fetch(authorizeUrl(cloud, pkcePair().challenge, extra), { redirect: 'manual' });
+    expect(res.status).toBe(400);
+    expect(res.headers.get('location')).toBeNull();
+  });
+
+  it('refuses a wrong password with the form again and no code', async () => {
+    const res = await submitSignIn(cloud, pkcePair().challenge, 'demo@ky.example', 'wrong password');
+    expect(res.status).toBe(401);
+    expect(res.headers.get('location')).toBeNull();
+    expect(await res.text()).toContain('not correct');
+  });
+
+  it('returns to the application with the code and the state it was given', async () => {
+    const { code, location } = await codeFor('demo@ky.example', { state: 'st-123 &+' });
+    expect(location.protocol).toBe('ky-transfer-2:');
+    expect(location.host).toBe('open');
+    expect(code).toMatch(/^[A-Za-z0-9_-]{20,}$/);
+    expect(location.searchParams.get('state')).toBe('st-123 &+');
+  });
+
+  it('never posts the code to a return address given in the form', async () => {
+    const { challenge } = pkcePair();
+    const res = await submitSignIn(cloud, challenge, 'demo@ky.example', cloud.demoPassword, { redirect_url: 'https://evil.example/' });
+    expect(res.status).toBe(400);
+    expect(res.headers.get('location')).toBeNull();
+  });
+});
+
+describe('token exchange with PKCE', () => {
+  it('exchanges a code with the matching verifier once', async () => {
+    const { code, verifier } = await codeFor();
+    const first = await exchangeCode(cloud, code, verifier);
+    expect(first.status).toBe(200);
+    const body = await first.json();
+    expect(body).toMatchObject({ token_type: 'Bearer' });
+    expect(typeof body.access_token).toBe('string');
+    expect(typeof body.refresh_token).toBe('string');
+
+    const again = await exchangeCode(cloud, code, verifier);
+    expect(again.status).toBe(400);
+    expect((await again.json()).error).toBe('invalid_grant');
+  });
+
+  it('refuses a wrong verifier, and the code is used up by the attempt', async () => {
+    const { code, verifier } = await codeFor();
+    const wrong = await exchangeCode(cloud, code, pkcePair().verifier);
+    expect(wrong.status).toBe(400);
+    expect((await wrong.json()).error).toBe('invalid_grant');
+    expect((await exchangeCode(cloud, code, verifier)).status).toBe(400);
+  });
+
+  it.each([
+    ['an unknown client', { client_id: 'nope' }, 'invalid_client'],
+    ['an unknown grant type', { grant_type: 'password' }, 'unsupported_grant_type'],
+    ['a missing verifier', { code_verifier: undefined }, 'invalid_request'],
+    ['a non-numeric ttl', { ttl: 'long' }, 'invalid_request'],
+  ])('refuses %s with 400', async (_name, change, error) => {
+    const { code, verifier } = await codeFor();
+    const body = { client_id: cloud.clientId, grant_type: 'authorization_code', code, code_verifier: verifier, ...change };
+    const res = await fetch(`${cloud.apiBaseUrl}/oauth2/token`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    expect(res.status).toBe(400);
+    expect((await res.json()).error).toBe(error);
+  });
+
+  it('keeps codes, verifiers and tokens out of the log', async () => {
+    const { code, verifier, location } = await codeFor();
+    const tokens = await (await exchangeCode(cloud, code, verifier)).json();
+    const log = logLines.join('\n');
+    for (const secret of [code, verifier, tokens.access_token, tokens.refresh_token, location.toString()]) expect(log).not.toContain(secret);
+    expect(log).toContain('POST /api/oauth2/token 200');
+  });
+});
+
+describe('refresh', () => {
+  const refresh = (refreshToken: string): Promise<Response> =>
+    fetch(`${cloud.apiBaseUrl}/oauth2/token`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ client_id: cloud.clientId, grant_type: 'refresh_token', refresh_token: refreshToken }),
+    });
+
+  it('gives a new pair, and two overlapping refreshes with the same token both succeed', async () => {
+    const { refreshToken } = await signIn(cloud);
+    const [a, b] = await Promise.all([refresh(refreshToken), refresh(refreshToken)]);
+    expect(a.status).toBe(200);
+    expect(b.status).toBe(200);
+    const pair = await a.json();
+    const user = await fetch(`${cloud.apiBaseUrl}/user`, { headers: { authorization: `Bearer ${pair.access_token}` } });
+    expect(user.status).toBe(200);
+  });
+
+  it('refuses an unknown refresh token with 400 invalid_grant (not 401)', async () => {
+    const res = await refresh('kyr_unknown');
+    expect(res.status).toBe(400);
+    expect((await res.json()).error).toBe('invalid_grant');
+  });
+
+  it('follows the refusal and failure switches', async () => {
+    const { refreshToken } = await signIn(cloud);
+    try {
+      cloud.setSwitches({ refreshMode: 'refuse' });
+      expect((await refresh(refreshToken)).status).toBe(400);
+      cloud.setSwitches({ refreshMode: 'fail' });
+      const failed = await refresh(refreshToken);
+      expect(failed.status).toBe(500);
+      expect(await failed.json()).toEqual({ code: 'InternalError', message: 'An internal error occurred.', statusCode: 500 });
+    } finally {
+      cloud.resetSwitches();
+    }
+    expect((await refresh(refreshToken)).status).toBe(200);
+  });
+});
+
+describe('user and tokens', () => {
+  it('answers the user with an explicit mfa record and an avatar URL that works without the token', async () => {
+    const { accessToken } = await signIn(cloud);
+    const auth = { authorization: `Bearer ${accessToken}` };
+    const user = await (await fetch(`${cloud.apiBaseUrl}/user`, { headers: auth })).json();
+    expect(user).toMatchObject({ id: 'user-demo', name: 'Demo User', email: 'demo@ky.example', mfa: { enabled: true } });
+    const avatar = await (await fetch(`${cloud.apiBaseUrl}/user/avatar`, { headers: auth })).json();
+    expect(avatar.hasCustomAvatar).toBe(false);
+    expect(avatar.url).not.toContain(accessToken);
+    const picture = await fetch(avatar.url);
+    expect(picture.status).toBe(200);
+    expect(picture.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await picture.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
+    expect((await fetch(avatar.url.replace(/.$/, (c: string) => (c === 'A' ? 'B' : 'A')))).status).toBe(404);
+  });
+
+  it.each([
+    ['no header', {}],
+    ['a malformed header', { authorization: 'Token abc' }],
+    ['an unknown token', { authorization: 'Bearer kya_nope' }],
+  ])('answers 401 Unauthorized for %s', async (_name, headers) => {
+    const res = await fetch(`${cloud.apiBaseUrl}/user`, { headers });
+    expect(res.status).toBe(401);
+    expect((await res.json()).code).toBe('Unauthorized');
+  });
+
+  it('lets a token expire after the short lifetime switch', async () => {
+    cloud.setSwitches({ accessTokenTtlSeconds: 1 });
+    try {
+      const { accessToken } = await signIn(cloud);
+      const auth = { authorization: `Bearer ${accessToken}` };
+      expect((await fetch(`${cloud.apiBaseUrl}/user`, { headers: auth })).status).toBe(200);
+      await new Promise((r) => setTimeout(r, 1100));
+      expect((await fetch(`${cloud.apiBaseUrl}/user`, { headers: auth })).status).toBe(401);
+    } finally {
+      cloud.resetSwitches();
+    }
+  });
+
+  it('answers MfaRequired for content of a user who must set up MFA, but still the user record', async () => {
+    const { accessToken } = await signIn(cloud, 'mfa@ky.example');
+    const auth = { authorization: `Bearer ${accessToken}` };
+    const user = await (await fetch(`${cloud.apiBaseUrl}/user`, { headers: auth })).json();
+    expect(user.mfa).toEqual({ enabled: false, required: true });
+    const spaces = await fetch(`${cloud.apiBaseUrl}/workspaces`, { headers: auth });
+    expect(spaces.status).toBe(401);
+    expect((await spaces.json()).code).toBe('MfaRequired');
+  });
+});

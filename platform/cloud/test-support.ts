@@ -1,0 +1,69 @@
+// Helpers for tests that talk to a running cloud over HTTP (its own tests and other programs').
+import { createHash, randomBytes } from 'node:crypto';
+
+export interface SignInTarget {
+  uiBaseUrl: string;
+  apiBaseUrl: string;
+  clientId: string;
+  demoPassword: string;
+}
+
+export function pkcePair(): { verifier: string; challenge: string } {
+  const verifier = randomBytes(64).toString('hex');
+  return { verifier, challenge: createHash('sha256').update(verifier).digest('base64url') };
+}
+
+export function authorizeUrl(cloud: SignInTarget, challenge: string, extra: Record<string, string> = {}): string {
+  const q = new URLSearchParams({
+    response_type: 'code',
+    client_id: cloud.clientId,
+    redirect_url: 'ky-transfer-2://open',
+    code_challenge: challenge,
+    code_challenge_method: 'S256',
+    aud: 'ky-transfer',
+    lang: 'en',
+    ...extra,
+  });
+  return `${cloud.uiBaseUrl}/oauth2/authorize?${q}`;
+}
+
+/** Submits the authorize form as a browser would; answers the reply (redirects not followed). */
+export async function submitSignIn(cloud: SignInTarget, challenge: string, email: string, password: string, extra: Record<string, string> = {}): Promise<Response> {
+  const form = new URLSearchParams({
+    response_type: 'code',
+    client_id: cloud.clientId,
+    redirect_url: 'ky-transfer-2://open',
+    code_challenge: challenge,
+    code_challenge_method: 'S256',
+    lang: 'en',
+    email,
+    password,
+    ...extra,
+  });
+  return fetch(`${cloud.uiBaseUrl}/oauth2/authorize`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: form.toString(),
+    redirect: 'manual',
+  });
+}
+
+export async function exchangeCode(cloud: SignInTarget, code: string, verifier: string): Promise<Response> {
+  return fetch(`${cloud.apiBaseUrl}/oauth2/token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ client_id: cloud.clientId, grant_type: 'authorization_code', code, code_verifier: verifier }),
+  });
+}
+
+/** The whole browser sign-in; answers the token reply's two tokens. */
+export async function signIn(cloud: SignInTarget, email = 'demo@ky.example'): Promise<{ accessToken: string; refreshToken: string }> {
+  const { verifier, challenge } = pkcePair();
+  const res = await submitSignIn(cloud, challenge, email, cloud.demoPassword);
+  if (res.status !== 302) throw new Error(`sign-in answered ${res.status}`);
+  const code = new URL(res.headers.get('location') as string).searchParams.get('code') as string;
+  const tokens = await exchangeCode(cloud, code, verifier);
+  if (tokens.status !== 200) throw new Error(`token exchange answered ${tokens.status}`);
+  const body = (await tokens.json()) as { access_token: string; refresh_token: string };
+  return { accessToken: body.access_token, refreshToken: body.refresh_token };
+}

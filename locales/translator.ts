@@ -206,6 +206,8 @@ export async function configureTranslator(instance: i18n, cultureName: string, l
     defaultNS: defaultNamespace,
     debug: true,
     initAsync: false,
+    // An empty store marks the catalogue as bundled: nothing is ever loaded from outside.
+    resources: {},
     returnNull: false,
     returnEmptyString: true,
     interpolation: {

@@ -99,10 +99,10 @@ describe('menus in the host culture', () => {
     items.flatMap((item) => [item.label ?? '', ...labels(item.submenu ?? [])]).filter(Boolean);
 
   it('show Japanese labels right after the page stored "ja", and each language named in itself', async () => {
-    let stored: unknown;
-    configureHostCulture({ storedCultureCode: () => stored, preferredLanguages: () => ['en-US'], systemLocale: () => 'en-US' });
+    const store: { cultureCode?: string } = {};
+    configureHostCulture({ storedCultureCode: () => store.cultureCode, preferredLanguages: () => ['en-US'], systemLocale: () => 'en-US' });
     await initializeTranslations(await getCurrentUiCulture());
-    stored = 'ja';
+    store.cultureCode = 'ja';
     await setHostUiCulture({ name: 'ja' });
     const { t, lng, uiCulture } = await useHostTranslations();
     expect([lng, uiCulture.name]).toEqual(['ja', 'ja']);

@@ -1,5 +1,5 @@
 // The system's open and save dialogs for the page, shown as modal dialogs of an application window.
-import type { OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult } from '../platform/desktop/dialogs';
+import type { OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult } from '../platform/desktop';
 import type { AppLog } from './log';
 import type { PageOperationRegistry } from './page-operations';
 import type { HostWindow } from './windows';

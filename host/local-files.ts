@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { constants as fsConstants, promises as nodeFs, type BigIntStats } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
+import type { PageOperationRegistry } from './page-operations';
 
 export interface ServiceLog {
   info(...values: unknown[]): void;
@@ -478,3 +479,31 @@ export function createLocalFileServices(deps: LocalFileDeps) {
 }
 
 export type LocalFileServices = ReturnType<typeof createLocalFileServices>;
+
+export function registerLocalFileOperations(registry: PageOperationRegistry, files: LocalFileServices): void {
+  const lists = (value: unknown): PathPart[][] => {
+    if (!Array.isArray(value) || !value.every((parts) => Array.isArray(parts))) throw new TypeError('Expected a list of path-part lists');
+    return value.map((parts: unknown[]) => parts.map((p) => (typeof p === 'string' ? p : null)));
+  };
+  const parts = (values: unknown[]): PathPart[] => values.map((p) => (typeof p === 'string' ? p : null));
+  registry.handle('getFile', (_c, p) => files.getFile(p));
+  registry.handle('getFileSize', (_c, p) => files.getFileSize(p));
+  registry.handle('openPath', (_c, p) => files.openPath(p));
+  registry.handle('showItemInFolder', (_c, p) => files.showItemInFolder(p));
+  registry.handle('doesFileExist', (_c, p) => files.doesFileExist(p));
+  registry.handle('deleteFiles', (_c, paths) => files.deleteFiles(paths));
+  registry.handle('createFolder', (_c, p) => files.createFolder(p));
+  registry.handle('getFileList', (_c, p) => files.getFileList(p));
+  registry.handle('getFolderContentsList', (_c, p) => files.getFolderContentsList(p));
+  registry.handle('validateClientFolderPathPermissions', (_c, p) => files.validateClientFolderPathPermissions(p));
+  registry.handle('getFolderList', (_c, p) => files.getFolderList(p));
+  registry.handle('doesFolderExist', (_c, p) => files.doesFolderExist(p));
+  registry.handle('getFolderSize', (_c, p) => files.getFolderSize(p));
+  registry.handle('getDownloadFolderPath', () => files.getDownloadFolderPath());
+  registry.handle('getDesktopFolderPath', () => files.getDesktopFolderPath());
+  registry.handle('getDiskSpaceSummary', (_c, p) => files.getDiskSpaceSummary(p));
+  registry.handle('createDrivePath', (_c, ...values) => files.createDrivePath(...parts(values)));
+  registry.handle('createMultipleDrivePaths', (_c, value) => files.createMultipleDrivePaths(lists(value)));
+  registry.handle('createAbsoluteDrivePath', (_c, ...values) => files.createAbsoluteDrivePath(...parts(values)));
+  registry.handle('createMultipleAbsoluteDrivePaths', (_c, value) => files.createMultipleAbsoluteDrivePaths(lists(value)));
+}

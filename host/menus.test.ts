@@ -105,3 +105,23 @@ describe('the macOS menu', () => {
     ]);
   });
 });
+
+describe('binding to the desktop menus', () => {
+  it('gives every item its role or a click that reaches the right handler', async () => {
+    const { Menu } = await import('../platform/desktop');
+    const { toDesktopTemplate } = await import('./menus');
+    const calls: string[] = [];
+    const menu = Menu.buildFromTemplate(toDesktopTemplate(createMenuTemplate(settings('ja')), {
+      sendCommand: (c, d) => calls.push(`command ${c}${d ? ` ${d}` : ''}`),
+      openLink: (u) => calls.push(`link ${u}`),
+      openAbout: () => calls.push('about'),
+    }));
+    const byLabel = (label: string) => menu.allItems().find((i) => i.label === label)!;
+    for (const label of ['English', 'ja:signOut', 'ja:manageAccountInKy', 'ja:aboutApp']) byLabel(label).click?.(byLabel(label), undefined);
+    expect(calls).toEqual(['command setLanguage en', 'command signOut', 'link http://ui.test/ky/#/manage/profile', 'about']);
+    expect(byLabel('ja:toggleFullScreen').role).toBe('togglefullscreen');
+    expect(byLabel('ja:zoomIn')).toMatchObject({ role: 'zoomIn', registerAccelerator: false, accelerator: 'CommandOrControl+Plus' });
+    expect(menu.allItems().filter((i) => i.type === 'radio').map((i) => [i.label, i.checked])).toEqual([['English', false], ['日本語', true]]);
+    expect(byLabel('ja:settings')).toMatchObject({ accelerator: 'CommandOrControl+Shift+Alt+S', type: 'normal' });
+  });
+});

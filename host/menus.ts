@@ -3,6 +3,10 @@
 // window's title bar has a menu button that pops it up; its keyboard shortcuts work while the
 // window has the focus). On macOS it is the system menu bar, rebuilt after each culture change.
 
+import { Menu, type AppWindow, type MenuItemOptions, type MenuRole as DesktopMenuRole } from '../platform/desktop';
+import type { PageHandle } from './page-handle';
+import type { OperationContext, PageOperationRegistry } from './page-operations';
+
 export type MenuCommand =
   | 'newFolder' | 'fileUpload' | 'folderUpload' | 'search'
   | 'viewTransfers' | 'viewUploads' | 'viewDownloads' | 'pauseTransfers' | 'resumeTransfers'
@@ -211,4 +215,95 @@ export function* menuItemsWithActions(items: MenuItemTemplate[]): Generator<Menu
     if (item.action) yield item as MenuItemTemplate & { action: MenuAction };
     if (item.submenu) yield* menuItemsWithActions(item.submenu);
   }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Binding the data to the desktop layer's menus
+
+
+const DESKTOP_ROLES: Record<MenuRole, DesktopMenuRole> = {
+  close: 'close', quit: 'quit', undo: 'undo', redo: 'redo', cut: 'cut', copy: 'copy', paste: 'paste', delete: 'delete',
+  reload: 'reload', forceReload: 'forceReload', resetZoom: 'resetZoom', zoomIn: 'zoomIn', zoomOut: 'zoomOut',
+  minimize: 'minimize', toggleFullScreen: 'togglefullscreen',
+};
+
+export interface MenuHandlers {
+  /** Sends a menu command to the page the menu belongs to. */
+  sendCommand: (command: MenuCommand, data?: string) => void;
+  openLink: (url: string) => void;
+  openAbout: () => void;
+}
+
+/** The layer's menu items for a template, each action bound to its handler. */
+export function toDesktopTemplate(items: MenuItemTemplate[], handlers: MenuHandlers): MenuItemOptions[] {
+  return items.map((item): MenuItemOptions => {
+    if (item.type === 'separator') return { type: 'separator' };
+    const options: MenuItemOptions = {
+      type: item.type,
+      ...(item.label !== undefined ? { label: item.label } : {}),
+      ...(item.accelerator ? { accelerator: item.accelerator } : {}),
+      ...(item.registerAccelerator === false ? { registerAccelerator: false } : {}),
+      ...(item.type === 'radio' ? { checked: item.checked === true } : {}),
+    };
+    if (item.submenu) options.submenu = toDesktopTemplate(item.submenu, handlers);
+    const action = item.action;
+    if (action?.kind === 'role') options.role = DESKTOP_ROLES[action.role];
+    else if (action?.kind === 'command') options.click = () => handlers.sendCommand(action.command, action.data);
+    else if (action?.kind === 'link') options.click = () => handlers.openLink(action.url);
+    else if (action?.kind === 'about') options.click = () => handlers.openAbout();
+    return options;
+  });
+}
+
+export interface MenuServiceDeps {
+  /** The menus' texts in the current culture. */
+  settings: () => Promise<MenuSettings>;
+  openExternalUri: (uri: string) => unknown;
+  openAbout: () => Promise<void>;
+  getMainWindow: () => PageHandle | undefined;
+  log: { warn(...values: unknown[]): void };
+}
+
+export function createMenuService(deps: MenuServiceDeps) {
+  const openLink = (url: string) => { void Promise.resolve().then(() => deps.openExternalUri(url)).catch(() => undefined); };
+  const openAbout = () => { void deps.openAbout().catch((error) => deps.log.warn('The about window could not be opened', error)); };
+  const toPage = (page: PageHandle) => (command: MenuCommand, data?: string) => {
+    if (!page.isDestroyed()) void page.sendToPage('MenuClick', command, data);
+  };
+  const isWindow = (page: PageHandle): page is PageHandle & AppWindow => typeof (page as Partial<AppWindow>).setMenu === 'function';
+
+  async function buildFor(page: PageHandle): Promise<Menu> {
+    const template = createMenuTemplate(await deps.settings());
+    return Menu.buildFromTemplate(toDesktopTemplate(template, { sendCommand: toPage(page), openLink, openAbout }));
+  }
+
+  return {
+    /** Builds the menu for the asking page and installs it, so its keyboard shortcuts work. */
+    async initiateWindowsMenu(page: PageHandle): Promise<void> {
+      const menu = await buildFor(page);
+      if (isWindow(page) && !page.isDestroyed()) Menu.setApplicationMenu(menu);
+    },
+    /** The same, and pops it up over the window at the pointer (the title bar's menu button). */
+    async createWindowsApplicationMenu(page: PageHandle): Promise<void> {
+      const menu = await buildFor(page);
+      if (!isWindow(page) || page.isDestroyed()) return;
+      Menu.setApplicationMenu(menu);
+      await menu.popup({ window: page });
+    },
+    /** The macOS menu bar; its commands go to the main window's page. */
+    async useCustomMacOsApplicationMenu(): Promise<void> {
+      const trySendClickEvent = (command: MenuCommand, data?: string) => {
+        const main = deps.getMainWindow();
+        if (main && !main.isDestroyed()) void main.sendToPage('MenuClick', command, data);
+      };
+      const template = createMacOsMenuTemplate(await deps.settings());
+      Menu.setApplicationMenu(Menu.buildFromTemplate(toDesktopTemplate(template, { sendCommand: trySendClickEvent, openLink, openAbout })));
+    },
+  };
+}
+
+export function registerMenuOperations(registry: PageOperationRegistry, menus: ReturnType<typeof createMenuService>): void {
+  // The page's context ({uiCultureName}) is not read: the host's own current culture decides.
+  registry.handle('initiateWindowsMenu', ({ page }: OperationContext) => menus.initiateWindowsMenu(page));
+  registry.handle('createWindowsApplicationMenu', ({ page }: OperationContext) => menus.createWindowsApplicationMenu(page));
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { TypedEmitter } from '../platform/desktop/events';
-import type { NotificationOptions as SystemOptions } from '../platform/desktop/notifications';
+import { TypedEmitter } from '../platform/desktop';
+import type { NotificationOptions as SystemOptions } from '../platform/desktop';
 import { createNotifications, type SystemNotification } from './notifications';
 
 class FakeSystemNotification extends TypedEmitter<{ show: []; click: []; close: [number]; failed: [Error]; action: [number] }> {

@@ -1,7 +1,7 @@
 // Desktop notifications: the page's options become a freedesktop notification (plain text, with
 // exactly the page's action buttons); what happens to it goes back to the main window's page as
 // NotificationEvent, and a click or a button as the NotificationCommand it carries.
-import type { NotificationOptions as SystemNotificationOptions } from '../platform/desktop/notifications';
+import type { NotificationOptions as SystemNotificationOptions } from '../platform/desktop';
 import type { AppLog } from './log';
 import { buildToastXml, fillNotificationOptions } from './notification-options';
 import type { OperationContext, PageOperationRegistry } from './page-operations';

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { downloadToFile } from '../platform/desktop/download';
+import { downloadToFile } from '../platform/desktop';
 import { createReportDownload, safeFileName } from './report-download';
 
 let server: Server;

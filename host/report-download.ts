@@ -2,8 +2,8 @@
 // downloads folder), for the page's host facade.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { DownloadToFileOptions } from '../platform/desktop/download';
-import type { SaveDialogOptions, SaveDialogResult } from '../platform/desktop/dialogs';
+import type { DownloadToFileOptions } from '../platform/desktop';
+import type { SaveDialogOptions, SaveDialogResult } from '../platform/desktop';
 import type { TransferReportDownloadOptions } from './bridge/bridge-contract';
 import type { AppLog } from './log';
 import type { PageOperationRegistry } from './page-operations';

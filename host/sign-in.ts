@@ -4,6 +4,7 @@
 // host only in the answer to the page; neither it nor the code is ever logged.
 import { createHash, randomBytes } from 'node:crypto';
 import type { AppLog } from './log';
+import type { PageOperationRegistry } from './page-operations';
 
 export interface ExternalLoginResult {
   accessCode: string;
@@ -134,4 +135,8 @@ export function createSignIn(deps: SignInDeps) {
       current?.fail(NO_CODE_RECEIVED);
     },
   };
+}
+
+export function registerSignInOperations(registry: PageOperationRegistry, signIn: ReturnType<typeof createSignIn>): void {
+  registry.handle('loginExternal', (_context, cultureName) => signIn.loginExternal(cultureName));
 }

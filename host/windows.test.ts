@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DesktopEvent, TypedEmitter } from '../platform/desktop/events';
-import type { WindowEvents, WindowOptions } from '../platform/desktop/window';
+import { DesktopEvent, TypedEmitter } from '../platform/desktop';
+import type { WindowEvents, WindowOptions } from '../platform/desktop';
 import { createWindows, type HostWindow, type WindowDeps } from './windows';
 
 // A stand-in window: records what the host asked of it and lets a test raise its events.

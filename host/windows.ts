@@ -4,8 +4,9 @@
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { AppWindow, BridgeOptions, WindowOptions } from '../platform/desktop/window';
+import type { AppWindow, BridgeOptions, WindowOptions } from '../platform/desktop';
 import type { AppLog } from './log';
+import type { PageOperationRegistry } from './page-operations';
 
 /** What the window code uses of a desktop window (a narrow view, so tests can stand in for one). */
 export type HostWindow = Pick<
@@ -243,3 +244,14 @@ export function createWindows(deps: WindowDeps) {
 }
 
 export type HostWindows = ReturnType<typeof createWindows>;
+
+export function registerWindowOperations(registry: PageOperationRegistry, windows: HostWindows): void {
+  const ops = windows.operations;
+  registry.handle('createMfaSettingsWindow', () => ops.createMfaSettingsWindow());
+  registry.handle('createAboutWindow', () => ops.createAboutWindow());
+  // The asking page is its window: the desktop layer hands the window itself to the bridge.
+  registry.handle('closeWindow', ({ page }) => ops.closeWindow(page as unknown as HostWindow));
+  registry.handle('closeAboutWindow', () => ops.closeAboutWindow());
+  registry.handle('toggleFocusedWindowMaximize', () => ops.toggleFocusedWindowMaximize());
+  registry.handle('restoreMainWindow', () => ops.restoreMainWindow());
+}

@@ -5,6 +5,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startVirtualSession } from './virtual-session.mjs';
@@ -74,7 +75,44 @@ function build() {
   if (run(process.execPath, ['scripts/build.mjs']) !== 0) throw new Error('the build failed');
 }
 
+const embeddedCloud = { host: '127.0.0.1', port: 47800 };
+
+async function cloudAnswers() {
+  try {
+    const reply = await fetch(`http://${embeddedCloud.host}:${embeddedCloud.port}/api/health`, { signal: AbortSignal.timeout(1000) });
+    return reply.ok;
+  } catch {
+    return false;
+  }
+}
+
+// The application's default settings point at the embedded cloud stand-in; start it unless the
+// settings name another deployment or one already runs on its address.
+async function startEmbeddedCloud() {
+  if (process.env.KY_API_BASE_URL || process.argv.includes('--no-cloud')) return undefined;
+  if (await cloudAnswers()) {
+    say(`using the cloud stand-in already running at http://${embeddedCloud.host}:${embeddedCloud.port}`);
+    return undefined;
+  }
+  const dataHome = process.env.XDG_DATA_HOME || join(homedir(), '.local', 'share');
+  const dataDir = join(dataHome, 'ky-transfer', 'cloud');
+  const cloud = spawn(process.execPath, ['dist/cloud/main.js', '--quiet', '--host', embeddedCloud.host,
+    '--port', String(embeddedCloud.port), '--data', dataDir], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+  cloud.stdout.on('data', (chunk) => {
+    for (const line of chunk.toString().split('\n')) if (line) process.stdout.write(`[cloud] ${line}\n`);
+  });
+  const exited = new Promise((resolve) => cloud.once('exit', resolve));
+  for (const end = Date.now() + 20_000; Date.now() < end;) {
+    if (cloud.exitCode !== null) throw new Error('the cloud stand-in could not start');
+    if (await cloudAnswers()) return { stop: async () => { cloud.kill('SIGTERM'); await exited; } };
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  cloud.kill('SIGKILL');
+  throw new Error('the cloud stand-in did not answer in time');
+}
+
 async function start() {
+  const cloud = await startEmbeddedCloud();
   const session = await startVirtualSession({ needDisplay: !process.env.DISPLAY, windowManager: false });
   if (session.display) say(`no display found: started a virtual display (Xvfb) on ${session.display}`);
   const child = spawn(process.execPath, ['dist/host/main.js', ...passThrough], {
@@ -87,6 +125,7 @@ async function start() {
   process.on('SIGTERM', forward);
   const code = await new Promise((resolve) => child.on('exit', (c, s) => resolve(c ?? (s ? 1 : 0))));
   await session.stop();
+  await cloud?.stop();
   process.exit(code);
 }
 

@@ -1,19 +1,13 @@
 // Desktop notifications: the page's options become a freedesktop notification (plain text, with
 // exactly the page's action buttons); what happens to it goes back to the main window's page as
 // NotificationEvent, and a click or a button as the NotificationCommand it carries.
-import type { NotificationOptions as SystemNotificationOptions } from '../platform/desktop';
+import type { DesktopNotification, NotificationOptions as SystemNotificationOptions } from '../platform/desktop';
 import type { AppLog } from './log';
 import { buildToastXml, fillNotificationOptions } from './notification-options';
 import type { OperationContext, PageOperationRegistry } from './page-operations';
 
 /** What the service uses of a system notification. */
-export interface SystemNotification {
-  on(event: 'show' | 'click', listener: () => void): unknown;
-  on(event: 'close', listener: (reason: number) => void): unknown;
-  on(event: 'failed', listener: (error: Error) => void): unknown;
-  on(event: 'action', listener: (index: number) => void): unknown;
-  show(): Promise<void>;
-}
+export type SystemNotification = Pick<DesktopNotification, 'on' | 'show'>;
 
 export interface NotificationDeps {
   log: AppLog;

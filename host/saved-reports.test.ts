@@ -26,3 +26,16 @@ it('opens only remembered reports that are still plain files, named by path or f
   symlinkSync('/bin/sh', report);
   expect(await reports.resolveOpenable(report)).toBeUndefined();
 });
+
+it('opens a saved report with the desktop and refuses, with a log line, any other file', async () => {
+  const opened: string[] = [];
+  const warnings: string[] = [];
+  const reports = createSavedReports({ openWithDesktop: (p) => { opened.push(p); }, log: { warn: (m: unknown) => warnings.push(String(m)) } });
+  const report = join(dir, 'saved.csv');
+  writeFileSync(report, 'x');
+  reports.remember(report);
+  expect(await reports.open(report)).toBe(true);
+  expect(await reports.open('/usr/bin/env')).toBe(false);
+  expect(opened).toEqual([report]);
+  expect(warnings).toEqual(['Refused to open a file that is not a transfer report saved by this application']);
+});

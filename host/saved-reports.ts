@@ -5,7 +5,13 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export function createSavedReports() {
+export interface SavedReportDeps {
+  /** Opens a file with the desktop's default program. */
+  openWithDesktop: (target: string) => Promise<unknown> | unknown;
+  log: { warn(...values: unknown[]): void };
+}
+
+export function createSavedReports(deps?: SavedReportDeps) {
   const saved = new Set<string>();
 
   /** The local path named by a report reference: a plain absolute path or a file: URL. */
@@ -20,6 +26,16 @@ export function createSavedReports() {
       }
     }
     return path.isAbsolute(candidate) ? path.normalize(candidate) : undefined;
+  }
+
+  async function resolveOpenable(reference: unknown): Promise<string | undefined> {
+    const p = toPath(reference);
+    if (!p || !saved.has(p)) return undefined;
+    try {
+      return (await fs.lstat(p)).isFile() ? p : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   return {
@@ -37,14 +53,16 @@ export function createSavedReports() {
      * The path to open for a report reference, or nothing when it is not a saved report that
      * still is a plain file (a link put in its place later is not followed).
      */
-    async resolveOpenable(reference: unknown): Promise<string | undefined> {
-      const p = toPath(reference);
-      if (!p || !saved.has(p)) return undefined;
-      try {
-        return (await fs.lstat(p)).isFile() ? p : undefined;
-      } catch {
-        return undefined;
+    resolveOpenable,
+    /** Opens a saved report; anything else is logged and refused. True when it was opened. */
+    async open(reference: unknown): Promise<boolean> {
+      const target = await resolveOpenable(reference);
+      if (!target || !deps) {
+        deps?.log.warn('Refused to open a file that is not a transfer report saved by this application');
+        return false;
       }
+      await deps.openWithDesktop(target);
+      return true;
     },
   };
 }

@@ -18,7 +18,7 @@ export interface SignInDeps {
   /** The OAuth client identifier (build setting `clientId`). */
   clientId: string;
   /** Opens a URL in the system browser; not waited for. */
-  openExternalUri: (uri: string) => Promise<void> | void;
+  openExternalUri: (uri: string) => unknown;
   /** Subscribes to every deep link the application receives; answers the unsubscribe. */
   subscribeDeepLinks: (handler: (uri: string) => void) => () => void;
   /** How long one sign-in may wait for the browser (10 minutes unless given). */

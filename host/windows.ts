@@ -29,7 +29,7 @@ export interface WindowDeps {
   /** The web UI base URL (build setting uiBaseUrl). */
   uiBaseUrl: string;
   /** The current UI culture's name ("en", "ja", ...). */
-  getCurrentUiCultureName: () => string;
+  getCurrentUiCultureName: () => string | Promise<string>;
   /** Opens a URL in the system browser (http and https only). */
   openExternalUri: (uri: string) => unknown;
   quitFlags: { readonly isUpdating: boolean; readonly isForceQuitting: boolean };
@@ -187,7 +187,7 @@ export function createWindows(deps: WindowDeps) {
         void win.show().then(() => log.info('ABOUT: Window is shown'));
       });
       await win.exposeBridge(deps.bridgeFor('about'));
-      const culture = deps.getCurrentUiCultureName();
+      const culture = await deps.getCurrentUiCultureName();
       const page = aboutPageFor(culture, resources);
       log.info(`ABOUT: Using culture ${culture}, loading page ${page}`);
       await win.loadFile(page);

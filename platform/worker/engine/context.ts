@@ -1,0 +1,106 @@
+// What a running transfer needs from the engine, and the per-transfer live state.
+import type { FailureReasonCode, TransferDirection } from '../../../ui/services/transfers/worker-types';
+import type { TransferStore, TransferRow } from '../store';
+import type { HashBudget } from './ordered-hasher';
+import type { IoClient } from './io-client';
+import type { Semaphore } from './semaphore';
+import { SpeedMeter } from './speed';
+import type { TokenBucket } from './token-bucket';
+
+export type StopReason = 'pause' | 'cancel' | 'quit' | 'clear' | 'connection' | 'system';
+
+export class ActiveTransfer {
+  readonly controller = new AbortController();
+  readonly meter = new SpeedMeter();
+  /** Bytes of this file that are on the other side (done parts and parts in flight). */
+  transferred = 0;
+  verifying = false;
+  stopReason: StopReason | null = null;
+  readonly settled: Promise<void>;
+  settle!: () => void;
+
+  constructor(public row: TransferRow) {
+    this.settled = new Promise((r) => {
+      this.settle = r;
+    });
+  }
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  add(bytes: number): void {
+    this.transferred += bytes;
+    this.meter.add(bytes);
+  }
+
+  stop(reason: StopReason): void {
+    if (this.stopReason) return;
+    this.stopReason = reason;
+    this.controller.abort(new StopError(reason));
+  }
+}
+
+export class StopError extends Error {
+  constructor(readonly reason: StopReason) {
+    super(`transfer stopped: ${reason}`);
+    this.name = 'AbortError';
+  }
+}
+
+/** A transfer that ends in failure with a reason code (and a verification verdict when it was a checksum). */
+export class TransferFailure extends Error {
+  constructor(
+    readonly code: FailureReasonCode,
+    message: string,
+    readonly verificationFailed = false,
+  ) {
+    super(message);
+    this.name = 'TransferFailure';
+  }
+}
+
+/** The local folder refused a write: the batch loses its download permission flag. */
+export class LocalPermissionError extends Error {
+  constructor(cause: unknown) {
+    super(`local folder refused the write: ${(cause as { code?: string })?.code ?? cause}`);
+    this.name = 'LocalPermissionError';
+  }
+}
+
+/** Not enough local disk space: the batch pauses with its disk-space flag cleared. */
+export class DiskSpaceError extends Error {
+  constructor() {
+    super('not enough local disk space');
+    this.name = 'DiskSpaceError';
+  }
+}
+
+/** The transfer cannot start yet (a parent folder is not created); it goes back to waiting. */
+export class NotReadyError extends Error {
+  constructor() {
+    super('not ready');
+    this.name = 'NotReadyError';
+  }
+}
+
+export interface TransferSettings {
+  partSize: number;
+  /** Most parts of one file in flight at once. */
+  partsPerFile: number;
+}
+
+export interface EngineContext {
+  store: TransferStore;
+  client: IoClient;
+  budget: HashBudget;
+  bucket(direction: TransferDirection): TokenBucket;
+  connections(direction: TransferDirection): Semaphore;
+  settings(direction: TransferDirection): TransferSettings;
+  /** Runs `fn` with the current access token; on a refused token asks for new ones and tries again. */
+  withToken<T>(signal: AbortSignal, fn: (token: string) => Promise<T>): Promise<T>;
+  freeBytes(folder: string): Promise<number>;
+  log(level: 'info' | 'warn' | 'error' | 'debug', message: string, err?: unknown): void;
+  assetCreated(batchId: number, parentKyId: string, assetId: string): void;
+  folderCreated(parentKyId: string): void;
+}

@@ -1,0 +1,240 @@
+// One download: ranged parts in parallel into a temporary file beside the target, hashed while
+// they stream, renamed to the real name only after the checksum matches.
+import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { FailureReasonCode } from '../../../ui/services/transfers/worker-types';
+import { IO_PATHS, MD5_HEADER } from '../../cloud/io-contract';
+import { ActiveTransfer, DiskSpaceError, type EngineContext, LocalPermissionError, TransferFailure } from './context';
+import { checkStatus, ConnectionLostError, IoReplyError } from './io-client';
+import { OrderedHasher } from './ordered-hasher';
+import { parsePartsDone, planParts, type PartPlan } from './parts';
+
+const PERMISSION_CODES = new Set(['EACCES', 'EPERM', 'EROFS']);
+
+export function localError(err: unknown): Error {
+  const code = (err as { code?: string })?.code;
+  if (code && PERMISSION_CODES.has(code)) return new LocalPermissionError(err);
+  if (code === 'ENOSPC' || code === 'EDQUOT') return new DiskSpaceError();
+  return err as Error;
+}
+
+export async function hashFile(path: string, signal?: AbortSignal): Promise<string> {
+  const hash = createHash('md5');
+  await pipeline(createReadStream(path, { highWaterMark: 1024 * 1024 }), hash, { signal });
+  return hash.digest('hex');
+}
+
+function unavailableReason(status: string): FailureReasonCode {
+  switch (status) {
+    case 'Archived':
+      return 'Archived';
+    case 'Archiving':
+      return 'Archiving';
+    case 'Restoring':
+      return 'Restoring';
+    case 'VirusDetected':
+    case 'Executable':
+      return 'ExecutableFile';
+    default:
+      return 'Incomplete';
+  }
+}
+
+export async function downloadFolder(ctx: EngineContext, a: ActiveTransfer): Promise<void> {
+  try {
+    await mkdir(a.row.local_path, { recursive: true });
+  } catch (err) {
+    throw localError(err);
+  }
+  ctx.store.updateTransfer(a.row.id, { transfer_status: 'Completed', completed_on: new Date().toISOString() });
+}
+
+export async function downloadFile(ctx: EngineContext, a: ActiveTransfer): Promise<void> {
+  const { store } = ctx;
+  const row = a.row;
+  const signal = a.signal;
+  if (!row.ky_id) throw new TransferFailure('BadRequest', 'download without a cloud id');
+  const info = await ctx.withToken(signal, (t) => ctx.client.assetInfo(t, row.ky_id!, signal)).catch((err: unknown) => {
+    if (err instanceof IoReplyError && err.statusCode === 404) throw new TransferFailure('NotFound', 'asset not found');
+    if (err instanceof IoReplyError && err.statusCode === 403) throw new TransferFailure('InsufficientPermissions', 'asset not allowed');
+    throw err;
+  });
+  if (!info.isDownloadable) throw new TransferFailure(unavailableReason(info.status), `asset not downloadable (${info.status})`);
+  const size = info.size;
+  const expected = (row.ky_md5 || info.md5Checksum || '').toLowerCase() || null;
+  if (size !== row.size) {
+    store.updateTransfer(row.id, { size });
+    const batch = store.getBatch(row.batch_id);
+    if (batch) store.updateBatch(batch.id, { size: Math.max(0, batch.size + size - row.size) });
+    row.size = size;
+  }
+
+  const target = row.local_path;
+  const folder = dirname(target);
+  try {
+    await mkdir(folder, { recursive: true });
+  } catch (err) {
+    throw localError(err);
+  }
+  const temp = row.temp_path ?? join(folder, `.${basename(target)}.ky-${row.id}.part`);
+  const settings = ctx.settings('Download');
+  const partSize = row.part_size ?? settings.partSize;
+  const parts = planParts(size, partSize);
+  const tempInfo = await stat(temp).catch(() => null);
+  const done = tempInfo ? parsePartsDone(row.parts_done, parts.length) : new Set<number>();
+  if (!row.temp_path || row.part_size !== partSize) {
+    store.updateTransfer(row.id, { temp_path: temp, part_size: partSize, parts_done: JSON.stringify([...done]) });
+    row.temp_path = temp;
+    row.part_size = partSize;
+  }
+  const remainingBytes = parts.filter((p) => !done.has(p.partNumber)).reduce((s, p) => s + p.end - p.start, 0);
+  if (remainingBytes > 0 && (await ctx.freeBytes(folder)) < remainingBytes) throw new DiskSpaceError();
+
+  let fh;
+  try {
+    fh = await open(temp, tempInfo ? 'r+' : 'w+', 0o644);
+  } catch (err) {
+    throw localError(err);
+  }
+  const hasher = new OrderedHasher(
+    parts.length,
+    (i) => createReadStream(temp, { start: parts[i].start, end: parts[i].end - 1, highWaterMark: 1024 * 1024 }),
+    ctx.budget,
+    [...done].map((n) => n - 1),
+  );
+  a.transferred = parts.filter((p) => done.has(p.partNumber)).reduce((s, p) => s + p.end - p.start, 0);
+  let hashOk = true;
+  try {
+    const todo = parts.filter((p) => !done.has(p.partNumber));
+    const persist = () => {
+      const bytes = parts.filter((p) => done.has(p.partNumber)).reduce((s, p) => s + p.end - p.start, 0);
+      store.updateTransfer(row.id, { parts_done: JSON.stringify([...done]), transferred_size: bytes });
+    };
+    const runPart = async (p: PartPlan): Promise<void> => {
+      let attempt = 0;
+      for (;;) {
+        const release = await ctx.connections('Download').acquire(signal);
+        let moved = 0;
+        try {
+          await fetchPart(ctx, a, p, fh, hasher, size, (n) => {
+            moved += n;
+          });
+          done.add(p.partNumber);
+          hasher.partDone(p.partNumber - 1);
+          persist();
+          return;
+        } catch (err) {
+          a.transferred -= moved;
+          hasher.partRestarted(p.partNumber - 1);
+          hashOk = false;
+          const retryable = err instanceof IoReplyError && err.statusCode >= 500;
+          if (!retryable || ++attempt >= 3 || signal.aborted) throw err;
+        } finally {
+          release();
+        }
+      }
+    };
+    // Parts of this file in flight at once, up to the per-file limit.
+    const queue = [...todo];
+    const workers = Array.from({ length: Math.min(settings.partsPerFile, queue.length) }, async () => {
+      while (queue.length && !signal.aborted) await runPart(queue.shift()!);
+    });
+    const results = await Promise.allSettled(workers);
+    const failed = results.find((r) => r.status === 'rejected') as PromiseRejectedResult | undefined;
+    if (failed) throw failed.reason;
+    if (signal.aborted) throw signal.reason;
+  } catch (err) {
+    hasher.dispose();
+    await fh.close().catch(() => {});
+    throw localError(err);
+  }
+  await fh.close();
+
+  a.verifying = true;
+  let md5: string;
+  try {
+    md5 = hashOk && done.size === parts.length ? await hasher.digest() : await hashFile(temp, signal);
+  } catch {
+    md5 = await hashFile(temp, signal);
+  }
+  if (expected && md5 !== expected) {
+    await rm(temp, { force: true });
+    store.updateTransfer(row.id, { parts_done: null, temp_path: null, transferred_size: 0, local_md5: md5, ky_md5: expected });
+    throw new TransferFailure('ChecksumMismatch', 'downloaded bytes do not match the checksum', true);
+  }
+  const existed = await stat(target).then(() => true, () => false);
+  try {
+    await rename(temp, target);
+  } catch (err) {
+    throw localError(err);
+  }
+  store.updateTransfer(row.id, {
+    transfer_status: 'Completed',
+    verification_status: expected ? 'Verified' : 'Failed',
+    failure_reason_code: null,
+    local_md5: md5,
+    ky_md5: expected,
+    transferred_size: size,
+    completed_on: new Date().toISOString(),
+    temp_path: null,
+    replaced_existing: existed ? 1 : 0,
+    created_local: existed ? 0 : 1,
+  });
+}
+
+async function fetchPart(
+  ctx: EngineContext,
+  a: ActiveTransfer,
+  p: PartPlan,
+  fh: Awaited<ReturnType<typeof open>>,
+  hasher: OrderedHasher,
+  size: number,
+  moved: (n: number) => void,
+): Promise<void> {
+  const signal = a.signal;
+  const bucket = ctx.bucket('Download');
+  const res = await ctx.withToken(signal, async (token) => {
+    const r = await ctx.client.request({
+      method: 'GET',
+      path: IO_PATHS.assetContent(encodeURIComponent(a.row.ky_id!)),
+      token,
+      headers: { range: `bytes=${p.start}-${p.end - 1}` },
+      signal,
+    });
+    if (r.statusCode !== 206 && r.statusCode !== 200) await checkStatus(r, null, token);
+    return r;
+  });
+  const whole = res.statusCode === 200;
+  if (whole && (p.start !== 0 || p.end !== size)) {
+    res.destroy();
+    throw new IoReplyError(502, 'BadRange', 'the server ignored the range');
+  }
+  const serverMd5 = res.headers[MD5_HEADER];
+  if (typeof serverMd5 === 'string' && a.row.ky_md5 && serverMd5.toLowerCase() !== a.row.ky_md5.toLowerCase()) {
+    // The server holds other bytes than the item the user chose: the checksum will tell.
+    ctx.log('warn', `download ${a.row.id}: the server reports another checksum than the batch item`);
+  }
+  let pos = p.start;
+  const index = p.partNumber - 1;
+  try {
+    for await (const chunk of res as AsyncIterable<Buffer>) {
+      if (pos + chunk.length > p.end) throw new IoReplyError(502, 'TooLong', 'the server sent more bytes than asked');
+      await bucket.take(chunk.length, signal);
+      await fh.write(chunk, 0, chunk.length, pos);
+      hasher.feed(index, chunk);
+      pos += chunk.length;
+      a.add(chunk.length);
+      moved(chunk.length);
+    }
+  } catch (err) {
+    if (signal.aborted) throw signal.reason;
+    if (err instanceof IoReplyError) throw err;
+    const code = (err as { code?: string }).code;
+    if (code && /^E[A-Z]+$/.test(code) && code !== 'ECONNRESET' && code !== 'EPIPE') throw err;
+    throw new ConnectionLostError(err);
+  }
+  if (pos !== p.end) throw new ConnectionLostError(new Error('premature close'));
+}

@@ -1,0 +1,637 @@
+// The transfer engine: schedules transfers of running batches within the concurrency and
+// connection settings, shares one bandwidth bucket per direction, and carries out pause, resume,
+// retry, cancel and clear. Every state change is written to the store first, so a crash at any
+// point leaves batches that come back paused or resumable.
+import { statfs, rmdir, unlink } from 'node:fs/promises';
+import type {
+  DownloaderConfiguration,
+  FailureReasonCode,
+  PauseSource,
+  TransferConcurrency,
+  TransferDirection,
+  UploaderConfiguration,
+  WorkerApplicationEventName,
+  WorkerApplicationEvents,
+} from '../../../ui/services/transfers/worker-types';
+import type { LiveView } from '../records';
+import { isInside } from '../paths';
+import type { BatchRow, TransferRow, TransferStore } from '../store';
+import {
+  ActiveTransfer,
+  DiskSpaceError,
+  type EngineContext,
+  LocalPermissionError,
+  NotReadyError,
+  StopError,
+  type StopReason,
+  TransferFailure,
+  type TransferSettings,
+} from './context';
+import { downloadFile, downloadFolder } from './download';
+import { ConnectionLostError, IoClient, IoReplyError, UnauthorizedError } from './io-client';
+import { HashBudget } from './ordered-hasher';
+import { clampPartSize, DEFAULT_PART_SIZE } from './parts';
+import { prepareDownload, prepareUpload } from './prepare';
+import { Semaphore } from './semaphore';
+import { secondsRemaining } from './speed';
+import { TokenBucket } from './token-bucket';
+import { uploadFile, uploadFolder } from './upload';
+
+/** Connections of one direction when the setting is "Auto" (0). */
+export const AUTO_CONNECTIONS = 16;
+const CREDENTIALS_EVENT_INTERVAL_MS = 5000;
+const PROBE_INTERVAL_MS = 1000;
+const MAX_ATTEMPTS = 5;
+
+export interface EngineEvents {
+  log(level: 'info' | 'warn' | 'error' | 'debug', message: string, err?: unknown): void;
+  event<N extends WorkerApplicationEventName>(name: N, payload: WorkerApplicationEvents[N]): void;
+}
+
+export interface EngineOptions {
+  store: TransferStore;
+  ioBaseUrl: string;
+  apiBaseUrl: string;
+  events: EngineEvents;
+  /** Free bytes of the disk of a folder; replaceable for tests of the disk-space flag. */
+  freeBytes?: (folder: string) => Promise<number>;
+}
+
+async function statfsFree(folder: string): Promise<number> {
+  try {
+    const s = await statfs(folder);
+    return s.bavail * s.bsize;
+  } catch {
+    return Number.MAX_SAFE_INTEGER;
+  }
+}
+
+export class TransferEngine implements LiveView {
+  readonly downloader: DownloaderConfiguration = {
+    concurrentConnections: 0,
+    autoAdjustConnections: true,
+    chunkSize: DEFAULT_PART_SIZE,
+    bufferBlockSize: 1024 * 1024,
+    maxBytesPerSecond: 0,
+    maxMemoryBufferSize: 64 * 1024 * 1024,
+  };
+  readonly uploader: UploaderConfiguration = { concurrentConnections: 0, autoAdjustConnections: true, maxBytesPerSecond: 0 };
+  readonly concurrency: TransferConcurrency = { maxConcurrentDownloads: 300, maxConcurrentUploads: 300 };
+
+  private readonly store: TransferStore;
+  private readonly client: IoClient;
+  private readonly events: EngineEvents;
+  private readonly buckets = { Upload: new TokenBucket(0), Download: new TokenBucket(0) };
+  private readonly sems = { Upload: new Semaphore(AUTO_CONNECTIONS), Download: new Semaphore(AUTO_CONNECTIONS) };
+  private readonly budget = new HashBudget(64 * 1024 * 1024);
+  private readonly active = new Map<number, ActiveTransfer>();
+  private readonly notReady = new Set<number>();
+  private readonly preparing = new Map<number, AbortController>();
+  private accessToken: string | null = null;
+  private refreshToken: string | null = null;
+  private refusedToken: string | null = null;
+  private tokenWaiters: (() => void)[] = [];
+  private lastCredentialsEvent = 0;
+  private credentialsTimer: NodeJS.Timeout | null = null;
+  private offline = false;
+  private probeTimer: NodeJS.Timeout | null = null;
+  private pumpTimer: NodeJS.Timeout | null = null;
+  private pumpQueued = false;
+  private stopped = false;
+  private readonly assetsCreated = new Map<string, string[]>();
+  private assetsTimer: NodeJS.Timeout | null = null;
+  private readonly ctx: EngineContext;
+  private readonly freeBytesFn: (folder: string) => Promise<number>;
+
+  constructor(o: EngineOptions) {
+    this.store = o.store;
+    this.events = o.events;
+    this.client = new IoClient(o.ioBaseUrl, o.apiBaseUrl);
+    this.freeBytesFn = o.freeBytes ?? statfsFree;
+    this.ctx = {
+      store: this.store,
+      client: this.client,
+      budget: this.budget,
+      bucket: (d) => this.buckets[d],
+      connections: (d) => this.sems[d],
+      settings: (d) => this.settings(d),
+      withToken: (signal, fn) => this.withToken(signal, fn),
+      freeBytes: (folder) => this.freeBytesFn(folder),
+      log: (level, message, err) => this.events.log(level, message, err),
+      assetCreated: (batchId, parent, assetId) => this.assetCreated(parent, assetId),
+      folderCreated: (parent) => this.events.event('KyFolderCreated', { parentKyId: parent }),
+    };
+  }
+
+  // ----- start and stop ----------------------------------------------------------------------
+
+  /** Brings back what a crash or quit left: moving transfers wait again, unfinished preparations rerun. */
+  start(): void {
+    const db = this.store.db;
+    db.prepare("UPDATE transfers SET transfer_status = 'Pending' WHERE transfer_status = 'InProgress'").run();
+    for (const id of this.store.batchIds("prepare_status = 'Preparing' AND transfer_status IN ('InProgress', 'Paused')")) this.prepare(id);
+    this.pumpTimer = setInterval(() => this.pump(), 1000);
+    this.pumpTimer.unref();
+    this.pump();
+  }
+
+  /** Stops every transfer at a consistent point; they resume at the next start. */
+  async stop(): Promise<void> {
+    if (this.stopped) return;
+    this.stopped = true;
+    for (const t of [this.pumpTimer, this.probeTimer, this.credentialsTimer]) if (t) clearInterval(t);
+    for (const c of this.preparing.values()) c.abort(new StopError('quit'));
+    const running = [...this.active.values()];
+    for (const a of running) a.stop('quit');
+    await Promise.race([Promise.all(running.map((a) => a.settled)), new Promise((r) => setTimeout(r, 3000))]);
+    this.flushAssetsCreated();
+    for (const w of this.tokenWaiters.splice(0)) w();
+    this.client.destroy();
+  }
+
+  // ----- configuration -----------------------------------------------------------------------
+
+  configureDownloader(c: Partial<DownloaderConfiguration>): DownloaderConfiguration {
+    Object.assign(this.downloader, Object.fromEntries(Object.entries(c).filter(([, v]) => v !== undefined)));
+    this.downloader.chunkSize = clampPartSize(this.downloader.chunkSize);
+    this.buckets.Download.setRate(this.downloader.maxBytesPerSecond);
+    this.sems.Download.setLimit(this.downloader.concurrentConnections > 0 ? this.downloader.concurrentConnections : AUTO_CONNECTIONS);
+    this.budget.limit = Math.max(8 * 1024 * 1024, this.downloader.maxMemoryBufferSize || 0);
+    this.pump();
+    return { ...this.downloader };
+  }
+
+  configureUploader(c: Partial<UploaderConfiguration>): UploaderConfiguration {
+    Object.assign(this.uploader, Object.fromEntries(Object.entries(c).filter(([, v]) => v !== undefined)));
+    this.buckets.Upload.setRate(this.uploader.maxBytesPerSecond);
+    this.sems.Upload.setLimit(this.uploader.concurrentConnections > 0 ? this.uploader.concurrentConnections : AUTO_CONNECTIONS);
+    this.pump();
+    return { ...this.uploader };
+  }
+
+  setConcurrency(c: Partial<TransferConcurrency>): TransferConcurrency {
+    if (c.maxConcurrentDownloads !== undefined) this.concurrency.maxConcurrentDownloads = Math.max(1, Math.floor(c.maxConcurrentDownloads));
+    if (c.maxConcurrentUploads !== undefined) this.concurrency.maxConcurrentUploads = Math.max(1, Math.floor(c.maxConcurrentUploads));
+    this.pump();
+    return { ...this.concurrency };
+  }
+
+  private settings(d: TransferDirection): TransferSettings {
+    const sem = this.sems[d];
+    return { partSize: d === 'Download' ? this.downloader.chunkSize : DEFAULT_PART_SIZE, partsPerFile: Math.max(1, Math.min(8, sem.limit)) };
+  }
+
+  // ----- credentials -------------------------------------------------------------------------
+
+  setTokens(access: string | undefined, refresh: string | undefined): void {
+    if (access) this.accessToken = access;
+    if (refresh) this.refreshToken = refresh;
+    if (access && access !== this.refusedToken) {
+      this.refusedToken = null;
+      for (const w of this.tokenWaiters.splice(0)) w();
+      if (this.credentialsTimer) {
+        clearInterval(this.credentialsTimer);
+        this.credentialsTimer = null;
+      }
+      this.pump();
+    }
+  }
+
+  get hasRefreshToken(): boolean {
+    return this.refreshToken !== null;
+  }
+
+  private askForCredentials(): void {
+    const now = Date.now();
+    if (now - this.lastCredentialsEvent >= CREDENTIALS_EVENT_INTERVAL_MS) {
+      this.lastCredentialsEvent = now;
+      this.events.event('get-credentials', {});
+    }
+    // While anyone waits, ask again every few seconds (the page may have missed the first one).
+    if (!this.credentialsTimer) {
+      this.credentialsTimer = setInterval(() => {
+        if (!this.tokenWaiters.length) return;
+        this.lastCredentialsEvent = Date.now();
+        this.events.event('get-credentials', {});
+      }, CREDENTIALS_EVENT_INTERVAL_MS);
+      this.credentialsTimer.unref();
+    }
+  }
+
+  private waitForToken(signal: AbortSignal): Promise<void> {
+    this.askForCredentials();
+    return new Promise((resolve, reject) => {
+      const done = () => {
+        signal.removeEventListener('abort', onAbort);
+        resolve();
+      };
+      const onAbort = () => {
+        const i = this.tokenWaiters.indexOf(done);
+        if (i >= 0) this.tokenWaiters.splice(i, 1);
+        reject(signal.reason);
+      };
+      signal.addEventListener('abort', onAbort, { once: true });
+      this.tokenWaiters.push(done);
+    });
+  }
+
+  private async withToken<T>(signal: AbortSignal, fn: (token: string) => Promise<T>): Promise<T> {
+    for (let tries = 0; ; tries++) {
+      while (!this.accessToken || this.accessToken === this.refusedToken) {
+        if (this.stopped) throw new StopError('quit');
+        await this.waitForToken(signal);
+      }
+      const token = this.accessToken;
+      try {
+        return await fn(token);
+      } catch (err) {
+        if (!(err instanceof UnauthorizedError) || tries > 20) throw err;
+        if (this.accessToken === token) this.refusedToken = token;
+      }
+    }
+  }
+
+  // ----- live values -------------------------------------------------------------------------
+
+  batch(id: number) {
+    let speed = 0;
+    let running = 0;
+    let inFlight = 0;
+    let remaining = 0;
+    let verifying = false;
+    for (const a of this.active.values()) {
+      if (a.row.batch_id !== id) continue;
+      running++;
+      if (a.verifying) verifying = true;
+      speed += a.meter.bytesPerSecond();
+      inFlight += Math.max(0, a.transferred - a.row.transferred_size);
+      remaining += Math.max(0, a.row.size - a.transferred);
+    }
+    if (!running) return undefined;
+    // Nothing moves while the last files are checked: the screens show "processing".
+    if (verifying && speed === 0) return { speed: Infinity, secondsRemaining: null, inFlightBytes: inFlight, running };
+    return { speed, secondsRemaining: secondsRemaining(remaining, speed), inFlightBytes: inFlight, running };
+  }
+
+  transfer(id: number) {
+    const a = this.active.get(id);
+    if (!a) return undefined;
+    const speed = a.verifying ? Infinity : a.meter.bytesPerSecond();
+    return { speed, secondsRemaining: a.verifying ? null : secondsRemaining(a.row.size - a.transferred, speed), transferredSize: a.transferred };
+  }
+
+  directionSpeed(d: TransferDirection): number {
+    let s = 0;
+    for (const a of this.active.values()) if (a.row.direction === d) s += a.meter.bytesPerSecond();
+    return s;
+  }
+
+  // ----- preparation -------------------------------------------------------------------------
+
+  prepare(batchId: number): void {
+    if (this.preparing.has(batchId) || this.stopped) return;
+    const controller = new AbortController();
+    this.preparing.set(batchId, controller);
+    void (async () => {
+      try {
+        const batch = this.store.getBatch(batchId);
+        if (!batch) return;
+        const items = JSON.parse(batch.items_json);
+        if (batch.direction === 'Upload') await prepareUpload(this.ctx, batch, items, controller.signal);
+        else await prepareDownload(this.ctx, batch, items, controller.signal);
+        if (controller.signal.aborted || !this.store.getBatch(batchId)) return;
+        const sums = this.store.db
+          .prepare(`SELECT SUM(CASE WHEN type = 'Asset' THEN 1 ELSE 0 END) AS files, SUM(CASE WHEN type = 'Folder' THEN 1 ELSE 0 END) AS folders,
+            SUM(CASE WHEN type = 'Asset' THEN size ELSE 0 END) AS size FROM transfers WHERE batch_id = ?`)
+          .get(batchId) as { files: number | null; folders: number | null; size: number | null };
+        this.store.updateBatch(batchId, { file_count: sums.files ?? 0, folder_count: sums.folders ?? 0, size: sums.size ?? 0, prepare_status: 'Prepared' });
+        this.checkBatchDone(batchId);
+        this.pump();
+      } catch (err) {
+        if (controller.signal.aborted) return;
+        if (err instanceof ConnectionLostError) {
+          this.connectionLost();
+          return;
+        }
+        this.events.log('error', `preparing batch ${batchId} failed`, err);
+        this.store.updateBatch(batchId, { prepare_status: 'Prepared' });
+        this.finishBatch(batchId, 'UnexpectedError');
+      } finally {
+        this.preparing.delete(batchId);
+      }
+    })();
+  }
+
+  // ----- scheduling --------------------------------------------------------------------------
+
+  /** Starts waiting transfers up to the limits; cheap to call often. */
+  pump(): void {
+    if (this.stopped || this.pumpQueued) return;
+    this.pumpQueued = true;
+    setImmediate(() => {
+      this.pumpQueued = false;
+      if (this.stopped || this.offline) return;
+      for (const d of ['Download', 'Upload'] as const) {
+        const max = d === 'Download' ? this.concurrency.maxConcurrentDownloads : this.concurrency.maxConcurrentUploads;
+        let running = 0;
+        for (const a of this.active.values()) if (a.row.direction === d) running++;
+        const free = max - running;
+        if (free <= 0) continue;
+        const exclude = new Set([...this.active.keys(), ...this.notReady]);
+        for (const row of this.store.nextPending(d, free, exclude)) this.run(row);
+      }
+      this.notReady.clear();
+    });
+  }
+
+  private run(row: TransferRow): void {
+    const a = new ActiveTransfer(row);
+    this.active.set(row.id, a);
+    this.store.updateTransfer(row.id, { transfer_status: 'InProgress', attempts: row.attempts + 1 });
+    void this.execute(a);
+  }
+
+  private async execute(a: ActiveTransfer): Promise<void> {
+    const row = a.row;
+    try {
+      if (row.direction === 'Download') await (row.type === 'Folder' ? downloadFolder(this.ctx, a) : downloadFile(this.ctx, a));
+      else await (row.type === 'Folder' ? uploadFolder(this.ctx, a) : uploadFile(this.ctx, a));
+    } catch (err) {
+      this.transferFailed(a, err);
+    } finally {
+      this.active.delete(row.id);
+      a.settle();
+      if (!a.stopReason || a.stopReason === 'system') this.checkBatchDone(row.batch_id);
+      this.pump();
+    }
+  }
+
+  private transferFailed(a: ActiveTransfer, err: unknown): void {
+    const row = a.row;
+    const stop = a.stopReason ?? (err instanceof StopError ? err.reason : null);
+    if (stop) {
+      // The command that stopped it has set the rows; a stop by quitting leaves it waiting.
+      const now = this.store.getTransfer(row.id);
+      if (now?.transfer_status === 'InProgress') {
+        this.store.updateTransfer(row.id, { transfer_status: stop === 'quit' ? 'Pending' : stop === 'pause' || stop === 'connection' || stop === 'system' ? 'Paused' : 'Canceled' });
+      }
+      return;
+    }
+    if (err instanceof NotReadyError) {
+      this.notReady.add(row.id);
+      this.store.updateTransfer(row.id, { transfer_status: 'Pending', attempts: row.attempts });
+      return;
+    }
+    if (err instanceof ConnectionLostError) {
+      this.store.updateTransfer(row.id, { transfer_status: 'Paused' });
+      this.connectionLost();
+      return;
+    }
+    if (err instanceof LocalPermissionError || err instanceof DiskSpaceError) {
+      this.store.updateTransfer(row.id, { transfer_status: 'Paused' });
+      const flag = err instanceof DiskSpaceError ? { has_available_disk_space: 0 } : { has_download_permission: 0 };
+      this.store.updateBatch(row.batch_id, flag);
+      this.events.log('warn', `batch ${row.batch_id} paused: ${err.message}`);
+      this.pauseBatch(row.batch_id, 'System', 'system');
+      return;
+    }
+    if (err instanceof TransferFailure) {
+      this.fail(row, err.code, err.verificationFailed);
+      return;
+    }
+    if (err instanceof IoReplyError && err.statusCode >= 500 && row.attempts + 1 < MAX_ATTEMPTS) {
+      this.events.log('warn', `transfer ${row.id} will be tried again: ${err.message}`);
+      this.store.updateTransfer(row.id, { transfer_status: 'Pending' });
+      return;
+    }
+    const code: FailureReasonCode = err instanceof IoReplyError && err.statusCode >= 500 ? 'TooManyRetries' : 'UnexpectedError';
+    this.events.log('error', `transfer ${row.id} failed`, err);
+    this.fail(row, code, false);
+  }
+
+  private fail(row: TransferRow, code: FailureReasonCode, verificationFailed: boolean): void {
+    this.store.updateTransfer(row.id, {
+      transfer_status: 'Failed',
+      failure_reason_code: code,
+      verification_status: verificationFailed ? 'Failed' : null,
+      completed_on: new Date().toISOString(),
+    });
+    // A folder that could not be made takes its whole subtree with it.
+    if (row.type === 'Folder') {
+      this.store.db
+        .prepare(`WITH RECURSIVE sub(id) AS (SELECT id FROM transfers WHERE parent_id = ? UNION ALL SELECT t.id FROM transfers t JOIN sub ON t.parent_id = sub.id)
+          UPDATE transfers SET transfer_status = 'Failed', failure_reason_code = ? WHERE id IN (SELECT id FROM sub) AND transfer_status IN ('Pending', 'Queued', 'Paused')`)
+        .run(row.id, code);
+    }
+  }
+
+  private checkBatchDone(batchId: number): void {
+    const batch = this.store.getBatch(batchId);
+    if (!batch || batch.transfer_status !== 'InProgress' || batch.prepare_status !== 'Prepared') return;
+    const counts = this.store.statusCounts(batchId);
+    const open = (counts.Pending ?? 0) + (counts.Queued ?? 0) + (counts.InProgress ?? 0) + (counts.Paused ?? 0);
+    if (open > 0) return;
+    this.finishBatch(batchId, null);
+  }
+
+  private finishBatch(batchId: number, reason: FailureReasonCode | null): void {
+    const batch = this.store.getBatch(batchId);
+    if (!batch) return;
+    const counts = this.store.statusCounts(batchId);
+    const failed = (counts.Failed ?? 0) + (counts.Canceled ?? 0);
+    const agg = this.store.aggregates([batchId]).get(batchId)!;
+    const firstFailure = this.store.db
+      .prepare("SELECT failure_reason_code AS code FROM transfers WHERE batch_id = ? AND transfer_status = 'Failed' ORDER BY id LIMIT 1")
+      .get(batchId) as { code: FailureReasonCode | null } | undefined;
+    const ok = failed === 0 && reason === null;
+    this.store.updateBatch(batchId, {
+      transfer_status: ok ? 'Completed' : 'Failed',
+      verification_status: ok ? 'Verified' : 'Failed',
+      failure_reason_code: ok ? null : (firstFailure?.code ?? reason ?? 'UnexpectedError'),
+      completed_on: new Date().toISOString(),
+      pause_source: null,
+      event_sent: 1,
+    });
+    this.flushAssetsCreated();
+    if (ok) this.events.event('BatchCompleted', { batchId, direction: batch.direction, name: batch.name });
+    else this.events.event('BatchFailed', { batchId, direction: batch.direction, name: batch.name, completedCount: agg.completedCount });
+  }
+
+  // ----- connection --------------------------------------------------------------------------
+
+  private connectionLost(): void {
+    if (this.stopped) return;
+    if (!this.offline) {
+      this.offline = true;
+      this.events.log('warn', 'connection to the cloud lost; running batches paused');
+      for (const id of this.store.batchIds("transfer_status = 'InProgress'")) this.pauseBatch(id, 'ConnectionLost', 'connection');
+    }
+    if (this.probeTimer) return;
+    this.probeTimer = setInterval(() => {
+      void this.client.probe().then((up) => {
+        if (!up || !this.probeTimer || this.stopped) return;
+        clearInterval(this.probeTimer);
+        this.probeTimer = null;
+        this.offline = false;
+        this.events.log('info', 'connection to the cloud is back; resuming batches');
+        for (const id of this.store.batchIds("transfer_status = 'Paused' AND pause_source = 'ConnectionLost'")) this.resumeBatch(id);
+      });
+    }, PROBE_INTERVAL_MS);
+  }
+
+  // ----- events ------------------------------------------------------------------------------
+
+  private assetCreated(parent: string, assetId: string): void {
+    const list = this.assetsCreated.get(parent) ?? [];
+    list.push(assetId);
+    this.assetsCreated.set(parent, list);
+    if (!this.assetsTimer) {
+      this.assetsTimer = setTimeout(() => this.flushAssetsCreated(), 1000);
+      this.assetsTimer.unref();
+    }
+  }
+
+  private flushAssetsCreated(): void {
+    if (this.assetsTimer) clearTimeout(this.assetsTimer);
+    this.assetsTimer = null;
+    if (!this.assetsCreated.size) return;
+    const assetsByParentKyId = Object.fromEntries(this.assetsCreated);
+    this.assetsCreated.clear();
+    this.events.event('KyAssetsCreated', { assetsByParentKyId });
+  }
+
+  // ----- batch commands (each answers how many batches it changed) ----------------------------
+
+  private stopActive(batchId: number, reason: StopReason): Promise<void> {
+    const list = [...this.active.values()].filter((a) => a.row.batch_id === batchId);
+    for (const a of list) a.stop(reason);
+    return Promise.all(list.map((a) => a.settled)).then(() => undefined);
+  }
+
+  pauseBatch(id: number, source: PauseSource = 'User', reason: StopReason = 'pause'): number {
+    const b = this.store.getBatch(id);
+    if (!b || b.transfer_status !== 'InProgress') return 0;
+    this.store.db.transaction(() => {
+      this.store.updateBatch(id, { transfer_status: 'Paused', pause_source: source });
+      this.store.setTransferStatuses(id, ['Pending', 'Queued', 'InProgress'], 'Paused');
+    })();
+    void this.stopActive(id, reason);
+    return 1;
+  }
+
+  pauseAll(): number {
+    return this.store.batchIds("transfer_status = 'InProgress'").reduce((n, id) => n + this.pauseBatch(id), 0);
+  }
+
+  resumeBatch(id: number): number {
+    const b = this.store.getBatch(id);
+    if (!b || b.transfer_status !== 'Paused') return 0;
+    this.store.db.transaction(() => {
+      this.store.updateBatch(id, { transfer_status: 'InProgress', pause_source: null, has_available_disk_space: 1, has_download_permission: 1 });
+      this.store.setTransferStatuses(id, ['Paused', 'InProgress'], 'Pending');
+    })();
+    if (b.prepare_status === 'Preparing') this.prepare(id);
+    this.checkBatchDone(id);
+    this.pump();
+    return 1;
+  }
+
+  resumeAll(): number {
+    return this.store.batchIds("transfer_status = 'Paused'").reduce((n, id) => n + this.resumeBatch(id), 0);
+  }
+
+  retryBatch(id: number): number {
+    const b = this.store.getBatch(id);
+    if (!b) return 0;
+    if (b.transfer_status === 'Paused') return this.resumeBatch(id);
+    if (b.transfer_status === 'InProgress') return 0;
+    let changed = 0;
+    this.store.db.transaction(() => {
+      changed = this.store.setTransferStatuses(id, ['Failed', 'Canceled'], 'Pending', {
+        failure_reason_code: null,
+        verification_status: null,
+        completed_on: null,
+        attempts: 0,
+      });
+      if (changed === 0 && b.transfer_status === 'Completed') return;
+      this.store.updateBatch(id, {
+        transfer_status: 'InProgress',
+        verification_status: null,
+        failure_reason_code: null,
+        completed_on: null,
+        pause_source: null,
+        event_sent: 0,
+        has_available_disk_space: 1,
+        has_download_permission: 1,
+      });
+    })();
+    if (changed === 0 && b.transfer_status === 'Completed') return 0;
+    if (b.prepare_status === 'Preparing') this.prepare(id);
+    this.checkBatchDone(id);
+    this.pump();
+    return Math.max(1, changed);
+  }
+
+  /** Cancels a batch; with `deleteFiles` also removes what this batch itself created. */
+  async cancelBatch(id: number, deleteFiles: boolean): Promise<number> {
+    const b = this.store.getBatch(id);
+    if (!b || (b.transfer_status !== 'InProgress' && b.transfer_status !== 'Paused')) return 0;
+    this.preparing.get(id)?.abort(new StopError('cancel'));
+    this.store.db.transaction(() => {
+      this.store.updateBatch(id, { transfer_status: 'Canceled', completed_on: new Date().toISOString(), pause_source: null, prepare_status: 'Prepared' });
+      this.store.setTransferStatuses(id, ['Pending', 'Queued', 'InProgress', 'Paused'], 'Canceled', { failure_reason_code: 'Canceled' });
+    })();
+    await this.stopActive(id, 'cancel');
+    await this.removeLeftovers(b, deleteFiles);
+    return 1;
+  }
+
+  /** Temporary files and abandoned upload sessions of unfinished transfers; with `created`, the batch's own files too. */
+  private async removeLeftovers(b: BatchRow, created: boolean): Promise<void> {
+    const root = b.client_path;
+    const folders: string[] = [];
+    for (const t of this.store.transfersOf(b.id)) {
+      if (t.temp_path && isInside(root, t.temp_path)) await unlink(t.temp_path).catch(() => {});
+      if (t.direction === 'Upload' && t.upload_id && t.transfer_status !== 'Completed' && this.accessToken) {
+        await this.client.abortUpload(this.accessToken, t.upload_id).catch(() => {});
+      }
+      if (!created || t.direction !== 'Download') continue;
+      // Only what this batch made: never a file it replaced, never the destination folder, never outside it.
+      if (t.type === 'Asset' && t.transfer_status === 'Completed' && t.created_local === 1 && t.replaced_existing === 0) {
+        if (isInside(root, t.local_path) && t.local_path !== root) await unlink(t.local_path).catch(() => {});
+      }
+      if (t.type === 'Folder' && t.created_local === 1 && isInside(root, t.local_path) && t.local_path !== root) folders.push(t.local_path);
+    }
+    // Deepest first; a folder that still holds anything (someone else's files) stays.
+    folders.sort((x, y) => y.length - x.length);
+    for (const f of folders) await rmdir(f).catch(() => {});
+    this.store.db.prepare('UPDATE transfers SET temp_path = NULL WHERE batch_id = ?').run(b.id);
+  }
+
+  async clearBatches(ids: number[]): Promise<number> {
+    let n = 0;
+    for (const id of ids) {
+      const b = this.store.getBatch(id);
+      if (!b) continue;
+      this.preparing.get(id)?.abort(new StopError('clear'));
+      if (b.transfer_status === 'InProgress' || b.transfer_status === 'Paused') {
+        this.store.updateBatch(id, { transfer_status: 'Canceled' });
+        this.store.setTransferStatuses(id, ['Pending', 'Queued', 'InProgress', 'Paused'], 'Canceled', { failure_reason_code: 'Canceled' });
+        await this.stopActive(id, 'clear');
+        await this.removeLeftovers(b, false);
+      }
+      n += this.store.deleteBatches([id]);
+    }
+    return n;
+  }
+
+  clearCompleted(): Promise<number> {
+    return this.clearBatches(this.store.batchIds("transfer_status IN ('Completed', 'Failed', 'Canceled')"));
+  }
+
+  clearAll(): Promise<number> {
+    return this.clearBatches(this.store.batchIds());
+  }
+
+}
+

@@ -1,0 +1,140 @@
+// MD5 of a file whose parts move in parallel and finish in any order, computed while the bytes
+// stream so that a fresh transfer reads each file once. The part at the hash cursor is hashed
+// live; chunks of later parts are held in memory within a shared budget and hashed when the
+// cursor reaches them; a part that did not fit (or was done before this run) is read back from
+// disk at that point.
+import { createHash, type Hash } from 'node:crypto';
+
+/** Bytes held for hashing across all files at once. */
+export class HashBudget {
+  used = 0;
+  constructor(public limit: number) {}
+}
+
+interface PartState {
+  done: boolean;
+  dropped: boolean;
+  chunks: Buffer[];
+  bytes: number;
+}
+
+export class OrderedHasher {
+  private readonly hash: Hash = createHash('md5');
+  private readonly parts: PartState[];
+  private cursor = 0;
+  private live = -1;
+  private chain: Promise<void> = Promise.resolve();
+  private failure: Error | null = null;
+
+  constructor(
+    count: number,
+    private readonly readPart: (index: number) => AsyncIterable<Buffer>,
+    private readonly budget: HashBudget,
+    doneBefore: Iterable<number> = [],
+  ) {
+    this.parts = Array.from({ length: count }, () => ({ done: false, dropped: false, chunks: [], bytes: 0 }));
+    for (const i of doneBefore) {
+      if (this.parts[i]) {
+        this.parts[i].done = true;
+        this.parts[i].dropped = true;
+      }
+    }
+    this.schedule();
+  }
+
+  /** A chunk of part `index` (0-based), in order within its part. */
+  feed(index: number, chunk: Buffer): void {
+    const p = this.parts[index];
+    if (!p || p.done) return;
+    if (index === this.live) {
+      this.hash.update(chunk);
+      return;
+    }
+    if (p.dropped) return;
+    if (this.budget.used + chunk.length > this.budget.limit) {
+      this.drop(p);
+      return;
+    }
+    // Copy: the caller may reuse its buffer.
+    p.chunks.push(Buffer.from(chunk));
+    p.bytes += chunk.length;
+    this.budget.used += chunk.length;
+  }
+
+  /** Part `index` moved completely. */
+  partDone(index: number): void {
+    const p = this.parts[index];
+    if (!p || p.done) return;
+    p.done = true;
+    if (index === this.live) this.live = -1;
+    this.schedule();
+  }
+
+  /** A part that failed and will be sent again from its start. */
+  partRestarted(index: number): void {
+    const p = this.parts[index];
+    if (!p || p.done) return;
+    if (index === this.live) {
+      // The live hash already holds some of its bytes: it cannot be unfed, so read it back later.
+      this.live = -1;
+      this.poisonLive = true;
+    }
+    this.drop(p);
+  }
+
+  private poisonLive = false;
+
+  private drop(p: PartState): void {
+    this.budget.used -= p.bytes;
+    p.chunks = [];
+    p.bytes = 0;
+    p.dropped = true;
+  }
+
+  private schedule(): void {
+    this.chain = this.chain.then(() => this.advance()).catch((err: Error) => {
+      this.failure = err;
+    });
+  }
+
+  private async advance(): Promise<void> {
+    while (this.cursor < this.parts.length && !this.failure) {
+      const p = this.parts[this.cursor];
+      if (p.done) {
+        if (this.live === this.cursor) this.live = -1;
+        if (p.dropped) {
+          for await (const chunk of this.readPart(this.cursor)) this.hash.update(chunk);
+        } else {
+          for (const c of p.chunks) this.hash.update(c);
+          this.drop(p);
+          p.dropped = false;
+        }
+        this.cursor++;
+        continue;
+      }
+      // In flight: go live when its held chunks are all there, else wait for it to finish.
+      if (!p.dropped && this.live !== this.cursor) {
+        for (const c of p.chunks) this.hash.update(c);
+        this.budget.used -= p.bytes;
+        p.chunks = [];
+        p.bytes = 0;
+        this.live = this.cursor;
+      }
+      return;
+    }
+  }
+
+  /** The hex digest once every part is done. Throws when the hash could not be completed. */
+  async digest(): Promise<string> {
+    await this.chain;
+    if (this.poisonLive) throw new Error('hash lost a restarted part');
+    if (this.failure) throw this.failure;
+    if (this.cursor < this.parts.length) throw new Error('parts missing for the hash');
+    return this.hash.digest('hex');
+  }
+
+  /** Frees what it holds; used when a transfer stops early. */
+  dispose(): void {
+    for (const p of this.parts) this.drop(p);
+  }
+}

@@ -1,0 +1,233 @@
+// One upload: a resumable session, parts read from the local file and sent in parallel, hashed
+// while they are read; completed only when the server's checksum of the whole file matches.
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { ClientRequest } from 'node:http';
+import type { UploadSession } from '../../cloud/io-contract';
+import { IO_PATHS } from '../../cloud/io-contract';
+import { ActiveTransfer, type EngineContext, NotReadyError, TransferFailure } from './context';
+import { hashFile } from './download';
+import { checkStatus, IoReplyError } from './io-client';
+import { OrderedHasher } from './ordered-hasher';
+import { planParts, type PartPlan } from './parts';
+
+function reasonOf(err: IoReplyError): TransferFailure {
+  switch (err.code) {
+    case 'StorageFull':
+      return new TransferFailure('InsufficientStorageAvailable', err.message);
+    case 'TransferLimitReached':
+      return new TransferFailure('DataTransferLimitExceed', err.message);
+    case 'BadRequest':
+      return new TransferFailure('BadRequest', err.message);
+    case 'NotFound':
+      return new TransferFailure('NotFound', err.message);
+    case 'Forbidden':
+      return new TransferFailure('InsufficientPermissions', err.message);
+    case 'Conflict':
+      return new TransferFailure('UploadInProgress', err.message);
+    default:
+      return new TransferFailure('UnexpectedError', err.message);
+  }
+}
+
+function mapReply<T>(p: Promise<T>): Promise<T> {
+  return p.catch((err: unknown) => {
+    if (err instanceof IoReplyError && err.statusCode < 500) throw reasonOf(err);
+    throw err;
+  });
+}
+
+/** The cloud folder that receives this row: its own parent's, or the batch destination. */
+function parentKyId(ctx: EngineContext, a: ActiveTransfer): string {
+  if (a.row.parent_id === null) {
+    if (!a.row.ky_parent_id) throw new TransferFailure('BadRequest', 'no destination folder');
+    return a.row.ky_parent_id;
+  }
+  const parent = ctx.store.getTransfer(a.row.parent_id);
+  if (!parent) throw new TransferFailure('UnexpectedError', 'parent folder row is gone');
+  if (parent.transfer_status === 'Failed' || parent.transfer_status === 'Canceled') {
+    throw new TransferFailure(parent.failure_reason_code ?? 'UnexpectedError', 'the parent folder could not be created');
+  }
+  if (!parent.ky_id || parent.transfer_status !== 'Completed') throw new NotReadyError();
+  return parent.ky_id;
+}
+
+export async function uploadFolder(ctx: EngineContext, a: ActiveTransfer): Promise<void> {
+  const parent = parentKyId(ctx, a);
+  const folder = await mapReply(
+    ctx.withToken(a.signal, (t) => ctx.client.createFolder(t, { parentFolderId: parent, name: a.row.name }, a.signal)),
+  );
+  ctx.store.updateTransfer(a.row.id, {
+    transfer_status: 'Completed',
+    ky_id: folder.folderId,
+    ky_parent_id: parent,
+    completed_on: new Date().toISOString(),
+  });
+  if (folder.created) ctx.folderCreated(parent);
+}
+
+export async function uploadFile(ctx: EngineContext, a: ActiveTransfer): Promise<void> {
+  const { store } = ctx;
+  const row = a.row;
+  const signal = a.signal;
+  const info = await stat(row.local_path).catch(() => null);
+  if (!info || !info.isFile()) throw new TransferFailure('NotFound', 'the local file is gone');
+  if (info.size === 0) throw new TransferFailure('EmptyFile', 'empty files are not uploaded');
+  if (info.size !== row.size) {
+    store.updateTransfer(row.id, { size: info.size });
+    const batch = store.getBatch(row.batch_id);
+    if (batch) store.updateBatch(batch.id, { size: Math.max(0, batch.size + info.size - row.size) });
+    row.size = info.size;
+  }
+  const size = info.size;
+  const parent = parentKyId(ctx, a);
+  const settings = ctx.settings('Upload');
+
+  let session: UploadSession | null = null;
+  if (row.upload_id) {
+    session = await ctx
+      .withToken(signal, (t) => ctx.client.uploadSession(t, row.upload_id!, signal))
+      .catch((err: unknown) => {
+        if (err instanceof IoReplyError && err.statusCode < 500) return null;
+        throw err;
+      });
+    if (session && (session.state !== 'Open' || session.size !== size)) session = null;
+  }
+  if (!session) {
+    session = await mapReply(
+      ctx.withToken(signal, (t) =>
+        ctx.client.startUpload(t, { folderId: parent, name: row.name, size, partSize: settings.partSize, transferId: String(row.id) }, signal),
+      ),
+    );
+    store.updateTransfer(row.id, { upload_id: session.uploadId, ky_id: session.assetId, ky_parent_id: parent, part_size: session.partSize });
+    const batch = store.getBatch(row.batch_id);
+    if (batch && !batch.expiration_date && session.expiresOn) store.updateBatch(batch.id, { expiration_date: session.expiresOn });
+  }
+  const uploadId = session.uploadId;
+  const parts = planParts(size, session.partSize);
+  const done = new Set(session.parts.filter((p) => p.partNumber <= parts.length).map((p) => p.partNumber));
+  const hasher = new OrderedHasher(
+    parts.length,
+    (i) => createReadStream(row.local_path, { start: parts[i].start, end: parts[i].end - 1, highWaterMark: 1024 * 1024 }),
+    ctx.budget,
+    [...done].map((n) => n - 1),
+  );
+  a.transferred = parts.filter((p) => done.has(p.partNumber)).reduce((s, p) => s + p.end - p.start, 0);
+  let hashOk = true;
+  const bucket = ctx.bucket('Upload');
+
+  const sendPart = async (p: PartPlan, moved: (n: number) => void): Promise<void> => {
+    const index = p.partNumber - 1;
+    let started = false;
+    let sent = 0;
+    await ctx.withToken(signal, async (token) => {
+      if (started) {
+        // Sent again after new credentials: what the hash took of the first try cannot be unfed.
+        hasher.partRestarted(index);
+        hashOk = false;
+        a.transferred -= sent;
+        moved(-sent);
+        sent = 0;
+      }
+      started = true;
+      const res = await ctx.client.request({
+        method: 'PUT',
+        path: IO_PATHS.uploadPart(encodeURIComponent(uploadId), p.partNumber),
+        token,
+        headers: { 'content-type': 'application/octet-stream', 'content-length': p.end - p.start },
+        signal,
+        body: async (req: ClientRequest) => {
+          const stream = createReadStream(row.local_path, { start: p.start, end: p.end - 1, highWaterMark: 256 * 1024 });
+          try {
+            for await (const chunk of stream as AsyncIterable<Buffer>) {
+              await bucket.take(chunk.length, signal);
+              hasher.feed(index, chunk);
+              moved(chunk.length);
+              sent += chunk.length;
+              a.add(chunk.length);
+              if (!req.write(chunk)) await new Promise<void>((r) => req.once('drain', () => r()));
+            }
+          } finally {
+            stream.destroy();
+          }
+        },
+      });
+      await checkStatus(res, null, token);
+      res.resume();
+    });
+  };
+
+  try {
+    const queue = parts.filter((p) => !done.has(p.partNumber));
+    const worker = async () => {
+      while (queue.length && !signal.aborted) {
+        const p = queue.shift()!;
+        let attempt = 0;
+        for (;;) {
+          const release = await ctx.connections('Upload').acquire(signal);
+          let moved = 0;
+          try {
+            await mapReply(sendPart(p, (n) => (moved += n)));
+            done.add(p.partNumber);
+            hasher.partDone(p.partNumber - 1);
+            store.updateTransfer(row.id, {
+              transferred_size: parts.filter((x) => done.has(x.partNumber)).reduce((s, x) => s + x.end - x.start, 0),
+            });
+            break;
+          } catch (err) {
+            a.transferred -= moved;
+            hasher.partRestarted(p.partNumber - 1);
+            hashOk = false;
+            const retryable = err instanceof IoReplyError && err.statusCode >= 500;
+            if (!retryable || ++attempt >= 3 || signal.aborted) throw err;
+          } finally {
+            release();
+          }
+        }
+      }
+    };
+    const results = await Promise.allSettled(Array.from({ length: Math.min(settings.partsPerFile, queue.length) }, worker));
+    const failed = results.find((r) => r.status === 'rejected') as PromiseRejectedResult | undefined;
+    if (failed) throw failed.reason;
+    if (signal.aborted) throw signal.reason;
+  } catch (err) {
+    hasher.dispose();
+    throw err;
+  }
+
+  a.verifying = true;
+  let md5: string;
+  try {
+    md5 = hashOk ? await hasher.digest() : await hashFile(row.local_path, signal);
+  } catch {
+    md5 = await hashFile(row.local_path, signal);
+  }
+  let completed;
+  try {
+    completed = await ctx.withToken(signal, (t) => ctx.client.completeUpload(t, uploadId, { md5Checksum: md5 }, signal));
+  } catch (err) {
+    if (err instanceof IoReplyError && err.code === 'ChecksumMismatch') {
+      store.updateTransfer(row.id, { local_md5: md5, upload_id: null, transferred_size: 0 });
+      throw new TransferFailure('ChecksumMismatch', 'the server holds other bytes than were sent', true);
+    }
+    if (err instanceof IoReplyError && err.code === 'IncompleteUpload') {
+      // Parts went missing on the server: start over with a new session next time.
+      store.updateTransfer(row.id, { upload_id: null, transferred_size: 0 });
+      throw new IoReplyError(500, 'IncompleteUpload', 'the server lost parts of the upload');
+    }
+    if (err instanceof IoReplyError && err.statusCode < 500) throw reasonOf(err);
+    throw err;
+  }
+  const verified = completed.md5Checksum?.toLowerCase() === md5;
+  store.updateTransfer(row.id, {
+    transfer_status: verified ? 'Completed' : 'Failed',
+    verification_status: verified ? 'Verified' : 'Failed',
+    failure_reason_code: verified ? null : 'ChecksumMismatch',
+    local_md5: md5,
+    ky_md5: completed.md5Checksum,
+    ky_id: completed.assetId,
+    transferred_size: size,
+    completed_on: new Date().toISOString(),
+  });
+  ctx.assetCreated(row.batch_id, parent, completed.assetId);
+}

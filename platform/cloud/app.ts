@@ -76,7 +76,7 @@ export async function buildApp(ctx: CloudContext, opts: { testRoutes: boolean })
         message = fe.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError ? 'The request body is not valid JSON.' : fe.message;
       }
     }
-    if (status >= 500) ctx.log('error', `${req.method} ${req.routeOptions.url ?? '(no route)'} failed: ${err.stack ?? err.message}`);
+    if (status >= 500 && !(err instanceof CloudError)) ctx.log('error', `${req.method} ${req.routeOptions.url ?? '(no route)'} failed: ${err.stack ?? err.message}`);
     if (reply.sent || reply.raw.headersSent) {
       reply.raw.destroy();
       return;

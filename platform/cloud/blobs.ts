@@ -1,5 +1,5 @@
-import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, type ReadStream } from 'node:fs';
+import { createHash, randomBytes, type Hash } from 'node:crypto';
+import { createReadStream, type ReadStream } from 'node:fs';
 import { mkdir, open, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -37,11 +37,6 @@ export class BlobStore {
     return this.inside('uploads', uploadId);
   }
 
-  partPath(uploadId: string, partNumber: number): string {
-    if (!Number.isInteger(partNumber) || partNumber < 1) throw new BlobPathError('bad part number');
-    return join(this.uploadDir(uploadId), `${partNumber}.part`);
-  }
-
   private tempBeside(path: string): string {
     return `${path}.tmp-${randomBytes(6).toString('hex')}`;
   }
@@ -54,75 +49,72 @@ export class BlobStore {
     await rename(temp, target);
   }
 
+  /** The upload's bytes while it is open: one file under a temporary name, renamed on completion. */
+  uploadDataPath(uploadId: string): string {
+    return join(this.uploadDir(uploadId), 'data.partial');
+  }
+
+  /** Makes the upload's file (of its final size, holes where parts are missing). */
+  async createUpload(uploadId: string, size: number): Promise<void> {
+    const path = this.uploadDataPath(uploadId);
+    await mkdir(dirname(path), { recursive: true });
+    const fh = await open(path, 'w');
+    try {
+      await fh.truncate(size);
+    } finally {
+      await fh.close();
+    }
+  }
+
   /**
-   * Stores one upload part from a stream. `tap` sees every chunk with the running total before
-   * it is written and may throw to abort (used by the test switches). Resolves with size and MD5.
+   * Writes one part from a stream at its offset. `tap` sees every chunk with the running total
+   * before it is written and may throw to abort (used by the test switches); `hash` (optional)
+   * is fed the bytes as well. Resolves with the part's size and MD5. A part that fails half-way
+   * leaves bytes that are not recorded as received, so the sender sends the part again.
    */
   async writePart(
     uploadId: string,
-    partNumber: number,
+    offset: number,
     source: Readable,
     maxBytes: number,
     tap?: (chunk: Buffer, total: number) => void,
-  ): Promise<{ size: number; md5: string; commit: () => Promise<void>; discard: () => Promise<void> }> {
-    const target = this.partPath(uploadId, partNumber);
-    await mkdir(dirname(target), { recursive: true });
-    const temp = this.tempBeside(target);
-    const hash = createHash('md5');
+    hash?: Hash,
+  ): Promise<{ size: number; md5: string }> {
+    const fh = await open(this.uploadDataPath(uploadId), 'r+');
+    const md5 = createHash('md5');
     let size = 0;
-    const out = createWriteStream(temp);
     try {
       for await (const raw of source) {
         const chunk = raw as Buffer;
+        if (size + chunk.length > maxBytes) throw new PartTooLargeError('part larger than allowed');
+        tap?.(chunk, size + chunk.length);
+        md5.update(chunk);
+        hash?.update(chunk);
+        let written = 0;
+        while (written < chunk.length) {
+          const r = await fh.write(chunk, written, chunk.length - written, offset + size + written);
+          written += r.bytesWritten;
+        }
         size += chunk.length;
-        if (size > maxBytes) throw new PartTooLargeError('part larger than allowed');
-        tap?.(chunk, size);
-        hash.update(chunk);
-        if (!out.write(chunk)) await new Promise<void>((ok, fail) => {
-          out.once('drain', ok);
-          out.once('error', fail);
-        });
       }
-      await new Promise<void>((ok, fail) => out.end((err?: Error | null) => (err ? fail(err) : ok())));
-    } catch (err) {
-      out.destroy();
-      await rm(temp, { force: true });
-      throw err;
+    } finally {
+      await fh.close();
     }
-    return {
-      size,
-      md5: hash.digest('hex'),
-      commit: () => rename(temp, target),
-      discard: () => rm(temp, { force: true }),
-    };
+    return { size, md5: md5.digest('hex') };
   }
 
-  /** Joins the parts of an upload into the blob `key`; resolves with the whole file's size and MD5. */
-  async assemble(uploadId: string, partCount: number, key: string): Promise<{ size: number; md5: string }> {
+  /** MD5 of the upload's whole file as it lies on disk. */
+  async hashUpload(uploadId: string): Promise<string> {
+    const md5 = createHash('md5');
+    for await (const chunk of createReadStream(this.uploadDataPath(uploadId), { highWaterMark: 1024 * 1024 })) md5.update(chunk as Buffer);
+    return md5.digest('hex');
+  }
+
+  /** Moves the finished upload's file into place as the blob `key`. */
+  async commitUpload(uploadId: string, key: string): Promise<void> {
     const target = this.pathOf(key);
     await mkdir(dirname(target), { recursive: true });
-    const temp = this.tempBeside(target);
-    const hash = createHash('md5');
-    let size = 0;
-    const out = await open(temp, 'w');
-    try {
-      for (let n = 1; n <= partCount; n++) {
-        for await (const raw of createReadStream(this.partPath(uploadId, n), { highWaterMark: 1024 * 1024 })) {
-          const chunk = raw as Buffer;
-          hash.update(chunk);
-          size += chunk.length;
-          await out.write(chunk);
-        }
-      }
-      await out.sync();
-    } catch (err) {
-      await out.close();
-      await rm(temp, { force: true });
-      throw err;
-    }
-    await out.close();
-    await rename(temp, target);
-    return { size, md5: hash.digest('hex') };
+    await rename(this.uploadDataPath(uploadId), target);
   }
 
   async removeUpload(uploadId: string): Promise<void> {

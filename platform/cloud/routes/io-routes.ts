@@ -1,6 +1,436 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash, type Hash } from 'node:crypto';
+import { Transform, type Readable } from 'node:stream';
+import { readTicket, requireUser, type UserRow } from '../auth';
+import { PartTooLargeError } from '../blobs';
 import type { CloudContext } from '../context';
+import { nowIso } from '../db';
+import { CloudError, badRequest, conflict, notFound } from '../errors';
+import { bodyOf, sendJson } from '../http';
+import { isId, newId } from '../ids';
+import {
+  DEFAULT_PART_SIZE,
+  MAX_PART_SIZE,
+  MD5_HEADER,
+  MIN_PART_SIZE,
+  PART_MD5_HEADER,
+  SIZE_HEADER,
+  type CompleteUploadResponse,
+  type IoAssetInfo,
+  type IoFolder,
+  type UploadPart,
+  type UploadSession,
+} from '../io-contract';
+import { acceptName } from '../names';
+import { assetDownloadable, assetOf, requirePrivilege, storageUsed, type AssetRow, type FolderRow, type SpaceRow } from '../records';
+import { countIoFault } from '../switches';
+import { containerOf } from '../tree';
+import { createFolder } from './folder-routes';
+import { idParam } from './listing';
 
-export function ioRoutes(_ctx: CloudContext): FastifyPluginAsync {
-  return async () => {};
+const MAX_FILE_SIZE = 5 * 1024 ** 4;
+const UPLOAD_LIFETIME_MS = 7 * 24 * 3600 * 1000;
+const MD5_HEX = /^[0-9a-f]{32}$/;
+
+interface UploadRow {
+  id: string;
+  asset_id: string;
+  user_id: string;
+  folder_id: string;
+  name: string;
+  size: number;
+  part_size: number;
+  part_count: number;
+  state: 'Open' | 'Completed' | 'Aborted';
+  transfer_id: string | null;
+  created_on: string;
+  expires_on: string;
+}
+
+/** Running MD5 of an upload whose parts arrive in order, so completing needs no second read. */
+interface RunningHash {
+  hash: Hash;
+  next: number;
+  busy: boolean;
+  broken: boolean;
+}
+
+function mediaType(name: string): { type: string; format: string } {
+  const ext = (/\.([^.]+)$/.exec(name)?.[1] ?? '').toLowerCase();
+  if (['jpg', 'jpeg', 'png', 'gif', 'tif', 'tiff', 'webp', 'heic', 'bmp'].includes(ext)) return { type: 'Image', format: ext };
+  if (['mp4', 'mov', 'mxf', 'avi', 'mkv', 'webm', 'm4v'].includes(ext)) return { type: 'Video', format: ext };
+  if (['wav', 'mp3', 'aac', 'flac', 'm4a', 'ogg'].includes(ext)) return { type: 'Audio', format: ext };
+  if (['pdf', 'doc', 'docx', 'txt', 'csv', 'xlsx', 'pptx', 'rtf'].includes(ext)) return { type: 'Document', format: ext };
+  return { type: 'Other', format: ext || 'bin' };
+}
+
+function transferLimitReached(ctx: CloudContext, space: SpaceRow, extra: number): boolean {
+  if (ctx.switches.transferLimitReached) return true;
+  if (space.kind !== 'Workspace' || space.data_transfer_allotted === null) return false;
+  return space.data_transfer_used + extra > space.data_transfer_allotted;
+}
+
+const transferLimitError = (): CloudError => new CloudError(403, 'TransferLimitReached', 'The monthly data transfer of this workspace is used up.');
+
+// The IO API (see io-contract.ts): resumable chunked uploads, ranged downloads, folder creation.
+export function ioRoutes(ctx: CloudContext): FastifyPluginAsync {
+  const running = new Map<string, RunningHash>();
+  const completing = new Set<string>();
+
+  const sessionOf = (u: UploadRow): UploadSession => {
+    const parts = ctx.db.prepare('SELECT part_number, size, md5 FROM upload_parts WHERE upload_id = ? ORDER BY part_number').all(u.id) as {
+      part_number: number;
+      size: number;
+      md5: string;
+    }[];
+    const list: UploadPart[] = parts.map((p) => ({ partNumber: p.part_number, size: p.size, md5: p.md5 }));
+    return {
+      uploadId: u.id,
+      assetId: u.asset_id,
+      folderId: u.folder_id,
+      name: u.name,
+      size: u.size,
+      partSize: u.part_size,
+      partCount: u.part_count,
+      parts: list,
+      receivedBytes: list.reduce((n, p) => n + p.size, 0),
+      state: u.state,
+      ...(u.transfer_id ? { transferId: u.transfer_id } : {}),
+      createdOn: u.created_on,
+      expiresOn: u.expires_on,
+    };
+  };
+
+  const uploadOf = (user: UserRow, id: string): UploadRow => {
+    const u = ctx.db.prepare('SELECT * FROM uploads WHERE id = ?').get(id) as UploadRow | undefined;
+    // Another user's upload is as unknown as a missing one.
+    if (!u || u.user_id !== user.id) throw notFound('The upload');
+    return u;
+  };
+
+  /** Wraps a byte stream so the byte faults of the switches can break it after N bytes. */
+  const faulty = (req: FastifyRequest): ((chunk: Buffer, total: number) => void) | undefined => {
+    const { failAfterBytes, dropAfterBytes } = ctx.switches.io;
+    if (failAfterBytes === null && dropAfterBytes === null) return undefined;
+    let hit = false;
+    return (_chunk, total) => {
+      if (dropAfterBytes !== null && total > dropAfterBytes) {
+        if (!hit) countIoFault(ctx.switches);
+        hit = true;
+        req.raw.socket.destroy();
+        throw new CloudError(500, 'ConnectionDropped', 'connection dropped by a test switch');
+      }
+      if (failAfterBytes !== null && total > failAfterBytes) {
+        if (!hit) countIoFault(ctx.switches);
+        hit = true;
+        throw new CloudError(500, 'InternalError', 'An internal error occurred.');
+      }
+    };
+  };
+
+  const sendBytes = async (req: FastifyRequest, reply: FastifyReply, asset: AssetRow, space: SpaceRow): Promise<FastifyReply> => {
+    if (!assetDownloadable(asset)) throw new CloudError(409, 'AssetNotDownloadable', 'This asset cannot be downloaded in its current state.');
+    if (transferLimitReached(ctx, space, 0)) throw transferLimitError();
+    const size = (await ctx.blobs.size(asset.blob_key as string)) ?? -1;
+    if (size !== asset.size) throw new Error(`stored bytes of asset ${asset.id} do not match its size`);
+    let start = 0;
+    let end = size - 1;
+    let partial = false;
+    const range = req.headers.range;
+    if (typeof range === 'string') {
+      // One range of bytes; any other form of the header is ignored (answered in full).
+      const m = /^bytes=(\d*)-(\d*)$/.exec(range.trim());
+      if (m && (m[1] !== '' || m[2] !== '')) {
+        if (m[1] === '') {
+          const suffix = Number(m[2]);
+          start = Math.max(0, size - suffix);
+        } else {
+          start = Number(m[1]);
+          if (m[2] !== '') end = Math.min(Number(m[2]), size - 1);
+        }
+        if (start >= size || start > end || (m[1] === '' && Number(m[2]) === 0)) {
+          reply.header('content-range', `bytes */${size}`);
+          throw new CloudError(416, 'RangeNotSatisfiable', `The range is outside the file of ${size} bytes.`);
+        }
+        partial = true;
+      }
+    }
+    const length = size === 0 ? 0 : end - start + 1;
+    reply
+      .code(partial ? 206 : 200)
+      .header('accept-ranges', 'bytes')
+      .header('content-type', 'application/octet-stream')
+      .header('content-length', length)
+      .header('etag', `"${asset.md5}"`)
+      .header(SIZE_HEADER, size)
+      .header(MD5_HEADER, asset.md5 as string)
+      .header('cache-control', 'no-store');
+    if (partial) reply.header('content-range', `bytes ${start}-${end}/${size}`);
+    if (req.method === 'HEAD' || length === 0) return reply.send();
+    const tap = faulty(req);
+    let sent = 0;
+    const counter = new Transform({
+      transform(chunk: Buffer, _enc, cb) {
+        sent += chunk.length;
+        if (tap) {
+          try {
+            tap(chunk, sent);
+          } catch {
+            req.raw.socket.destroy();
+            return cb();
+          }
+        }
+        cb(null, chunk);
+      },
+    });
+    reply.raw.once('finish', () => {
+      if (space.kind === 'Workspace') ctx.db.prepare('UPDATE spaces SET data_transfer_used = data_transfer_used + ? WHERE id = ?').run(sent, space.id);
+    });
+    const source = ctx.blobs.read(asset.blob_key as string, { start, end });
+    return reply.send(source.pipe(counter));
+  };
+
+  return async (app) => {
+    app.addHook('onRequest', async () => {
+      if (ctx.switches.io.delayMs > 0) await new Promise((r) => setTimeout(r, ctx.switches.io.delayMs));
+      if (ctx.switches.io.unavailable) throw new CloudError(503, 'ServiceUnavailable', 'The IO service is not available right now.');
+    });
+
+    // Download by ticket: no bearer token, the ticket itself is the short-lived permission.
+    app.route<{ Params: { ticket: string } }>({
+      method: ['GET', 'HEAD'],
+      url: '/download/:ticket',
+      handler: async (req, reply) => {
+        const assetId = readTicket(ctx, 'download', req.params.ticket);
+        if (!assetId) throw notFound('The download');
+        const asset = ctx.db.prepare('SELECT * FROM assets WHERE id = ? AND is_trashed = 0').get(assetId) as AssetRow | undefined;
+        if (!asset) throw notFound('The download');
+        const space = ctx.db.prepare('SELECT s.*, NULL AS privileges FROM spaces s WHERE s.id = ?').get(asset.space_id) as SpaceRow;
+        return sendBytes(req, reply, asset, space);
+      },
+    });
+
+    await app.register(async (io) => {
+      io.decorateRequest('kyUser', null);
+      io.addHook('onRequest', async (req) => {
+        (req as FastifyRequest & { kyUser: UserRow }).kyUser = requireUser(ctx, req);
+      });
+      const userOf = (req: FastifyRequest): UserRow => (req as FastifyRequest & { kyUser: UserRow }).kyUser;
+
+      io.post('/uploads', async (req, reply) => {
+        const user = userOf(req);
+        const body = bodyOf(req);
+        if (!isId(body.folderId)) throw badRequest('folderId is not valid.');
+        const name = acceptName(body.name);
+        const size = body.size;
+        if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 0 || size > MAX_FILE_SIZE) throw badRequest('size must be a whole number of bytes.');
+        if (body.partSize !== undefined && (typeof body.partSize !== 'number' || !Number.isSafeInteger(body.partSize))) throw badRequest('partSize must be a whole number.');
+        if (body.transferId !== undefined && (typeof body.transferId !== 'string' || body.transferId.length > 200)) throw badRequest('transferId must be a text.');
+        const { space, folder } = containerOf(ctx, user, body.folderId);
+        if (!folder) throw badRequest('Files cannot be uploaded to the top level of a catalog.');
+        requirePrivilege(ctx, space, folder, 'upload_asset');
+        if (ctx.switches.storageFull || storageUsed(ctx, space) + size > space.storage_allotted) {
+          throw new CloudError(507, 'StorageFull', 'The storage of this space is full.');
+        }
+        if (transferLimitReached(ctx, space, size)) throw transferLimitError();
+        const partSize = Math.min(MAX_PART_SIZE, Math.max(MIN_PART_SIZE, (body.partSize as number | undefined) ?? DEFAULT_PART_SIZE));
+        const partCount = Math.ceil(size / partSize);
+        const uploadId = `up-${newId()}`;
+        const assetId = `as-${newId()}`;
+        const at = nowIso();
+        const { type, format } = mediaType(name);
+        await ctx.blobs.createUpload(uploadId, size);
+        ctx.db.transaction(() => {
+          ctx.db
+            .prepare(
+              `INSERT INTO assets (id, space_id, folder_id, name, type, format, size, status, created_by, created_on, modified_on)
+               VALUES (?, ?, ?, ?, ?, ?, ?, 'Uploading', ?, ?, ?)`,
+            )
+            .run(assetId, space.id, folder.id, name, type, format, size, user.id, at, at);
+          ctx.db
+            .prepare(
+              `INSERT INTO uploads (id, asset_id, user_id, folder_id, name, size, part_size, part_count, state, transfer_id, created_on, expires_on)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'Open', ?, ?, ?)`,
+            )
+            .run(uploadId, assetId, user.id, folder.id, name, size, partSize, partCount, (body.transferId as string | undefined) ?? null, at, new Date(ctx.now() + UPLOAD_LIFETIME_MS).toISOString());
+          ctx.db.prepare('UPDATE spaces SET last_activity_on = ? WHERE id = ?').run(at, space.id);
+        })();
+        running.set(uploadId, { hash: createHash('md5'), next: 1, busy: false, broken: false });
+        return sendJson(reply, 201, sessionOf(ctx.db.prepare('SELECT * FROM uploads WHERE id = ?').get(uploadId) as UploadRow));
+      });
+
+      io.get('/uploads/:id', async (req, reply) => sendJson(reply, 200, sessionOf(uploadOf(userOf(req), idParam(req)))));
+
+      io.put<{ Params: { id: string; n: string } }>('/uploads/:id/parts/:n', async (req, reply) => {
+        const u = uploadOf(userOf(req), idParam(req));
+        if (u.state !== 'Open') throw conflict(`The upload is ${u.state.toLowerCase()}.`);
+        if (!/^\d{1,9}$/.test(req.params.n)) throw badRequest('The part number must be a whole number.');
+        const n = Number(req.params.n);
+        if (n < 1 || n > u.part_count) throw badRequest(`The part number must be from 1 to ${u.part_count}.`);
+        const expected = n < u.part_count ? u.part_size : u.size - u.part_size * (u.part_count - 1);
+        const source = req.body as Readable | undefined;
+        if (!source || typeof (source as Readable).pipe !== 'function') throw new CloudError(415, 'UnsupportedMediaType', 'Parts are sent as application/octet-stream.');
+        const declared = req.headers['content-length'];
+        if (declared !== undefined && Number(declared) !== expected) {
+          throw badRequest(`Part ${n} must be ${expected} bytes long.`);
+        }
+        const wantMd5 = req.headers[PART_MD5_HEADER];
+        if (wantMd5 !== undefined && (typeof wantMd5 !== 'string' || !MD5_HEX.test(wantMd5.toLowerCase()))) throw badRequest(`${PART_MD5_HEADER} must be a hexadecimal MD5.`);
+
+        const r = running.get(u.id);
+        let feed: Hash | undefined;
+        if (r && !r.broken) {
+          if (n === r.next && !r.busy) {
+            feed = r.hash;
+            r.busy = true;
+          } else if (n < r.next) r.broken = true; // a part sent again; the running sum no longer holds
+        }
+        let result: { size: number; md5: string };
+        try {
+          result = await ctx.blobs.writePart(u.id, (n - 1) * u.part_size, source, expected, faulty(req), feed);
+        } catch (err) {
+          if (r && feed) {
+            r.broken = true;
+            r.busy = false;
+          }
+          if (err instanceof PartTooLargeError) throw badRequest(`Part ${n} must be ${expected} bytes long.`);
+          throw err;
+        }
+        if (r && feed) {
+          r.busy = false;
+          if (result.size === expected && (!wantMd5 || wantMd5.toLowerCase() === result.md5)) r.next += 1;
+          else r.broken = true;
+        }
+        if (result.size !== expected) throw badRequest(`Part ${n} must be ${expected} bytes long; ${result.size} arrived.`);
+        if (wantMd5 && wantMd5.toLowerCase() !== result.md5) throw new CloudError(400, 'ChecksumMismatch', `Part ${n} does not match its MD5.`);
+        ctx.db
+          .prepare('INSERT INTO upload_parts (upload_id, part_number, size, md5) VALUES (?, ?, ?, ?) ON CONFLICT(upload_id, part_number) DO UPDATE SET size = excluded.size, md5 = excluded.md5')
+          .run(u.id, n, result.size, result.md5);
+        return sendJson(reply, 200, { partNumber: n, size: result.size, md5: result.md5 } satisfies UploadPart);
+      });
+
+      io.post('/uploads/:id/complete', async (req, reply) => {
+        const u = uploadOf(userOf(req), idParam(req));
+        const md5 = bodyOf(req).md5Checksum;
+        if (typeof md5 !== 'string' || !MD5_HEX.test(md5.toLowerCase())) throw badRequest('md5Checksum must be a hexadecimal MD5.');
+        const want = md5.toLowerCase();
+        const answer = (a: AssetRow): CompleteUploadResponse => ({
+          assetId: a.id,
+          folderId: a.folder_id,
+          name: a.name,
+          size: a.size,
+          md5Checksum: a.md5 as string,
+          status: 'Processing',
+        });
+        if (u.state === 'Completed') {
+          // A repeated completion (its first reply was lost) gets the same answer.
+          const a = ctx.db.prepare('SELECT * FROM assets WHERE id = ?').get(u.asset_id) as AssetRow | undefined;
+          if (!a || a.md5 !== want) throw new CloudError(409, 'ChecksumMismatch', 'The checksum does not match the uploaded file.');
+          return sendJson(reply, 200, answer(a));
+        }
+        if (u.state !== 'Open') throw conflict(`The upload is ${u.state.toLowerCase()}.`);
+        if (completing.has(u.id)) throw conflict('The upload is being completed.');
+        const received = (ctx.db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM upload_parts WHERE upload_id = ?').get(u.id) as {
+          n: number;
+          bytes: number;
+        });
+        if (received.n !== u.part_count || received.bytes !== u.size) {
+          throw new CloudError(409, 'IncompleteUpload', `${received.n} of ${u.part_count} parts have arrived.`);
+        }
+        completing.add(u.id);
+        try {
+          const r = running.get(u.id);
+          let actual: string;
+          if (r && !r.broken && !r.busy && r.next === u.part_count + 1) {
+            actual = r.hash.digest('hex');
+            r.broken = true; // a digest can be taken once
+          } else actual = await ctx.blobs.hashUpload(u.id);
+          if (actual !== want) throw new CloudError(409, 'ChecksumMismatch', 'The checksum does not match the uploaded file.');
+          const blobKey = `bl-${newId()}`;
+          await ctx.blobs.commitUpload(u.id, blobKey);
+          const at = nowIso();
+          ctx.db.transaction(() => {
+            ctx.db
+              .prepare(
+                `UPDATE assets SET blob_key = ?, md5 = ?, content_md5 = ?, thumb_key = ?, status = 'Processing', processing_done_at = ?, modified_on = ? WHERE id = ?`,
+              )
+              .run(blobKey, actual, actual, `th-${newId()}`, ctx.now() + ctx.settings.processingMs, at, u.asset_id);
+            ctx.db.prepare("UPDATE uploads SET state = 'Completed' WHERE id = ?").run(u.id);
+            ctx.db.prepare('DELETE FROM upload_parts WHERE upload_id = ?').run(u.id);
+            const asset = ctx.db.prepare('SELECT space_id FROM assets WHERE id = ?').get(u.asset_id) as { space_id: string };
+            ctx.db.prepare("UPDATE spaces SET data_transfer_used = data_transfer_used + ?, last_activity_on = ? WHERE id = ? AND kind = 'Workspace'").run(u.size, at, asset.space_id);
+          })();
+          running.delete(u.id);
+          await ctx.blobs.removeUpload(u.id);
+          return sendJson(reply, 200, answer(ctx.db.prepare('SELECT * FROM assets WHERE id = ?').get(u.asset_id) as AssetRow));
+        } finally {
+          completing.delete(u.id);
+        }
+      });
+
+      io.delete('/uploads/:id', async (req, reply) => {
+        const u = uploadOf(userOf(req), idParam(req));
+        if (u.state === 'Completed') throw conflict('The upload is completed.');
+        if (u.state === 'Open') {
+          ctx.db.transaction(() => {
+            ctx.db.prepare("UPDATE uploads SET state = 'Aborted' WHERE id = ?").run(u.id);
+            ctx.db.prepare('DELETE FROM upload_parts WHERE upload_id = ?').run(u.id);
+            // The asset never had content; it leaves the listings with its upload.
+            ctx.db.prepare("UPDATE assets SET is_trashed = 1, status = 'UploadFailed' WHERE id = ? AND status = 'Uploading'").run(u.asset_id);
+          })();
+          running.delete(u.id);
+          await ctx.blobs.removeUpload(u.id);
+        }
+        return reply.code(204).send();
+      });
+
+      io.route({
+        method: ['GET', 'HEAD'],
+        url: '/assets/:id',
+        handler: async (req, reply) => {
+          const { asset, space } = assetOf(ctx, userOf(req), idParam(req));
+          const info: IoAssetInfo = {
+            id: asset.id,
+            name: asset.name,
+            size: asset.size,
+            md5Checksum: asset.md5,
+            folderId: asset.folder_id,
+            spaceId: space.id,
+            status: asset.status,
+            isDownloadable: assetDownloadable(asset),
+          };
+          return sendJson(reply, 200, info);
+        },
+      });
+
+      io.route({
+        method: ['GET', 'HEAD'],
+        url: '/assets/:id/content',
+        handler: async (req, reply) => {
+          const { asset, space } = assetOf(ctx, userOf(req), idParam(req));
+          const folder = ctx.db.prepare('SELECT * FROM folders WHERE id = ?').get(asset.folder_id) as FolderRow;
+          requirePrivilege(ctx, space, folder, 'download_asset');
+          return sendBytes(req, reply, asset, space);
+        },
+      });
+
+      io.post('/folders', async (req, reply) => {
+        const user = userOf(req);
+        const body = bodyOf(req);
+        if (!isId(body.parentFolderId)) throw badRequest('parentFolderId is not valid.');
+        const name = acceptName(body.name);
+        const { space, folder: parent } = containerOf(ctx, user, body.parentFolderId);
+        const { folder, created } = createFolder(ctx, user, space, parent, name, { reuseExisting: true });
+        const out: IoFolder = {
+          folderId: folder.id,
+          name: folder.name,
+          parentFolderId: body.parentFolderId,
+          spaceId: space.id,
+          spaceType: space.kind,
+          created,
+        };
+        return sendJson(reply, created ? 201 : 200, out);
+      });
+    });
+  };
 }

@@ -1,0 +1,358 @@
+// Real transfers: the built worker against the cloud stand-in on 127.0.0.1, with the faults the
+// worker must survive (cloud gone and back, worker killed, bad bytes, hostile names, a folder
+// that refuses writes, no disk space, an expired token).
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startCloud, type CloudHandle } from '../cloud/index';
+import { signIn } from '../cloud/test-support';
+import type { Batch, Transfer } from '../../ui/services/transfers/worker-types';
+import { until, WorkerHarness } from './worker-harness';
+
+let cloud: CloudHandle;
+let tokens: { accessToken: string; refreshToken: string };
+const dirs: string[] = [];
+const tmp = (p: string) => {
+  const d = mkdtempSync(join(tmpdir(), `ky-xfer-${p}-`));
+  dirs.push(d);
+  return d;
+};
+const md5 = (b: Buffer) => createHash('md5').update(b).digest('hex');
+const bytes = (n: number, seed: number) => {
+  const b = Buffer.alloc(n);
+  let x = seed * 2654435761;
+  for (let i = 0; i < n; i += 4) {
+    x = (x * 1103515245 + 12345) >>> 0;
+    b.writeUInt32LE(x, Math.min(i, n - 4));
+  }
+  return b;
+};
+
+const WORKSPACE = 'ws-my';
+const ROOT = 'fo-my-root';
+
+beforeAll(async () => {
+  cloud = await startCloud({ port: 0, seed: true, dataDir: tmp('cloud') });
+  tokens = await signIn(cloud);
+});
+afterAll(async () => {
+  await cloud?.close();
+  for (const d of dirs) {
+    try {
+      execFileSync('chattr', ['-R', '-i', d], { stdio: 'ignore' });
+    } catch {
+      /* not needed where chattr is absent */
+    }
+    rmSync(d, { recursive: true, force: true });
+  }
+});
+
+const workers: WorkerHarness[] = [];
+afterEach(async () => {
+  cloud.resetSwitches();
+  for (const w of workers.splice(0)) await w.kill9().catch(() => {});
+});
+
+async function worker(o: { data?: string; env?: Record<string, string>; chunkSize?: number; maxBytesPerSecond?: number; token?: boolean } = {}) {
+  const w = new WorkerHarness({ userDataPath: o.data ?? tmp('data'), ioApiBaseUrl: cloud.ioApiBaseUrl, apiBaseUrl: cloud.apiBaseUrl, env: o.env });
+  workers.push(w);
+  await w.started();
+  if (o.token !== false) await w.request('ConfigureAppCommand', { kyAccessToken: tokens.accessToken, kyRefreshToken: tokens.refreshToken });
+  await w.request('UpdateDownloaderConfigurationRequest', {
+    concurrentConnections: 4,
+    autoAdjustConnections: false,
+    maxBytesPerSecond: o.maxBytesPerSecond ?? 0,
+    ...(o.chunkSize ? { chunkSize: o.chunkSize } : {}),
+  });
+  await w.request('UpdateUploaderConfigurationRequest', { concurrentConnections: 4, autoAdjustConnections: false, maxBytesPerSecond: o.maxBytesPerSecond ?? 0 });
+  return w;
+}
+
+async function rest<T>(path: string): Promise<T> {
+  const res = await fetch(`${cloud.apiBaseUrl}${path}`, { headers: { authorization: `Bearer ${tokens.accessToken}` } });
+  if (!res.ok) throw new Error(`${path}: ${res.status}`);
+  return (await res.json()) as T;
+}
+
+async function newCloudFolder(name: string): Promise<string> {
+  const res = await fetch(`${cloud.ioApiBaseUrl}/folders`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${tokens.accessToken}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ parentFolderId: ROOT, name }),
+  });
+  return ((await res.json()) as { folderId: string }).folderId;
+}
+
+async function upload(w: WorkerHarness, paths: { path: string; type: 'Asset' | 'Folder' }[], folderId: string): Promise<number> {
+  const r = await w.request('CreateBatchTransferCommand', {
+    items: paths.map((p) => ({ direction: 'Upload', parentFolderId: folderId, kySpaceId: WORKSPACE, name: p.path.split('/').pop(), path: p.path, destinationFolder: folderId, size: 0, type: p.type })),
+    kySpaceId: WORKSPACE,
+    isCatalog: false,
+    destinationFolder: null,
+    destinationKyFolderId: folderId,
+    direction: 'Upload',
+    overrideExistingFiles: true,
+  });
+  return r.batchId;
+}
+
+async function download(w: WorkerHarness, items: { id: string; name: string; type: 'Asset' | 'Folder'; md5?: string | null; size?: number }[], dest: string): Promise<number> {
+  const r = await w.request('CreateBatchTransferCommand', {
+    items: items.map((i) => ({ id: i.id, direction: 'Download', parentFolderId: '', kySpaceId: WORKSPACE, name: i.name, destinationFolder: dest, size: i.size ?? 0, kyMd5Checksum: i.md5 ?? null, type: i.type })),
+    kySpaceId: WORKSPACE,
+    isCatalog: false,
+    destinationFolder: dest,
+    destinationKyFolderId: null,
+    direction: 'Download',
+    overrideExistingFiles: true,
+  });
+  return r.batchId;
+}
+
+const batchOf = (w: WorkerHarness, id: number) => w.request('GetBatchByIdQuery', { batchId: id }) as Promise<Batch>;
+const finished = (w: WorkerHarness, id: number, timeout = 60_000) =>
+  until(async () => {
+    const b = await batchOf(w, id);
+    return ['Completed', 'Failed', 'Canceled'].includes(b.transferStatus) ? b : null;
+  }, timeout, `batch ${id} to finish`);
+const transfersOf = async (w: WorkerHarness, id: number) =>
+  (await w.request('GetTransfersQuery', { batchId: id, pageSize: 1000, orderBy: 'Name', orderDirection: 'Asc' })).items as Transfer[];
+
+function walk(dir: string): string[] {
+  const out: string[] = [];
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, e.name);
+    if (e.isDirectory()) out.push(`${relative(dir, p)}/`, ...walk(p).map((x) => join(e.name, x)));
+    else out.push(e.name);
+  }
+  return out.sort();
+}
+
+interface UploadedAsset {
+  id: string;
+  name: string;
+  md5: string;
+  size: number;
+}
+const uploaded: Record<string, UploadedAsset> = {};
+let uploadedFolderId = '';
+
+describe('uploads and downloads', () => {
+  it('uploads a folder tree in parts, recreating it in the cloud, verified, with its events', async () => {
+    const w = await worker();
+    const src = tmp('up');
+    const tree = join(src, 'album');
+    mkdirSync(join(tree, 'inner', 'deeper'), { recursive: true });
+    const contents: Record<string, Buffer> = {
+      'big.bin': bytes(17 * 1024 * 1024 + 123, 1),
+      'small.txt': Buffer.from('hello'),
+      [join('inner', 'mid.bin')]: bytes(300_000, 2),
+      [join('inner', 'deeper', 'leaf.bin')]: bytes(1000, 3),
+    };
+    for (const [rel, data] of Object.entries(contents)) writeFileSync(join(tree, rel), data);
+    const target = await newCloudFolder(`upload-${Date.now()}`);
+    const id = await upload(w, [{ path: tree, type: 'Folder' }], target);
+    const b = await finished(w, id);
+    expect(b).toMatchObject({ transferStatus: 'Completed', verificationStatus: 'Verified', fileCount: 4, folderCount: 3, verifiedCount: 4, failedCount: 0 });
+    expect(b.transferredSize).toBe(b.size);
+    const list = await transfersOf(w, id);
+    for (const t of list.filter((x) => x.type === 'Asset')) {
+      expect(t).toMatchObject({ transferStatus: 'Completed', verificationStatus: 'Verified' });
+      expect(t.kyMd5Checksum).toBe(md5(contents[relative('album', t.path)]));
+    }
+    // The tree exists in the cloud.
+    const top = await rest<{ items: { id: string; name: string; kind: string }[] }>(`/folders/${target}/contents`);
+    const album = top.items.find((i) => i.name === 'album')!;
+    expect(album.kind).toBe('Folder');
+    const inAlbum = await rest<{ items: { id: string; name: string; kind: string; md5Checksum: string | null; size: number }[] }>(`/folders/${album.id}/contents`);
+    expect(inAlbum.items.map((i) => i.name).sort()).toEqual(['big.bin', 'inner', 'small.txt']);
+    for (const i of inAlbum.items.filter((x) => x.kind === 'Asset')) uploaded[i.name] = { id: i.id, name: i.name, md5: md5(contents[i.name]), size: contents[i.name].length };
+    uploadedFolderId = album.id;
+    expect(w.events('KyFolderCreated')).toContainEqual({ parentKyId: target });
+    const created = w.events('KyAssetsCreated') as { assetsByParentKyId: Record<string, string[]> }[];
+    expect(created.some((e) => album.id in e.assetsByParentKyId)).toBe(true);
+    expect(w.events('BatchCompleted')).toContainEqual({ batchId: id, direction: 'Upload', name: 'album' });
+  });
+
+  it('downloads a file in ranged parts and a folder with its structure, verified, no temporary files left', async () => {
+    const w = await worker({ chunkSize: 256 * 1024 });
+    const dest = tmp('down');
+    const big = uploaded['big.bin'];
+    const id = await download(w, [
+      { id: big.id, name: big.name, type: 'Asset', md5: big.md5, size: big.size },
+      { id: uploadedFolderId, name: 'album', type: 'Folder' },
+    ], dest);
+    const b = await finished(w, id);
+    expect(b).toMatchObject({ transferStatus: 'Completed', verificationStatus: 'Verified', fileCount: 5, folderCount: 3, resourceType: 'Multiple' });
+    expect(walk(dest)).toEqual(['album/', join('album', 'big.bin'), join('album', 'inner/'), join('album', 'inner', 'deeper/'), join('album', 'inner', 'deeper', 'leaf.bin'), join('album', 'inner', 'mid.bin'), join('album', 'small.txt'), 'big.bin'].sort());
+    expect(md5(readFileSync(join(dest, 'big.bin')))).toBe(big.md5);
+    expect(md5(readFileSync(join(dest, 'album', 'inner', 'deeper', 'leaf.bin')))).toBe(md5(bytes(1000, 3)));
+    const list = await transfersOf(w, id);
+    for (const t of list) expect(readdirSync(join(dest, t.folderPath)).length).toBeGreaterThan(0);
+    expect(w.events('BatchCompleted')).toContainEqual({ batchId: id, direction: 'Download', name: 'big.bin +1' });
+  });
+
+  it('fails verification for bytes that do not match the checksum, leaving nothing under the real name', async () => {
+    const w = await worker();
+    const dest = tmp('corrupt');
+    const small = uploaded['small.txt'];
+    const id = await download(w, [{ id: small.id, name: small.name, type: 'Asset', md5: 'ffffffffffffffffffffffffffffffff', size: small.size }], dest);
+    const b = await finished(w, id);
+    expect(b).toMatchObject({ transferStatus: 'Failed', verificationStatus: 'Failed', verificationFailedCount: 1, failureReasonCode: 'ChecksumMismatch' });
+    const [t] = await transfersOf(w, id);
+    expect(t).toMatchObject({ transferStatus: 'Failed', verificationStatus: 'Failed', failureReasonCode: 'ChecksumMismatch' });
+    expect(readdirSync(dest)).toEqual([]);
+    expect(w.events('BatchFailed')).toContainEqual({ batchId: id, direction: 'Download', name: 'small.txt', completedCount: 0 });
+  });
+
+  it('keeps cloud names with separators, dots and reserved words inside the download folder', async () => {
+    const w = await worker();
+    const dest = tmp('names');
+    const inner = join(dest, 'inside');
+    mkdirSync(inner);
+    const id = await download(w, [{ id: 'fo-unsafe', name: '../../outside', type: 'Folder' }], inner);
+    const b = await finished(w, id);
+    expect(b.transferStatus).toBe('Completed');
+    expect(readdirSync(dest)).toEqual(['inside']);
+    for (const t of await transfersOf(w, id)) {
+      expect(t.path.split('/')).not.toContain('..');
+    }
+  });
+
+  it('cancel with delete removes only what the batch created, never a file it replaced nor the folder', async () => {
+    const w = await worker({ maxBytesPerSecond: 512 * 1024, chunkSize: 64 * 1024 });
+    const dest = tmp('cancel');
+    writeFileSync(join(dest, 'small.txt'), 'theirs');
+    writeFileSync(join(dest, 'unrelated.txt'), 'keep');
+    const small = uploaded['small.txt'];
+    const big = uploaded['big.bin'];
+    const first = await download(w, [{ id: small.id, name: 'fresh.txt', type: 'Asset', md5: small.md5 }], dest);
+    await finished(w, first);
+    const id = await download(w, [
+      { id: small.id, name: 'small.txt', type: 'Asset', md5: small.md5 },
+      { id: small.id, name: 'new.txt', type: 'Asset', md5: small.md5 },
+      { id: big.id, name: 'big.bin', type: 'Asset', md5: big.md5 },
+    ], dest);
+    await until(async () => (await transfersOf(w, id)).filter((t) => t.transferStatus === 'Completed').length === 2, 30_000, 'two small files');
+    expect(readFileSync(join(dest, 'small.txt'), 'utf8')).toBe('hello');
+    const t0 = Date.now();
+    await w.request('CancelBatchCommand', { batchId: id, deleteTransferredFiles: true });
+    expect(Date.now() - t0).toBeLessThan(5000);
+    expect((await batchOf(w, id)).transferStatus).toBe('Canceled');
+    expect(walk(dest)).toEqual(['fresh.txt', 'small.txt', 'unrelated.txt']);
+  });
+});
+
+describe('faults', () => {
+  it('pauses as ConnectionLost when the cloud goes away and completes, verified, when it returns', async () => {
+    const w = await worker({ maxBytesPerSecond: 2 * 1024 * 1024, chunkSize: 256 * 1024 });
+    const dest = tmp('lost');
+    const big = uploaded['big.bin'];
+    const id = await download(w, [{ id: big.id, name: big.name, type: 'Asset', md5: big.md5, size: big.size }], dest);
+    await until(async () => (await batchOf(w, id)).transferredSize > 2 * 1024 * 1024, 30_000, 'progress');
+    await cloud.goAway();
+    const paused = await until(async () => {
+      const b = await batchOf(w, id);
+      return b.transferStatus === 'Paused' ? b : null;
+    }, 30_000, 'pause');
+    expect(paused.pauseSource).toBe('ConnectionLost');
+    await cloud.comeBack();
+    const b = await finished(w, id);
+    expect(b).toMatchObject({ transferStatus: 'Completed', verificationStatus: 'Verified' });
+    expect(md5(readFileSync(join(dest, 'big.bin')))).toBe(big.md5);
+    expect(readdirSync(dest)).toEqual(['big.bin']);
+  });
+
+  it('resumes after the worker is killed with kill -9, with no corrupt or duplicate file', async () => {
+    const data = tmp('kill');
+    const dest = tmp('kill-dest');
+    const big = uploaded['big.bin'];
+    const w = await worker({ data, maxBytesPerSecond: 3 * 1024 * 1024, chunkSize: 512 * 1024 });
+    const id = await download(w, [{ id: big.id, name: big.name, type: 'Asset', md5: big.md5, size: big.size }], dest);
+    await until(async () => (await batchOf(w, id)).transferredSize > 4 * 1024 * 1024, 30_000, 'progress');
+    await w.kill9();
+    const again = await worker({ data, chunkSize: 512 * 1024 });
+    const resumedFrom = (await batchOf(again, id)).transferredSize;
+    expect(resumedFrom).toBeGreaterThan(0);
+    const b = await finished(again, id);
+    expect(b).toMatchObject({ transferStatus: 'Completed', verificationStatus: 'Verified' });
+    expect(readdirSync(dest)).toEqual(['big.bin']);
+    expect(md5(readFileSync(join(dest, 'big.bin')))).toBe(big.md5);
+  });
+
+  it('clears the download permission flag when the folder refuses writes', async () => {
+    const w = await worker();
+    const dest = tmp('ro');
+    if (process.getuid?.() === 0) execFileSync('chattr', ['+i', dest]);
+    else execFileSync('chmod', ['0555', dest]);
+    const small = uploaded['small.txt'];
+    const id = await download(w, [{ id: small.id, name: small.name, type: 'Asset', md5: small.md5 }], dest);
+    const b = await until(async () => {
+      const x = await batchOf(w, id);
+      return x.hasDownloadPermission === false ? x : null;
+    }, 30_000, 'permission flag');
+    expect(b.transferStatus).toBe('Paused');
+    if (process.getuid?.() === 0) execFileSync('chattr', ['-i', dest]);
+    else execFileSync('chmod', ['0755', dest]);
+    await w.request('ResumeBatchCommand', { batchId: id });
+    expect(await finished(w, id)).toMatchObject({ transferStatus: 'Completed', hasDownloadPermission: true });
+  });
+
+  it('pauses with the disk-space flag when the disk is too small', async () => {
+    const w = await worker({ env: { KY_WORKER_TEST_FREE_BYTES: '1000' } });
+    const dest = tmp('full');
+    const big = uploaded['big.bin'];
+    const id = await download(w, [{ id: big.id, name: big.name, type: 'Asset', md5: big.md5 }], dest);
+    const b = await until(async () => {
+      const x = await batchOf(w, id);
+      return x.hasAvailableDiskSpace === false ? x : null;
+    }, 30_000, 'disk-space flag');
+    expect(b).toMatchObject({ transferStatus: 'Paused', direction: 'Download', clientDriveName: '/' });
+    expect(readdirSync(dest)).toEqual([]);
+  });
+
+  it('asks for credentials when the token expires and goes on with the new one', async () => {
+    cloud.setSwitches({ accessTokenTtlSeconds: 1 });
+    const short = await signIn(cloud);
+    cloud.resetSwitches();
+    const w = await worker({ token: false, maxBytesPerSecond: 4 * 1024 * 1024, chunkSize: 256 * 1024 });
+    await w.request('ConfigureAppCommand', { kyAccessToken: short.accessToken, kyRefreshToken: short.refreshToken });
+    await new Promise((r) => setTimeout(r, 1500));
+    const dest = tmp('expired');
+    const big = uploaded['big.bin'];
+    const before = w.events('get-credentials').length;
+    const id = await download(w, [{ id: big.id, name: big.name, type: 'Asset', md5: big.md5 }], dest);
+    await until(() => w.events('get-credentials').length > before, 20_000, 'get-credentials');
+    await w.request('ConfigureAppCommand', { kyAccessToken: tokens.accessToken, kyRefreshToken: tokens.refreshToken });
+    expect(await finished(w, id)).toMatchObject({ transferStatus: 'Completed', verificationStatus: 'Verified' });
+  });
+
+  it('pauses and resumes a running upload within a second, and stops consistently on quit', async () => {
+    const data = tmp('pause');
+    const w = await worker({ data, maxBytesPerSecond: 2 * 1024 * 1024 });
+    const src = tmp('pause-src');
+    const file = join(src, 'slow.bin');
+    const content = bytes(12 * 1024 * 1024, 9);
+    writeFileSync(file, content);
+    const target = await newCloudFolder(`pause-${Date.now()}`);
+    const id = await upload(w, [{ path: file, type: 'Asset' }], target);
+    await until(async () => (await batchOf(w, id)).transferredSize > 1024 * 1024, 30_000, 'progress');
+    await w.request('PauseBatchCommand', { batchId: id });
+    await new Promise((r) => setTimeout(r, 1000));
+    const paused = await batchOf(w, id);
+    expect(paused).toMatchObject({ transferStatus: 'Paused', runningTransfersCount: 0, speed: 0 });
+    await new Promise((r) => setTimeout(r, 500));
+    expect((await batchOf(w, id)).transferredSize).toBe(paused.transferredSize);
+    await w.request('ResumeBatchCommand', { batchId: id });
+    await until(async () => (await batchOf(w, id)).transferredSize > paused.transferredSize, 10_000, 'moving again');
+    expect(await w.stop()).toBe(0);
+    const again = await worker({ data });
+    const b = await finished(again, id);
+    expect(b).toMatchObject({ transferStatus: 'Completed', verificationStatus: 'Verified' });
+    const [t] = await transfersOf(again, id);
+    expect(t.kyMd5Checksum).toBe(md5(content));
+  });
+});

@@ -208,7 +208,7 @@ export function assetRoutes(ctx: CloudContext): FastifyPluginAsync {
           args.push(...ids, text);
         }
         if (kind !== 'Folder') {
-          parts.push(`SELECT 1, 'Asset', id, name, created_on FROM assets WHERE space_id IN (${marks}) AND is_trashed = 0 AND instr(lower(name), lower(?)) > 0
+          parts.push(`SELECT 1 AS rank, 'Asset' AS kind, id, name, created_on FROM assets WHERE space_id IN (${marks}) AND is_trashed = 0 AND instr(lower(name), lower(?)) > 0
             ${type ? 'AND type = ?' : ''}`);
           args.push(...ids, text, ...(type ? [type] : []));
         }

@@ -1,0 +1,187 @@
+// The page's translator and UI culture: the choice of the culture at start-up, the one-time
+// translator set-up over the catalogue (the same set-up as the host's), the switch while the
+// application runs, and the binding that lets screens follow the language.
+import dayjs from 'dayjs';
+import 'dayjs/locale/ja';
+import type { i18n, TFunction } from 'i18next';
+import I18NextVue, { useTranslation } from 'i18next-vue';
+import type { App, Plugin } from 'vue';
+import { getBridge } from '../../host/bridge/bridge-contract';
+import {
+  defaultUiCultureName,
+  findUiCultureByName,
+  getDefaultUiCulture,
+  getUiCulture,
+  getUiCultureOrDefault,
+  supportedUiCultures,
+  type UiCulture,
+} from '../../locales/cultures';
+import {
+  configureTranslator,
+  createTranslatorInstance,
+  translateParts as splitTranslation,
+  type TranslationPart,
+} from '../../locales/translator';
+import { emit, off, on } from './event-bus';
+import { log } from './logger';
+
+export { defaultUiCultureName, getDefaultUiCulture, getUiCulture, getUiCultureOrDefault, supportedUiCultures };
+export type { TranslationPart, UiCulture };
+
+/** The persistent-store key of the chosen culture's name, stored plain. */
+export const CULTURE_CODE_KEY = 'cultureCode';
+/** The app-wide event that carries every culture change, with the `UiCulture`. */
+export const UI_CULTURE_CHANGED = 'uiCultureChanged';
+
+/** What the culture choice needs of the host: the store and two host operations. */
+export interface PageTranslationServices {
+  /** The stored "cultureCode"; undefined when nothing is stored. */
+  readStoredCultureCode(): Promise<unknown>;
+  storeCultureCode(name: string): Promise<void>;
+  /** The system's preferred languages, from the host's environment record. */
+  getPreferredLanguages(): Promise<readonly string[]>;
+  setHostUiCulture(culture: UiCulture): Promise<void>;
+}
+
+function bridge() {
+  const found = getBridge();
+  if (!found) throw new Error('The host bridge is not available');
+  return found.ipc;
+}
+
+/** The services over the bridge's store and host operations. */
+export const bridgeTranslationServices: PageTranslationServices = {
+  readStoredCultureCode: () => bridge().invoke('get', CULTURE_CODE_KEY),
+  storeCultureCode: (name) => bridge().invoke('set', CULTURE_CODE_KEY, name, false),
+  getPreferredLanguages: async () => (await bridge().invoke('getEnvironment')).preferredLanguages ?? [],
+  setHostUiCulture: (culture) => bridge().invoke('setHostUiCulture', { ...culture, cultureCodes: [...culture.cultureCodes] }),
+};
+
+let services: PageTranslationServices = bridgeTranslationServices;
+let translator: i18n | undefined;
+let initializing: Promise<i18n> | undefined;
+let cultureChangeToken: number | undefined;
+let cultureNameForDates: () => string | undefined = () => translator?.language;
+
+/** Replaces the host services (the host-operation facade, or a test's fakes). */
+export function providePageTranslationServices(replacement: PageTranslationServices): void {
+  services = replacement;
+}
+
+/**
+ * The culture to show: the stored choice when it names a culture, else the first preferred
+ * language of the system that selects one, else English. On a first start (nothing stored) the
+ * culture found is stored, without waiting; a stored name that no culture knows is kept.
+ */
+export function getCurrentUiCulture(): Promise<UiCulture> {
+  return resolveUiCulture(true);
+}
+
+async function resolveUiCulture(storeWhenUnset: boolean): Promise<UiCulture> {
+  const stored = await services.readStoredCultureCode();
+  const choiceSet = stored !== undefined;
+  let culture = stored !== '' && stored !== null ? getUiCulture(stored) : undefined;
+  if (!culture) {
+    for (const language of await services.getPreferredLanguages()) {
+      culture = getUiCulture(language);
+      if (culture) break;
+    }
+  }
+  culture ??= getUiCultureOrDefault(defaultUiCultureName);
+  if (!choiceSet && storeWhenUnset) void setCurrentUiCulture(culture.name);
+  return culture;
+}
+
+/** Stores the choice, tells the host, then every subscriber of "uiCultureChanged". */
+export async function setCurrentUiCulture(name: string): Promise<void> {
+  if (typeof name !== 'string') throw new TypeError('A UI culture name must be a text');
+  await services.storeCultureCode(name);
+  // Read back as getCurrentUiCulture does, but never store again from here: a store that lost
+  // the write would otherwise start the same write over and over.
+  const culture = await resolveUiCulture(false);
+  services.setHostUiCulture(culture).catch((error: unknown) => log.warn('Could not switch the host UI culture', error));
+  emit(UI_CULTURE_CHANGED, culture);
+}
+
+/** Configures the page's translator once, in `culture`; a second call answers it unchanged. */
+export async function initializeTranslations(culture: UiCulture): Promise<i18n> {
+  log.info('Initializing translations');
+  if (translator) {
+    log.info('Translations are already initialized');
+    return translator;
+  }
+  initializing ??= configureTranslator(createTranslatorInstance(), culture.name, log).then((instance) => {
+    translator = instance;
+    return instance;
+  });
+  try {
+    return await initializing;
+  } finally {
+    if (!translator) initializing = undefined;
+  }
+}
+
+/**
+ * Start-up step: choose the culture, configure the translator in it, let the translator follow
+ * every later change, and announce the culture to the rest of the page.
+ */
+export async function initializePageTranslations(): Promise<void> {
+  const culture = await getCurrentUiCulture();
+  const instance = await initializeTranslations(culture);
+  if (cultureChangeToken !== undefined) off(UI_CULTURE_CHANGED, cultureChangeToken);
+  cultureChangeToken = on(UI_CULTURE_CHANGED, (changed) => {
+    const known = findUiCultureByName((changed as UiCulture | undefined)?.name);
+    if (known) void instance.changeLanguage(known.name);
+  });
+  emit(UI_CULTURE_CHANGED, culture);
+}
+
+/** The page's translator, for code outside components; fails before it is configured. */
+export function useTranslator(): i18n {
+  if (!translator) throw new Error('The page translator has not been initialised: call initializeTranslations first');
+  return translator;
+}
+
+/** The Vue plugin that binds every screen to the page's translator ($t, useReactiveTranslation). */
+export function createTranslationPlugin(): Plugin {
+  const instance = useTranslator();
+  return {
+    install(app: App) {
+      app.use(I18NextVue, { i18next: instance });
+    },
+  };
+}
+
+/** The translator and a translate function bound to the calling component's rendering. */
+export function useReactiveTranslation(): { translator: i18n; t: TFunction } {
+  const { i18next, t } = useTranslation();
+  return { translator: i18next, t: t as TFunction };
+}
+
+/**
+ * A text split at its slots ("{link}") for a screen that puts links there. Values passed to the
+ * text never form a slot: a file name "{destinationLink}" stays text.
+ */
+export function translateParts(key: string, options: Record<string, unknown> = {}): TranslationPart[] {
+  return splitTranslation(useTranslator(), key, options);
+}
+
+/** Where `localizedDate` takes its locale from (the central store's culture name). */
+export function provideDateCultureName(source: () => string | undefined): void {
+  cultureNameForDates = source;
+}
+
+/** A date of the date library in the current UI culture's locale. */
+export function localizedDate(...args: Parameters<typeof dayjs>): dayjs.Dayjs {
+  return dayjs(...args).locale(cultureNameForDates() ?? defaultUiCultureName);
+}
+
+/** Forgets the translator and the wiring; tests only. */
+export function resetPageTranslationsForTests(): void {
+  if (cultureChangeToken !== undefined) off(UI_CULTURE_CHANGED, cultureChangeToken);
+  cultureChangeToken = undefined;
+  translator = undefined;
+  initializing = undefined;
+  services = bridgeTranslationServices;
+  cultureNameForDates = () => translator?.language;
+}

@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- small render-function screens of one test */
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
@@ -187,7 +188,7 @@ describe('localizedDate', () => {
 describe('bridge services', () => {
   it('ask the host store and environment through the bridge', async () => {
     resetPageTranslationsForTests();
-    const invoke = vi.fn(async (operation: string) => {
+    const invoke = vi.fn(async (operation: string, ..._args: unknown[]) => {
       if (operation === 'get') return undefined;
       if (operation === 'getEnvironment') return { preferredLanguages: ['ja-JP'] };
       return undefined;

@@ -1,0 +1,204 @@
+import { createHash } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { HashBudget, OrderedHasher } from './ordered-hasher';
+import { clampPartSize, parsePartsDone, planParts } from './parts';
+import { Semaphore } from './semaphore';
+import { secondsRemaining, SpeedMeter } from './speed';
+import { TokenBucket } from './token-bucket';
+
+describe('TokenBucket', () => {
+  it('holds a rate: the debt of what was taken is the wait', () => {
+    let now = 0;
+    const bucket = new TokenBucket(1000, () => now);
+    expect(bucket.reserve(500)).toBe(500);
+    now = 500;
+    expect(bucket.reserve(500)).toBe(500);
+    now = 60_000; // a long idle time earns at most the burst allowance
+    expect(bucket.reserve(16 * 1024 + 1000)).toBe(1000);
+  });
+
+  it('changes its rate live, and 0 means no limit', () => {
+    const now = 0;
+    const bucket = new TokenBucket(0, () => now);
+    expect(bucket.reserve(10 ** 9)).toBe(0);
+    bucket.setRate(2000);
+    expect(bucket.reserve(1000)).toBe(500);
+    bucket.setRate(0);
+    expect(bucket.reserve(10 ** 9)).toBe(0);
+  });
+
+  it('lets an abort through while a taker waits', async () => {
+    const bucket = new TokenBucket(1);
+    const c = new AbortController();
+    const taking = bucket.take(10_000, c.signal);
+    setTimeout(() => c.abort(new Error('stop')), 20);
+    await expect(taking).rejects.toThrow('stop');
+  });
+});
+
+describe('SpeedMeter', () => {
+  it('is 0 before anything moved and not absurd after the first packet', () => {
+    let now = 0;
+    const m = new SpeedMeter(() => now);
+    expect(m.bytesPerSecond()).toBe(0);
+    now = 1;
+    m.add(1000);
+    // One packet after 1 ms does not read as 1 MB/s: the span is at least half a second.
+    expect(m.bytesPerSecond()).toBe(2000);
+  });
+
+  it('averages over the last seconds and falls to 0 when nothing moves', () => {
+    let now = 0;
+    const m = new SpeedMeter(() => now);
+    for (let t = 0; t <= 4000; t += 100) {
+      now = t;
+      m.add(100);
+    }
+    expect(m.bytesPerSecond()).toBeCloseTo(1025, -1);
+    now = 20_000;
+    expect(m.bytesPerSecond()).toBe(0);
+  });
+
+  it.each([
+    [1000, 100, 10],
+    [0, 100, 0],
+    [-5, 100, 0],
+    [100, 0, null],
+    [100, Infinity, null],
+    [10 ** 15, 1, null],
+  ])('secondsRemaining(%d, %d) = %j', (remaining, speed, expected) => {
+    expect(secondsRemaining(remaining, speed)).toBe(expected);
+  });
+});
+
+describe('part planning', () => {
+  it('covers the file exactly, the last part short', () => {
+    expect(planParts(25, 10)).toEqual([
+      { partNumber: 1, start: 0, end: 10 },
+      { partNumber: 2, start: 10, end: 20 },
+      { partNumber: 3, start: 20, end: 25 },
+    ]);
+    expect(planParts(0, 10)).toEqual([]);
+    expect(planParts(20, 10)).toHaveLength(2);
+  });
+
+  it.each([
+    [undefined, 8 * 1024 * 1024],
+    [0, 8 * 1024 * 1024],
+    [1, 64 * 1024],
+    [10 ** 12, 64 * 1024 * 1024],
+    [300_000.7, 300_000],
+  ])('clamps part size %j to %d', (size, expected) => {
+    expect(clampPartSize(size)).toBe(expected);
+  });
+
+  it.each([
+    ['[1,3]', 3, [1, 3]],
+    ['[0,4,2,"x",2.5]', 3, [2]],
+    ['{', 3, []],
+    [null, 3, []],
+    ['{"a":1}', 3, []],
+  ])('reads stored parts %j', (text, count, expected) => {
+    expect([...parsePartsDone(text as string | null, count)].sort()).toEqual(expected);
+  });
+});
+
+describe('OrderedHasher', () => {
+  const data = Buffer.from(Array.from({ length: 10_000 }, (_, i) => (i * 7) % 251));
+  const partSize = 1000;
+  const parts = planParts(data.length, partSize);
+  const md5 = createHash('md5').update(data).digest('hex');
+  const chunksOf = (i: number) => {
+    const part = data.subarray(parts[i].start, parts[i].end);
+    return [part.subarray(0, 300), part.subarray(300, 700), part.subarray(700)];
+  };
+
+  async function run(order: number[], budgetBytes: number, doneBefore: number[] = []) {
+    const reads: number[] = [];
+    const budget = new HashBudget(budgetBytes);
+    const hasher = new OrderedHasher(
+      parts.length,
+      (i) => {
+        reads.push(i);
+        return (async function* () {
+          yield data.subarray(parts[i].start, parts[i].end);
+        })();
+      },
+      budget,
+      doneBefore,
+    );
+    // Interleave the parts' chunks the way parallel connections do.
+    const streams = order.map((i) => ({ i, chunks: chunksOf(i) }));
+    while (streams.some((s) => s.chunks.length)) {
+      for (const s of streams) {
+        const c = s.chunks.shift();
+        if (c) hasher.feed(s.i, c);
+        else if (c === undefined && s.chunks.length === 0 && !('done' in s)) {
+          hasher.partDone(s.i);
+          (s as { done?: boolean }).done = true;
+        }
+      }
+    }
+    for (const s of streams) if (!('done' in s)) hasher.partDone(s.i);
+    const digest = await hasher.digest();
+    return { digest, reads, budget };
+  }
+
+  it('hashes parts finished in any order without reading them back when they fit', async () => {
+    const { digest, reads, budget } = await run([3, 0, 9, 1, 2, 8, 4, 7, 5, 6], 1 << 20);
+    expect(digest).toBe(md5);
+    expect(reads).toEqual([]);
+    expect(budget.used).toBe(0);
+  });
+
+  it('reads back from disk what did not fit in the budget, and still gets it right', async () => {
+    const { digest, reads, budget } = await run([9, 8, 7, 6, 5, 4, 3, 2, 1, 0], 500);
+    expect(digest).toBe(md5);
+    expect(reads.length).toBeGreaterThan(0);
+    expect(budget.used).toBe(0);
+  });
+
+  it('reads the parts done before this run from disk', async () => {
+    const rest = [2, 3, 4, 5, 6, 7, 8, 9];
+    const { digest, reads } = await run(rest, 1 << 20, [0, 1]);
+    expect(digest).toBe(md5);
+    expect(reads).toEqual([0, 1]);
+  });
+
+  it('refuses to give a digest after a live part restarted', async () => {
+    const hasher = new OrderedHasher(1, () => (async function* () {})(), new HashBudget(1 << 20));
+    await new Promise((r) => setTimeout(r, 0));
+    hasher.feed(0, Buffer.from('abc'));
+    hasher.partRestarted(0);
+    hasher.partDone(0);
+    await expect(hasher.digest()).rejects.toThrow();
+  });
+});
+
+describe('Semaphore', () => {
+  it('admits up to its limit, follows a raised limit, and drops an aborted waiter', async () => {
+    const s = new Semaphore(1);
+    const r1 = await s.acquire();
+    const c = new AbortController();
+    const waiting = s.acquire(c.signal);
+    c.abort(new Error('gone'));
+    await expect(waiting).rejects.toThrow('gone');
+    let second = false;
+    const p2 = s.acquire().then((r) => {
+      second = true;
+      return r;
+    });
+    await new Promise((r) => setTimeout(r, 5));
+    expect(second).toBe(false);
+    s.setLimit(2);
+    const r2 = await p2;
+    expect(second).toBe(true);
+    r1();
+    r2();
+    r2();
+    const r3 = await s.acquire();
+    const r4 = await s.acquire();
+    r3();
+    r4();
+  });
+});

@@ -8,6 +8,7 @@ import {
   getCurrentUiCulture,
   initializePageTranslations,
   initializeTranslations,
+  KyTranslation,
   localizedDate,
   providePageTranslationServices,
   resetPageTranslationsForTests,
@@ -163,6 +164,28 @@ describe('screens', () => {
     await nextTick();
     expect(wrapper.find('.bound').text()).toBe('進行中の転送を一時停止しますか?');
     expect(wrapper.find('p').text()).toBe('転送');
+    wrapper.unmount();
+  });
+
+  it('put links into slots, never into values', async () => {
+    fakeHost({ cultureCode: 'en' }, []);
+    await initializePageTranslations();
+    const wrapper = mount(
+      defineComponent({
+        render: () => h('p', [h(KyTranslation, {
+          translationKey: 'KyFileConflictModal.summary',
+          options: { count: 1, context: 'file', name: '{destinationLink} and {other}' },
+        }, { destinationLink: () => h('a', { href: '#' }, 'destination') })]),
+      }),
+      { global: { plugins: [createTranslationPlugin()] } },
+    );
+    expect(wrapper.findAll('a')).toHaveLength(1);
+    const text = () => wrapper.find('p').element.textContent;
+    expect(text()).toBe('The destination already has a file named "{destinationLink} and {other}".');
+    await setCurrentUiCulture('ja');
+    await settle();
+    await nextTick();
+    expect(text()).toBe('destinationに同じ名前のファイルが 1 個存在します。');
     wrapper.unmount();
   });
 

@@ -5,7 +5,7 @@ import dayjs from 'dayjs';
 import 'dayjs/locale/ja';
 import type { i18n, TFunction } from 'i18next';
 import I18NextVue, { useTranslation } from 'i18next-vue';
-import type { App, Plugin } from 'vue';
+import { defineComponent, type App, type PropType, type Plugin, type VNodeChild } from 'vue';
 import { getBridge } from '../../host/bridge/bridge-contract';
 import {
   defaultUiCultureName,
@@ -142,12 +142,42 @@ export function useTranslator(): i18n {
   return translator;
 }
 
-/** The Vue plugin that binds every screen to the page's translator ($t, useReactiveTranslation). */
+/**
+ * A text with slots: each "{name}" of the translated text is replaced by the screen's slot of
+ * that name (a link); a name without a slot stays as written. Unlike splitting the finished
+ * text, a value passed to the text can never become a slot.
+ */
+export const KyTranslation = defineComponent({
+  name: 'KyTranslation',
+  props: {
+    translationKey: { type: String, required: true },
+    options: { type: Object as PropType<Record<string, unknown>>, default: () => ({}) },
+  },
+  setup(props, { slots }) {
+    const { i18next } = useTranslation();
+    return () => {
+      // Reading through the binding makes the text follow a change of language.
+      void i18next.language;
+      const out: VNodeChild[] = [];
+      for (const part of translateParts(props.translationKey, props.options)) {
+        if ('text' in part) out.push(part.text);
+        else out.push(slots[part.slot] ? slots[part.slot]!() : part.raw);
+      }
+      return out;
+    };
+  },
+});
+
+/**
+ * The Vue plugin that binds every screen to the page's translator: $t, useReactiveTranslation
+ * and the KyTranslation component.
+ */
 export function createTranslationPlugin(): Plugin {
   const instance = useTranslator();
   return {
     install(app: App) {
       app.use(I18NextVue, { i18next: instance });
+      app.component('KyTranslation', KyTranslation);
     },
   };
 }

@@ -1,14 +1,250 @@
-// Host entry point (first cut): opens the main window with the built page.
-import { join } from 'node:path';
-import { app, AppWindow } from '../platform/desktop';
+// The host process: start-up in a fixed, visible order, the ready steps, and every way out.
+// Everything here runs on one event loop; the only waits are the single-instance lock (taken
+// before the worker starts: a second instance must never start a worker on the same user-data
+// folder) and, at ready, the translations.
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { app, onExit, shell, type AppWindow, type BridgeOptions } from '../platform/desktop';
+import type { PageOperationName } from './bridge/bridge-contract';
+import { getErrorInfo } from './bridge/error-info-contract';
+import { appConfig } from './build-settings';
+import {
+  URL_SCHEME,
+  createDeepLinkReceivers,
+  createQuitControl,
+  getEnvironment,
+  isWebAddress,
+  platformFlags,
+  usesWindowsLifecycle,
+  type MainWindowAccess,
+} from './lifecycle';
+import { LOG_LEVELS, initLog, log, writePageLog } from './log';
+import { PageOperationRegistry, type WindowScope } from './page-operations';
+import { PersistentStore, STORE_FILE_NAME } from './persistent-store';
+import { startHostServices, type HostServices } from './services';
+import { useSharedState } from './shared-state';
+import { CULTURE_CODE_KEY, configureHostCulture, getCurrentUiCulture, initializeTranslations, setHostUiCulture } from './translations';
+import { createValueProtector, keyFileKeySource, secretServiceKeySource } from './value-protection';
+import { WORKER_FILE_NAME, WorkerChannel, getSymmetricKey } from './worker-channel';
+import { createWorkerRequests } from './worker-requests';
 
-app.on('ready', () => {
-  void (async () => {
-    const win = await AppWindow.create({ width: 1280, height: 720, minWidth: 1145, show: false, title: 'Ky Transfer 2.0' });
-    win.once('ready-to-show', () => { void win.show(); });
-    await win.loadFile(join(app.appPath, 'dist/ui/index.html'));
-  })().catch((error) => {
-    console.error('could not open the main window', error);
-    app.exit(1);
+// ----- when the host script loads -----------------------------------------------------------
+
+const flags = platformFlags();
+
+/** The build's revision: 8 hex digits, given by the build or read from the checkout. */
+function readRevision(): string {
+  const given = process.env.KY_BUILD_REVISION;
+  if (given && /^[0-9a-f]{8,40}$/i.test(given)) return given.slice(0, 8).toLowerCase();
+  try {
+    const gitDir = join(app.appPath, '.git');
+    const head = readFileSync(join(gitDir, 'HEAD'), 'utf8').trim();
+    const ref = head.startsWith('ref: ') ? head.slice(5) : undefined;
+    let commit = ref ? undefined : head;
+    if (ref && existsSync(join(gitDir, ref))) commit = readFileSync(join(gitDir, ref), 'utf8').trim();
+    if (ref && !commit) commit = readFileSync(join(gitDir, 'packed-refs'), 'utf8').split('\n').find((l) => l.endsWith(` ${ref}`))?.split(' ')[0];
+    if (commit && /^[0-9a-f]{40}$/.test(commit)) return commit.slice(0, 8);
+  } catch { /* not a checkout */ }
+  return '00000000';
+}
+const buildInfo = { commit: readRevision() };
+
+// The worker lies in bin/ at the application's root; tests may point at another one.
+const workerPath = process.env.KY_WORKER_PATH || join(app.appPath, 'bin', WORKER_FILE_NAME);
+log.info('using binary path', workerPath);
+
+const registry = new PageOperationRegistry(log);
+const sharedState = useSharedState('shared-state', log);
+const quit = createQuitControl({ log, quit: () => app.quit() });
+let services: HostServices | undefined;
+
+const mainWindow = () => services?.windows.windows.main as (AppWindow & MainWindowAccess) | undefined;
+const deepLinks = createDeepLinkReceivers({ log, getMainWindow: mainWindow });
+
+const environmentSource = {
+  ...flags,
+  appVersion: () => app.getVersion(),
+  preferredLanguages: () => app.getPreferredSystemLanguages(),
+  downloadsPath: () => app.getPath('downloads'),
+  revision: buildInfo.commit,
+};
+
+const channel = new WorkerChannel({
+  binaryPath: workerPath,
+  symmetricKey: getSymmetricKey(),
+  log,
+  env: {
+    KY_API_BASE_URL: appConfig.apiBaseUrl,
+    IO_API_BASE_URL: appConfig.ioApiBaseUrl,
+    APP_SETTINGS_JSON_PATH: join(dirname(workerPath), 'appsettings.json'),
+    APP_USER_DATA_PATH: app.getPath('userData'),
+    APP_LOGS_PATH: app.getPath('logs'),
+    APP_VERSION: app.getVersion(),
+    APP_REVISION: buildInfo.commit,
+    ASPNETCORE_ENVIRONMENT: 'Production',
+    DOTNET_ENVIRONMENT: 'Production',
+    // The launcher runs the worker with the node that runs the host.
+    NODE: process.execPath,
+  },
+});
+const worker = createWorkerRequests(channel, log);
+
+// Every way out waits here for the worker's stop before the process ends.
+onExit(() => worker.stopProcess());
+
+const store = new PersistentStore({
+  file: join(app.getPath('userData'), STORE_FILE_NAME),
+  log,
+  protector: createValueProtector([
+    secretServiceKeySource({ log }),
+    keyFileKeySource(join(app.getPath('userData'), 'store-protection.key'), log),
+  ]),
+});
+
+// ----- page operations of this module --------------------------------------------------------
+
+/** Opens web addresses in the browser, and transfer reports this application saved; nothing else. */
+async function openExternalUri(uri: unknown): Promise<void> {
+  if (isWebAddress(uri)) {
+    await shell.openExternal(new URL(uri).href);
+    return;
+  }
+  if (typeof uri === 'string' && (uri.startsWith('file:') || uri.startsWith('/')) && services) {
+    await services.openSavedReport(uri);
+    return;
+  }
+  log.warn('openExternalUri refused an address that is not a web address');
+  throw new Error('Only web addresses can be opened');
+}
+
+function registerIpcHandlers(): void {
+  sharedState.registerMainHandler(registry);
+  registry.handle('getEnvironment', () => getEnvironment(environmentSource));
+  registry.handle('userInitiatedQuit', () => quit.userInitiatedQuit());
+  registry.handle('openExternalUri', (_context, uri) => {
+    // Not waited for by the page: a failure is logged here.
+    void openExternalUri(uri).catch((error) => log.warn('openExternalUri failed:', (error as Error).message));
   });
+  for (const level of LOG_LEVELS) {
+    registry.handle(`forwardPageLog.${level}` as PageOperationName & `forwardPageLog.${string}`, (_context, ...values) => writePageLog(level, values));
+  }
+  registry.handle('setHostUiCulture', (_context, culture) =>
+    setHostUiCulture(culture, flags.isMac ? () => services?.useCustomMacOsApplicationMenu() : undefined));
+  services = startHostServices({
+    registry,
+    log,
+    bridgeFor: (kind) => bridgeFor(kind),
+    quitFlags: quit.flags,
+    forceQuit: () => quit.forceQuit(),
+    stopWorker: () => worker.stopProcess(),
+    openExternalUri: (uri) => openExternalUri(uri),
+    subscribeDeepLinks: (handler) => deepLinks.subscribeDeepLinks(handler),
+  });
+}
+
+const storeKey = (key: unknown): string => {
+  if (typeof key !== 'string' || !key) throw new TypeError('A store key must be a non-empty text');
+  return key;
+};
+
+function usePersistentStoreHandlers(): void {
+  registry.handle('has', (_c, key) => store.has(storeKey(key)));
+  registry.handle('get', (_c, key, defaultValue, decrypt) => store.get(storeKey(key), defaultValue, decrypt === true));
+  registry.handle('set', (_c, key, value, encrypt) => store.set(storeKey(key), value, encrypt === true));
+  registry.handle('reset', (_c, ...keys) => store.reset(...keys.map(storeKey)));
+  registry.handle('remove', (_c, key) => store.remove(storeKey(key)));
+  registry.handle('clear', () => store.clear());
+}
+
+function bridgeFor(kind: WindowScope): BridgeOptions {
+  return {
+    script: { path: join(app.appPath, 'dist', 'bridge', 'bridge.js') },
+    onRequest: registry.requestHandlerFor(kind),
+  };
+}
+
+function startWorker(): void {
+  // Not waited for: "SYSTEM-START" may come at any later time, or never.
+  void channel.start().catch(() => undefined);
+}
+
+function useGlobalErrorHandlerMain(): void {
+  process.on('uncaughtException', (error) => log.error('MAIN: Uncaught exception', getErrorInfo(error)));
+  process.on('unhandledRejection', (reason) => log.error('MAIN: Unhandled rejection', getErrorInfo(reason)));
+  // A signal quits the normal way (windows close, the worker stops); a second one ends at once.
+  let signalled = false;
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.on(signal, () => {
+      log.info(`MAIN: ${signal}`);
+      if (signalled) { app.exit(1); return; }
+      signalled = true;
+      quit.forceQuit();
+    });
+  }
+}
+
+async function createWindow(): Promise<void> {
+  if (!services) return;
+  // The window-bound operations follow the current main window, from before its page runs.
+  worker.useIpcRequestHandler(() => mainWindow(), registry);
+  await services.createMainWindow();
+}
+
+async function readySteps(): Promise<void> {
+  app.setAppUserModelId(appConfig.appName);
+  const culture = await getCurrentUiCulture();
+  log.info(`MAIN: Using UI culture: ${culture.name}`);
+  await initializeTranslations(culture);
+  if (flags.isMac) await services?.useCustomMacOsApplicationMenu();
+  await createWindow();
+  app.on('activate', () => {
+    if (!mainWindow()) void createWindow().catch((error) => log.error('MAIN: could not open the main window', getErrorInfo(error)));
+  });
+}
+
+// ----- start-up steps -----------------------------------------------------------------------
+
+initLog({ dir: app.getPath('logs') });
+log.info(`App starting: ${appConfig.appName} (Build ${app.getVersion()} - Revision ${buildInfo.commit})`);
+configureHostCulture({ storedCultureCode: () => store.get(CULTURE_CODE_KEY) }, log);
+registerIpcHandlers();
+usePersistentStoreHandlers();
+useGlobalErrorHandlerMain();
+// The privileged scheme "app" has no counterpart here: the layer serves the page from its own origin.
+
+const registerScheme = () => {
+  void app.setAsDefaultProtocolClient(URL_SCHEME).catch((error) => log.warn(`Could not register the ${URL_SCHEME} scheme`, (error as Error).message));
+};
+if (usesWindowsLifecycle(flags)) {
+  // The lock comes first: only the instance that holds it starts the worker and a window.
+  void app.requestSingleInstanceLock().then((primary) => {
+    if (!primary) {
+      log.error('could not get the Windows lock');
+      quit.forceQuit();
+      return;
+    }
+    startWorker();
+    registerScheme();
+  }, (error) => {
+    log.error('could not get the Windows lock', getErrorInfo(error));
+    quit.forceQuit();
+  });
+} else {
+  startWorker();
+  registerScheme();
+}
+if (usesWindowsLifecycle(flags)) app.on('second-instance', (event, argv, cwd) => { void deepLinks.handleSecondInstance(event, argv, cwd); });
+app.on('open-url', (event, url) => deepLinks.handleOpenUrl(event, url));
+void app.whenReady().then(readySteps).catch((error) => {
+  log.error('MAIN: start-up failed', getErrorInfo(error));
+  quit.forceQuit();
+});
+app.on('quit', () => {
+  log.info('APP.ON:quit');
+  void worker.stopProcess();
+});
+app.on('window-all-closed', () => {
+  if (flags.isMac) return;
+  void worker.stopProcess();
+  app.quit();
 });

@@ -157,15 +157,15 @@ export function createWorkerRequests(channel: WorkerChannel, log: AppLog) {
     return stopping;
   }
 
-  let forwardTo: PageHandle | undefined;
+  let forwardTo: () => PageHandle | undefined = () => undefined;
   let forwarding = false;
 
   /**
    * The page operation `sendIpcRequest` and the forwarding of worker messages to the main window.
    * A later main window takes over both; worker log lines are written once, whatever the windows.
    */
-  function useIpcRequestHandler(mainWindow: PageHandle, registry: PageOperationRegistry): void {
-    forwardTo = mainWindow;
+  function useIpcRequestHandler(mainWindow: PageHandle | (() => PageHandle | undefined), registry: PageOperationRegistry): void {
+    forwardTo = typeof mainWindow === 'function' ? mainWindow : () => mainWindow;
     registry.handle('sendIpcRequest', (_context, request, timeout) =>
       sendIpcRequest(request, typeof timeout === 'number' && Number.isFinite(timeout) ? timeout : DEFAULT_REQUEST_TIMEOUT_MS));
     if (forwarding) return;
@@ -175,7 +175,7 @@ export function createWorkerRequests(channel: WorkerChannel, log: AppLog) {
         printWorkerLog(message, log);
         return;
       }
-      const target = forwardTo;
+      const target = forwardTo();
       if (!target || target.isDestroyed()) return;
       if (message.type === 'application-event') void target.sendToPage('ApplicationEvent', message.content);
       else void target.sendToPage('ForwardedWorkerMessage', message);

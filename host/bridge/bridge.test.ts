@@ -48,6 +48,13 @@ describe('bridge invoke', () => {
     expect(console.error).toHaveBeenCalledWith('[invoke REJECTED] channel=loginExternal', failure);
   });
 
+  it('turns a failure that arrives as a plain record into an Error with its name and message', async () => {
+    const { transport } = fakeTransport(() => { throw { name: 'TypeError', message: 'A store key must be a non-empty text' }; });
+    const failure = await createBridge(transport, { error: vi.fn() }).ipc.invoke('has', '').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).toMatchObject({ name: 'TypeError', message: 'A store key must be a non-empty text' });
+  });
+
   it('refuses an operation outside the contract without reaching the host', async () => {
     const { transport, calls } = fakeTransport();
     const console = { error: vi.fn() };

@@ -15,6 +15,16 @@ import {
 
 type AnyHandler = (event: BridgeEvent, ...payload: unknown[]) => void;
 
+/** A host failure reaches the page as an Error with the host's name and message. */
+function asError(failure: unknown): unknown {
+  if (failure instanceof Error || typeof failure !== 'object' || failure === null) return failure;
+  const { name, message } = failure as { name?: unknown; message?: unknown };
+  if (typeof message !== 'string') return failure;
+  const error = new Error(message);
+  if (typeof name === 'string' && name) error.name = name;
+  return error;
+}
+
 export function createBridge(transport: DesktopTransport, console: Pick<Console, 'error'> = globalThis.console): KyBridge {
   const handlers = new Map<PageEventName, Set<AnyHandler>>();
 
@@ -46,7 +56,8 @@ export function createBridge(transport: DesktopTransport, console: Pick<Console,
     let result: unknown;
     try {
       result = await transport.invoke(operation, args);
-    } catch (error) {
+    } catch (failure) {
+      const error = asError(failure);
       console.error(`[invoke REJECTED] channel=${operation}`, error);
       throw error;
     }

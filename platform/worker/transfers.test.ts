@@ -244,6 +244,27 @@ describe('uploads and downloads', () => {
     expect((await batchOf(w, id)).transferStatus).toBe('Canceled');
     expect(walk(dest)).toEqual(['fresh.txt', 'small.txt', 'unrelated.txt']);
   });
+  it('cancel with delete of an upload takes back only what the batch put in the cloud', async () => {
+    const w = await worker({ maxBytesPerSecond: 1024 * 1024 });
+    const src = tmp('up-cancel');
+    const tree = join(src, 'drop');
+    mkdirSync(tree);
+    writeFileSync(join(tree, 'a.txt'), 'first');
+    writeFileSync(join(tree, 'b.bin'), bytes(8 * 1024 * 1024, 5));
+    const target = await newCloudFolder(`cancel-${Date.now()}`);
+    const keep = await w.request('CreateBatchTransferCommand', {
+      items: [{ direction: 'Upload', parentFolderId: target, kySpaceId: WORKSPACE, name: 'a.txt', path: join(tree, 'a.txt'), destinationFolder: target, size: 5, type: 'Asset' }],
+      kySpaceId: WORKSPACE,
+      destinationKyFolderId: target,
+      direction: 'Upload',
+    });
+    await finished(w, keep.batchId);
+    const id = await upload(w, [{ path: tree, type: 'Folder' }], target);
+    await until(async () => (await transfersOf(w, id)).some((t) => t.name === 'a.txt' && t.transferStatus === 'Completed'), 30_000, 'first file');
+    await w.request('CancelBatchCommand', { batchId: id, deleteTransferredFiles: true });
+    const left = await rest<{ items: { name: string; kind: string }[] }>(`/folders/${target}/contents`);
+    expect(left.items.map((i) => [i.kind, i.name])).toEqual([['Asset', 'a.txt']]);
+  });
 });
 
 describe('faults', () => {

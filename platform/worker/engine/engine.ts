@@ -606,6 +606,32 @@ export class TransferEngine implements LiveView {
     folders.sort((x, y) => y.length - x.length);
     for (const f of folders) await rmdir(f).catch(() => {});
     this.store.db.prepare('UPDATE transfers SET temp_path = NULL WHERE batch_id = ?').run(b.id);
+    if (created && b.direction === 'Upload') await this.removeUploaded(b);
+  }
+
+  /** Takes the assets this upload batch made, and the folders it made that hold nothing else, to the cloud's trash. */
+  private async removeUploaded(b: BatchRow): Promise<void> {
+    const signal = AbortSignal.timeout(30_000);
+    const assets: string[] = [];
+    const folders: { id: string; depth: number; kyId: string }[] = [];
+    for (const t of this.store.transfersOf(b.id, "ky_id IS NOT NULL AND transfer_status = 'Completed'")) {
+      if (t.type === 'Asset') assets.push(t.ky_id!);
+      else if (t.created_local === 1) folders.push({ id: String(t.id), depth: t.rel_path.split(/[\\/]/).length, kyId: t.ky_id! });
+    }
+    try {
+      for (let i = 0; i < assets.length; i += 100) {
+        const slice = assets.slice(i, i + 100);
+        await this.withToken(signal, (token) => this.client.trashAssets(token, slice, signal));
+      }
+      folders.sort((x, y) => y.depth - x.depth);
+      for (const f of folders) {
+        const page = await this.withToken(signal, (token) => this.client.folderContents(token, f.kyId, 0, 1, signal));
+        const left = typeof page.count === 'number' ? page.count : page.items.length;
+        if (left === 0) await this.withToken(signal, (token) => this.client.trashFolders(token, [f.kyId], signal));
+      }
+    } catch (err) {
+      this.events.log('warn', `batch ${b.id}: could not take every uploaded item back`, err);
+    }
   }
 
   async clearBatches(ids: number[]): Promise<number> {

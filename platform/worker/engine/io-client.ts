@@ -174,6 +174,16 @@ export class IoClient {
     return this.json<RestPage>({ method: 'GET', path, token, signal, base: 'api' }).then((r) => r.body);
   }
 
+  /** Moves assets to the cloud's trash (REST API). */
+  async trashAssets(token: string, assetIds: string[], signal?: AbortSignal): Promise<void> {
+    await this.json({ method: 'POST', path: '/assets/delete', token, json: { assetIds }, signal, base: 'api' });
+  }
+
+  /** Moves folders (each with what is below it) to the cloud's trash (REST API). */
+  async trashFolders(token: string, folderIds: string[], signal?: AbortSignal): Promise<void> {
+    await this.json({ method: 'POST', path: '/folders/trash', token, json: { folderIds }, signal, base: 'api' });
+  }
+
   /** True when the IO API answers at all (any reply but 503). */
   async probe(): Promise<boolean> {
     try {

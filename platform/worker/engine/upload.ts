@@ -62,6 +62,8 @@ export async function uploadFolder(ctx: EngineContext, a: ActiveTransfer): Promi
     ky_id: folder.folderId,
     ky_parent_id: parent,
     completed_on: new Date().toISOString(),
+    // Only a folder this batch made may be taken away again by a cancel with delete.
+    created_local: folder.created ? 1 : 0,
   });
   if (folder.created) ctx.folderCreated(parent);
 }

@@ -93,13 +93,51 @@ export function createBridge(transport: DesktopTransport, console: Pick<Console,
   return Object.freeze({ ipc, fileUtils }) as unknown as KyBridge;
 }
 
+/**
+ * Keeps the window on the application's own origin: a link to another origin opens in the
+ * browser instead of replacing the page, a form does not post elsewhere, and a file dropped
+ * outside a drop target is refused rather than opened in the window.
+ */
+export function installNavigationGuard(target: Window, openExternal: (url: string) => void): void {
+  const origin = target.location.origin;
+  const foreign = (url: string) => {
+    try { return new URL(url, target.location.href).origin !== origin; } catch { return true; }
+  };
+  target.addEventListener('click', (event) => {
+    if (event.defaultPrevented) return;
+    const element = event.target as Element | null;
+    const link = (element && typeof element.closest === 'function' ? element.closest('a[href]') : null) as HTMLAnchorElement | null;
+    if (!link || !foreign(link.href)) return;
+    event.preventDefault();
+    const url = new URL(link.href, target.location.href);
+    if (url.protocol === 'http:' || url.protocol === 'https:') openExternal(url.href);
+  }, true);
+  target.addEventListener('submit', (event) => {
+    const form = event.target as HTMLFormElement | null;
+    if (form && typeof form.action === 'string' && foreign(form.action)) event.preventDefault();
+  }, true);
+  target.addEventListener('dragover', (event) => {
+    if (event.defaultPrevented) return;
+    event.preventDefault();
+    if (event.dataTransfer) event.dataTransfer.dropEffect = 'none';
+  });
+  target.addEventListener('drop', (event) => {
+    if (!event.defaultPrevented) event.preventDefault();
+  });
+}
+
 /** Installs the bridge on a global scope that holds the layer's transport; nothing otherwise. */
 export function installBridge(scope: Record<string, unknown> = globalThis as unknown as Record<string, unknown>): boolean {
   const transport = scope[TRANSPORT_GLOBAL] as DesktopTransport | undefined;
   if (!transport || scope[BRIDGE_GLOBAL]) return false;
   delete scope[TRANSPORT_GLOBAL];
+  const bridge = createBridge(transport);
+  const target = scope as unknown as Window;
+  if (typeof target.addEventListener === 'function' && target.location) {
+    installNavigationGuard(target, (url) => { void bridge.ipc.invoke('openExternalUri', url).catch(() => undefined); });
+  }
   Object.defineProperty(scope, BRIDGE_GLOBAL, {
-    value: createBridge(transport),
+    value: bridge,
     writable: false,
     configurable: false,
     enumerable: false,

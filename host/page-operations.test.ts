@@ -43,7 +43,7 @@ describe('page-operation registry', () => {
     const registry = new PageOperationRegistry(log);
     await expect(registry.dispatch('__proto__', [], fakePage(1).page)).rejects.toThrow('is not a host operation');
     expect(log.warn).toHaveBeenCalled();
-    expect(() => registry.handle('eval' as never, () => undefined)).toThrow('not an operation of the bridge contract');
+    expect(() => registry.handle('eval' as 'clear', () => undefined)).toThrow('not an operation of the bridge contract');
   });
 
   it('offers an about window only the operations it uses', async () => {

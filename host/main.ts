@@ -209,6 +209,11 @@ log.info(`App starting: ${appConfig.appName} (Build ${app.getVersion()} - Revisi
 configureHostCulture({ storedCultureCode: () => store.get(CULTURE_CODE_KEY) }, log);
 registerIpcHandlers();
 usePersistentStoreHandlers();
+{
+  // The window-bound operations are registered with the main window; the rest should all be here.
+  const missing = registry.unavailable().filter((name) => name !== 'sendIpcRequest');
+  if (missing.length) log.info('Page operations not available yet:', missing.join(', '));
+}
 useGlobalErrorHandlerMain();
 // The privileged scheme "app" has no counterpart here: the layer serves the page from its own origin.
 

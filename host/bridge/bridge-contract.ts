@@ -219,11 +219,8 @@ export const PAGE_OPERATION_NAMES: readonly PageOperationName[] = Object.freeze(
   ...STARTUP_OPERATIONS, ...STORE_OPERATIONS, ...MAIN_WINDOW_OPERATIONS,
 ]);
 
-/** What an about window's page may ask: closing itself, its texts' language, its links and its log. */
-export const ABOUT_WINDOW_OPERATIONS: readonly PageOperationName[] = Object.freeze([
-  'closeAboutWindow', 'closeWindow', 'getEnvironment', 'openExternalUri',
-  'forwardPageLog.info', 'forwardPageLog.warn', 'forwardPageLog.error', 'forwardPageLog.debug',
-]);
+/** What an about window's page uses: closing itself and the version of the environment record. */
+export const ABOUT_WINDOW_OPERATIONS: readonly PageOperationName[] = Object.freeze(['closeAboutWindow', 'getEnvironment']);
 
 export function isPageOperationName(name: unknown): name is PageOperationName {
   return typeof name === 'string' && (PAGE_OPERATION_NAMES as readonly string[]).includes(name);

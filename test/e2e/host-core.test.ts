@@ -172,3 +172,25 @@ test('a second instance hands its deep link to the first and exits without a wor
   expect(text).toContain('APP.ON:second-instance');
   expect(text).not.toContain('c0de4e2e');
 });
+
+test('a host that is killed outright takes its worker with it', async ({ launch }) => {
+  const app = await launch(options());
+  await mainPage(app);
+  await expect.poll(() => logText(app)).toContain('[ipcDotnet2] dotnet process started');
+  const [workerPid] = childrenOf(app.process.pid!, WORKER);
+  expect(workerPid).toBeGreaterThan(0);
+  process.kill(app.process.pid!, 'SIGKILL');
+  // The worker's input ends with the host; it stops on its own.
+  await expect.poll(() => alive(workerPid), { timeout: 20_000 }).toBe(false);
+});
+
+test('a signal to the host quits the normal way and stops the worker', async ({ launch }) => {
+  const app = await launch(options());
+  await mainPage(app);
+  await expect.poll(() => logText(app)).toContain('[ipcDotnet2] dotnet process started');
+  const [workerPid] = childrenOf(app.process.pid!, WORKER);
+  process.kill(app.process.pid!, 'SIGTERM');
+  expect(await app.exited(20_000)).toBe(0);
+  expect(alive(workerPid)).toBe(false);
+  expect(logText(app)).toContain('Dotnet process terminated');
+});

@@ -1,8 +1,9 @@
-import { createHash, randomBytes, type Hash } from 'node:crypto';
-import { createReadStream, type ReadStream } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { createReadStream, createWriteStream, type ReadStream } from 'node:fs';
 import { mkdir, open, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
-import type { Readable } from 'node:stream';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { isId } from './ids';
 
 export class BlobPathError extends Error {}
@@ -68,39 +69,34 @@ export class BlobStore {
 
   /**
    * Writes one part from a stream at its offset. `tap` sees every chunk with the running total
-   * before it is written and may throw to abort (used by the test switches); `hash` (optional)
-   * is fed the bytes as well. Resolves with the part's size and MD5. A part that fails half-way
-   * leaves bytes that are not recorded as received, so the sender sends the part again.
+   * before it is written and may throw to abort (used by the test switches); with `md5` the
+   * part's MD5 is computed on the way. A part that fails half-way leaves bytes that are not
+   * recorded as received, so the sender sends the part again.
    */
   async writePart(
     uploadId: string,
     offset: number,
     source: Readable,
     maxBytes: number,
-    tap?: (chunk: Buffer, total: number) => void,
-    hash?: Hash,
-  ): Promise<{ size: number; md5: string }> {
-    const fh = await open(this.uploadDataPath(uploadId), 'r+');
-    const md5 = createHash('md5');
+    opts: { tap?: (chunk: Buffer, total: number) => void; md5?: boolean } = {},
+  ): Promise<{ size: number; md5: string | null }> {
+    const hash = opts.md5 ? createHash('md5') : null;
     let size = 0;
-    try {
-      for await (const raw of source) {
-        const chunk = raw as Buffer;
-        if (size + chunk.length > maxBytes) throw new PartTooLargeError('part larger than allowed');
-        tap?.(chunk, size + chunk.length);
-        md5.update(chunk);
-        hash?.update(chunk);
-        let written = 0;
-        while (written < chunk.length) {
-          const r = await fh.write(chunk, written, chunk.length - written, offset + size + written);
-          written += r.bytesWritten;
-        }
+    const guard = new Transform({
+      transform(chunk: Buffer, _enc, cb) {
         size += chunk.length;
-      }
-    } finally {
-      await fh.close();
-    }
-    return { size, md5: md5.digest('hex') };
+        if (size > maxBytes) return cb(new PartTooLargeError('part larger than allowed'));
+        try {
+          opts.tap?.(chunk, size);
+        } catch (err) {
+          return cb(err as Error);
+        }
+        hash?.update(chunk);
+        cb(null, chunk);
+      },
+    });
+    await pipeline(source, guard, createWriteStream(this.uploadDataPath(uploadId), { flags: 'r+', start: offset, highWaterMark: 1024 * 1024 }));
+    return { size, md5: hash ? hash.digest('hex') : null };
   }
 
   /** MD5 of the upload's whole file as it lies on disk. */

@@ -2,6 +2,7 @@ import type { Db } from './db';
 import type { BlobStore } from './blobs';
 import type { CloudSwitches } from './switches';
 import type { ReleaseFeed } from './release-feed';
+import type { UploadHasher } from './upload-hasher';
 
 /** The address that the sign-in ends at: the application's own sign-in return. */
 export const APP_RETURN_URI = 'ky-transfer-2://open';
@@ -49,6 +50,7 @@ export interface CloudContext {
   settings: CloudSettings;
   switches: CloudSwitches;
   feed: ReleaseFeed;
+  hasher: UploadHasher;
   /** Key for signed URLs; made fresh per run (signed URLs are short-lived anyway). */
   urlKey: Buffer;
   log: LogFn;

@@ -146,6 +146,19 @@ const MIGRATIONS: string[] = [
     created_on TEXT NOT NULL
   );
   `,
+  // Parts carry an MD5 only when the sender asked for a check.
+  `
+  CREATE TABLE upload_parts_v2 (
+    upload_id TEXT NOT NULL REFERENCES uploads(id),
+    part_number INTEGER NOT NULL,
+    size INTEGER NOT NULL,
+    md5 TEXT,
+    PRIMARY KEY (upload_id, part_number)
+  );
+  INSERT INTO upload_parts_v2 SELECT upload_id, part_number, size, md5 FROM upload_parts;
+  DROP TABLE upload_parts;
+  ALTER TABLE upload_parts_v2 RENAME TO upload_parts;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -34,6 +34,7 @@ import { ReleaseFeed, type PublishRelease, type ReleaseDocument } from './releas
 import { DEMO_USERS, seedDemoData, type DemoUser } from './seed';
 import { applySwitchesPatch, defaultSwitches, type CloudSwitches, type SwitchesPatch } from './switches';
 import { startProcessingTimer } from './processing';
+import { UploadHasher } from './upload-hasher';
 
 export { APP_RETURN_URI, DEFAULT_CLIENT_ID, DEFAULT_DEMO_PASSWORD } from './context';
 export type { CloudSettings, CloudUrls, LogFn } from './context';
@@ -96,6 +97,7 @@ export async function startCloud(options: StartCloudOptions = {}): Promise<Cloud
     settings,
     switches,
     feed,
+    hasher: new UploadHasher(),
     urlKey: randomBytes(32),
     log: options.log ?? (() => {}),
     urls: urlsFor('http://127.0.0.1'),
@@ -168,6 +170,7 @@ export async function startCloud(options: StartCloudOptions = {}): Promise<Cloud
         closed = true;
         await app.close();
       }
+      await ctx.hasher.close();
       db.close();
       if (ownDir) rmSync(dataDir, { recursive: true, force: true });
     },

@@ -73,8 +73,8 @@ export type UploadState = 'Open' | 'Completed' | 'Aborted';
 export interface UploadPart {
   partNumber: number;
   size: number;
-  /** Hexadecimal MD5 of the part's bytes. */
-  md5: string;
+  /** Hexadecimal MD5 of the part's bytes when it was sent with `x-ky-part-md5`, else null. */
+  md5: string | null;
 }
 
 export interface UploadSession {

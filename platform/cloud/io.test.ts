@@ -130,6 +130,27 @@ describe('upload', () => {
     expect(md5(Buffer.from(await back.arrayBuffer()))).toBe(md5(data));
   });
 
+  it('asks for a part again when sending it a second time failed half-way', async () => {
+    const data = randomBytes(MIN_PART_SIZE * 2);
+    const s = await start('resend.bin', data.length);
+    for (const n of [1, 2]) expect((await putPart(s, n, data)).status).toBe(200);
+    cloud.setSwitches({ io: { failAfterBytes: 5000, faultCount: 1 } });
+    // A failed second send may have overwritten some of the first one's bytes.
+    expect((await putPart(s, 1, Buffer.alloc(data.length, 7))).status).toBe(500);
+    const listed = (await (await fetch(io(IO_PATHS.upload(s.uploadId)), { headers: auth })).json()) as UploadSession;
+    expect(listed.parts.map((p) => p.partNumber)).toEqual([2]);
+    expect((await putPart(s, 1, data)).status).toBe(200);
+    expect((await post(IO_PATHS.uploadComplete(s.uploadId), { md5Checksum: md5(data) })).status).toBe(200);
+  });
+
+  it('checks a part against its MD5 when the sender gives one', async () => {
+    const data = randomBytes(MIN_PART_SIZE * 2);
+    const s = await start('part md5.bin', data.length);
+    const checked = await putPart(s, 1, data, { 'x-ky-part-md5': md5(data.subarray(0, MIN_PART_SIZE)) });
+    expect(await checked.json()).toEqual({ partNumber: 1, size: MIN_PART_SIZE, md5: md5(data.subarray(0, MIN_PART_SIZE)) });
+    expect((await (await putPart(s, 2, data)).json()).md5).toBeNull();
+  });
+
   it('answers a failing part with 500 and keeps nothing of it', async () => {
     const data = randomBytes(MIN_PART_SIZE);
     const s = await start('fail.bin', data.length);

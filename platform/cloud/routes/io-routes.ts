@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { createHash, type Hash } from 'node:crypto';
 import { Transform, type Readable } from 'node:stream';
 import { readTicket, requireUser, type UserRow } from '../auth';
 import { PartTooLargeError } from '../blobs';
@@ -47,14 +46,6 @@ interface UploadRow {
   expires_on: string;
 }
 
-/** Running MD5 of an upload whose parts arrive in order, so completing needs no second read. */
-interface RunningHash {
-  hash: Hash;
-  next: number;
-  busy: boolean;
-  broken: boolean;
-}
-
 function mediaType(name: string): { type: string; format: string } {
   const ext = (/\.([^.]+)$/.exec(name)?.[1] ?? '').toLowerCase();
   if (['jpg', 'jpeg', 'png', 'gif', 'tif', 'tiff', 'webp', 'heic', 'bmp'].includes(ext)) return { type: 'Image', format: ext };
@@ -74,14 +65,13 @@ const transferLimitError = (): CloudError => new CloudError(403, 'TransferLimitR
 
 // The IO API (see io-contract.ts): resumable chunked uploads, ranged downloads, folder creation.
 export function ioRoutes(ctx: CloudContext): FastifyPluginAsync {
-  const running = new Map<string, RunningHash>();
   const completing = new Set<string>();
 
   const sessionOf = (u: UploadRow): UploadSession => {
     const parts = ctx.db.prepare('SELECT part_number, size, md5 FROM upload_parts WHERE upload_id = ? ORDER BY part_number').all(u.id) as {
       part_number: number;
       size: number;
-      md5: string;
+      md5: string | null;
     }[];
     const list: UploadPart[] = parts.map((p) => ({ partNumber: p.part_number, size: p.size, md5: p.md5 }));
     return {
@@ -255,7 +245,6 @@ export function ioRoutes(ctx: CloudContext): FastifyPluginAsync {
             .run(uploadId, assetId, user.id, folder.id, name, size, partSize, partCount, (body.transferId as string | undefined) ?? null, at, new Date(ctx.now() + UPLOAD_LIFETIME_MS).toISOString());
           ctx.db.prepare('UPDATE spaces SET last_activity_on = ? WHERE id = ?').run(at, space.id);
         })();
-        running.set(uploadId, { hash: createHash('md5'), next: 1, busy: false, broken: false });
         return sendJson(reply, 201, sessionOf(ctx.db.prepare('SELECT * FROM uploads WHERE id = ?').get(uploadId) as UploadRow));
       });
 
@@ -277,32 +266,21 @@ export function ioRoutes(ctx: CloudContext): FastifyPluginAsync {
         const wantMd5 = req.headers[PART_MD5_HEADER];
         if (wantMd5 !== undefined && (typeof wantMd5 !== 'string' || !MD5_HEX.test(wantMd5.toLowerCase()))) throw badRequest(`${PART_MD5_HEADER} must be a hexadecimal MD5.`);
 
-        const r = running.get(u.id);
-        let feed: Hash | undefined;
-        if (r && !r.broken) {
-          if (n === r.next && !r.busy) {
-            feed = r.hash;
-            r.busy = true;
-          } else if (n < r.next) r.broken = true; // a part sent again; the running sum no longer holds
-        }
-        let result: { size: number; md5: string };
+        const offset = (n - 1) * u.part_size;
+        let result: { size: number; md5: string | null };
         try {
-          result = await ctx.blobs.writePart(u.id, (n - 1) * u.part_size, source, expected, faulty(req), feed);
+          result = await ctx.blobs.writePart(u.id, offset, source, expected, { tap: faulty(req), md5: wantMd5 !== undefined });
+          if (result.size !== expected) throw badRequest(`Part ${n} must be ${expected} bytes long; ${result.size} arrived.`);
+          if (wantMd5 && wantMd5.toLowerCase() !== result.md5) throw new CloudError(400, 'ChecksumMismatch', `Part ${n} does not match its MD5.`);
         } catch (err) {
-          if (r && feed) {
-            r.broken = true;
-            r.busy = false;
-          }
+          // The part's bytes on disk are no longer what was received before: it must come again.
+          ctx.db.prepare('DELETE FROM upload_parts WHERE upload_id = ? AND part_number = ?').run(u.id, n);
+          await ctx.hasher.broken(u.id).catch(() => {});
           if (err instanceof PartTooLargeError) throw badRequest(`Part ${n} must be ${expected} bytes long.`);
           throw err;
         }
-        if (r && feed) {
-          r.busy = false;
-          if (result.size === expected && (!wantMd5 || wantMd5.toLowerCase() === result.md5)) r.next += 1;
-          else r.broken = true;
-        }
-        if (result.size !== expected) throw badRequest(`Part ${n} must be ${expected} bytes long; ${result.size} arrived.`);
-        if (wantMd5 && wantMd5.toLowerCase() !== result.md5) throw new CloudError(400, 'ChecksumMismatch', `Part ${n} does not match its MD5.`);
+        // Hashed in the background; completing the upload waits for it.
+        void ctx.hasher.stored(u.id, ctx.blobs.uploadDataPath(u.id), offset, result.size).catch(() => {});
         ctx.db
           .prepare('INSERT INTO upload_parts (upload_id, part_number, size, md5) VALUES (?, ?, ?, ?) ON CONFLICT(upload_id, part_number) DO UPDATE SET size = excluded.size, md5 = excluded.md5')
           .run(u.id, n, result.size, result.md5);
@@ -339,12 +317,7 @@ export function ioRoutes(ctx: CloudContext): FastifyPluginAsync {
         }
         completing.add(u.id);
         try {
-          const r = running.get(u.id);
-          let actual: string;
-          if (r && !r.broken && !r.busy && r.next === u.part_count + 1) {
-            actual = r.hash.digest('hex');
-            r.broken = true; // a digest can be taken once
-          } else actual = await ctx.blobs.hashUpload(u.id);
+          const actual = await ctx.hasher.finish(u.id, ctx.blobs.uploadDataPath(u.id), u.size);
           if (actual !== want) throw new CloudError(409, 'ChecksumMismatch', 'The checksum does not match the uploaded file.');
           const blobKey = `bl-${newId()}`;
           await ctx.blobs.commitUpload(u.id, blobKey);
@@ -360,7 +333,6 @@ export function ioRoutes(ctx: CloudContext): FastifyPluginAsync {
             const asset = ctx.db.prepare('SELECT space_id FROM assets WHERE id = ?').get(u.asset_id) as { space_id: string };
             ctx.db.prepare("UPDATE spaces SET data_transfer_used = data_transfer_used + ?, last_activity_on = ? WHERE id = ? AND kind = 'Workspace'").run(u.size, at, asset.space_id);
           })();
-          running.delete(u.id);
           await ctx.blobs.removeUpload(u.id);
           return sendJson(reply, 200, answer(ctx.db.prepare('SELECT * FROM assets WHERE id = ?').get(u.asset_id) as AssetRow));
         } finally {
@@ -378,7 +350,7 @@ export function ioRoutes(ctx: CloudContext): FastifyPluginAsync {
             // The asset never had content; it leaves the listings with its upload.
             ctx.db.prepare("UPDATE assets SET is_trashed = 1, status = 'UploadFailed' WHERE id = ? AND status = 'Uploading'").run(u.asset_id);
           })();
-          running.delete(u.id);
+          await ctx.hasher.drop(u.id).catch(() => {});
           await ctx.blobs.removeUpload(u.id);
         }
         return reply.code(204).send();

@@ -18,7 +18,7 @@ import {
   usesWindowsLifecycle,
   type MainWindowAccess,
 } from './lifecycle';
-import { LOG_LEVELS, initLog, log, writePageLog } from './log';
+import { LOG_LEVELS, closeLog, initLog, log, writePageLog } from './log';
 import { PageOperationRegistry, type WindowScope } from './page-operations';
 import { PersistentStore, STORE_FILE_NAME } from './persistent-store';
 import { startHostServices, type HostServices } from './services';
@@ -89,8 +89,9 @@ const channel = new WorkerChannel({
 });
 const worker = createWorkerRequests(channel, log);
 
-// Every way out waits here for the worker's stop before the process ends.
+// Every way out waits here for the worker's stop before the process ends, then for the log.
 onExit(() => worker.stopProcess());
+onExit(() => closeLog());
 
 const store = new PersistentStore({
   file: join(app.getPath('userData'), STORE_FILE_NAME),

@@ -15,7 +15,7 @@ import {
   type ChannelCipher,
 } from './worker-codec';
 import type { WorkerMessage } from '../ui/services/transfers/worker-types';
-import type { AppLog } from './log';
+import { escapeLineBreaks, type AppLog } from './log';
 
 export type WorkerMessageHandler = (message: WorkerMessage) => void;
 
@@ -112,7 +112,8 @@ export class WorkerChannel {
       child.stderr?.setEncoding('utf8');
       child.stdout?.on('data', (chunk: string) => this.readChunk(chunk));
       child.stderr?.on('data', (chunk: string) => {
-        log.error('[ipcDotnet2] stderr', chunk);
+        // One log line per chunk: what the worker writes cannot forge lines of its own.
+        log.error('[ipcDotnet2] stderr', escapeLineBreaks(chunk.trimEnd()));
         if (!chunk) return;
         if (this.stderrBuffer.length >= 4) this.stderrBuffer.shift();
         this.stderrBuffer.push({ at: new Date().toISOString(), text: chunk });

@@ -145,6 +145,8 @@ CREATE TABLE IF NOT EXISTS transfers (
 );
 CREATE INDEX IF NOT EXISTS transfers_batch_status ON transfers (batch_id, transfer_status);
 CREATE INDEX IF NOT EXISTS transfers_dest_name ON transfers (dest_dir, name);
+CREATE INDEX IF NOT EXISTS transfers_local_path ON transfers (local_path);
+CREATE INDEX IF NOT EXISTS transfers_parent ON transfers (parent_id);
 CREATE INDEX IF NOT EXISTS batches_status ON batches (transfer_status);
 `;
 
@@ -201,6 +203,18 @@ export class TransferStore {
 
   close(): void {
     if (this.db.open) this.db.close();
+  }
+
+  private readonly statements = new Map<string, Database.Statement>();
+
+  /** A prepared statement, kept for the next call with the same text. */
+  stmt(sql: string): Database.Statement {
+    let s = this.statements.get(sql);
+    if (!s) {
+      s = this.db.prepare(sql);
+      this.statements.set(sql, s);
+    }
+    return s;
   }
 
   createBatch(fields: {
@@ -266,23 +280,23 @@ export class TransferStore {
   }
 
   getBatch(id: number): BatchRow | undefined {
-    return this.db.prepare('SELECT * FROM batches WHERE id = ?').get(id) as BatchRow | undefined;
+    return this.stmt('SELECT * FROM batches WHERE id = ?').get(id) as BatchRow | undefined;
   }
 
   getTransfer(id: number): TransferRow | undefined {
-    return this.db.prepare('SELECT * FROM transfers WHERE id = ?').get(id) as TransferRow | undefined;
+    return this.stmt('SELECT * FROM transfers WHERE id = ?').get(id) as TransferRow | undefined;
   }
 
   updateBatch(id: number, fields: Partial<BatchRow>): void {
     const keys = Object.keys(fields).filter((k) => k !== 'id');
     if (!keys.length) return;
-    this.db.prepare(`UPDATE batches SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`).run({ ...fields, id });
+    this.stmt(`UPDATE batches SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`).run({ ...fields, id });
   }
 
   updateTransfer(id: number, fields: Partial<TransferRow>): void {
     const keys = Object.keys(fields).filter((k) => k !== 'id');
     if (!keys.length) return;
-    this.db.prepare(`UPDATE transfers SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`).run({ ...fields, id });
+    this.stmt(`UPDATE transfers SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`).run({ ...fields, id });
   }
 
   /** Sets the status of a batch's transfers that are in one of `from`. */
@@ -344,17 +358,26 @@ export class TransferStore {
 
   /** Counts of a batch's transfers by status, for deciding its outcome. */
   statusCounts(batchId: number): Record<string, number> {
-    const rows = this.db
-      .prepare('SELECT transfer_status AS s, COUNT(*) AS n FROM transfers WHERE batch_id = ? GROUP BY transfer_status')
+    const rows = this
+      .stmt('SELECT transfer_status AS s, COUNT(*) AS n FROM transfers WHERE batch_id = ? GROUP BY transfer_status')
       .all(batchId) as { s: string; n: number }[];
     return Object.fromEntries(rows.map((r) => [r.s, r.n]));
+  }
+
+  /** True while a batch has a transfer that is not finished. */
+  hasOpenTransfers(batchId: number): boolean {
+    return (
+      this.stmt(
+        "SELECT 1 FROM transfers WHERE batch_id = ? AND transfer_status IN ('Pending', 'Queued', 'InProgress', 'Paused') LIMIT 1",
+      ).get(batchId) !== undefined
+    );
   }
 
   /** Next transfers waiting in running batches of one direction, oldest batch first. */
   nextPending(direction: TransferDirection, limit: number, exclude: Set<number>): TransferRow[] {
     if (limit <= 0) return [];
-    const rows = this.db
-      .prepare(`SELECT t.* FROM transfers t JOIN batches b ON b.id = t.batch_id
+    const rows = this
+      .stmt(`SELECT t.* FROM transfers t JOIN batches b ON b.id = t.batch_id
         WHERE b.transfer_status = 'InProgress' AND b.prepare_status = 'Prepared' AND b.direction = ?
           AND t.transfer_status IN ('Pending', 'Queued')
         ORDER BY b.id, (t.type = 'Folder') DESC, length(t.rel_path) - length(replace(t.rel_path, '/', '')), t.id
@@ -391,8 +414,8 @@ export class TransferStore {
 
   /** True when another transfer of this worker, not finished, writes to `localPath`. */
   isTargetClaimed(localPath: string, exceptId: number): boolean {
-    const row = this.db
-      .prepare(`SELECT t.id FROM transfers t JOIN batches b ON b.id = t.batch_id
+    const row = this
+      .stmt(`SELECT t.id FROM transfers t JOIN batches b ON b.id = t.batch_id
         WHERE t.local_path = ? AND t.id != ? AND t.direction = 'Download' AND t.type = 'Asset'
           AND t.transfer_status IN ('Pending', 'Queued', 'InProgress', 'Paused')
           AND b.transfer_status IN ('InProgress', 'Paused') LIMIT 1`)

@@ -6,13 +6,14 @@ import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FailureReasonCode } from '../../../ui/services/transfers/worker-types';
-import { IO_PATHS, MD5_HEADER } from '../../cloud/io-contract';
+import { IO_PATHS, MD5_HEADER, SIZE_HEADER } from '../../cloud/io-contract';
 import { ActiveTransfer, DiskSpaceError, type EngineContext, LocalPermissionError, TransferFailure } from './context';
 import { checkStatus, ConnectionLostError, IoReplyError } from './io-client';
 import { OrderedHasher } from './ordered-hasher';
 import { parsePartsDone, planParts, type PartPlan } from './parts';
 
 const PERMISSION_CODES = new Set(['EACCES', 'EPERM', 'EROFS']);
+const WRITE_BATCH = 1024 * 1024;
 
 export function localError(err: unknown): Error {
   const code = (err as { code?: string })?.code;
@@ -53,23 +54,45 @@ export async function downloadFolder(ctx: EngineContext, a: ActiveTransfer): Pro
 }
 
 export async function downloadFile(ctx: EngineContext, a: ActiveTransfer): Promise<void> {
+  const row = a.row;
+  if (!row.ky_id) throw new TransferFailure('BadRequest', 'download without a cloud id');
+  try {
+    // With its size and checksum known (from the batch item or the folder listing) a file is
+    // fetched straight away; the content reply tells if anything changed.
+    await downloadKnown(ctx, a, !(row.ky_md5 && row.size > 0));
+  } catch (err) {
+    if (!(err instanceof StaleInfoError)) throw err;
+    await downloadKnown(ctx, a, true);
+  }
+}
+
+/** The content reply does not fit what the batch knew of the file: ask for its record first. */
+class StaleInfoError extends Error {}
+
+async function downloadKnown(ctx: EngineContext, a: ActiveTransfer, askInfo: boolean): Promise<void> {
   const { store } = ctx;
   const row = a.row;
   const signal = a.signal;
-  if (!row.ky_id) throw new TransferFailure('BadRequest', 'download without a cloud id');
-  const info = await ctx.withToken(signal, (t) => ctx.client.assetInfo(t, row.ky_id!, signal)).catch((err: unknown) => {
-    if (err instanceof IoReplyError && err.statusCode === 404) throw new TransferFailure('NotFound', 'asset not found');
-    if (err instanceof IoReplyError && err.statusCode === 403) throw new TransferFailure('InsufficientPermissions', 'asset not allowed');
-    throw err;
-  });
-  if (!info.isDownloadable) throw new TransferFailure(unavailableReason(info.status), `asset not downloadable (${info.status})`);
-  const size = info.size;
-  const expected = (row.ky_md5 || info.md5Checksum || '').toLowerCase() || null;
-  if (size !== row.size) {
-    store.updateTransfer(row.id, { size });
+  let size = row.size;
+  let expected = row.ky_md5?.toLowerCase() ?? null;
+  if (askInfo) {
+    const info = await ctx.withToken(signal, (t) => ctx.client.assetInfo(t, row.ky_id!, signal)).catch((err: unknown) => {
+      if (err instanceof IoReplyError && err.statusCode === 404) throw new TransferFailure('NotFound', 'asset not found');
+      if (err instanceof IoReplyError && err.statusCode === 403) throw new TransferFailure('InsufficientPermissions', 'asset not allowed');
+      throw err;
+    });
+    if (!info.isDownloadable) throw new TransferFailure(unavailableReason(info.status), `asset not downloadable (${info.status})`);
+    size = info.size;
+    expected = (row.ky_md5 || info.md5Checksum || '').toLowerCase() || null;
+  }
+  if (size !== row.size || (askInfo && row.ky_md5 && expected !== row.ky_md5.toLowerCase())) {
+    // Other bytes than the batch knew: parts fetched so far belong to the old file.
+    if (row.temp_path) await rm(row.temp_path, { force: true });
+    store.updateTransfer(row.id, { size, parts_done: null, transferred_size: 0 });
     const batch = store.getBatch(row.batch_id);
     if (batch) store.updateBatch(batch.id, { size: Math.max(0, batch.size + size - row.size) });
     row.size = size;
+    row.parts_done = null;
   }
 
   const target = row.local_path;
@@ -121,7 +144,7 @@ export async function downloadFile(ctx: EngineContext, a: ActiveTransfer): Promi
         try {
           await fetchPart(ctx, a, p, fh, hasher, size, (n) => {
             moved += n;
-          });
+          }, askInfo);
           done.add(p.partNumber);
           hasher.partDone(p.partNumber - 1);
           persist();
@@ -193,6 +216,7 @@ async function fetchPart(
   hasher: OrderedHasher,
   size: number,
   moved: (n: number) => void,
+  askedInfo: boolean,
 ): Promise<void> {
   const signal = a.signal;
   const bucket = ctx.bucket('Download');
@@ -204,9 +228,23 @@ async function fetchPart(
       headers: { range: `bytes=${p.start}-${p.end - 1}` },
       signal,
     });
-    if (r.statusCode !== 206 && r.statusCode !== 200) await checkStatus(r, null, token);
+    if (r.statusCode !== 206 && r.statusCode !== 200) {
+      try {
+        await checkStatus(r, null, token);
+      } catch (err) {
+        // Without the record first, a refusal is asked about properly before it is believed.
+        if (!askedInfo && err instanceof IoReplyError && err.statusCode < 500 && err.statusCode !== 416) throw new StaleInfoError(err.message);
+        throw err;
+      }
+    }
     return r;
   });
+  const total = Number(res.headers[SIZE_HEADER]);
+  if (Number.isFinite(total) && res.headers[SIZE_HEADER] !== undefined && total !== size) {
+    res.destroy();
+    if (!askedInfo) throw new StaleInfoError('the file changed size');
+    throw new IoReplyError(502, 'SizeChanged', 'the file changed size during the download');
+  }
   const whole = res.statusCode === 200;
   if (whole && (p.start !== 0 || p.end !== size)) {
     res.destroy();
@@ -219,16 +257,32 @@ async function fetchPart(
   }
   let pos = p.start;
   const index = p.partNumber - 1;
+  // Chunks are gathered into writes of about 1 MiB: far fewer system calls than one per packet.
+  let pending: Buffer[] = [];
+  let pendingBytes = 0;
+  let written = p.start;
+  const flush = async () => {
+    if (!pendingBytes) return;
+    const list = pending;
+    const n = pendingBytes;
+    pending = [];
+    pendingBytes = 0;
+    await fh.writev(list, written);
+    written += n;
+    a.add(n);
+    moved(n);
+  };
   try {
     for await (const chunk of res as AsyncIterable<Buffer>) {
       if (pos + chunk.length > p.end) throw new IoReplyError(502, 'TooLong', 'the server sent more bytes than asked');
-      await bucket.take(chunk.length, signal);
-      await fh.write(chunk, 0, chunk.length, pos);
+      if (bucket.bytesPerSecond > 0) await bucket.take(chunk.length, signal);
       hasher.feed(index, chunk);
+      pending.push(chunk);
+      pendingBytes += chunk.length;
       pos += chunk.length;
-      a.add(chunk.length);
-      moved(chunk.length);
+      if (pendingBytes >= WRITE_BATCH) await flush();
     }
+    await flush();
   } catch (err) {
     if (signal.aborted) throw signal.reason;
     if (err instanceof IoReplyError) throw err;

@@ -73,7 +73,7 @@ export class TransferEngine implements LiveView {
     chunkSize: DEFAULT_PART_SIZE,
     bufferBlockSize: 1024 * 1024,
     maxBytesPerSecond: 0,
-    maxMemoryBufferSize: 64 * 1024 * 1024,
+    maxMemoryBufferSize: 32 * 1024 * 1024,
   };
   readonly uploader: UploaderConfiguration = { concurrentConnections: 0, autoAdjustConnections: true, maxBytesPerSecond: 0 };
   readonly concurrency: TransferConcurrency = { maxConcurrentDownloads: 300, maxConcurrentUploads: 300 };
@@ -83,7 +83,7 @@ export class TransferEngine implements LiveView {
   private readonly events: EngineEvents;
   private readonly buckets = { Upload: new TokenBucket(0), Download: new TokenBucket(0) };
   private readonly sems = { Upload: new Semaphore(AUTO_CONNECTIONS), Download: new Semaphore(AUTO_CONNECTIONS) };
-  private readonly budget = new HashBudget(64 * 1024 * 1024);
+  private readonly budget = new HashBudget(32 * 1024 * 1024);
   private readonly active = new Map<number, ActiveTransfer>();
   private readonly notReady = new Set<number>();
   private readonly preparing = new Map<number, AbortController>();
@@ -130,7 +130,10 @@ export class TransferEngine implements LiveView {
     const db = this.store.db;
     db.prepare("UPDATE transfers SET transfer_status = 'Pending' WHERE transfer_status = 'InProgress'").run();
     for (const id of this.store.batchIds("prepare_status = 'Preparing' AND transfer_status IN ('InProgress', 'Paused')")) this.prepare(id);
-    this.pumpTimer = setInterval(() => this.pump(), 1000);
+    this.pumpTimer = setInterval(() => {
+      this.notReady.clear();
+      this.pump();
+    }, 1000);
     this.pumpTimer.unref();
     this.pump();
   }
@@ -156,7 +159,7 @@ export class TransferEngine implements LiveView {
     this.downloader.chunkSize = clampPartSize(this.downloader.chunkSize);
     this.buckets.Download.setRate(this.downloader.maxBytesPerSecond);
     this.sems.Download.setLimit(this.downloader.concurrentConnections > 0 ? this.downloader.concurrentConnections : AUTO_CONNECTIONS);
-    this.budget.limit = Math.max(8 * 1024 * 1024, this.downloader.maxMemoryBufferSize || 0);
+    this.budget.limit = Math.min(128 * 1024 * 1024, Math.max(8 * 1024 * 1024, this.downloader.maxMemoryBufferSize || 0));
     this.pump();
     return { ...this.downloader };
   }
@@ -178,7 +181,7 @@ export class TransferEngine implements LiveView {
 
   private settings(d: TransferDirection): TransferSettings {
     const sem = this.sems[d];
-    return { partSize: d === 'Download' ? this.downloader.chunkSize : DEFAULT_PART_SIZE, partsPerFile: Math.max(1, Math.min(8, sem.limit)) };
+    return { partSize: d === 'Download' ? this.downloader.chunkSize : DEFAULT_PART_SIZE, partsPerFile: Math.max(1, Math.min(4, sem.limit)) };
   }
 
   // ----- credentials -------------------------------------------------------------------------
@@ -337,10 +340,9 @@ export class TransferEngine implements LiveView {
         for (const a of this.active.values()) if (a.row.direction === d) running++;
         const free = max - running;
         if (free <= 0) continue;
-        const exclude = new Set([...this.active.keys(), ...this.notReady]);
-        for (const row of this.store.nextPending(d, free, exclude)) this.run(row);
+        // Started rows are marked InProgress at once, so only the ones not ready yet need skipping.
+        for (const row of this.store.nextPending(d, free, this.notReady)) this.run(row);
       }
-      this.notReady.clear();
     });
   }
 
@@ -361,6 +363,8 @@ export class TransferEngine implements LiveView {
     } finally {
       this.active.delete(row.id);
       a.settle();
+      // A finished folder may be what waiting files needed.
+      if (row.type === 'Folder') this.notReady.clear();
       if (!a.stopReason || a.stopReason === 'system') this.checkBatchDone(row.batch_id);
       this.pump();
     }
@@ -428,9 +432,7 @@ export class TransferEngine implements LiveView {
   private checkBatchDone(batchId: number): void {
     const batch = this.store.getBatch(batchId);
     if (!batch || batch.transfer_status !== 'InProgress' || batch.prepare_status !== 'Prepared') return;
-    const counts = this.store.statusCounts(batchId);
-    const open = (counts.Pending ?? 0) + (counts.Queued ?? 0) + (counts.InProgress ?? 0) + (counts.Paused ?? 0);
-    if (open > 0) return;
+    if (this.store.hasOpenTransfers(batchId)) return;
     this.finishBatch(batchId, null);
   }
 

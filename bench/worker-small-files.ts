@@ -1,0 +1,106 @@
+// Many small files (default 10,000 of 4 KiB; KY_BENCH_FILES and KY_BENCH_FILE_BYTES to change),
+// uploaded as one folder and downloaded back by the worker, against a plain Node HTTP baseline
+// that does the fewest requests per file the IO API allows (download: one GET; upload: start,
+// one part, complete), 16 at a time. Prints files per second, the ratio (worker rate / baseline
+// rate; goal at least 0.7) and the worker's highest RSS (goal under 200 MiB).
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import { join } from 'node:path';
+import { build, envNumber, mb, MiB, newCloudFolder, printTable, RssSampler, startCloudProcess, startWorker, tempRoot, timed, waitForBatch, type BenchCloud } from './worker-support';
+
+const count = envNumber('KY_BENCH_FILES', 10_000);
+const fileBytes = envNumber('KY_BENCH_FILE_BYTES', 4096);
+const PARALLEL = 16;
+const agent = new http.Agent({ keepAlive: true, maxSockets: PARALLEL });
+
+function call(cloud: BenchCloud, method: string, path: string, body?: Buffer | string, type = 'application/json'): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(`${cloud.ioApiBaseUrl}${path}`, {
+      method,
+      agent,
+      headers: { authorization: `Bearer ${cloud.accessToken}`, ...(body !== undefined ? { 'content-type': type, 'content-length': Buffer.byteLength(body) } : {}) },
+    });
+    req.on('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => ((res.statusCode ?? 500) < 300 ? resolve(Buffer.concat(chunks)) : reject(new Error(`${path}: ${res.statusCode}`))));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+async function pool<T>(items: T[], fn: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  await Promise.all(Array.from({ length: PARALLEL }, async () => {
+    while (next < items.length) await fn(items[next++]);
+  }));
+}
+
+async function main(): Promise<void> {
+  build();
+  const root = tempRoot('small');
+  const cloud = await startCloudProcess(join(root.dir, 'cloud'));
+  try {
+    const src = join(root.dir, 'many');
+    mkdirSync(src);
+    const data: Buffer[] = [];
+    for (let i = 0; i < count; i++) {
+      const b = randomBytes(fileBytes);
+      data.push(b);
+      writeFileSync(join(src, `f${String(i).padStart(6, '0')}.bin`), b);
+    }
+    const baseFolder = await newCloudFolder(cloud, `bench-small-base-${Date.now()}`);
+    const ids: string[] = [];
+    const baseUp = await timed(() =>
+      pool([...data.keys()], async (i) => {
+        const s = JSON.parse((await call(cloud, 'POST', '/uploads', JSON.stringify({ folderId: baseFolder, name: `b${i}.bin`, size: fileBytes }))).toString());
+        await call(cloud, 'PUT', `/uploads/${s.uploadId}/parts/1`, data[i], 'application/octet-stream');
+        await call(cloud, 'POST', `/uploads/${s.uploadId}/complete`, JSON.stringify({ md5Checksum: createHash('md5').update(data[i]).digest('hex') }));
+        ids[i] = s.assetId;
+      }),
+    );
+    const baseDown = await timed(() =>
+      pool(ids, async (id) => {
+        await call(cloud, 'GET', `/assets/${id}/content`);
+      }),
+    );
+
+    const w = await startWorker(cloud, join(root.dir, 'worker'));
+    const rss = new RssSampler(w.proc.pid!);
+    const target = await newCloudFolder(cloud, `bench-small-worker-${Date.now()}`);
+    const up = await timed(async () => {
+      const { batchId } = await w.request('CreateBatchTransferCommand', {
+        items: [{ direction: 'Upload', parentFolderId: target, kySpaceId: 'ws-my', name: 'many', path: src, destinationFolder: target, size: 0, type: 'Folder' }],
+        kySpaceId: 'ws-my', destinationKyFolderId: target, direction: 'Upload', overrideExistingFiles: true,
+      });
+      return waitForBatch(w, batchId);
+    });
+    const list = JSON.parse((await call(cloud, 'GET', `/../api/folders/${target}/contents`).catch(() => Buffer.from('{"items":[]}'))).toString());
+    const uploadedFolder = (list.items as { id: string; name: string }[]).find((i) => i.name === 'many')?.id ?? target;
+    const downDir = join(root.dir, 'down');
+    mkdirSync(downDir);
+    const down = await timed(async () => {
+      const { batchId } = await w.request('CreateBatchTransferCommand', {
+        items: [{ id: uploadedFolder, direction: 'Download', parentFolderId: target, kySpaceId: 'ws-my', name: 'many', destinationFolder: downDir, size: 0, type: 'Folder' }],
+        kySpaceId: 'ws-my', destinationFolder: downDir, direction: 'Download', overrideExistingFiles: true,
+      });
+      return waitForBatch(w, batchId);
+    });
+    const maxRss = rss.stop();
+    await w.stop();
+    const rate = (s: number) => count / s;
+    printTable(`${count} files of ${fileBytes} bytes (worker: upload ${up.value.transferStatus}/${up.value.verifiedCount} verified, download ${down.value.transferStatus}/${down.value.verifiedCount} verified)`, [
+      ['upload', rate(baseUp.seconds), rate(up.seconds), rate(up.seconds) / rate(baseUp.seconds), '>= 0.7'],
+      ['download', rate(baseDown.seconds), rate(down.seconds), rate(down.seconds) / rate(baseDown.seconds), '>= 0.7'],
+    ], ['direction', 'plain files/s', 'worker files/s', 'ratio', 'goal']);
+    printTable('Worker memory', [['highest RSS MiB', mb(maxRss), (200 * MiB) / maxRss, 'ratio to 200 MiB >= 1']], ['figure', 'value', 'ratio', 'goal']);
+  } finally {
+    agent.destroy();
+    await cloud.stop();
+    root.cleanup();
+  }
+}
+
+await main();

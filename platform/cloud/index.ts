@@ -19,8 +19,12 @@
 //   test routes  <origin>/__test     loopback only: GET/POST /switches, POST /switches/reset,
 //                                     POST /releases, POST /away {ms}
 //
-// Every failure is JSON {code, message, statusCode}. 401 means a missing/unknown/expired token,
-// or body code "MfaRequired"; 403 a refused permission.
+// Every failure is JSON {code, message, statusCode} (the token endpoint adds the OAuth `error`).
+// 401 only for a missing/unknown/expired token, or with code "MfaRequired" (content and IO
+// requests of a user who must set up MFA; /user and /user/avatar still answer); 403 for a
+// refused permission (catalog privileges, workspace root), 404 for ids the user cannot see,
+// 409 for conflicts (name taken, move into own subtree, asset not downloadable now).
+// Demo users: see seed.ts (DEMO_USERS, SEED_IDS); password `demoPassword` (KY_CLOUD_DEMO_PASSWORD).
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -162,14 +166,10 @@ export async function startCloud(options: StartCloudOptions = {}): Promise<Cloud
     comeBack,
     close: async () => {
       if (closed) return;
+      closed = true;
       stopProcessing();
-      if (away) {
-        closed = true;
-        await app.close().catch(() => {});
-      } else {
-        closed = true;
-        await app.close();
-      }
+      // After goAway the listener is already closed; closing the rest must still go on.
+      await app.close().catch(() => {});
       await ctx.hasher.close();
       db.close();
       if (ownDir) rmSync(dataDir, { recursive: true, force: true });

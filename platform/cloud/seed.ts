@@ -58,8 +58,6 @@ interface AssetSeed {
   isWatermarked?: boolean;
   insufficientRights?: boolean;
   createdDaysAgo?: number;
-  /** Keep "Processing" for good (the seeded processing asset never finishes). */
-  stuckProcessing?: boolean;
 }
 
 function mediaOf(name: string): { type: string; format: string } {
@@ -95,7 +93,7 @@ export async function seedDemoData(ctx: CloudContext): Promise<void> {
   const blobs: { key: string; data: Buffer }[] = [];
 
   const insUser = db.prepare(
-    'INSERT INTO users (id, email, name, password_hash, mfa_required, mfa_enabled, has_custom_avatar, created_on) VALUES (?, ?, ?, ?, ?, ?, 0, ?)',
+    'INSERT INTO users (id, email, name, password_hash, mfa_required, mfa_enabled, has_custom_avatar, created_on) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
   const insNet = db.prepare('INSERT INTO networks (id, name, class) VALUES (?, ?, ?)');
   const insSpace = db.prepare(`INSERT INTO spaces (id, kind, name, network_id, root_folder_id, logo_url, is_mfa_required, plan_id, watermarking,
@@ -164,7 +162,7 @@ export async function seedDemoData(ctx: CloudContext): Promise<void> {
   };
 
   db.transaction(() => {
-    for (const u of DEMO_USERS) insUser.run(u.id, u.email, u.name, pw, u.id === 'user-mfa' ? 1 : 0, u.id === 'user-demo' ? 1 : 0, iso(400 * DAY));
+    for (const u of DEMO_USERS) insUser.run(u.id, u.email, u.name, pw, u.id === 'user-mfa' ? 1 : 0, 0, u.id === 'user-member' ? 1 : 0, iso(400 * DAY));
 
     insNet.run('net-personal', 'Demo Personal', 'Personal');
     insNet.run('net-kyoto', 'Kyoto Pictures 京都ピクチャーズ', 'Enterprise');
@@ -261,7 +259,8 @@ export async function seedDemoData(ctx: CloudContext): Promise<void> {
     const statuses = folder(ws, myRoot, 'Statuses', SEED_IDS.statusesFolder);
     const statusSeeds: AssetSeed[] = [
       { name: 'complete.mp4' },
-      { name: 'processing.mp4', status: 'Processing', stuckProcessing: true, createdDaysAgo: 0 },
+      // Seeded processing stays so (no end time); only uploads finish processing.
+      { name: 'processing.mp4', status: 'Processing', createdDaysAgo: 0 },
       { name: 'transcoding.mov', status: 'Transcoding', createdDaysAgo: 0 },
       { name: 'waiting.mp4', status: 'Waiting', createdDaysAgo: 0 },
       { name: 'uploading.mov', status: 'Uploading', createdDaysAgo: 0 },

@@ -176,7 +176,7 @@ describe('user and tokens', () => {
     const { accessToken } = await signIn(cloud);
     const auth = { authorization: `Bearer ${accessToken}` };
     const user = await (await fetch(`${cloud.apiBaseUrl}/user`, { headers: auth })).json();
-    expect(user).toMatchObject({ id: 'user-demo', name: 'Demo User', email: 'demo@ky.example', mfa: { enabled: true } });
+    expect(user).toMatchObject({ id: 'user-demo', name: 'Demo User', email: 'demo@ky.example', mfa: { enabled: false, required: false } });
     const avatar = await (await fetch(`${cloud.apiBaseUrl}/user/avatar`, { headers: auth })).json();
     expect(avatar.hasCustomAvatar).toBe(false);
     expect(avatar.url).not.toContain(accessToken);

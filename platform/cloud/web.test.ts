@@ -119,17 +119,17 @@ describe('release feed', () => {
 });
 
 describe('test switches over HTTP', () => {
-  it('switches MFA on and off for everyone', async () => {
-    const { accessToken } = await signIn(cloud);
-    const auth = { authorization: `Bearer ${accessToken}` };
+  it('asks every user without MFA to set it up while the switch is on', async () => {
+    const auth = { authorization: `Bearer ${(await signIn(cloud, 'nospace@ky.example')).accessToken}` };
     const on = await fetch(`${cloud.url}/__test/switches`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mfaRequired: true }) });
     expect((await on.json()).mfaRequired).toBe(true);
     try {
-      // The demo user has MFA on already, so use a user who has not.
-      const nospace = { authorization: `Bearer ${(await signIn(cloud, 'nospace@ky.example')).accessToken}` };
-      const r = await fetch(`${cloud.apiBaseUrl}/workspaces`, { headers: nospace });
+      const r = await fetch(`${cloud.apiBaseUrl}/workspaces`, { headers: auth });
       expect(r.status).toBe(401);
       expect((await r.json()).code).toBe('MfaRequired');
+      // Setting MFA up on the security page lets the user in, the switch still on.
+      const cookie = await webSignIn('nospace@ky.example');
+      expect((await fetch(`${cloud.uiBaseUrl}/mfa/recovery-codes`, { method: 'POST', headers: { cookie } })).status).toBe(200);
       expect((await fetch(`${cloud.apiBaseUrl}/workspaces`, { headers: auth })).status).toBe(200);
     } finally {
       await fetch(`${cloud.url}/__test/switches/reset`, { method: 'POST' });

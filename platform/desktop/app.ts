@@ -5,6 +5,7 @@ import { DesktopEvent, TypedEmitter } from './events';
 import { preferredLanguages, resolvePaths, systemLocale, type PathName } from './paths';
 import { runtime } from './runtime';
 import { AppWindow } from './window';
+import { menuRuntime } from './menu';
 import { acquireInstanceLock, type InstanceLock } from './single-instance';
 import { isProtocolRegistered, registerProtocol } from './protocol';
 import { installUpdate, restartApplication, type InstallUpdateOptions } from './updater';
@@ -85,6 +86,9 @@ export class DesktopApp extends TypedEmitter<AppEvents> {
     this.paths = resolvePaths(this.packageName, env);
     runtime.userData = this.paths.userData;
     runtime.onAllClosed = () => this.onAllWindowsClosed();
+    menuRuntime.quit = () => this.quit();
+    menuRuntime.focusedWindow = () => AppWindow.getFocusedWindow();
+    menuRuntime.applicationMenuChanged = () => { for (const win of AppWindow.getAllWindows()) win.menuChanged(); };
     this.readyPromise = new Promise<void>((resolveReady) => {
       // Ready comes after the host's synchronous start-up and after any start-up wait the host
       // registered (the single-instance lock), so a second start never opens a window.

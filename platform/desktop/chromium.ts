@@ -86,6 +86,9 @@ export class ChromiumSession {
     });
     const session = new ChromiumSession(context, options, executable, args);
     await context.route(`${APP_ORIGIN}/**`, (route) => session.serve(route));
+    // The page calls the cloud API, which may run on this machine: without the grant Chromium
+    // holds such requests behind a permission prompt.
+    await context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN }).catch(() => undefined);
     context.on('page', (page) => session.adopt(page));
     context.on('close', () => { session.closed = true; session.onClose(); });
     return session;

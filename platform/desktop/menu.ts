@@ -75,6 +75,8 @@ export const menuRuntime = {
   popup: undefined as undefined | ((menu: Menu, options: PopupOptions) => Promise<void>),
   closePopup: undefined as undefined | ((window?: AppWindow) => void),
   applicationMenuChanged: undefined as undefined | (() => void),
+  quit: undefined as undefined | (() => void),
+  focusedWindow: undefined as undefined | (() => AppWindow | undefined),
 };
 
 export class Menu {

@@ -99,6 +99,364 @@ export function pageRuntime(makeCodec: () => WireCodec, config: PageRuntimeConfi
   addEventListener('resize', report);
   document.addEventListener('visibilitychange', report);
   addEventListener('DOMContentLoaded', report);
+
+  // ----- the layer's own drawing: window controls and menus, in a closed shadow root -----
+  let shadow: ShadowRoot | undefined;
+  const ui = (): ShadowRoot => {
+    if (shadow) return shadow;
+    const host = document.createElement('ky-desktop-layer');
+    host.style.cssText = 'position:fixed;inset:0;pointer-events:none;z-index:2147483647;display:block;';
+    shadow = host.attachShadow({ mode: 'closed' });
+    const style = document.createElement('style');
+    style.textContent = `
+      :host { all: initial; }
+      * { box-sizing: border-box; font: 13px system-ui, "Noto Sans", "Noto Sans CJK JP", sans-serif; }
+      .controls { position: fixed; top: 0; right: 0; display: flex; pointer-events: auto; }
+      .controls button { width: 46px; border: 0; margin: 0; padding: 0; background: transparent; color: inherit; cursor: default; display: flex; align-items: center; justify-content: center; }
+      .controls button:hover { background: rgba(255,255,255,.15); }
+      .controls button.close:hover { background: #c42b1c; color: #fff; }
+      .controls svg { width: 10px; height: 10px; stroke: currentColor; fill: none; stroke-width: 1; }
+      .backdrop { position: fixed; inset: 0; pointer-events: auto; }
+      .menu { position: fixed; min-width: 200px; max-width: 420px; padding: 4px 0; background: #2b2b2b; color: #f0f0f0; border: 1px solid #444; border-radius: 6px; box-shadow: 0 6px 24px rgba(0,0,0,.45); outline: none; pointer-events: auto; }
+      .menu.bar { display: flex; min-width: 0; max-width: none; left: 0; right: 0; top: 0; border-radius: 0; padding: 0 4px; }
+      .item { display: flex; align-items: center; padding: 5px 12px 5px 8px; white-space: nowrap; cursor: default; }
+      .bar .item { padding: 6px 10px; }
+      .item .check { width: 18px; flex: none; text-align: center; }
+      .bar .item .check, .bar .item .accel, .bar .item .arrow { display: none; }
+      .item .label { flex: 1; }
+      .item .accel { margin-left: 24px; opacity: .7; }
+      .item .arrow { margin-left: 12px; }
+      .item.active { background: #0a64d2; color: #fff; }
+      .item.disabled { opacity: .45; }
+      .separator { height: 1px; margin: 4px 0; background: #444; }
+      .bar .separator { width: 1px; height: auto; margin: 4px 4px; }
+    `;
+    shadow.appendChild(style);
+    (document.documentElement ?? document).appendChild(host);
+    return shadow;
+  };
+  const whenDom = (fn: () => void) => {
+    if (document.documentElement) fn();
+    else document.addEventListener('readystatechange', fn, { once: true });
+  };
+
+  // Window controls of a frameless window, over the page's top right corner.
+  const overlay = config.overlay;
+  if (overlay) {
+    whenDom(() => {
+      const root = ui();
+      const bar = document.createElement('div');
+      bar.className = 'controls';
+      bar.setAttribute('part', 'window-controls');
+      bar.style.cssText = `height:${overlay.height}px;background:${overlay.color};color:${overlay.symbolColor};`;
+      const icons: Record<string, string> = {
+        minimize: '<svg viewBox="0 0 10 10"><path d="M0 5.5h10"/></svg>',
+        maximize: '<svg viewBox="0 0 10 10"><path d="M.5 .5h9v9h-9z"/></svg>',
+        close: '<svg viewBox="0 0 10 10"><path d="M0 0l10 10M10 0L0 10"/></svg>',
+      };
+      const add = (name: string, title: string) => {
+        const button = document.createElement('button');
+        button.className = name;
+        button.title = title;
+        button.setAttribute('aria-label', title);
+        button.dataset.control = name;
+        button.innerHTML = icons[name];
+        button.addEventListener('click', (event) => { event.stopPropagation(); notify('control', name); });
+        bar.appendChild(button);
+      };
+      if (overlay.minimizable) add('minimize', 'Minimize');
+      if (overlay.maximizable) add('maximize', 'Maximize');
+      if (overlay.closable) add('close', 'Close');
+      root.appendChild(bar);
+    });
+  }
+
+  // Dragging the window by the page's title bar (the top strip of a frameless window).
+  if (config.dragHeight > 0) {
+    const interactive = 'button, a, input, select, textarea, label, summary, [role="button"], [role="menuitem"], [contenteditable=""], [contenteditable="true"], [data-no-drag]';
+    const region = (el: Element | null): string => {
+      for (let e = el; e && e !== document.documentElement; e = e.parentElement) {
+        const value = getComputedStyle(e).getPropertyValue('-webkit-app-region') || getComputedStyle(e).getPropertyValue('app-region');
+        if (value === 'drag' || value === 'no-drag') return value;
+      }
+      return '';
+    };
+    let dragging = false;
+    let lastMove = 0;
+    addEventListener('pointerdown', (event) => {
+      if (event.button !== 0 || event.clientY >= config.dragHeight) return;
+      const target = event.target as Element | null;
+      const declared = target ? region(target) : '';
+      if (declared === 'no-drag' || (declared !== 'drag' && target?.closest?.(interactive))) return;
+      if (event.detail === 2) { notify('control', 'maximize'); return; }
+      dragging = true;
+      (target as Element & { setPointerCapture?(id: number): void }).setPointerCapture?.(event.pointerId);
+      notify('drag-start', { x: event.screenX, y: event.screenY });
+      event.preventDefault();
+    }, true);
+    addEventListener('pointermove', (event) => {
+      if (!dragging) return;
+      const now = performance.now();
+      if (now - lastMove < 16) return;
+      lastMove = now;
+      notify('drag-move', { x: event.screenX, y: event.screenY });
+    }, true);
+    const end = (event: PointerEvent) => {
+      if (!dragging) return;
+      dragging = false;
+      notify('drag-end', { x: event.screenX, y: event.screenY });
+    };
+    addEventListener('pointerup', end, true);
+    addEventListener('pointercancel', end, true);
+  }
+
+  // The pointer's last place in the page: where a pop-up menu opens by default.
+  const pointer = { x: 0, y: 0 };
+  addEventListener('pointermove', (e) => { pointer.x = e.clientX; pointer.y = e.clientY; }, true);
+  addEventListener('pointerdown', (e) => { pointer.x = e.clientX; pointer.y = e.clientY; }, true);
+
+  // ----- menus -----
+  interface MenuNode { key: string; label: string; type: string; accelerator?: string; enabled: boolean; checked: boolean; submenu?: MenuNode[] }
+  interface Panel { el: HTMLElement; items: MenuNode[]; rows: HTMLElement[]; active: number; bar: boolean; parent?: Panel; child?: Panel }
+  let menuState: { root: Panel; backdrop: HTMLElement; id: number; restoreFocus: Element | null } | undefined;
+  const selectable = (n: MenuNode) => n.type !== 'separator' && n.enabled;
+
+  const closeMenus = (chosen: string | null) => {
+    const state = menuState;
+    if (!state) return;
+    menuState = undefined;
+    state.backdrop.remove();
+    for (let p: Panel | undefined = state.root; p; p = p.child) p.el.remove();
+    (state.restoreFocus as HTMLElement | null)?.focus?.();
+    notify('menu-closed', { id: state.id, chosen });
+  };
+  const closeChild = (panel: Panel) => {
+    if (!panel.child) return;
+    closeChild(panel.child);
+    panel.child.el.remove();
+    panel.child = undefined;
+  };
+  const setActive = (panel: Panel, index: number) => {
+    panel.rows.forEach((row, i) => row.classList.toggle('active', i === index));
+    panel.active = index;
+  };
+  const move = (panel: Panel, step: number) => {
+    const n = panel.items.length;
+    for (let i = 1; i <= n; i++) {
+      const at = ((panel.active < 0 ? (step > 0 ? -1 : 0) : panel.active) + step * i + n * 4) % n;
+      if (selectable(panel.items[at])) { setActive(panel, at); return; }
+    }
+  };
+  const openChild = (panel: Panel, index: number, focusFirst: boolean) => {
+    const node = panel.items[index];
+    closeChild(panel);
+    if (!node?.submenu || !node.enabled) return;
+    const rect = panel.rows[index].getBoundingClientRect();
+    const child = makePanel(node.submenu, false, panel.bar ? rect.left : rect.right - 2, panel.bar ? rect.bottom : rect.top - 4);
+    child.parent = panel;
+    panel.child = child;
+    if (focusFirst) move(child, 1);
+  };
+  const activate = (panel: Panel, index: number) => {
+    const node = panel.items[index];
+    if (!node || !selectable(node)) return;
+    if (node.submenu) { openChild(panel, index, true); return; }
+    closeMenus(node.key);
+  };
+  const makePanel = (items: MenuNode[], bar: boolean, x: number, y: number): Panel => {
+    const root = ui();
+    const el = document.createElement('div');
+    el.className = bar ? 'menu bar' : 'menu';
+    el.setAttribute('role', bar ? 'menubar' : 'menu');
+    const panel: Panel = { el, items, rows: [], active: -1, bar };
+    items.forEach((node, index) => {
+      const row = document.createElement('div');
+      if (node.type === 'separator') {
+        row.className = 'separator';
+        row.setAttribute('role', 'separator');
+      } else {
+        row.className = node.enabled ? 'item' : 'item disabled';
+        row.setAttribute('role', node.type === 'checkbox' ? 'menuitemcheckbox' : node.type === 'radio' ? 'menuitemradio' : 'menuitem');
+        if (node.type === 'checkbox' || node.type === 'radio') row.setAttribute('aria-checked', String(node.checked));
+        if (!node.enabled) row.setAttribute('aria-disabled', 'true');
+        if (node.submenu) row.setAttribute('aria-haspopup', 'menu');
+        const check = document.createElement('span');
+        check.className = 'check';
+        check.textContent = node.checked ? (node.type === 'radio' ? '\u25CF' : '\u2713') : '';
+        const label = document.createElement('span');
+        label.className = 'label';
+        label.textContent = node.label;
+        row.append(check, label);
+        if (node.accelerator) {
+          const accel = document.createElement('span');
+          accel.className = 'accel';
+          accel.textContent = node.accelerator;
+          row.append(accel);
+        }
+        if (node.submenu) {
+          const arrow = document.createElement('span');
+          arrow.className = 'arrow';
+          arrow.textContent = '\u203A';
+          row.append(arrow);
+        }
+        row.addEventListener('pointerenter', () => {
+          if (!selectable(node)) return;
+          setActive(panel, index);
+          if (node.submenu) openChild(panel, index, false);
+          else closeChild(panel);
+        });
+        row.addEventListener('click', (event) => { event.stopPropagation(); activate(panel, index); });
+      }
+      panel.rows.push(row);
+      el.appendChild(row);
+    });
+    root.appendChild(el);
+    if (!bar) {
+      // Keep the menu inside the window.
+      const r = el.getBoundingClientRect();
+      el.style.left = `${Math.max(0, Math.min(x, innerWidth - r.width))}px`;
+      el.style.top = `${Math.max(0, Math.min(y, innerHeight - r.height))}px`;
+    }
+    return panel;
+  };
+  const deepest = (): Panel | undefined => {
+    let p = menuState?.root;
+    while (p?.child && p.child.active >= 0) p = p.child;
+    return p;
+  };
+  addEventListener('keydown', (event) => {
+    if (!menuState) return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    const panel = deepest()!;
+    const vertical = !panel.bar;
+    switch (event.key) {
+      case 'Escape':
+        if (panel.parent) { const parent = panel.parent; closeChild(parent); if (parent.bar) closeMenus(null); }
+        else closeMenus(null);
+        break;
+      case 'ArrowDown':
+        if (vertical) move(panel, 1); else if (panel.active >= 0) openChild(panel, panel.active, true);
+        break;
+      case 'ArrowUp':
+        if (vertical) move(panel, -1);
+        break;
+      case 'ArrowRight': {
+        if (!vertical) { move(panel, 1); break; }
+        const node = panel.items[panel.active];
+        if (node?.submenu) { openChild(panel, panel.active, true); break; }
+        let top: Panel = panel;
+        while (top.parent) top = top.parent;
+        if (top.bar) { closeChild(top); move(top, 1); openChild(top, top.active, true); }
+        break;
+      }
+      case 'ArrowLeft': {
+        if (!vertical) { move(panel, -1); break; }
+        if (panel.parent && !panel.parent.bar) { closeChild(panel.parent); break; }
+        if (panel.parent?.bar) { const top = panel.parent; closeChild(top); move(top, -1); openChild(top, top.active, true); }
+        break;
+      }
+      case 'Enter':
+      case ' ':
+        if (panel.active >= 0) activate(panel, panel.active);
+        break;
+      case 'Home': panel.active = -1; move(panel, 1); break;
+      case 'End': panel.active = 0; move(panel, -1); break;
+      default: {
+        // A letter moves to the next item that starts with it.
+        if (event.key.length === 1) {
+          const letter = event.key.toLowerCase();
+          const n = panel.items.length;
+          for (let i = 1; i <= n; i++) {
+            const at = (panel.active + i + n) % n;
+            const node = panel.items[at];
+            if (selectable(node) && node.label.toLowerCase().startsWith(letter)) { setActive(panel, at); break; }
+          }
+        }
+      }
+    }
+  }, true);
+  addEventListener('blur', () => { if (menuState) closeMenus(null); });
+
+  internals.internalListeners.set('menu-open', (payload) => {
+    const { id, items, x, y, bar } = payload as { id: number; items: MenuNode[]; x?: number; y?: number; bar?: boolean };
+    if (menuState) closeMenus(null);
+    whenDom(() => {
+      const root = ui();
+      const backdrop = document.createElement('div');
+      backdrop.className = 'backdrop';
+      backdrop.addEventListener('pointerdown', (event) => { event.preventDefault(); closeMenus(null); });
+      backdrop.addEventListener('contextmenu', (event) => event.preventDefault());
+      root.appendChild(backdrop);
+      const restoreFocus = document.activeElement;
+      const panel = makePanel(items, !!bar, x ?? pointer.x, y ?? pointer.y);
+      menuState = { root: panel, backdrop, id, restoreFocus };
+      if (bar) { move(panel, 1); } else move(panel, 1);
+      (document.activeElement as HTMLElement | null)?.blur?.();
+    });
+  });
+  internals.internalListeners.set('menu-close', () => closeMenus(null));
+
+  // While a modal child window is open this page takes no input.
+  let blocker: HTMLElement | undefined;
+  internals.internalListeners.set('modal', (on) => {
+    whenDom(() => {
+      if (on && !blocker) {
+        blocker = document.createElement('div');
+        blocker.className = 'backdrop';
+        blocker.dataset.modal = '1';
+        for (const type of ['pointerdown', 'click', 'dblclick', 'contextmenu', 'wheel']) blocker.addEventListener(type, (e) => { e.preventDefault(); e.stopPropagation(); });
+        ui().appendChild(blocker);
+      } else if (!on && blocker) {
+        blocker.remove();
+        blocker = undefined;
+      }
+    });
+  });
+  addEventListener('keydown', (event) => {
+    if (blocker) { event.preventDefault(); event.stopImmediatePropagation(); }
+  }, true);
+
+  // Accelerators of the window's menu: matched here, run by the host.
+  let accelerators: Record<string, string> = {};
+  let hasMenuBar = false;
+  internals.internalListeners.set('accelerators', (payload) => {
+    const p = payload as { keys: Record<string, string>; menuBar: boolean };
+    accelerators = p.keys;
+    hasMenuBar = p.menuBar;
+  });
+  const keyName = (event: KeyboardEvent): string => {
+    const parts: string[] = [];
+    if (event.ctrlKey) parts.push('ctrl');
+    if (event.altKey) parts.push('alt');
+    if (event.shiftKey) parts.push('shift');
+    if (event.metaKey) parts.push('meta');
+    let key = event.key;
+    if (/^Key[A-Z]$/.test(event.code)) key = event.code.slice(3);
+    else if (/^Digit[0-9]$/.test(event.code)) key = event.code.slice(5);
+    else if (key === '+') key = 'plus';
+    parts.push(key.toLowerCase());
+    return parts.join('+');
+  };
+  let altAlone = false;
+  addEventListener('keydown', (event) => {
+    if (menuState || event.defaultPrevented) return;
+    altAlone = event.key === 'Alt' && !event.ctrlKey && !event.shiftKey && !event.metaKey;
+    const name = keyName(event);
+    let item = accelerators[name];
+    // "Plus" and "=" share a key; so do shifted symbols.
+    if (!item && event.key === '=' && event.ctrlKey) item = accelerators[name.replace(/=$/, 'plus')];
+    if (item) {
+      event.preventDefault();
+      event.stopPropagation();
+      notify('accelerator', item);
+    }
+  }, true);
+  addEventListener('keyup', (event) => {
+    if (event.key === 'Alt' && altAlone && hasMenuBar && !menuState) notify('menu-bar', null);
+    altAlone = false;
+  }, true);
+  addEventListener('pointerdown', () => { altAlone = false; }, true);
 }
 
 /** Puts the transport that a bridge script builds on at `globalThis[name]`. */

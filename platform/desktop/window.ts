@@ -8,7 +8,9 @@ import { pageRuntime, pageTransport, type OverlayConfig, type PageRuntimeConfig 
 import { TRANSPORT_GLOBAL } from './page-transport';
 import { makeWireCodec, wire } from './wire';
 import { runtime, sessionFor } from './runtime';
-import { activateWindow, findWindowByTitle, mapWindow, setUndecorated } from './x11';
+import { Menu } from './menu';
+import { acceleratorMap, findItem, onMenuClosed, popupMenu, runItem } from './menu-controller';
+import { activateWindow, findWindowByTitle, mapWindow, setInitialStates, setUndecorated } from './x11';
 
 export interface Rectangle { x: number; y: number; width: number; height: number }
 
@@ -102,6 +104,11 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
   private title: string | undefined;
   private openHandler: WindowOpenHandler | undefined;
   private bridge: BridgeOptions | undefined;
+  private menu: Menu | null | undefined;
+  private zoom = 1;
+  private drag: { startX: number; startY: number; bounds: Promise<Rectangle>; pending?: { x: number; y: number }; moving: boolean } | undefined;
+  private modalChildren = new Set<AppWindow>();
+  readonly parent: AppWindow | undefined;
   private readonly names: { binding: string; internals: string };
   private lastBounds: Rectangle = { x: 0, y: 0, width: 800, height: 600 };
   readonly options: WindowOptions;
@@ -113,6 +120,7 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     this.options = options;
     this.visible = options.show !== false;
     this.title = options.title;
+    this.parent = options.parent;
     const tag = randomBytes(4).toString('hex');
     this.names = { binding: `__kyDesktopCall_${tag}`, internals: `__kyDesktopRuntime_${tag}` };
   }
@@ -168,12 +176,15 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
 
     // The X window: found by the blank page's unique title, then undecorated and placed.
     this.xid = await findWindowByTitle(`ky-window-${session.token}-${key}`, 5000);
-    if (this.xid && (this.options.frame === false || !this.visible)) {
+    if (this.xid && (this.options.frame === false || !this.visible || this.options.alwaysOnTop)) {
+      // Window-manager hints count when the window is mapped: set them while it is unmapped.
       await mapWindow(this.xid, false);
       if (this.options.frame === false) await setUndecorated(this.xid);
+      if (this.options.alwaysOnTop) await setInitialStates(this.xid, ['_NET_WM_STATE_ABOVE']);
       if (this.visible) await mapWindow(this.xid, true);
     }
     await this.applyInitialBounds();
+    if (this.parent && this.options.modal) this.parent.addModalChild(this);
     if (this.visible) { this.shownOnce = true; await page.bringToFront().catch(() => undefined); }
   }
 
@@ -183,8 +194,11 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     const width = Math.max(o.width ?? 800, o.minWidth ?? 0);
     const height = Math.max(o.height ?? 600, o.minHeight ?? 0);
     const centre = o.center || o.x === undefined || o.y === undefined;
-    const x = centre ? area.l + Math.max(0, Math.round((area.w - width) / 2)) : o.x!;
-    const y = centre ? area.t + Math.max(0, Math.round((area.h - height) / 2)) : o.y!;
+    // A child window opens centred over its parent, others on the screen.
+    const over = centre && this.parent && !this.parent.isDestroyed() ? await this.parent.getBounds().catch(() => undefined) : undefined;
+    const box = over ? { l: over.x, t: over.y, w: over.width, h: over.height } : area;
+    const x = centre ? Math.max(area.l, box.l + Math.round((box.w - width) / 2)) : o.x!;
+    const y = centre ? Math.max(area.t, box.t + Math.round((box.h - height) / 2)) : o.y!;
     await this.setBounds({ x, y, width, height });
   }
 
@@ -211,10 +225,40 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     }
   }
 
-  async reload(): Promise<void> {
+  async reload(options: { ignoreCache?: boolean } = {}): Promise<void> {
     this.expectNavigation = true;
-    try { await this.page.reload({ waitUntil: 'load' }); } finally { this.expectNavigation = false; }
+    try {
+      if (options.ignoreCache) {
+        await this.cdp.send('Page.reload', { ignoreCache: true });
+        await this.page.waitForLoadState('load');
+      } else {
+        await this.page.reload({ waitUntil: 'load' });
+      }
+    } finally {
+      this.expectNavigation = false;
+    }
   }
+
+  /** Presses keys in the page as the user would ("Control+C"). */
+  async pressKeys(keys: string): Promise<void> {
+    if (!this.destroyed) await this.page.keyboard.press(keys);
+  }
+
+  getZoom(): number { return this.zoom; }
+
+  async setZoom(factor: number): Promise<void> {
+    this.zoom = factor;
+    await this.applyZoom();
+  }
+
+  private async applyZoom(): Promise<void> {
+    if (this.destroyed) return;
+    const factor = this.zoom;
+    await this.page.evaluate((f) => { document.documentElement.style.zoom = f === 1 ? '' : String(f); }, factor).catch(() => undefined);
+  }
+
+  /** Task-bar progress has no place on this desktop; kept for the host's calls. */
+  setProgressBar(_fraction: number): void { /* nothing on Linux */ }
 
   getURL(): string {
     return this.destroyed ? '' : this.page.url();
@@ -222,14 +266,21 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
 
   private onLoad(): void {
     if (this.destroyed || this.page.url().startsWith(`${APP_ORIGIN}/__ky/window/`)) return;
-    // A close can be refused only after user activation; grant it after every load.
-    void this.cdp.send('Runtime.evaluate', { expression: '0', userGesture: true }).catch(() => undefined);
+    this.grantActivation();
+    this.pushAccelerators();
+    if (this.zoom !== 1) void this.applyZoom();
+    if (this.modalChildren.size) void this.pushInternal('modal', true);
     if (this.title !== undefined) void this.applyTitle();
     this.emit('did-finish-load');
     if (!this.loadedOnce) {
       this.loadedOnce = true;
       this.emit('ready-to-show');
     }
+  }
+
+  /** A close can be refused only after user activation: granted after each load and refusal. */
+  private grantActivation(): void {
+    void this.cdp.send('Runtime.evaluate', { expression: '0', userGesture: true }).catch(() => undefined);
   }
 
   // ----- the bridge -----
@@ -256,6 +307,23 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     }, [this.names.internals, channel, tree] as const).catch(() => false);
   }
 
+  /** Pushes a message to the layer's own code in the page. */
+  async pushInternal(channel: string, payload: unknown): Promise<boolean> {
+    if (this.destroyed) return false;
+    const tree = wire.encode(payload);
+    return this.page.evaluate(([name, c, p]) => {
+      const internals = (globalThis as unknown as Record<string, { push(c: string, p: unknown, i: boolean): void } | undefined>)[name];
+      if (!internals) return false;
+      internals.push(c, p, true);
+      return true;
+    }, [this.names.internals, channel, tree] as const).catch(() => false);
+  }
+
+  private pushAccelerators(): void {
+    const menu = this.getMenu();
+    void this.pushInternal('accelerators', { keys: acceleratorMap(menu), menuBar: !!menu && this.options.frame !== false });
+  }
+
   private async onBinding(mainFrame: boolean, frameUrl: string, payload: string): Promise<string> {
     const reply = (value: unknown) => JSON.stringify({ ok: true, value: wire.encode(value) });
     const refuse = (error: unknown) => {
@@ -273,6 +341,35 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
           const was = this.focused;
           this.focused = s.focused;
           if (s.focused !== was) this.emit(s.focused ? 'focus' : 'blur');
+          // A window with a modal child hands the focus on to it.
+          if (s.focused) for (const child of this.modalChildren) void child.focus();
+          return reply(undefined);
+        }
+        case 'control': {
+          const control = String(value);
+          if (control === 'minimize') await this.minimize();
+          else if (control === 'maximize') await ((await this.isMaximized()) ? this.unmaximize() : this.maximize());
+          else if (control === 'close') this.close();
+          return reply(undefined);
+        }
+        case 'drag-start': case 'drag-move': case 'drag-end': {
+          this.onDrag(kind, value as { x: number; y: number });
+          return reply(undefined);
+        }
+        case 'accelerator': {
+          const menu = this.getMenu();
+          const item = menu ? findItem(menu, String(value)) : undefined;
+          if (menu && item) await runItem(menu, item, this);
+          return reply(undefined);
+        }
+        case 'menu-bar': {
+          const menu = this.getMenu();
+          if (menu) void popupMenu(menu, { window: this, bar: true });
+          return reply(undefined);
+        }
+        case 'menu-closed': {
+          const v = value as { id: number; chosen: string | null };
+          onMenuClosed(this, v.id, v.chosen);
           return reply(undefined);
         }
         case 'window-open': {
@@ -306,6 +403,54 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     } finally {
       await this.cdp.send('Runtime.releaseObject', { objectId: result.objectId }).catch(() => undefined);
     }
+  }
+
+  /** The window's own application menu (null: the application menu applies). */
+  setMenu(menu: Menu | null): void {
+    this.menu = menu;
+    this.pushAccelerators();
+  }
+
+  /** Refreshes the accelerators after the application menu changed. */
+  menuChanged(): void {
+    if (this.menu === undefined || this.menu === null) this.pushAccelerators();
+  }
+
+  private addModalChild(child: AppWindow): void {
+    this.modalChildren.add(child);
+    void this.pushInternal('modal', true);
+    child.once('closed', () => {
+      this.modalChildren.delete(child);
+      if (this.modalChildren.size === 0) void this.pushInternal('modal', false);
+      void this.focus();
+    });
+  }
+
+  private onDrag(kind: string, at: { x: number; y: number }): void {
+    if (kind === 'drag-start') {
+      this.drag = { startX: at.x, startY: at.y, bounds: this.getBounds(), moving: false };
+      return;
+    }
+    const drag = this.drag;
+    if (!drag) return;
+    if (kind === 'drag-end') this.drag = undefined;
+    drag.pending = at;
+    if (drag.moving) return;
+    drag.moving = true;
+    void (async () => {
+      // Moves are coalesced: only the latest pointer place is applied.
+      while (drag.pending) {
+        const p = drag.pending;
+        drag.pending = undefined;
+        const b = await drag.bounds;
+        await this.cdp.send('Browser.setWindowBounds', { windowId: this.browserWindowId, bounds: { left: Math.round(b.x + p.x - drag.startX), top: Math.round(b.y + p.y - drag.startY) } }).catch(() => undefined);
+      }
+      drag.moving = false;
+    })();
+  }
+
+  getMenu(): Menu | null {
+    return this.menu ?? Menu.getApplicationMenu();
   }
 
   setWindowOpenHandler(handler: WindowOpenHandler | undefined): void {
@@ -348,12 +493,16 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     if (this.expectNavigation) { void dialog.accept().catch(() => undefined); return; }
     // The page's JS is blocked while the dialog is up: answer at once, close afterwards.
     const allowed = this.askClose();
-    void dialog.dismiss().catch(() => undefined).then(() => { if (allowed) this.destroy(); });
+    void dialog.dismiss().catch(() => undefined).then(() => {
+      if (allowed) this.destroy();
+      else this.grantActivation();
+    });
   }
 
   private onClosed(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    for (const win of runtime.windows) if (win.parent === this) win.destroy();
     runtime.windows.delete(this);
     this.emit('closed');
     if (runtime.windows.size === 0) runtime.onAllClosed();

@@ -41,7 +41,7 @@ export function makeWireCodec(): WireCodec {
       case 'string': case 'boolean': return value;
       case 'undefined': return { $: 'u' };
       case 'number':
-        return Number.isFinite(value) && !Object.is(value, -0) ? value : { $: 'n', v: String(value) };
+        return Number.isFinite(value) && !Object.is(value, -0) ? value : { $: 'n', v: Object.is(value, -0) ? '-0' : String(value) };
       case 'bigint': return { $: 'b', v: value.toString() };
       case 'function': return fail('A function');
       case 'symbol': return fail('A symbol');

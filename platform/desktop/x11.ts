@@ -1,4 +1,6 @@
-// Small X11 operations through xdotool and xprop, run with argument lists (no shell).
+// Small X11 operations: window hints and states through a direct X connection (the pure
+// JavaScript `x11` client), window lookup and activation through xdotool. Programs always run
+// with argument lists (no shell).
 import { execFile } from 'node:child_process';
 
 export function run(program: string, args: string[], options: { env?: NodeJS.ProcessEnv; timeoutMs?: number; input?: string } = {}): Promise<{ code: number; stdout: string; stderr: string }> {
@@ -13,6 +15,85 @@ export function run(program: string, args: string[], options: { env?: NodeJS.Pro
 
 export const hasDisplay = (): boolean => !!process.env.DISPLAY;
 
+interface XClient {
+  InternAtom(onlyIfExists: boolean, name: string, cb: (err: unknown, atom: number) => void): void;
+  ChangeProperty(mode: number, wid: number, name: number, type: number, format: number, data: number[]): void;
+  SendEvent(destination: number, propagate: boolean, mask: number, event: Buffer): void;
+  MapWindow(wid: number): void;
+  UnmapWindow(wid: number): void;
+  on(event: 'error', listener: (error: unknown) => void): void;
+}
+
+let connection: Promise<{ X: XClient; root: number } | undefined> | undefined;
+
+function x(): Promise<{ X: XClient; root: number } | undefined> {
+  connection ??= (async () => {
+    if (!hasDisplay()) return undefined;
+    try {
+      const x11 = (await import('x11')).default as { createClient(cb: (err: unknown, display: { client: XClient; screen: { root: number }[] }) => void): { on(e: string, l: (err: unknown) => void): void } };
+      return await new Promise((resolveConnect) => {
+        const client = x11.createClient((err, display) => {
+          if (err) { resolveConnect(undefined); return; }
+          // X errors of single requests (a window that has just gone) are not fatal here.
+          display.client.on('error', () => undefined);
+          resolveConnect({ X: display.client, root: display.screen[0].root });
+        });
+        client.on('error', () => resolveConnect(undefined));
+      });
+    } catch {
+      return undefined;
+    }
+  })();
+  return connection;
+}
+
+async function atom(X: XClient, name: string): Promise<number> {
+  return new Promise((resolveAtom, reject) => X.InternAtom(false, name, (err, value) => (err ? reject(err) : resolveAtom(value))));
+}
+
+const wid = (xid: string) => Number(xid);
+
+/** Removes the window manager's decorations: Motif hints with flags=decorations, decorations=0. */
+export async function setUndecorated(xid: string): Promise<void> {
+  const c = await x();
+  if (!c) return;
+  const hints = await atom(c.X, '_MOTIF_WM_HINTS');
+  c.X.ChangeProperty(0, wid(xid), hints, hints, 32, [2, 0, 0, 0, 0]);
+}
+
+/** Sets _NET_WM_STATE entries before the window is mapped (the window manager reads them then). */
+export async function setInitialStates(xid: string, states: string[]): Promise<void> {
+  const c = await x();
+  if (!c || !states.length) return;
+  const [type, ...values] = await Promise.all([atom(c.X, 'ATOM'), ...states.map((s) => atom(c.X, s))]);
+  c.X.ChangeProperty(0, wid(xid), await atom(c.X, '_NET_WM_STATE'), type, 32, values);
+}
+
+/** Asks the window manager to add or remove a _NET_WM_STATE entry of a mapped window. */
+export async function changeState(xid: string, add: boolean, state: string): Promise<void> {
+  const c = await x();
+  if (!c) return;
+  const event = Buffer.alloc(32);
+  event[0] = 33; // ClientMessage
+  event[1] = 32;
+  event.writeUInt32LE(wid(xid), 4);
+  event.writeUInt32LE(await atom(c.X, '_NET_WM_STATE'), 8);
+  event.writeUInt32LE(add ? 1 : 0, 12);
+  event.writeUInt32LE(await atom(c.X, state), 16);
+  event.writeUInt32LE(0, 20);
+  event.writeUInt32LE(1, 24); // from a normal application
+  c.X.SendEvent(c.root, false, 0x180000, event); // SubstructureRedirect | SubstructureNotify
+}
+
+export async function mapWindow(xid: string, visible: boolean): Promise<void> {
+  const c = await x();
+  if (c) {
+    if (visible) c.X.MapWindow(wid(xid)); else c.X.UnmapWindow(wid(xid));
+    return;
+  }
+  await run('xdotool', [visible ? 'windowmap' : 'windowunmap', xid]);
+}
+
 /** The X window whose title is exactly `title`, waiting for it to be mapped. */
 export async function findWindowByTitle(title: string, timeoutMs = 10_000): Promise<string | undefined> {
   if (!hasDisplay()) return undefined;
@@ -25,15 +106,6 @@ export async function findWindowByTitle(title: string, timeoutMs = 10_000): Prom
     await new Promise((r) => setTimeout(r, 50));
   }
   return undefined;
-}
-
-/** Removes the window manager's decorations (Motif hints: flags=decorations, decorations=0). */
-export async function setUndecorated(xid: string): Promise<void> {
-  await run('xprop', ['-id', xid, '-f', '_MOTIF_WM_HINTS', '32c', '-set', '_MOTIF_WM_HINTS', '2, 0, 0, 0, 0']);
-}
-
-export async function mapWindow(xid: string, visible: boolean): Promise<void> {
-  await run('xdotool', [visible ? 'windowmap' : 'windowunmap', xid]);
 }
 
 export async function activateWindow(xid: string): Promise<void> {

@@ -1,0 +1,168 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { showMessageBox, showOpenDialog, showSaveDialog, zenityConfig } from './dialogs';
+import { makeFakePrograms } from './testing/fake-programs';
+import { ZenityDriver } from './testing/zenity-driver';
+import { startVirtualSession } from '../../scripts/virtual-session.mjs';
+
+const original = { ...zenityConfig };
+const restore = () => { zenityConfig.program = original.program; zenityConfig.env = original.env; };
+
+describe('dialog arguments (a zenity stand-in records them)', () => {
+  const run = async <T>(stdout: string, code: number, call: () => Promise<T>) => {
+    const fakes = makeFakePrograms({ zenity: { stdout, code } });
+    zenityConfig.program = join(fakes.dir, 'zenity');
+    try {
+      const result = await call();
+      return { result, args: fakes.calls('zenity')[0] };
+    } finally {
+      restore();
+      fakes.cleanup();
+    }
+  };
+
+  it('opens several files with filters; odd names arrive as single arguments and come back whole', async () => {
+    const picked = ['/tmp/-rf', `/tmp/it's "x"|y.txt`];
+    const { result, args } = await run(`${picked.join('\u001f')}\n`, 0, () => showOpenDialog(undefined, {
+      title: '-Pick "files"', defaultPath: '/tmp/-start', properties: ['openFile', 'multiSelections'],
+      filters: [{ name: 'Reports', extensions: ['csv', '.txt'] }],
+    }));
+    expect(result).toEqual({ canceled: false, filePaths: picked });
+    expect(args).toEqual(['--file-selection', '--title=-Pick "files"', '--separator=\u001f', '--multiple', '--filename=/tmp/-start', '--file-filter=Reports | *.csv *.txt']);
+  });
+
+  it('picks a folder, opening inside the default one', async () => {
+    const { result, args } = await run('/home/u/Downloads\n', 0, () => showOpenDialog(undefined, { properties: ['openDirectory'], defaultPath: '/home/u' }));
+    expect(result).toEqual({ canceled: false, filePaths: ['/home/u/Downloads'] });
+    expect(args).toContain('--directory');
+    expect(args).toContain('--filename=/home/u/');
+  });
+
+  it('reports a cancelled dialog', async () => {
+    expect((await run('', 1, () => showOpenDialog(undefined, {}))).result).toEqual({ canceled: true, filePaths: [] });
+    expect((await run('', 1, () => showSaveDialog(undefined, {}))).result).toEqual({ canceled: true, filePath: '' });
+  });
+
+  it('saves with overwrite confirmation', async () => {
+    const { result, args } = await run('/tmp/report.csv\n', 0, () => showSaveDialog(undefined, { title: 'Save report', defaultPath: '/tmp/report.csv', filters: [{ name: 'CSV', extensions: ['csv'] }] }));
+    expect(result).toEqual({ canceled: false, filePath: '/tmp/report.csv' });
+    expect(args).toEqual(['--file-selection', '--save', '--confirm-overwrite', '--title=Save report', '--filename=/tmp/report.csv', '--file-filter=CSV | *.csv']);
+  });
+
+  it('shows a message box with its own buttons, text without markup, and answers the index', async () => {
+    const { result, args } = await run('Keep\n', 0, () => showMessageBox(undefined, { message: '<b>Quit?</b>', detail: 'Transfers run', buttons: ['Quit', 'Keep', 'Cancel'] }));
+    expect(result.response).toBe(1);
+    expect(args).toEqual(['--question', '--no-markup', '--text=<b>Quit?</b>\n\nTransfers run', '--switch', '--extra-button=Quit', '--extra-button=Keep', '--extra-button=Cancel']);
+    // Escape: the cancel button's index.
+    expect((await run('', 1, () => showMessageBox(undefined, { message: 'm', buttons: ['Yes', 'No'] }))).result.response).toBe(1);
+    expect((await run('', 1, () => showMessageBox(undefined, { message: 'm', buttons: ['A', 'B'], cancelId: 0 }))).result.response).toBe(0);
+  });
+
+  it('fails clearly when zenity is missing', async () => {
+    zenityConfig.program = '/nonexistent/zenity';
+    try {
+      await expect(showOpenDialog(undefined, {})).rejects.toThrow(/could not be shown/);
+    } finally {
+      restore();
+    }
+  });
+});
+
+describe('real zenity dialogs answered at the keyboard', () => {
+  let session: { env: Record<string, string>; stop(): Promise<void> };
+  let driver: ZenityDriver;
+  const dir = mkdtempSync(join(tmpdir(), 'ky-dialogs-'));
+
+  beforeAll(async () => {
+    session = await startVirtualSession({ needDisplay: true, windowManager: true, needBus: true });
+    const env = { ...process.env, ...session.env, NO_AT_BRIDGE: '1' };
+    zenityConfig.env = () => env;
+    driver = new ZenityDriver(env);
+    for (const name of ['a.txt', 'b.txt', `-it's "odd".txt`]) writeFileSync(join(dir, name), name);
+    mkdirSync(join(dir, 'sub folder'));
+  }, 30_000);
+  afterAll(async () => {
+    restore();
+    await session?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('opens a file whose name has quotes and a leading dash', async () => {
+    const target = join(dir, `-it's "odd".txt`);
+    const result = showOpenDialog(undefined, { title: 'Open one' });
+    await driver.choosePath('Open one', target);
+    expect(await result).toEqual({ canceled: false, filePaths: [target] });
+  });
+
+  it('opens several files', async () => {
+    const result = showOpenDialog(undefined, { title: 'Open several', defaultPath: join(dir, 'a.txt'), properties: ['openFile', 'multiSelections'] });
+    await driver.focus('Open several');
+    // The default file is selected; shift+Down adds the next one.
+    await new Promise((r) => setTimeout(r, 500));
+    await driver.key('shift+Down', 'Return');
+    const { canceled, filePaths } = await result;
+    expect(canceled).toBe(false);
+    expect(filePaths.length).toBe(2);
+    expect(filePaths).toContain(join(dir, 'a.txt'));
+  });
+
+  it('picks a folder', async () => {
+    const target = join(dir, 'sub folder');
+    const result = showOpenDialog(undefined, { title: 'Pick folder', properties: ['openDirectory'], defaultPath: dir });
+    await driver.choosePath('Pick folder', target);
+    expect(await result).toEqual({ canceled: false, filePaths: [target] });
+  });
+
+  it('is cancelled with Escape', async () => {
+    const result = showOpenDialog(undefined, { title: 'Cancel me' });
+    await driver.focus('Cancel me');
+    await driver.key('Escape');
+    expect(await result).toEqual({ canceled: true, filePaths: [] });
+  });
+
+  it('saves a new file', async () => {
+    const target = join(dir, 'new report.csv');
+    const result = showSaveDialog(undefined, { title: 'Save new', defaultPath: join(dir, 'x.csv') });
+    await driver.saveAs('Save new', target);
+    expect(await result).toEqual({ canceled: false, filePath: target });
+  });
+
+  it('asks before overwriting, and a refused overwrite cancels nothing on disk', async () => {
+    const existing = join(dir, 'a.txt');
+    const replaced = showSaveDialog(undefined, { title: 'Save over', defaultPath: existing });
+    const chooser = await driver.focus('Save over');
+    await new Promise((r) => setTimeout(r, 300));
+    await driver.key('Return');
+    // The confirmation box takes the focus; alt+r answers "Replace".
+    await driver.waitForOtherActive(chooser);
+    await driver.key('alt+r');
+    expect(await replaced).toEqual({ canceled: false, filePath: existing });
+
+    const kept = showSaveDialog(undefined, { title: 'Save keep', defaultPath: existing });
+    const chooser2 = await driver.focus('Save keep');
+    await new Promise((r) => setTimeout(r, 300));
+    await driver.key('Return');
+    await driver.waitForOtherActive(chooser2);
+    await driver.key('Escape');
+    // Back in the chooser, which a second Escape cancels.
+    await driver.focus('Save keep');
+    await driver.key('Escape');
+    expect(await kept).toEqual({ canceled: true, filePath: '' });
+    expect(readFileSync(existing, 'utf8')).toBe('a.txt');
+  });
+
+  it('answers the pressed button of a message box', async () => {
+    const result = showMessageBox(undefined, { title: 'Question box', message: 'Quit <now>?', buttons: ['Quit', 'Stay'] });
+    await driver.focus('Question box');
+    await new Promise((r) => setTimeout(r, 300));
+    // The first button has the focus; Tab moves to the next one.
+    await driver.key('Tab', 'Return');
+    expect((await result).response).toBe(1);
+    const escaped = showMessageBox(undefined, { title: 'Escape box', message: 'm', buttons: ['OK', 'Cancel'] });
+    await driver.focus('Escape box');
+    await driver.key('Escape');
+    expect((await escaped).response).toBe(1);
+  });
+});

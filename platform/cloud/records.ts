@@ -180,7 +180,7 @@ export function spaceRecord(ctx: CloudContext, s: SpaceRow): Record<string, unkn
     type: s.kind,
     network: { id: s.network_id, name: s.network_name, class: s.network_class },
     rootFolderId: s.root_folder_id,
-    logoUrl: s.logo_url,
+    logoUrl: s.logo_url ?? `${ctx.urls.apiBaseUrl}/logos/${s.id}.png`,
     isMfaRequired: s.is_mfa_required === 1,
     userLastAccessedOn: s.last_accessed_on,
     lastActivityOn: s.last_activity_on,

@@ -54,6 +54,13 @@ describe('spaces', () => {
     expect(full.stats.dataTransferUsed).toBeGreaterThanOrEqual(full.stats.dataTransferAllotted);
   });
 
+  it('gives every space a logo picture that loads without the token', async () => {
+    const w = (await get(`/workspaces/${SEED_IDS.teamWorkspace}`)).body;
+    const logo = await fetch(w.logoUrl);
+    expect(logo.headers.get('content-type')).toBe('image/png');
+    expect((await fetch(w.logoUrl.replace(SEED_IDS.teamWorkspace, 'ws-unknown'))).status).toBe(404);
+  });
+
   it('pages with exact counts', async () => {
     const r = await get('/workspaces?limit=2&offset=3');
     expect(r.body.count).toBe(4);

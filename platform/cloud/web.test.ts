@@ -79,6 +79,14 @@ describe('account pages', () => {
       await page.goto(`${cloud.uiBaseUrl}/ky/#/manage/networks/net-kyoto/workspaces/ws-team`);
       await page.reload();
       await expect.poll(() => page.locator('#storage-used').textContent()).toContain('Storage:');
+      const auth = { authorization: `Bearer ${(await signIn(cloud, 'member@ky.example')).accessToken}` };
+      const root = (await (await fetch(`${cloud.apiBaseUrl}/workspaces/ws-team`, { headers: auth })).json()).rootFolderId;
+      const items = (await (await fetch(`${cloud.apiBaseUrl}/folders/${root}/contents`, { headers: auth })).json()).items;
+      const asset = items.find((i: { kind: string }) => i.kind === 'Asset');
+      await page.goto(`${cloud.uiBaseUrl}/ky/#/workspaces/ws-team?assets=${asset.id}`);
+      await page.reload();
+      await expect.poll(() => page.locator('#preview-name').textContent()).toBe(asset.name);
+      await expect.poll(() => page.locator('#preview-image').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(160);
     } finally {
       await browser.close();
     }

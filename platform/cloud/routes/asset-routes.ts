@@ -48,6 +48,13 @@ export function assetRoutes(ctx: CloudContext): FastifyPluginAsync {
       return reply.code(200).type('image/png').header('cache-control', 'private, max-age=3600').send(thumbnailPng(key));
     });
 
+    // Space logos, drawn from the space id; fetched by <img> without the bearer token.
+    app.get<{ Params: { file: string } }>('/logos/:file', async (req, reply) => {
+      const id = req.params.file.replace(/\.png$/, '');
+      if (!isId(id) || !ctx.db.prepare('SELECT 1 FROM spaces WHERE id = ?').get(id)) throw notFound('The logo');
+      return reply.code(200).type('image/png').header('cache-control', 'public, max-age=86400').send(thumbnailPng(`logo:${id}`, 72, 72));
+    });
+
     await app.register(async (api) => {
       protect(ctx, api);
 

@@ -3,6 +3,7 @@
 //   #/manage/security                                two-step verification, recovery codes
 //   #/manage/networks/{networkId}/workspaces/{id}    a workspace's storage
 //   #/manage/networks/{networkId}/subscriptions      plans and add-ons of a network
+//   #/workspaces/{spaceId}?assets={assetId}          an asset's preview (also #/catalogs/...)
 export const WEB_APP_JS = String.raw`
 (function () {
   var root = document.getElementById('app');
@@ -60,13 +61,24 @@ export const WEB_APP_JS = String.raw`
       el('ul', { id: 'subscriptions' }, spaces.map(function (s) { return el('li', { text: s.name + ': ' + (s.plan_id || 'catalog') }); })),
       el('p', { text: 'Upgrade your plan or purchase add-ons for more storage and transfer.' })]);
   }
+  function preview(assetId) {
+    fetch('/web/assets/' + encodeURIComponent(assetId)).then(function (r) {
+      if (!r.ok) { show([el('h1', { text: 'Asset not found' })]); return; }
+      return r.json().then(function (a) {
+        var nodes = [el('h1', { id: 'preview-name', text: a.name }), el('p', { text: a.type + ' · ' + fmt(a.size) + ' · ' + a.status })];
+        if (a.thumbnails && a.thumbnails[0]) nodes.push(el('img', { id: 'preview-image', src: a.thumbnails[0].location, alt: a.name, width: '320' }));
+        show(nodes);
+      });
+    });
+  }
   function render() {
     fetch('/web/me').then(function (r) {
       if (r.status === 401) { signInForm(); return; }
       return r.json().then(function (me) {
         var h = location.hash.replace(/^#/, '');
         var m;
-        if (h === '/manage/security') security(me);
+        if ((m = /^\/(?:workspaces|catalogs)\/[^/?]+\?assets=([^&]+)/.exec(h))) preview(decodeURIComponent(m[1]));
+        else if (h === '/manage/security') security(me);
         else if ((m = /^\/manage\/networks\/([^/]+)\/workspaces\/([^/]+)$/.exec(h))) workspace(me, m[1], m[2]);
         else if ((m = /^\/manage\/networks\/([^/]+)\/subscriptions$/.exec(h))) subscriptions(me, m[1]);
         else profile(me);

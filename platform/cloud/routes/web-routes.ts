@@ -2,9 +2,10 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { CHALLENGE_PATTERN, checkCredentials, issueCode, type UserRow } from '../auth';
 import { APP_RETURN_URI, type CloudContext } from '../context';
-import { CloudError, unauthorized } from '../errors';
+import { CloudError, notFound, unauthorized } from '../errors';
 import { escapeHtml, sendJson } from '../http';
-import { hashSecret, newSecret, safeEqual } from '../ids';
+import { hashSecret, isId, newSecret, safeEqual } from '../ids';
+import { assetOf, assetRecord } from '../records';
 import { userRecord } from './session-routes';
 import { WEB_APP_JS } from './web-app-script';
 
@@ -203,6 +204,15 @@ export function webRoutes(ctx: CloudContext): FastifyPluginAsync {
         )
         .all(user.id);
       return sendJson(reply, 200, { user: userRecord(user), spaces });
+    });
+
+    // The asset preview page's data: the asset as the signed-in web user may see it.
+    app.get<{ Params: { id: string } }>('/web/assets/:id', async (req, reply) => {
+      const user = webUser(ctx, req);
+      if (!isId(req.params.id)) throw notFound('The asset');
+      const { asset, space } = assetOf(ctx, user, req.params.id);
+      const rec = assetRecord(ctx, space, asset);
+      return sendJson(reply, 200, { id: rec.id, name: rec.name, type: rec.type, size: rec.size, status: rec.status, spaceId: space.id, thumbnails: rec.thumbnails });
     });
 
     // The last step of the MFA set-up: hands out the recovery codes and marks MFA as enabled.

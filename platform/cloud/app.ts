@@ -42,7 +42,8 @@ export async function buildApp(ctx: CloudContext, opts: { testRoutes: boolean })
   await app.register(cors, {
     origin: true,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Range', 'x-ky-part-md5', 'Cache-Control', 'Pragma'],
+    // Request headers are reflected (Authorization among them): the API is authorised by bearer
+    // tokens, not cookies, so no origin gains anything it could not do itself.
     exposedHeaders: ['Content-Range', 'Content-Length', 'Accept-Ranges', 'ETag', 'x-ky-size', 'x-ky-md5'],
     maxAge: 600,
   });

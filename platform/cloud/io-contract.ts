@@ -53,7 +53,7 @@ export const MIN_PART_SIZE = 64 * 1024;
 export const DEFAULT_PART_SIZE = 8 * 1024 * 1024;
 export const MAX_PART_SIZE = 64 * 1024 * 1024;
 /** Longest accepted asset or folder name, in characters. */
-export const MAX_NAME_LENGTH = 255;
+export const MAX_NAME_LENGTH = 512;
 
 export interface StartUploadRequest {
   /** Cloud folder that receives the asset (a workspace folder or a catalog folder). */

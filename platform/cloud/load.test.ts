@@ -23,18 +23,21 @@ describe('concurrent load', () => {
   it(`keeps everything that ${CLIENTS} clients store at the same time`, async () => {
     const tokens = await Promise.all(Array.from({ length: CLIENTS }, () => signIn(cloud).then((t) => t.accessToken)));
 
-    // All clients race for one folder name: exactly one wins.
+    // All clients ask for one folder name at once: each gets its own folder and number.
     const race = await Promise.all(
       tokens.map((t) =>
         fetch(`${cloud.apiBaseUrl}/folders`, {
           method: 'POST',
           headers: { authorization: `Bearer ${t}`, 'content-type': 'application/json' },
           body: JSON.stringify({ name: 'race', parentFolderId: SEED_IDS.myRoot, workspaceId: SEED_IDS.myWorkspace }),
-        }).then((r) => r.status),
+        }).then((r) => r.json()),
       ),
     );
-    expect(race.filter((s) => s === 201)).toHaveLength(1);
-    expect(race.filter((s) => s === 409)).toHaveLength(CLIENTS - 1);
+    const names = new Set(race.map((r) => r.name));
+    expect(names.size).toBe(CLIENTS);
+    expect(names.has('race')).toBe(true);
+    expect(names.has(`race (${CLIENTS - 1})`)).toBe(true);
+    expect(new Set(race.map((r) => r.folderId)).size).toBe(CLIENTS);
 
     const deadline = Date.now() + RUN_MS;
     const results = await Promise.all(

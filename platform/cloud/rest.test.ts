@@ -220,18 +220,34 @@ describe('create, rename, move and delete', () => {
     ['a name with a slash', { name: 'a/b' }, 400],
     ['a name with a backslash', { name: 'a\\b' }, 400],
     ['a name with a control character', { name: 'a\nb' }, 400],
-    ['a too long name', { name: 'x'.repeat(256) }, 400],
+    ['a too long name', { name: 'x'.repeat(513) }, 400],
     ['a number as name', { name: 5 }, 400],
     ['both space ids', { catalogId: SEED_IDS.brandCatalog }, 400],
     ['a parent of another space', { parentFolderId: SEED_IDS.catalogTopFolder }, 400],
     ['an unknown parent', { parentFolderId: 'fo-unknown' }, 404],
-    ['an existing name', { name: 'Projects' }, 409],
   ])('refuses a folder with %s and creates nothing', async (_n, change, status) => {
     const before = (await get(`/folders/${SEED_IDS.myRoot}/contents?limit=1`)).body.count;
     const r = await post('/folders', { name: 'fine', parentFolderId: SEED_IDS.myRoot, workspaceId: SEED_IDS.myWorkspace, ...change });
     expect(r.status).toBe(status);
     expect(r.body).toEqual({ code: expect.any(String), message: expect.any(String), statusCode: status });
     expect((await get(`/folders/${SEED_IDS.myRoot}/contents?limit=1`)).body.count).toBe(before);
+  });
+
+  it('gives a taken name the first free number and answers it', async () => {
+    const a = await post('/folders', { name: 'New Folder', parentFolderId: SEED_IDS.myRoot, workspaceId: SEED_IDS.myWorkspace });
+    const b = await post('/folders', { name: 'New Folder', parentFolderId: SEED_IDS.myRoot, workspaceId: SEED_IDS.myWorkspace });
+    const c = await post('/folders', { name: 'New Folder', parentFolderId: SEED_IDS.myRoot, workspaceId: SEED_IDS.myWorkspace });
+    expect([a.body.name, b.body.name, c.body.name]).toEqual(['New Folder', 'New Folder (1)', 'New Folder (2)']);
+    const long = 'y'.repeat(512);
+    expect((await post('/folders', { name: long, parentFolderId: SEED_IDS.myRoot, workspaceId: SEED_IDS.myWorkspace })).body.name).toBe(long);
+    expect((await post('/folders', { name: long, parentFolderId: SEED_IDS.myRoot, workspaceId: SEED_IDS.myWorkspace })).status).toBe(409);
+  });
+
+  it('refuses a rename to the name of a sibling folder', async () => {
+    const a = await newFolder('sibling one');
+    await newFolder('sibling two');
+    expect((await api('PUT', `/folders/${a}`, { name: 'sibling two' })).status).toBe(409);
+    expect((await get(`/folders/${a}`)).body.name).toBe('sibling one');
   });
 
   it('creates catalog top folders only with the privilege', async () => {

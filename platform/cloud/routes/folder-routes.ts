@@ -7,6 +7,7 @@ import { CloudError, badRequest, conflict, forbidden, notFound } from '../errors
 import { bodyOf, sendJson } from '../http';
 import { isId, newId } from '../ids';
 import { acceptName } from '../names';
+import { MAX_NAME_LENGTH } from '../io-contract';
 import {
   assetDownloadable,
   assetRecord,
@@ -63,23 +64,25 @@ export function createFolder(
   space: SpaceRow,
   parent: FolderRow | null,
   name: string,
+  /** reuseExisting: answer a folder of that name instead of making "name (1)". */
   opts: { reuseExisting: boolean },
 ): { folder: FolderRow; created: boolean } {
   if (space.kind === 'Workspace' && !parent) throw badRequest('parentFolderId is required in a workspace.');
   requirePrivilege(ctx, space, parent, parent ? 'create_subfolder' : 'create_top_folder');
   return ctx.db.transaction(() => {
-    const existing = ctx.db
-      .prepare(`SELECT * FROM folders WHERE space_id = ? AND parent_id ${parent ? '= ?' : 'IS NULL'} AND name = ? AND is_trashed = 0`)
-      .get(...(parent ? [space.id, parent.id, name] : [space.id, name])) as FolderRow | undefined;
-    if (existing) {
-      if (opts.reuseExisting) return { folder: existing, created: false };
-      throw conflict('A folder with this name already exists here.');
-    }
+    const taken = ctx.db.prepare(`SELECT * FROM folders WHERE space_id = ? AND parent_id ${parent ? '= ?' : 'IS NULL'} AND name = ? AND is_trashed = 0`);
+    const lookup = (n: string): FolderRow | undefined => taken.get(...(parent ? [space.id, parent.id, n] : [space.id, n])) as FolderRow | undefined;
+    const existing = lookup(name);
+    if (existing && opts.reuseExisting) return { folder: existing, created: false };
+    // A taken name gets the first free " (n)" suffix; the reply tells the name it got.
+    let accepted = name;
+    for (let n = 1; lookup(accepted); n++) accepted = `${name} (${n})`;
+    if ([...accepted].length > MAX_NAME_LENGTH) throw conflict('A folder with this name already exists here.');
     const id = `fo-${newId()}`;
     const at = nowIso();
     ctx.db
       .prepare('INSERT INTO folders (id, space_id, parent_id, name, privileges, created_by, created_on, modified_on) VALUES (?, ?, ?, ?, NULL, ?, ?, ?)')
-      .run(id, space.id, parent?.id ?? null, name, user.id, at, at);
+      .run(id, space.id, parent?.id ?? null, accepted, user.id, at, at);
     ctx.db.prepare('UPDATE spaces SET last_activity_on = ? WHERE id = ?').run(at, space.id);
     return { folder: ctx.db.prepare('SELECT * FROM folders WHERE id = ?').get(id) as FolderRow, created: true };
   })();

@@ -70,7 +70,8 @@ export class ChromiumSession {
     const asRoot = process.getuid?.() === 0;
     const args = [...CHROMIUM_FLAGS];
     // As root Chromium refuses its sandbox; --test-type hides the warning bar that follows.
-    if (asRoot) args.push('--test-type');
+    // Later windows start chromium again, which then needs --no-sandbox as root as well.
+    if (asRoot) args.push('--test-type', '--no-sandbox');
     if (options.devtools) args.push('--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0');
     const context = await chromium.launchPersistentContext(options.profileDir, {
       executablePath: executable,

@@ -294,6 +294,12 @@ describe('faults', () => {
     const w = await worker({ data, maxBytesPerSecond: 3 * 1024 * 1024, chunkSize: 512 * 1024 });
     const id = await download(w, [{ id: big.id, name: big.name, type: 'Asset', md5: big.md5, size: big.size }], dest);
     await until(async () => (await batchOf(w, id)).transferredSize > 4 * 1024 * 1024, 30_000, 'progress');
+    // While it moves, the batch counts each byte once: never more than its one file has (asked later).
+    const running = await batchOf(w, id);
+    const [file] = await transfersOf(w, id);
+    expect(running.transferredSize).toBeLessThanOrEqual(file.transferredSize);
+    expect(running.speed).toBeGreaterThan(0);
+    expect(running.secondsRemaining).toBeGreaterThan(0);
     await w.kill9();
     const again = await worker({ data, chunkSize: 512 * 1024 });
     const resumedFrom = (await batchOf(again, id)).transferredSize;

@@ -14,12 +14,15 @@ export class ActiveTransfer {
   readonly meter = new SpeedMeter();
   /** Bytes of this file that are on the other side (done parts and parts in flight). */
   transferred = 0;
+  /** Of those, what the store already counts (done parts written to the row). */
+  persisted = 0;
   verifying = false;
   stopReason: StopReason | null = null;
   readonly settled: Promise<void>;
   settle!: () => void;
 
   constructor(public row: TransferRow) {
+    this.persisted = row.transferred_size;
     this.settled = new Promise((r) => {
       this.settle = r;
     });

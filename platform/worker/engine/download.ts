@@ -89,6 +89,7 @@ async function downloadKnown(ctx: EngineContext, a: ActiveTransfer, askInfo: boo
     // Other bytes than the batch knew: parts fetched so far belong to the old file.
     if (row.temp_path) await rm(row.temp_path, { force: true });
     store.updateTransfer(row.id, { size, parts_done: null, transferred_size: 0 });
+    a.persisted = 0;
     const batch = store.getBatch(row.batch_id);
     if (batch) store.updateBatch(batch.id, { size: Math.max(0, batch.size + size - row.size) });
     row.size = size;
@@ -110,6 +111,10 @@ async function downloadKnown(ctx: EngineContext, a: ActiveTransfer, askInfo: boo
   const done = tempInfo ? parsePartsDone(row.parts_done, parts.length) : new Set<number>();
   if (!row.temp_path || row.part_size !== partSize) {
     store.updateTransfer(row.id, { temp_path: temp, part_size: partSize, parts_done: JSON.stringify([...done]) });
+    if (!tempInfo) {
+      store.updateTransfer(row.id, { transferred_size: 0 });
+      a.persisted = 0;
+    }
     row.temp_path = temp;
     row.part_size = partSize;
   }
@@ -135,6 +140,7 @@ async function downloadKnown(ctx: EngineContext, a: ActiveTransfer, askInfo: boo
     const persist = () => {
       const bytes = parts.filter((p) => done.has(p.partNumber)).reduce((s, p) => s + p.end - p.start, 0);
       store.updateTransfer(row.id, { parts_done: JSON.stringify([...done]), transferred_size: bytes });
+      a.persisted = bytes;
     };
     const runPart = async (p: PartPlan): Promise<void> => {
       let attempt = 0;

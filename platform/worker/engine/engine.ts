@@ -267,7 +267,7 @@ export class TransferEngine implements LiveView {
       running++;
       if (a.verifying) verifying = true;
       speed += a.meter.bytesPerSecond();
-      inFlight += Math.max(0, a.transferred - a.row.transferred_size);
+      inFlight += Math.max(0, a.transferred - a.persisted);
       remaining += Math.max(0, a.row.size - a.transferred);
     }
     if (!running) return undefined;

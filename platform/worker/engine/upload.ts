@@ -115,6 +115,9 @@ export async function uploadFile(ctx: EngineContext, a: ActiveTransfer): Promise
     [...done].map((n) => n - 1),
   );
   a.transferred = parts.filter((p) => done.has(p.partNumber)).reduce((s, p) => s + p.end - p.start, 0);
+  // The row counts what the server holds now, which may be less than before (a new session).
+  store.updateTransfer(row.id, { transferred_size: a.transferred });
+  a.persisted = a.transferred;
   let hashOk = true;
   const bucket = ctx.bucket('Upload');
 
@@ -172,9 +175,9 @@ export async function uploadFile(ctx: EngineContext, a: ActiveTransfer): Promise
             await mapReply(sendPart(p, (n) => (moved += n)));
             done.add(p.partNumber);
             hasher.partDone(p.partNumber - 1);
-            store.updateTransfer(row.id, {
-              transferred_size: parts.filter((x) => done.has(x.partNumber)).reduce((s, x) => s + x.end - x.start, 0),
-            });
+            const bytes = parts.filter((x) => done.has(x.partNumber)).reduce((s, x) => s + x.end - x.start, 0);
+            store.updateTransfer(row.id, { transferred_size: bytes });
+            a.persisted = bytes;
             break;
           } catch (err) {
             a.transferred -= moved;

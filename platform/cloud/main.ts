@@ -32,6 +32,9 @@ const cloud = await startCloud({
   dataDir,
   seed: !values['no-seed'],
   log: values.quiet ? undefined : (level, message) => console.log(`${new Date().toISOString()} ${level.toUpperCase()} ${message}`),
+}).catch((err: NodeJS.ErrnoException) => {
+  console.error(err.code === 'EADDRINUSE' ? `Port ${port} is in use; choose another with --port.` : `The cloud stand-in could not start: ${err.message}`);
+  process.exit(1);
 });
 
 console.log(`Ky cloud stand-in listening at ${cloud.url}`);

@@ -90,7 +90,10 @@ test('the page reaches the host and the worker through the bridge, and a worker 
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
-  // Worker log lines go to the log file, never to the page.
+  // A page's log line is one line of the file, at its level, with its secrets masked.
+  await invoke(page, 'forwardPageLog.warn', 'first line\nforged [error] line', { accessToken: 'tok-page-secret' });
+  await expect.poll(() => logText(app)).toContain('[warn] first line\\nforged [error] line');
+  expect(logText(app)).not.toContain('tok-page-secret');
   expect(logText(app)).not.toContain('tok-e2e-secret');
 });
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, type CloudHandle } from './index';
-import { authorizeUrl, exchangeCode, pkcePair, signIn, submitSignIn } from './test-support';
+import { authorizeUrl, exchangeCode, pkcePair, returnUriFor, signIn, submitSignIn } from './test-support';
 
 let cloud: CloudHandle;
 const logLines: string[] = [];
@@ -76,6 +76,14 @@ describe('authorize page', () => {
     expect(location.host).toBe('open');
     expect(code).toMatch(/^[A-Za-z0-9_-]{20,}$/);
     expect(location.searchParams.get('state')).toBe('st-123 &+');
+  });
+
+  it('signs in from the exact address the application opens', async () => {
+    const { verifier, challenge } = pkcePair();
+    const q = `response_type=code&client_id=${cloud.clientId}&redirect_url=ky-transfer-2%3A%2F%2Fopen&code_challenge=${encodeURIComponent(challenge)}&code_challenge_method=S256&aud=ky-transfer&lang=ja`;
+    const back = new URL(await returnUriFor(`${cloud.uiBaseUrl}/oauth2/authorize?${q}`, 'demo@ky.example', cloud.demoPassword));
+    expect(back.toString().startsWith('ky-transfer-2://open?code=')).toBe(true);
+    expect((await exchangeCode(cloud, back.searchParams.get('code') as string, verifier)).status).toBe(200);
   });
 
   it('never posts the code to a return address given in the form', async () => {

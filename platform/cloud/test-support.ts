@@ -67,3 +67,23 @@ export async function signIn(cloud: SignInTarget, email = 'demo@ky.example'): Pr
   const body = (await tokens.json()) as { access_token: string; refresh_token: string };
   return { accessToken: body.access_token, refreshToken: body.refresh_token };
 }
+
+/**
+ * Plays the browser's part for an authorize address that the application opened: signs in on
+ * that page and answers the sign-in return address (`ky-transfer-2://open?code=...`).
+ */
+export async function returnUriFor(authorizeAddress: string, email: string, password: string): Promise<string> {
+  const url = new URL(authorizeAddress);
+  const form = new URLSearchParams(url.searchParams);
+  form.set('email', email);
+  form.set('password', password);
+  const res = await fetch(`${url.origin}/oauth2/authorize`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: form.toString(),
+    redirect: 'manual',
+  });
+  const location = res.headers.get('location');
+  if (res.status !== 302 || !location) throw new Error(`sign-in answered ${res.status}`);
+  return location;
+}

@@ -95,6 +95,12 @@ describe('protection key sources', () => {
     }
   });
 
+  it.each(['unix:path=/nonexistent/bus', 'not an address'])('treats a bus that cannot be reached (%s) as no secret service', async (busAddress) => {
+    const log = quietLog();
+    await expect(secretServiceKeySource({ busAddress, log, timeoutMs: 3000 })()).resolves.toBeUndefined();
+    expect(log.warn).toHaveBeenCalled();
+  });
+
   it('refuses to read a value sealed under another key', async () => {
     const log = quietLog();
     const one = createValueProtector([keyFileKeySource(join(dir, 'one.key'), log)]);

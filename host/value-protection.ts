@@ -55,6 +55,9 @@ export function secretServiceKeySource(options: SecretServiceOptions): KeySource
     let bus: dbus.MessageBus | undefined;
     try {
       bus = dbus.sessionBus({ busAddress: address });
+      // A bus that cannot be reached reports it as an event; without a listener it would crash the host.
+      const failed = new Promise<never>((_resolve, reject) => bus!.on('error', (error) => reject(error)));
+      failed.catch(() => undefined);
       const run = async (): Promise<Buffer | undefined> => {
         const busObject = await bus!.getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus');
         const busIface = busObject.getInterface('org.freedesktop.DBus');
@@ -84,7 +87,7 @@ export function secretServiceKeySource(options: SecretServiceOptions): KeySource
         options.log.info('Store protection key created in the secret service');
         return key;
       };
-      return await withTimeout(run(), options.timeoutMs ?? 5000, 'The secret service did not answer');
+      return await withTimeout(Promise.race([run(), failed]), options.timeoutMs ?? 5000, 'The secret service did not answer');
     } catch (error) {
       if (error instanceof ProtectionError) throw error;
       options.log.warn('Secret service not usable for the store protection key:', (error as Error).message);

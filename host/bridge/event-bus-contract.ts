@@ -31,14 +31,14 @@ export class EventBus {
   }
 
   /** Subscribes `func`; answers the given token, or the next counter value as text. */
-  on(name: string, func: EventHandler, token?: string): string {
+  on<A extends unknown[]>(name: string, func: (...args: A) => unknown, token?: string): string {
     const subscriptionToken = token ? token : String(++this.subUid);
     let list = this.handlers.get(name);
     if (!list) {
       list = [];
       this.handlers.set(name, list);
     }
-    list.push({ token: subscriptionToken, func });
+    list.push({ token: subscriptionToken, func: func as EventHandler });
     return subscriptionToken;
   }
 
@@ -46,7 +46,7 @@ export class EventBus {
    * Without a second argument drops every subscription of `name` (true); with a token or a
    * handler removes the first matching subscription and answers its token; false otherwise.
    */
-  off(name: string, funcOrToken?: string | EventHandler): string | boolean {
+  off<A extends unknown[]>(name: string, funcOrToken?: string | ((...args: A) => unknown)): string | boolean {
     const list = this.handlers.get(name);
     if (!list || list.length === 0) return false;
     if (funcOrToken === undefined) {

@@ -20,14 +20,14 @@ const appHandlers = new Map<string, AppSubscription[]>();
 let appUid = -1;
 
 /** Subscribes to an app-wide event; the numeric token is unique on the bus. */
-export function on(eventName: string, handler: EventHandler): number {
+export function on<A extends unknown[]>(eventName: string, handler: (...args: A) => unknown): number {
   let list = appHandlers.get(eventName);
   if (!list) {
     list = [];
     appHandlers.set(eventName, list);
   }
   const token = ++appUid;
-  list.push({ token, func: handler });
+  list.push({ token, func: handler as EventHandler });
   return token;
 }
 
@@ -45,7 +45,7 @@ export function emit(eventName: string, payload?: unknown): boolean {
 }
 
 /** As EventBus.off; a token is matched when given as a number. */
-export function off(eventName: string, funcOrToken?: number | EventHandler): number | boolean {
+export function off<A extends unknown[]>(eventName: string, funcOrToken?: number | ((...args: A) => unknown)): number | boolean {
   const list = appHandlers.get(eventName);
   if (!list || list.length === 0) return false;
   if (funcOrToken === undefined) {

@@ -6,9 +6,9 @@
 import type { DiskSpaceSummary, FolderPermissionResult, LocalFileEntry } from '../local-files';
 import type { ExternalLoginResult } from '../sign-in';
 import type { UiCulture } from '../../locales/cultures';
-import type { WorkerMessage } from '../../ui/services/transfers/worker-types';
+import type { WorkerApplicationEvent, WorkerMessage } from '../../ui/services/transfers/worker-types';
 
-export type { DiskSpaceSummary, ExternalLoginResult, FolderPermissionResult, LocalFileEntry, UiCulture, WorkerMessage };
+export type { DiskSpaceSummary, ExternalLoginResult, FolderPermissionResult, LocalFileEntry, UiCulture, WorkerApplicationEvent, WorkerMessage };
 
 /** The name under which the bridge object sits on the page's global scope. */
 export const BRIDGE_GLOBAL = 'kyBridge';
@@ -238,7 +238,7 @@ export interface PageEvents {
   DeepLink: [uri: string];
   SharedStateChange: [state: SharedState];
   UpdateDownloadProgress: [progress: UpdateDownloadProgress];
-  ApplicationEvent: [event: unknown];
+  ApplicationEvent: [event: WorkerApplicationEvent];
   ForwardedWorkerMessage: [message: WorkerMessage];
 }
 

@@ -473,7 +473,8 @@ export function createLocalFileServices(deps: LocalFileDeps) {
     showItemInFolder,
     validateClientFolderPathPermissions,
     getDownloadFolderPath: (): string => deps.downloadsDir(),
-    getDesktopFolderPath: (): string => `${home}/Desktop`,
+    // Joined by the system's own separator: a backslash on Windows, a slash elsewhere.
+    getDesktopFolderPath: (): string => (process.platform.startsWith('win') ? `${home}\\Desktop` : `${home}/Desktop`),
     getDiskSpaceSummary,
   };
 }

@@ -24,9 +24,14 @@
 //   GET|HEAD /assets/{assetId}                                       -> 200 IoAssetInfo
 //   GET|HEAD /assets/{assetId}/content         optional "Range: bytes=a-b" (one range)
 //        200 (whole) or 206 (range) with Content-Length, Accept-Ranges: bytes, Content-Range,
-//        ETag "\"<md5>\"", x-ky-size, x-ky-md5; a range outside the file -> 416 "RangeNotSatisfiable".
+//        ETag "\"<md5>\"", x-ky-size, x-ky-md5; a range outside the file -> 416 "RangeNotSatisfiable";
+//        an asset that cannot be fetched now -> 409 with code = IoUnavailableReason.
 //   GET|HEAD /download/{ticket}                same as /content but without the bearer token; this is
 //        the `location` that the REST API's download listings answer (short-lived, unguessable).
+//
+// Refusals: 401 "Unauthorized" / "MfaRequired"; 403 "Forbidden" (catalog privilege) and
+// "TransferLimitReached"; 507 "StorageFull"; 404 for ids the user cannot see; 503
+// "ServiceUnavailable" (test switch).
 //
 // Folders (for uploaded folder trees):
 //   POST   /folders                           CreateIoFolderRequest -> 201 (new) / 200 (existing) IoFolder
@@ -123,7 +128,15 @@ export interface IoAssetInfo {
   status: string;
   /** False while the bytes cannot be fetched (uploading, archived, virus, ...). */
   isDownloadable: boolean;
+  /** Why not, in the transfer failure-reason words; null while downloadable. */
+  unavailableReason: IoUnavailableReason | null;
 }
+
+/**
+ * Why an asset's bytes cannot be fetched now. Also the `code` of the 409 that a download of such
+ * an asset gets (and the `errorCode` of the REST bulk download listing's errors).
+ */
+export type IoUnavailableReason = 'Incomplete' | 'Archived' | 'Archiving' | 'Restoring' | 'ExecutableFile' | 'InsufficientPermissions';
 
 export interface CreateIoFolderRequest {
   parentFolderId: string;

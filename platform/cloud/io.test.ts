@@ -255,11 +255,32 @@ describe('download', () => {
     expect((await fetch(forged)).status).toBe(404);
   });
 
-  it('refuses the bytes of an archived asset', async () => {
+  it.each([
+    ['archived.mxf', 'Archived'],
+    ['archiving.mxf', 'Archiving'],
+    ['restoring.mxf', 'Restoring'],
+    ['virus.exe.zip', 'ExecutableFile'],
+    ['setup.exe', 'ExecutableFile'],
+    ['incomplete.mp4', 'Incomplete'],
+    ['uploading.mov', 'Incomplete'],
+    ['no download rights.mp4', 'InsufficientPermissions'],
+  ])('refuses the bytes of %s with the reason %s', async (name, reason) => {
     const list = await (await fetch(`${cloud.apiBaseUrl}/folders/${SEED_IDS.statusesFolder}/contents?limit=100`, { headers: auth })).json();
-    const archived = list.items.find((i: { name: string }) => i.name === 'archived.mxf');
-    const res = await fetch(io(IO_PATHS.assetContent(archived.id)), { headers: auth });
+    const asset = list.items.find((i: { name: string }) => i.name === name);
+    const info = await (await fetch(io(IO_PATHS.asset(asset.id)), { headers: auth })).json();
+    expect(info).toMatchObject({ isDownloadable: false, unavailableReason: reason });
+    const res = await fetch(io(IO_PATHS.assetContent(asset.id)), { headers: auth });
     expect(res.status).toBe(409);
+    expect((await res.json()).code).toBe(reason);
+  });
+
+  it.each(['restored.mxf', 'watermarked.mp4', 'complete.mp4'])('serves the bytes of %s', async (name) => {
+    const list = await (await fetch(`${cloud.apiBaseUrl}/folders/${SEED_IDS.statusesFolder}/contents?limit=100`, { headers: auth })).json();
+    const asset = list.items.find((i: { name: string }) => i.name === name);
+    const info = await (await fetch(io(IO_PATHS.asset(asset.id)), { headers: auth })).json();
+    expect(info).toMatchObject({ isDownloadable: true, unavailableReason: null });
+    const res = await fetch(io(IO_PATHS.assetContent(asset.id)), { headers: auth });
+    expect(md5(Buffer.from(await res.arrayBuffer()))).toBe(info.md5Checksum);
   });
 
   it('breaks a download after N bytes when the drop switch is on', async () => {

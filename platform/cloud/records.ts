@@ -1,7 +1,8 @@
 import type { CloudContext } from './context';
-import { forbidden, mfaRequired, notFound } from './errors';
+import { CloudError, forbidden, mfaRequired, notFound } from './errors';
 import type { UserRow } from './auth';
 import { IO_PREFIX } from './context';
+import type { IoUnavailableReason } from './io-contract';
 
 // Rows of the database and the REST records made from them. Every flag the client reads is
 // written with an explicit value (true/false or null), never left out.
@@ -295,13 +296,28 @@ export function assetRecord(ctx: CloudContext, space: SpaceRow, a: AssetRow, fol
   return rec;
 }
 
-/** Whether the asset's bytes may be fetched: complete content, not archived or blocked. */
+/**
+ * Why the asset's bytes cannot be fetched now, in the failure-reason words the transfer clients
+ * use ("Incomplete", "Archived", "Archiving", "Restoring", "ExecutableFile",
+ * "InsufficientPermissions"); null when they can.
+ */
+export function unavailableReason(a: AssetRow): IoUnavailableReason | null {
+  if (a.is_executable || a.is_virus || a.status === 'Virus Detected' || a.status === 'Executable Detected') return 'ExecutableFile';
+  if (a.insufficient_rights) return 'InsufficientPermissions';
+  if (a.restore_status === 'Restore in progress') return 'Restoring';
+  if (a.archive_status === 'Archive in progress') return 'Archiving';
+  if (a.archive_status === 'Archived' && (!a.restore_status || a.restore_status === 'Not restored')) return 'Archived';
+  if (!a.blob_key || a.md5 === null || a.is_incomplete || ['Uploading', 'Created', 'Failed', 'UploadFailed'].includes(a.status)) return 'Incomplete';
+  return null;
+}
+
 export function assetDownloadable(a: AssetRow): boolean {
-  if (!a.blob_key || a.md5 === null) return false;
-  if (['Uploading', 'Created', 'Failed', 'Virus Detected', 'Executable Detected'].includes(a.status)) return false;
-  if (a.is_incomplete || a.is_executable || a.is_virus || a.insufficient_rights) return false;
-  const archived = a.archive_status === 'Archived' && (!a.restore_status || a.restore_status === 'Not restored');
-  return !archived && a.archive_status !== 'Archive in progress' && a.restore_status !== 'Restore in progress';
+  return unavailableReason(a) === null;
+}
+
+/** The refusal of a download of an asset that cannot be fetched now (409, code = the reason). */
+export function notDownloadable(a: AssetRow): CloudError {
+  return new CloudError(409, unavailableReason(a) ?? 'Incomplete', 'This asset cannot be downloaded in its current state.');
 }
 
 export function downloadLocation(ctx: CloudContext, ticket: string): string {

@@ -354,7 +354,7 @@ describe('asset reads and downloads', () => {
     expect(r.body.items[0].location).toMatch(/\/io\/download\/[A-Za-z0-9_.-]+$/);
     expect(r.body.items[0].location).not.toContain(token);
     expect(r.body.errors).toEqual([
-      { assetId: archived.id, errorCode: 'AssetNotDownloadable', errorMessage: expect.any(String) },
+      { assetId: archived.id, errorCode: 'Archived', errorMessage: expect.any(String) },
       { assetId: 'as-missing', errorCode: 'NotFound', errorMessage: expect.any(String) },
     ]);
     const byFolder = await get(`/folders/${SEED_IDS.statusesFolder}/assets/download?limit=100&offset=0`);

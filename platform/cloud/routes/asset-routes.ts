@@ -13,6 +13,7 @@ import {
   assetRecord,
   downloadLocation,
   listSpaces,
+  notDownloadable,
   requirePrivilege,
   spaceOf,
   folderRecord,
@@ -30,7 +31,7 @@ function downloadEntry(ctx: CloudContext, user: UserRow, assetId: string): Recor
   const { asset, space } = assetOf(ctx, user, assetId);
   const folder = ctx.db.prepare('SELECT * FROM folders WHERE id = ?').get(asset.folder_id) as FolderRow;
   requirePrivilege(ctx, space, folder, 'download_asset');
-  if (!assetDownloadable(asset)) throw new CloudError(409, 'AssetNotDownloadable', 'This asset cannot be downloaded in its current state.');
+  if (!assetDownloadable(asset)) throw notDownloadable(asset);
   return {
     ...assetRecord(ctx, space, asset, folder.name),
     location: downloadLocation(ctx, signTicket(ctx, 'download', asset.id)),

@@ -21,7 +21,7 @@ import {
   type UploadSession,
 } from '../io-contract';
 import { acceptName } from '../names';
-import { assetDownloadable, assetOf, requirePrivilege, storageUsed, type AssetRow, type FolderRow, type SpaceRow } from '../records';
+import { assetDownloadable, assetOf, notDownloadable, requirePrivilege, storageUsed, unavailableReason, type AssetRow, type FolderRow, type SpaceRow } from '../records';
 import { countIoFault } from '../switches';
 import { containerOf } from '../tree';
 import { createFolder } from './folder-routes';
@@ -119,7 +119,7 @@ export function ioRoutes(ctx: CloudContext): FastifyPluginAsync {
   };
 
   const sendBytes = async (req: FastifyRequest, reply: FastifyReply, asset: AssetRow, space: SpaceRow): Promise<FastifyReply> => {
-    if (!assetDownloadable(asset)) throw new CloudError(409, 'AssetNotDownloadable', 'This asset cannot be downloaded in its current state.');
+    if (!assetDownloadable(asset)) throw notDownloadable(asset);
     if (transferLimitReached(ctx, space, 0)) throw transferLimitError();
     const size = (await ctx.blobs.size(asset.blob_key as string)) ?? -1;
     if (size !== asset.size) throw new Error(`stored bytes of asset ${asset.id} do not match its size`);
@@ -370,6 +370,7 @@ export function ioRoutes(ctx: CloudContext): FastifyPluginAsync {
             spaceId: space.id,
             status: asset.status,
             isDownloadable: assetDownloadable(asset),
+            unavailableReason: unavailableReason(asset),
           };
           return sendJson(reply, 200, info);
         },

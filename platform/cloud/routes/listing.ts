@@ -16,13 +16,14 @@ export interface Paging {
 export function pagingOf(q: Record<string, string>, allowed: string[], defaults: { limit: number; by: string | null }, maxLimit = 10_000): Paging {
   const offset = intParam(q, 'offset', 0, 0, Number.MAX_SAFE_INTEGER);
   const limit = intParam(q, 'limit', defaults.limit, 1, maxLimit);
-  let by = q.orderBy ?? defaults.by;
+  // An empty value counts as not given.
+  let by = q.orderBy || defaults.by;
   if (by !== null && by !== undefined) {
     const match = allowed.find((a) => a.toLowerCase() === by!.toLowerCase());
     if (!match) throw badRequest(`orderBy must be one of ${allowed.join(', ')}.`);
     by = match;
   }
-  const dir = (q.orderDirection ?? 'asc').toLowerCase();
+  const dir = (q.orderDirection || 'asc').toLowerCase();
   if (dir !== 'asc' && dir !== 'desc') throw badRequest('orderDirection must be asc or desc.');
   return { offset, limit, by: by ?? null, direction: dir };
 }

@@ -1,8 +1,19 @@
-// The session bus, connected once and shared. Missing bus: undefined, never a throw.
+// The session bus, connected once and shared. Missing bus: undefined, never a throw. Users
+// that cache proxies subscribe to resets (a lost connection, or a deliberate disconnect).
 import dbus from 'dbus-next';
 
 type Bus = ReturnType<typeof dbus.sessionBus>;
 let bus: Promise<Bus | undefined> | undefined;
+const resetListeners = new Set<() => void>();
+
+export function onSessionBusReset(listener: () => void): void {
+  resetListeners.add(listener);
+}
+
+function reset(): void {
+  bus = undefined;
+  for (const listener of resetListeners) listener();
+}
 
 export function sessionBus(): Promise<Bus | undefined> {
   if (!bus) {
@@ -10,11 +21,11 @@ export function sessionBus(): Promise<Bus | undefined> {
       if (!process.env.DBUS_SESSION_BUS_ADDRESS) return undefined;
       try {
         const b = dbus.sessionBus();
-        // Connection failures surface as 'error' events; treat them as no bus.
         await new Promise<void>((resolveConnect, reject) => {
-          b.on('error', reject);
-          b.on('connect', () => resolveConnect());
+          b.once('error', reject);
+          b.once('connect', () => resolveConnect());
         });
+        b.on('error', () => { reset(); });
         return b;
       } catch {
         return undefined;
@@ -25,6 +36,7 @@ export function sessionBus(): Promise<Bus | undefined> {
 }
 
 export function disconnectSessionBus(): void {
-  void bus?.then((b) => b?.disconnect());
-  bus = undefined;
+  const current = bus;
+  reset();
+  void current?.then((b) => b?.disconnect());
 }

@@ -1,7 +1,7 @@
 // Desktop notifications through org.freedesktop.Notifications on the session bus.
 import dbus from 'dbus-next';
 import { TypedEmitter } from './events';
-import { sessionBus } from './dbus';
+import { onSessionBusReset, sessionBus } from './dbus';
 
 export interface NotificationActionOption { type?: 'button'; text: string }
 
@@ -46,6 +46,7 @@ interface Service {
 
 const live = new Map<number, DesktopNotification>();
 let service: Promise<Service> | undefined;
+onSessionBusReset(() => { service = undefined; });
 
 export const notificationConfig = { appName: 'Ky Transfer' };
 

@@ -204,6 +204,13 @@ describe('upload', () => {
     expect((await limit.json()).code).toBe('TransferLimitReached');
   });
 
+  it('refuses uploads into the seeded workspace whose allowance is used up', async () => {
+    const w = await (await fetch(`${cloud.apiBaseUrl}/workspaces/${SEED_IDS.fullWorkspace}`, { headers: auth })).json();
+    const res = await post(IO_PATHS.uploads, { folderId: w.rootFolderId, name: 'x.bin', size: 0 });
+    expect(res.status).toBe(403);
+    expect((await res.json()).code).toBe('TransferLimitReached');
+  });
+
   it('refuses an upload without the catalog privilege with 403', async () => {
     const folders = await (await fetch(`${cloud.apiBaseUrl}/catalogs/${SEED_IDS.readOnlyCatalog}/folders`, { headers: auth })).json();
     const res = await post(IO_PATHS.uploads, { folderId: folders.items[0].id, name: 'x.bin', size: 10 });

@@ -58,7 +58,8 @@ function mediaType(name: string): { type: string; format: string } {
 function transferLimitReached(ctx: CloudContext, space: SpaceRow, extra: number): boolean {
   if (ctx.switches.transferLimitReached) return true;
   if (space.kind !== 'Workspace' || space.data_transfer_allotted === null) return false;
-  return space.data_transfer_used + extra > space.data_transfer_allotted;
+  // Used up (as the client counts it), or this transfer would go past the allowance.
+  return space.data_transfer_used >= space.data_transfer_allotted || space.data_transfer_used + extra > space.data_transfer_allotted;
 }
 
 const transferLimitError = (): CloudError => new CloudError(403, 'TransferLimitReached', 'The monthly data transfer of this workspace is used up.');
@@ -219,10 +220,10 @@ export function ioRoutes(ctx: CloudContext): FastifyPluginAsync {
         const { space, folder } = containerOf(ctx, user, body.folderId);
         if (!folder) throw badRequest('Files cannot be uploaded to the top level of a catalog.');
         requirePrivilege(ctx, space, folder, 'upload_asset');
+        if (transferLimitReached(ctx, space, size)) throw transferLimitError();
         if (ctx.switches.storageFull || storageUsed(ctx, space) + size > space.storage_allotted) {
           throw new CloudError(507, 'StorageFull', 'The storage of this space is full.');
         }
-        if (transferLimitReached(ctx, space, size)) throw transferLimitError();
         const partSize = Math.min(MAX_PART_SIZE, Math.max(MIN_PART_SIZE, (body.partSize as number | undefined) ?? DEFAULT_PART_SIZE));
         const partCount = Math.ceil(size / partSize);
         const uploadId = `up-${newId()}`;

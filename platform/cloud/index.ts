@@ -10,9 +10,13 @@
 //   web UI       <origin>            GET/POST /oauth2/authorize (PKCE S256; returns to
 //                                     ky-transfer-2://open?code=..&state=..), /ky/#/manage/profile,
 //                                     /ky/#/manage/security, /ky/#/manage/networks/{n}/workspaces/{w},
-//                                     /ky/#/manage/networks/{n}/subscriptions, POST /mfa/recovery-codes
+//                                     /ky/#/manage/networks/{n}/subscriptions,
+//                                     /ky/#/workspaces/{id}?assets={assetId} (preview; also catalogs),
+//                                     POST /mfa/recovery-codes (the pages sign in with a cookie)
 //   REST API     <origin>/api        POST /oauth2/token, GET /health, GET /user, GET /user/avatar,
-//                                     workspaces, catalogs, folders, assets, search (bearer token)
+//                                     workspaces, catalogs, folders, assets, search (bearer token);
+//                                     without the token: /avatars/{ticket} and the IO /download/{ticket}
+//                                     (signed, short-lived), /thumbnails/{key}.png, /logos/{spaceId}.png
 //   IO API       <origin>/io         see io-contract.ts
 //   release feed <origin>/releases   GET /2.0/latest.yml (also latest-linux.yml, latest-mac.yml,
 //                                     latest.json) and /2.0/<file>
@@ -23,7 +27,8 @@
 // 401 only for a missing/unknown/expired token, or with code "MfaRequired" (content and IO
 // requests of a user who must set up MFA; /user and /user/avatar still answer); 403 for a
 // refused permission (catalog privileges, workspace root), 404 for ids the user cannot see,
-// 409 for conflicts (name taken, move into own subtree, asset not downloadable now).
+// 409 for conflicts (sibling name taken on rename, move into own subtree, asset not downloadable
+// now: code = the reason, see IoUnavailableReason). A taken name on folder creation gets " (n)".
 // Demo users: see seed.ts (DEMO_USERS, SEED_IDS); password `demoPassword` (KY_CLOUD_DEMO_PASSWORD).
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';

@@ -16,18 +16,27 @@ const run = promisify(execFile);
 async function answerDialog<T>(title: string, steps: Array<['key', string] | ['type', string]>, answer: Promise<T>): Promise<T> {
   let settled = false;
   const watched = answer.finally(() => { settled = true; });
-  for (let attempt = 0; attempt < 5 && !settled; attempt++) {
-    const { stdout } = await run('xdotool', ['search', '--sync', '--onlyvisible', '--name', title], { timeout: 20_000 }).catch(() => ({ stdout: '' }));
-    const id = stdout.trim().split('\n')[0];
-    if (!id) continue;
-    await run('xdotool', ['windowactivate', '--sync', id]).catch(() => undefined);
+  const xdotool = (...args: string[]) => run('xdotool', args, { timeout: 5000 }).then((r) => r.stdout, () => '');
+  const deadline = Date.now() + 60_000;
+  while (!settled && Date.now() < deadline) {
+    const id = (await xdotool('search', '--onlyvisible', '--name', title)).trim().split('\n')[0];
+    if (!id) {
+      await new Promise((r) => setTimeout(r, 250));
+      continue;
+    }
+    await xdotool('windowactivate', '--sync', id);
     // GTK ignores keys sent to a window directly: they go to the focused window.
     for (const [kind, value] of steps) {
-      if (kind === 'key') await run('xdotool', ['key', '--clearmodifiers', value]);
-      else await run('xdotool', ['type', '--delay', '20', value]);
+      if (kind === 'key') await xdotool('key', '--clearmodifiers', value);
+      else await xdotool('type', '--delay', '20', value);
       await new Promise((r) => setTimeout(r, 150));
     }
     await Promise.race([watched.catch(() => undefined), new Promise((r) => setTimeout(r, 3000))]);
+  }
+  if (!settled) {
+    // What the display showed, for the report of the failure.
+    const shot = join(test.info().outputDir, 'display.png');
+    await run('import', ['-window', 'root', shot], { timeout: 10_000 }).then(() => test.info().attach('display', { path: shot, contentType: 'image/png' }), () => undefined);
   }
   return watched;
 }

@@ -5,14 +5,10 @@ import { randomBytes } from 'node:crypto';
 import { constants as fsConstants, promises as nodeFs, type BigIntStats } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
+import type { AppLog } from './log';
 import type { PageOperationRegistry } from './page-operations';
 
-export interface ServiceLog {
-  info(...values: unknown[]): void;
-  warn(...values: unknown[]): void;
-  error(...values: unknown[]): void;
-  debug(...values: unknown[]): void;
-}
+export type ServiceLog = AppLog;
 
 export interface LocalFileEntry {
   name: string;

@@ -10,7 +10,7 @@ import {
   supportedUiCultures,
   type UiCulture,
 } from '../locales/cultures';
-import { configureTranslator, createTranslatorInstance } from '../locales/translator';
+import { TranslatorHolder } from '../locales/translator';
 import { log as appLog, type AppLog } from './log';
 
 export { defaultUiCultureName, getUiCulture, supportedUiCultures, type UiCulture };
@@ -35,8 +35,7 @@ const systemSource: HostCultureSource = {
 };
 
 let cultureSource: HostCultureSource = systemSource;
-let translator: i18n | undefined;
-let initializing: Promise<i18n> | undefined;
+const translator = new TranslatorHolder('host', 'MAIN: ');
 let log: AppLog = appLog;
 
 /** Wires the culture choice to the host's store and the desktop layer (done once at start-up). */
@@ -65,28 +64,13 @@ export async function getCurrentUiCulture(source: HostCultureSource = cultureSou
 }
 
 /** Configures the host's translator once; a second call answers it unchanged. */
-export async function initializeTranslations(culture: UiCulture): Promise<i18n> {
-  log.info('MAIN: Initializing translations');
-  if (translator) {
-    log.info('MAIN: Translations are already initialized');
-    return translator;
-  }
-  // Calls that overlap the first one share its set-up instead of configuring twice.
-  initializing ??= configureTranslator(createTranslatorInstance(), culture.name, log).then((instance) => {
-    translator = instance;
-    return instance;
-  });
-  try {
-    return await initializing;
-  } finally {
-    if (!translator) initializing = undefined;
-  }
+export function initializeTranslations(culture: UiCulture): Promise<i18n> {
+  return translator.initialize(culture.name, log);
 }
 
 /** The host's translator; fails before `initializeTranslations` has run. */
 export function useTranslator(): i18n {
-  if (!translator) throw new Error('The host translator has not been initialised: call initializeTranslations first');
-  return translator;
+  return translator.use();
 }
 
 export interface HostTranslations {
@@ -122,8 +106,7 @@ export async function setHostUiCulture(culture: unknown, rebuildMenu?: () => voi
 
 /** Forgets the translator and the wiring; tests only. */
 export function resetHostTranslationsForTests(): void {
-  translator = undefined;
-  initializing = undefined;
+  translator.reset();
   cultureSource = systemSource;
   log = appLog;
 }

@@ -228,3 +228,54 @@ export async function configureTranslator(instance: i18n, cultureName: string, l
   installGuards(instance, log);
   return instance;
 }
+
+/**
+ * A process's one translator: the first `initialize` configures it, calls that overlap the first
+ * share its set-up instead of configuring twice, later calls answer it unchanged, and a set-up
+ * that failed may be tried again.
+ */
+export class TranslatorHolder {
+  private instance: i18n | undefined;
+  private initializing: Promise<i18n> | undefined;
+
+  /** `owner` names the process in the not-initialised error; `logPrefix` starts its log lines. */
+  constructor(
+    private readonly owner: string,
+    private readonly logPrefix = '',
+  ) {}
+
+  get current(): i18n | undefined {
+    return this.instance;
+  }
+
+  async initialize(cultureName: string, log: TranslatorLog): Promise<i18n> {
+    log.info(`${this.logPrefix}Initializing translations`);
+    if (this.instance) {
+      log.info(`${this.logPrefix}Translations are already initialized`);
+      return this.instance;
+    }
+    this.initializing ??= configureTranslator(createTranslatorInstance(), cultureName, log).then((instance) => {
+      this.instance = instance;
+      return instance;
+    });
+    try {
+      return await this.initializing;
+    } finally {
+      if (!this.instance) this.initializing = undefined;
+    }
+  }
+
+  /** The configured translator; fails before `initialize` has run. */
+  use(): i18n {
+    if (!this.instance) {
+      throw new Error(`The ${this.owner} translator has not been initialised: call initializeTranslations first`);
+    }
+    return this.instance;
+  }
+
+  /** Forgets the translator; tests only. */
+  reset(): void {
+    this.instance = undefined;
+    this.initializing = undefined;
+  }
+}

@@ -17,8 +17,7 @@ import {
   type UiCulture,
 } from '../../locales/cultures';
 import {
-  configureTranslator,
-  createTranslatorInstance,
+  TranslatorHolder,
   translateParts as splitTranslation,
   type TranslationPart,
 } from '../../locales/translator';
@@ -58,10 +57,9 @@ export const bridgeTranslationServices: PageTranslationServices = {
 };
 
 let services: PageTranslationServices = bridgeTranslationServices;
-let translator: i18n | undefined;
-let initializing: Promise<i18n> | undefined;
+const translator = new TranslatorHolder('page');
 let cultureChangeToken: number | undefined;
-let cultureNameForDates: () => string | undefined = () => translator?.language;
+let cultureNameForDates: () => string | undefined = () => translator.current?.language;
 
 /** Replaces the host services (the host-operation facade, or a test's fakes). */
 export function providePageTranslationServices(replacement: PageTranslationServices): void {
@@ -104,21 +102,8 @@ export async function setCurrentUiCulture(name: string): Promise<void> {
 }
 
 /** Configures the page's translator once, in `culture`; a second call answers it unchanged. */
-export async function initializeTranslations(culture: UiCulture): Promise<i18n> {
-  log.info('Initializing translations');
-  if (translator) {
-    log.info('Translations are already initialized');
-    return translator;
-  }
-  initializing ??= configureTranslator(createTranslatorInstance(), culture.name, log).then((instance) => {
-    translator = instance;
-    return instance;
-  });
-  try {
-    return await initializing;
-  } finally {
-    if (!translator) initializing = undefined;
-  }
+export function initializeTranslations(culture: UiCulture): Promise<i18n> {
+  return translator.initialize(culture.name, log);
 }
 
 /**
@@ -138,8 +123,7 @@ export async function initializePageTranslations(): Promise<void> {
 
 /** The page's translator, for code outside components; fails before it is configured. */
 export function useTranslator(): i18n {
-  if (!translator) throw new Error('The page translator has not been initialised: call initializeTranslations first');
-  return translator;
+  return translator.use();
 }
 
 /**
@@ -210,8 +194,7 @@ export function localizedDate(...args: Parameters<typeof dayjs>): dayjs.Dayjs {
 export function resetPageTranslationsForTests(): void {
   if (cultureChangeToken !== undefined) off(UI_CULTURE_CHANGED, cultureChangeToken);
   cultureChangeToken = undefined;
-  translator = undefined;
-  initializing = undefined;
+  translator.reset();
   services = bridgeTranslationServices;
-  cultureNameForDates = () => translator?.language;
+  cultureNameForDates = () => translator.current?.language;
 }

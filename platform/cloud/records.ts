@@ -121,30 +121,26 @@ export function assetRow(ctx: CloudContext, assetId: string): AssetRow | undefin
   return ctx.db.prepare('SELECT * FROM assets WHERE id = ? AND is_trashed = 0').get(assetId) as AssetRow | undefined;
 }
 
+/** The space of a row asked for by id; a space the user cannot see answers as the row not being found. */
+function spaceOfRow(ctx: CloudContext, user: UserRow, spaceId: string, what: string): SpaceRow {
+  try {
+    return spaceOf(ctx, user, spaceId);
+  } catch (err) {
+    if ((err as { code?: string }).code === 'NotFound') throw notFound(what);
+    throw err;
+  }
+}
+
 export function folderOf(ctx: CloudContext, user: UserRow, folderId: string): { folder: FolderRow; space: SpaceRow } {
   const folder = folderRow(ctx, folderId);
   if (!folder) throw notFound('The folder');
-  let space: SpaceRow;
-  try {
-    space = spaceOf(ctx, user, folder.space_id);
-  } catch (err) {
-    if ((err as { code?: string }).code === 'NotFound') throw notFound('The folder');
-    throw err;
-  }
-  return { folder, space };
+  return { folder, space: spaceOfRow(ctx, user, folder.space_id, 'The folder') };
 }
 
 export function assetOf(ctx: CloudContext, user: UserRow, assetId: string): { asset: AssetRow; space: SpaceRow } {
   const asset = assetRow(ctx, assetId);
   if (!asset) throw notFound('The asset');
-  let space: SpaceRow;
-  try {
-    space = spaceOf(ctx, user, asset.space_id);
-  } catch (err) {
-    if ((err as { code?: string }).code === 'NotFound') throw notFound('The asset');
-    throw err;
-  }
-  return { asset, space };
+  return { asset, space: spaceOfRow(ctx, user, asset.space_id, 'The asset') };
 }
 
 /** The privileges of the user on a catalog folder: the folder's own list, else its nearest ancestor's, else the catalog's. */
@@ -232,6 +228,15 @@ export function folderRecord(ctx: CloudContext, space: SpaceRow, f: FolderRow): 
     size: null,
     createdOn: f.created_on,
     modifiedOn: f.modified_on,
+    ...folderFileFlags(),
+  };
+  if (space.kind === 'Catalog') rec.currentUser = { privileges: folderPrivileges(ctx, space, f) ?? [] };
+  return rec;
+}
+
+/** The fields a folder record has in common with an asset's, all off (a trashed folder gets no record). */
+export function folderFileFlags(): Record<string, unknown> {
+  return {
     isTrashed: false,
     isIncomplete: false,
     isExecutableFile: false,
@@ -241,8 +246,6 @@ export function folderRecord(ctx: CloudContext, space: SpaceRow, f: FolderRow): 
     md5Checksum: null,
     thumbnails: [],
   };
-  if (space.kind === 'Catalog') rec.currentUser = { privileges: folderPrivileges(ctx, space, f) ?? [] };
-  return rec;
 }
 
 export function thumbnailUrl(ctx: CloudContext, thumbKey: string): string {

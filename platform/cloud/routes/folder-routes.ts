@@ -12,6 +12,7 @@ import {
   assetDownloadable,
   assetRecord,
   downloadLocation,
+  folderFileFlags,
   folderOf,
   folderRecord,
   requirePrivilege,
@@ -32,14 +33,7 @@ function catalogRootRecord(space: SpaceRow): Record<string, unknown> {
     parentId: null,
     catalog: { id: space.id, name: space.name },
     stats: null,
-    isTrashed: false,
-    isIncomplete: false,
-    isExecutableFile: false,
-    isVirusDetected: false,
-    isUploading: false,
-    hasInsufficientDownloadRights: false,
-    md5Checksum: null,
-    thumbnails: [],
+    ...folderFileFlags(),
   };
 }
 

@@ -186,6 +186,8 @@ export function pageRuntime(makeCodec: () => WireCodec, config: PageRuntimeConfi
     addEventListener('pointerdown', (event) => {
       if (event.button !== 0 || event.clientY >= config.dragHeight) return;
       const target = event.target as Element | null;
+      // The layer's own controls and menus are not part of the title bar.
+      if (target?.tagName === 'KY-DESKTOP-LAYER') return;
       const declared = target ? region(target) : '';
       if (declared === 'no-drag' || (declared !== 'drag' && target?.closest?.(interactive))) return;
       if (event.detail === 2) { notify('control', 'maximize'); return; }

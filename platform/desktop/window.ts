@@ -159,6 +159,12 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
   private async init(session: ChromiumSession, key: string): Promise<void> {
     const page = this.page;
     this.cdp = await page.context().newCDPSession(page);
+    if (process.env.KY_DESKTOP_DEBUG) {
+      this.cdp.on('Log.entryAdded', (e) => console.log('[desktop] log', e.entry.source, e.entry.text));
+      void this.cdp.send('Log.enable');
+      this.cdp.on('Runtime.consoleAPICalled', (e) => console.log('[desktop] console', JSON.stringify(e.args.map((a) => a.value))));
+      void this.cdp.send('Runtime.enable');
+    }
     const target = await this.cdp.send('Browser.getWindowForTarget');
     this.browserWindowId = target.windowId;
     await page.exposeBinding(this.names.binding, (source, payload: string) => this.onBinding(source.frame === page.mainFrame(), source.frame.url(), payload));
@@ -486,6 +492,7 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
   }
 
   private onDialog(dialog: Dialog): void {
+    if (process.env.KY_DESKTOP_DEBUG) console.log('[desktop] dialog', dialog.type(), this.expectNavigation);
     if (dialog.type() !== 'beforeunload') {
       void dialog.dismiss().catch(() => undefined);
       return;
@@ -493,13 +500,17 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     if (this.expectNavigation) { void dialog.accept().catch(() => undefined); return; }
     // The page's JS is blocked while the dialog is up: answer at once, close afterwards.
     const allowed = this.askClose();
-    void dialog.dismiss().catch(() => undefined).then(() => {
-      if (allowed) this.destroy();
-      else this.grantActivation();
+    void dialog.dismiss().catch(() => undefined).then(async () => {
+      if (allowed) { this.destroy(); return; }
+      // DevTools commands also run inside the dialog's nested loop, where an activation would
+      // not outlive the dialog: wait until the page's own event loop runs again, then grant it.
+      await this.cdp.send('Runtime.evaluate', { expression: 'new Promise((r) => setTimeout(r, 0))', awaitPromise: true }).catch(() => undefined);
+      this.grantActivation();
     });
   }
 
   private onClosed(): void {
+    if (process.env.KY_DESKTOP_DEBUG) console.log('[desktop] closed', this.id);
     if (this.destroyed) return;
     this.destroyed = true;
     for (const win of runtime.windows) if (win.parent === this) win.destroy();

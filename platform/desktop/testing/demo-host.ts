@@ -26,6 +26,8 @@ function buildMenu(spec: MenuSpec[], target: () => AppWindow | undefined): Menu 
 
 const operations: Record<string, (win: AppWindow, ...args: never[]) => unknown> = {
   echo: (_w, ...args: unknown[]) => args,
+  pushBack: async (w, ...payload: unknown[]) => { await w.sendToPage('ping', ...payload); },
+  getBoundsOf: (w) => w.getBounds(),
   fail: (_w, message: string) => { throw new TypeError(message); },
   environment: () => ({ name: app.getName(), version: app.getVersion(), userData: app.getPath('userData'), languages: app.getPreferredSystemLanguages(), argv: app.argv }),
   allowClose: () => { allowClose = true; },

@@ -103,6 +103,9 @@ export async function launchDemo(options: DemoOptions = {}): Promise<DemoHandle>
         return readFileSync(portFile, 'utf8').split('\n')[0]?.trim() || undefined;
       }, 30_000);
       browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      // Without a listener of its own, this second DevTools client would answer the
+      // application's beforeunload dialogs itself (accepting them) and race the layer.
+      for (const context of browser.contexts()) context.on('dialog', () => undefined);
     } catch (error) {
       await handle.kill();
       throw error;

@@ -1,0 +1,201 @@
+import { expect, test, type Page } from '@playwright/test';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startVirtualSession } from '../../scripts/virtual-session.mjs';
+import { launchDemo, waitFor, type DemoHandle, type DemoOptions } from '../../platform/desktop/testing/launch-demo';
+import { geometry, windowByTitle, x } from '../../platform/desktop/testing/xdo';
+
+// Each worker has a display of its own: these tests use the real keyboard and pointer.
+let session: Awaited<ReturnType<typeof startVirtualSession>>;
+let env: NodeJS.ProcessEnv;
+test.beforeAll(async () => {
+  session = await startVirtualSession({ needDisplay: true, windowManager: true, needBus: true });
+  env = { ...process.env, ...session.env };
+});
+test.afterAll(async () => { await session?.stop(); });
+
+let demo: DemoHandle | undefined;
+// eslint-disable-next-line no-empty-pattern
+test.afterEach(async ({}, testInfo) => {
+  if (demo && testInfo.status !== testInfo.expectedStatus) await testInfo.attach('demo output', { body: demo.output() });
+  await demo?.kill();
+  demo = undefined;
+});
+
+const start = async (options: DemoOptions = {}) => {
+  demo = await launchDemo({ ...options, env: { ...session.env, ...options.env } });
+  return demo.page();
+};
+
+type Demo = { invoke(name: string, ...args: unknown[]): Promise<unknown> };
+const invoke = (page: Page, name: string, ...args: unknown[]) =>
+  page.evaluate(([n, a]) => (window as unknown as { demo: Demo }).demo.invoke(n as string, ...(a as unknown[])), [name, args] as const);
+const events = (page: Page, channel: string) =>
+  page.evaluate((c) => (window as unknown as { events: { channel: string; payload: unknown[] }[] }).events.filter((e) => e.channel === c).map((e) => e.payload), channel);
+const waitForEvent = (page: Page, channel: string, count = 1) =>
+  waitFor(`${count} "${channel}" events`, async () => { const list = await events(page, channel); return list.length >= count ? list : undefined; });
+
+test('the bridge is there before the page\'s first script, copies structured data both ways and passes errors as rejections', async () => {
+  const page = await start();
+  expect(await page.evaluate(() => (window as unknown as { bridgeAtFirstScript: boolean }).bridgeAtFirstScript)).toBe(true);
+  // The bridge script took the transport away from the page.
+  expect(await page.evaluate(() => '__kyDesktop' in globalThis)).toBe(false);
+
+  const copied = await page.evaluate(async () => {
+    const demo = (window as unknown as { demo: Demo }).demo;
+    const [back] = await demo.invoke('echo', { d: new Date(5), b: new Uint8Array([1, 2, 255]), m: new Map([[1, new Set(['x'])]]), u: undefined, big: 2n ** 70n }) as [Record<string, unknown>];
+    return {
+      date: back.d instanceof Date && (back.d as Date).getTime() === 5,
+      bytes: back.b instanceof Uint8Array && [...(back.b as Uint8Array)].join() === '1,2,255',
+      map: back.m instanceof Map && (back.m as Map<number, Set<string>>).get(1)?.has('x') === true,
+      undef: 'u' in back && back.u === undefined,
+      big: back.big === 2n ** 70n,
+    };
+  });
+  expect(copied).toEqual({ date: true, bytes: true, map: true, undef: true, big: true });
+
+  const failures = await page.evaluate(async () => {
+    const demo = (window as unknown as { demo: Demo; }).demo;
+    const outcome = (p: Promise<unknown>) => p.then(() => 'resolved', (e: Error) => `${e.name}: ${e.message}`);
+    return {
+      thrown: await outcome(demo.invoke('fail', 'it broke')),
+      unknown: await outcome(demo.invoke('no-such-operation')),
+      uncloneable: await outcome(demo.invoke('echo', () => 1)),
+    };
+  });
+  expect(failures).toEqual({
+    thrown: 'TypeError: it broke',
+    unknown: 'Error: Unknown operation no-such-operation',
+    uncloneable: 'DataCloneError: A function could not be cloned.',
+  });
+
+  await invoke(page, 'pushBack', { when: new Date(7) }, [1, 'two']);
+  const [payload] = await waitForEvent(page, 'ping');
+  expect(payload[1]).toEqual([1, 'two']);
+  expect(await page.evaluate(() => {
+    const e = (window as unknown as { events: { channel: string; payload: [{ when: Date }] }[] }).events.find((x) => x.channel === 'ping')!;
+    return e.payload[0].when instanceof Date && e.payload[0].when.getTime();
+  })).toBe(7);
+});
+
+test('closing the window is refused while the host refuses, however the user closes it', async () => {
+  const page = await start({ env: { DEMO_REFUSE_CLOSE: '1' } });
+  const xid = (await windowByTitle('Desktop demo', env))!;
+  await x('xdotool', ['windowactivate', '--sync', xid], env);
+  // The window manager's close (Alt+F4 in openbox) and the browser's own shortcut.
+  await x('xdotool', ['key', 'alt+F4'], env);
+  await waitForEvent(page, 'close-refused', 1);
+  await x('xdotool', ['windowactivate', '--sync', xid], env);
+  await x('xdotool', ['key', 'ctrl+w'], env);
+  await waitForEvent(page, 'close-refused', 2);
+  expect(demo!.process.exitCode).toBeNull();
+  expect(await page.evaluate(() => document.title)).toBe('Desktop demo');
+
+  await invoke(page, 'allowClose');
+  await x('xdotool', ['windowactivate', '--sync', xid], env);
+  await x('xdotool', ['key', 'alt+F4'], env);
+  // The last window closed, so the application ends.
+  expect(await demo!.exited()).toBe(0);
+});
+
+test('a frameless window has no decorations, draws its window controls and moves with its title bar', async () => {
+  const page = await start({ env: { DEMO_WINDOW_OPTIONS: JSON.stringify({ frame: false, titleBarOverlay: { color: '#000', symbolColor: '#fff', height: 54 }, width: 900, height: 600, x: 100, y: 100 }) } });
+  const xid = (await windowByTitle('Desktop demo', env))!;
+  expect(await x('xprop', ['-id', xid, '_NET_FRAME_EXTENTS'], env)).toContain('= 0, 0, 0, 0');
+  const at = await geometry(xid, env);
+  expect(at).toMatchObject({ width: 900, height: 600 });
+
+  // The maximise control, second from the right, clicked with the real pointer.
+  await x('xdotool', ['mousemove', String(at.x + at.width - 46 - 23), String(at.y + 27), 'click', '1'], env);
+  await waitFor('maximised', async () => (await invoke(page, 'windowCall', 'getState')) === 'maximized');
+  await invoke(page, 'windowCall', 'restore');
+  await waitFor('normal again', async () => (await invoke(page, 'windowCall', 'getState')) === 'normal');
+
+  // Drag the title bar (away from the controls and the menu button).
+  const from = await geometry(xid, env);
+  await x('xdotool', ['mousemove', String(from.x + 400), String(from.y + 20), 'mousedown', '1'], env);
+  for (let i = 1; i <= 8; i++) await x('xdotool', ['mousemove', String(from.x + 400 + i * 15), String(from.y + 20 + i * 10)], env);
+  await x('xdotool', ['mouseup', '1'], env);
+  await waitFor('the window to follow the pointer', async () => {
+    const now = await geometry(xid, env);
+    return now.x === from.x + 120 && now.y === from.y + 80 ? true : undefined;
+  });
+
+  // The minimise control, third from the right.
+  const placed = await geometry(xid, env);
+  await x('xdotool', ['mousemove', String(placed.x + placed.width - 92 - 23), String(placed.y + 27), 'click', '1'], env);
+  await waitFor('minimised', async () => (await invoke(page, 'windowCall', 'getState')) === 'minimized');
+});
+
+test('windows take their size, position, minimum size and states, and hide and show', async () => {
+  const page = await start();
+  const xid = (await windowByTitle('Desktop demo', env))!;
+  await invoke(page, 'windowCall', 'setBounds', { x: 120, y: 90, width: 700, height: 500 });
+  expect(await invoke(page, 'windowCall', 'getBounds')).toEqual({ x: 120, y: 90, width: 700, height: 500 });
+  await invoke(page, 'windowCall', 'setMinimumSize', 800, 550);
+  expect(await invoke(page, 'windowCall', 'getBounds')).toMatchObject({ width: 800, height: 550 });
+  await invoke(page, 'windowCall', 'setSize', 300, 200);
+  expect(await invoke(page, 'windowCall', 'getBounds')).toMatchObject({ width: 800, height: 550 });
+
+  for (const [call, state] of [['minimize', 'minimized'], ['restore', 'normal'], ['maximize', 'maximized'], ['unmaximize', 'normal']] as const) {
+    await invoke(page, 'windowCall', call);
+    await waitFor(state, async () => (await invoke(page, 'windowCall', 'getState')) === state);
+  }
+
+  await invoke(page, 'windowCall', 'hide');
+  expect(await invoke(page, 'windowCall', 'isVisible')).toBe(false);
+  await waitFor('the X window to be unmapped', async () => ((await windowByTitle('Desktop demo', env)) === undefined ? true : undefined));
+  await invoke(page, 'windowCall', 'show');
+  await waitFor('the X window to be mapped', async () => ((await windowByTitle('Desktop demo', env)) === xid ? true : undefined));
+  await waitFor('the focus', async () => (await invoke(page, 'focusedWindow')) !== null);
+});
+
+test('a file dropped from the file manager gives the page its local path', async () => {
+  const page = await start();
+  const dir = mkdtempSync(join(tmpdir(), 'ky-drop-'));
+  const files = ['plain.txt', 'with space.txt', `it's "quoted".txt`, '-leading-dash', '\u65e5\u672c\u8a9e.csv'].map((name) => {
+    const path = join(dir, name);
+    writeFileSync(path, name);
+    return path;
+  });
+  const cdp = await page.context().newCDPSession(page);
+  const box = (await page.locator('#drop').boundingBox())!;
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const data = { items: [], files, dragOperationsMask: 1 };
+  for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await cdp.send('Input.dispatchDragEvent', { type, ...point, data });
+  await waitFor('the dropped paths', async () => {
+    const dropped = await page.evaluate(() => (window as unknown as { dropped: string[] }).dropped);
+    return dropped.length === files.length ? dropped : undefined;
+  });
+  expect(await page.evaluate(() => (window as unknown as { dropped: string[] }).dropped)).toEqual(files);
+  // A file made in the page has no path.
+  expect(await page.evaluate(() => (window as unknown as { demo: { pathForFile(f: File): Promise<string> } }).demo.pathForFile(new File(['x'], 'made.txt')))).toBe('');
+});
+
+test('links with a target and window.open reach the host instead of opening windows', async () => {
+  const page = await start();
+  const before = demo!.pages().length;
+  await page.click('#external');
+  expect(await page.evaluate(() => window.open('https://elsewhere.invalid/x', '_blank'))).toBeNull();
+  const opened = await waitForEvent(page, 'window-event', 2);
+  expect(opened).toEqual([['open', 'https://example.invalid/page'], ['open', 'https://elsewhere.invalid/x']]);
+  expect(demo!.pages().length).toBe(before);
+  expect(page.url()).toMatch(/\/index.html$/);
+});
+
+test('a modal child window keeps input from its parent until it closes', async () => {
+  const page = await start();
+  const childId = await invoke(page, 'openChild', { modal: true, width: 400, height: 300, title: 'Child demo' });
+  const child = await waitFor('the child window', () => demo!.pages().find((p) => p.url().includes('child=1')));
+  await child.waitForLoadState('load');
+  const hit = () => page.evaluate(() => { const e = document.elementFromPoint(innerWidth / 2, innerHeight / 2); return e?.tagName.toLowerCase(); });
+  await waitFor('the parent to be blocked', async () => ((await hit()) === 'ky-desktop-layer' ? true : undefined));
+  // The child opens centred over its parent.
+  const [p, c] = await Promise.all([invoke(page, 'windowCall', 'getBounds'), invoke(child, 'windowCall', 'getBounds')]) as { x: number; y: number; width: number; height: number }[];
+  expect(Math.abs(c.x + c.width / 2 - (p.x + p.width / 2))).toBeLessThan(3);
+  // The child closes itself; its own call cannot answer.
+  void invoke(child, 'windowCall', 'close').catch(() => undefined);
+  expect(await waitForEvent(page, 'window-event')).toEqual([['child-closed', childId]]);
+  await waitFor('the parent to take input again', async () => ((await hit()) !== 'ky-desktop-layer' ? true : undefined));
+});

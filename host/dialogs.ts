@@ -20,9 +20,7 @@ export const NO_FOCUSED_WINDOW = 'No focused window found';
 
 const OPEN_PROPERTIES = new Set(['openFile', 'openDirectory', 'multiSelections', 'showHiddenFiles', 'createDirectory', 'dontAddToRecent']);
 
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
+const TEXT_FIELDS = ['title', 'defaultPath', 'buttonLabel', 'message'] as const;
 
 function filters(value: unknown): Array<{ name: string; extensions: string[] }> | undefined {
   if (!Array.isArray(value)) return undefined;
@@ -33,29 +31,36 @@ function filters(value: unknown): Array<{ name: string; extensions: string[] }> 
   });
 }
 
+type CommonDialogOptions = Pick<OpenDialogOptions & SaveDialogOptions, (typeof TEXT_FIELDS)[number] | 'filters'>;
+
+/** The fields both dialogs know, each kept only when of the type it must be. */
+function checkedCommonOptions(o: Record<string, unknown>): CommonDialogOptions {
+  const checked: CommonDialogOptions = {};
+  for (const field of TEXT_FIELDS) {
+    const value = o[field];
+    if (typeof value === 'string') checked[field] = value;
+  }
+  const checkedFilters = filters(o.filters);
+  if (checkedFilters) checked.filters = checkedFilters;
+  return checked;
+}
+
+function fieldsOf(raw: unknown): Record<string, unknown> {
+  return (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
+}
+
 /** The page's options, kept to the fields dialogs know, each of the type it must be. */
 export function checkedOpenOptions(raw: unknown): OpenDialogOptions {
-  const o = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
-  const properties = Array.isArray(o.properties) ? o.properties.filter((p): p is string => typeof p === 'string' && OPEN_PROPERTIES.has(p)) : undefined;
-  return {
-    ...(text(o.title) !== undefined ? { title: text(o.title) } : {}),
-    ...(text(o.defaultPath) !== undefined ? { defaultPath: text(o.defaultPath) } : {}),
-    ...(text(o.buttonLabel) !== undefined ? { buttonLabel: text(o.buttonLabel) } : {}),
-    ...(text(o.message) !== undefined ? { message: text(o.message) } : {}),
-    ...(filters(o.filters) ? { filters: filters(o.filters) } : {}),
-    ...(properties ? { properties: properties as OpenDialogOptions['properties'] } : {}),
-  };
+  const o = fieldsOf(raw);
+  const checked: OpenDialogOptions = checkedCommonOptions(o);
+  if (Array.isArray(o.properties)) {
+    checked.properties = o.properties.filter((p): p is string => typeof p === 'string' && OPEN_PROPERTIES.has(p)) as OpenDialogOptions['properties'];
+  }
+  return checked;
 }
 
 export function checkedSaveOptions(raw: unknown): SaveDialogOptions {
-  const o = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
-  return {
-    ...(text(o.title) !== undefined ? { title: text(o.title) } : {}),
-    ...(text(o.defaultPath) !== undefined ? { defaultPath: text(o.defaultPath) } : {}),
-    ...(text(o.buttonLabel) !== undefined ? { buttonLabel: text(o.buttonLabel) } : {}),
-    ...(text(o.message) !== undefined ? { message: text(o.message) } : {}),
-    ...(filters(o.filters) ? { filters: filters(o.filters) } : {}),
-  };
+  return checkedCommonOptions(fieldsOf(raw));
 }
 
 export function createDialogs<W extends DialogWindow>(deps: DialogDeps<W>) {

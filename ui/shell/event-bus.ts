@@ -1,5 +1,5 @@
 // The page's buses: the two EventBus instances (menu commands, notification events) and the
-// app-wide bus of plain functions that carries the page's own events. EventBus is the same
+// app-wide bus (on, emit, off with numeric tokens) that carries the page's own events. EventBus is the same
 // class the host uses, imported from the bridge's contract folder.
 import { EventBus, type EventHandler } from '../../host/bridge/event-bus-contract';
 
@@ -11,51 +11,25 @@ export const MenuEventBus = new EventBus();
 /** Desktop-notification events, keyed by notification id and event name. */
 export const NotificationEventBus = new EventBus();
 
-interface AppSubscription {
-  token: number;
-  func: EventHandler;
-}
-
-const appHandlers = new Map<string, AppSubscription[]>();
-let appUid = -1;
+// The app-wide bus is an EventBus too; its tokens are the bus's counter values as numbers.
+const appBus = new EventBus();
 
 /** Subscribes to an app-wide event; the numeric token is unique on the bus. */
 export function on<A extends unknown[]>(eventName: string, handler: (...args: A) => unknown): number {
-  let list = appHandlers.get(eventName);
-  if (!list) {
-    list = [];
-    appHandlers.set(eventName, list);
-  }
-  const token = ++appUid;
-  list.push({ token, func: handler as EventHandler });
-  return token;
+  return Number(appBus.on(eventName, handler));
 }
 
 /** Emits an app-wide event; delivery runs on a later turn, to the handlers the name then has. */
 export function emit(eventName: string, payload?: unknown): boolean {
-  if (!appHandlers.has(eventName)) return false;
-  const args = arguments.length > 1 ? [payload] : [];
-  setTimeout(() => {
-    const list = appHandlers.get(eventName);
-    if (!list) return;
-    const subscriptions = [...list];
-    for (let i = subscriptions.length - 1; i >= 0; i--) subscriptions[i].func(...args);
-  }, 0);
-  return true;
+  return arguments.length > 1 ? appBus.emit(eventName, payload) : appBus.emit(eventName);
 }
 
 /** As EventBus.off; a token is matched when given as a number. */
 export function off<A extends unknown[]>(eventName: string, funcOrToken?: number | ((...args: A) => unknown)): number | boolean {
-  const list = appHandlers.get(eventName);
-  if (!list || list.length === 0) return false;
-  if (funcOrToken === undefined) {
-    appHandlers.delete(eventName);
-    return true;
-  }
-  let index = -1;
-  if (typeof funcOrToken === 'number') index = list.findIndex((s) => s.token === funcOrToken);
-  else if (typeof funcOrToken === 'function') index = list.findIndex((s) => s.func === funcOrToken);
-  if (index < 0) return false;
-  const [removed] = list.splice(index, 1);
-  return removed.token;
+  const removed =
+    funcOrToken === undefined ? appBus.off(eventName)
+    : typeof funcOrToken === 'function' ? appBus.off(eventName, funcOrToken)
+    : typeof funcOrToken === 'number' ? appBus.off(eventName, String(funcOrToken))
+    : false;
+  return typeof removed === 'string' ? Number(removed) : removed;
 }

@@ -294,7 +294,7 @@ export function createMenuService(deps: MenuServiceDeps) {
     async useCustomMacOsApplicationMenu(): Promise<void> {
       const trySendClickEvent = (command: MenuCommand, data?: string) => {
         const main = deps.getMainWindow();
-        if (main && !main.isDestroyed()) void main.sendToPage('MenuClick', command, data);
+        if (main) toPage(main)(command, data);
       };
       const template = createMacOsMenuTemplate(await deps.settings());
       Menu.setApplicationMenu(Menu.buildFromTemplate(toDesktopTemplate(template, { sendCommand: trySendClickEvent, openLink, openAbout })));

@@ -373,17 +373,27 @@ export class TransferStore {
     );
   }
 
-  /** Next transfers waiting in running batches of one direction, oldest batch first. */
+  /**
+   * Next transfers waiting in running batches of one direction, oldest batch first, each batch in
+   * row order (a folder's row always comes before the rows of what it holds). Walks the index of
+   * each batch, so the cost does not grow with the batch's size.
+   */
   nextPending(direction: TransferDirection, limit: number, exclude: Set<number>): TransferRow[] {
     if (limit <= 0) return [];
-    const rows = this
-      .stmt(`SELECT t.* FROM transfers t JOIN batches b ON b.id = t.batch_id
-        WHERE b.transfer_status = 'InProgress' AND b.prepare_status = 'Prepared' AND b.direction = ?
-          AND t.transfer_status IN ('Pending', 'Queued')
-        ORDER BY b.id, (t.type = 'Folder') DESC, length(t.rel_path) - length(replace(t.rel_path, '/', '')), t.id
-        LIMIT ?`)
-      .all(direction, limit + exclude.size) as TransferRow[];
-    return rows.filter((r) => !exclude.has(r.id)).slice(0, limit);
+    const batches = this.stmt(
+      "SELECT id FROM batches WHERE transfer_status = 'InProgress' AND prepare_status = 'Prepared' AND direction = ? ORDER BY id",
+    ).all(direction) as { id: number }[];
+    const out: TransferRow[] = [];
+    const stmt = this.stmt("SELECT * FROM transfers WHERE batch_id = ? AND transfer_status = 'Pending' ORDER BY id LIMIT ?");
+    for (const b of batches) {
+      const rows = stmt.all(b.id, limit - out.length + exclude.size) as TransferRow[];
+      for (const r of rows) {
+        if (exclude.has(r.id)) continue;
+        out.push(r);
+        if (out.length >= limit) return out;
+      }
+    }
+    return out;
   }
 
   /** Children of a transfer in creation order, page by page (for folder trees of any size). */

@@ -100,6 +100,8 @@ export interface EngineContext {
   bucket(direction: TransferDirection): TokenBucket;
   connections(direction: TransferDirection): Semaphore;
   settings(direction: TransferDirection): TransferSettings;
+  /** Runs `fn` holding one connection of the direction, so every request counts against the setting. */
+  withConnection<T>(direction: TransferDirection, signal: AbortSignal, fn: () => Promise<T>): Promise<T>;
   /** Runs `fn` with the current access token; on a refused token asks for new ones and tries again. */
   withToken<T>(signal: AbortSignal, fn: (token: string) => Promise<T>): Promise<T>;
   freeBytes(folder: string): Promise<number>;

@@ -22,6 +22,20 @@ export function localError(err: unknown): Error {
   return err as Error;
 }
 
+/** Folders known to exist, so a batch of many files in one folder does not ask for each file. */
+const knownFolders = new Set<string>();
+
+async function ensureFolder(folder: string): Promise<void> {
+  if (knownFolders.has(folder)) return;
+  try {
+    await mkdir(folder, { recursive: true });
+  } catch (err) {
+    throw localError(err);
+  }
+  if (knownFolders.size > 10_000) knownFolders.clear();
+  knownFolders.add(folder);
+}
+
 export async function hashFile(path: string, signal?: AbortSignal): Promise<string> {
   const hash = createHash('md5');
   await pipeline(createReadStream(path, { highWaterMark: 1024 * 1024 }), hash, { signal });
@@ -76,7 +90,7 @@ async function downloadKnown(ctx: EngineContext, a: ActiveTransfer, askInfo: boo
   let size = row.size;
   let expected = row.ky_md5?.toLowerCase() ?? null;
   if (askInfo) {
-    const info = await ctx.withToken(signal, (t) => ctx.client.assetInfo(t, row.ky_id!, signal)).catch((err: unknown) => {
+    const info = await ctx.withConnection('Download', signal, () => ctx.withToken(signal, (t) => ctx.client.assetInfo(t, row.ky_id!, signal))).catch((err: unknown) => {
       if (err instanceof IoReplyError && err.statusCode === 404) throw new TransferFailure('NotFound', 'asset not found');
       if (err instanceof IoReplyError && err.statusCode === 403) throw new TransferFailure('InsufficientPermissions', 'asset not allowed');
       throw err;
@@ -98,23 +112,17 @@ async function downloadKnown(ctx: EngineContext, a: ActiveTransfer, askInfo: boo
 
   const target = row.local_path;
   const folder = dirname(target);
-  try {
-    await mkdir(folder, { recursive: true });
-  } catch (err) {
-    throw localError(err);
-  }
+  await ensureFolder(folder);
   const temp = row.temp_path ?? join(folder, `.${basename(target)}.ky-${row.id}.part`);
   const settings = ctx.settings('Download');
   const partSize = row.part_size ?? settings.partSize;
   const parts = planParts(size, partSize);
-  const tempInfo = await stat(temp).catch(() => null);
-  const done = tempInfo ? parsePartsDone(row.parts_done, parts.length) : new Set<number>();
-  if (!row.temp_path || row.part_size !== partSize) {
-    store.updateTransfer(row.id, { temp_path: temp, part_size: partSize, parts_done: JSON.stringify([...done]) });
-    if (!tempInfo) {
-      store.updateTransfer(row.id, { transferred_size: 0 });
-      a.persisted = 0;
-    }
+  // A fresh transfer has no temporary file yet; a resumed one continues only from one that is there.
+  const tempInfo = row.temp_path ? await stat(temp).catch(() => null) : null;
+  const done = tempInfo && row.part_size === partSize ? parsePartsDone(row.parts_done, parts.length) : new Set<number>();
+  if (!tempInfo || row.temp_path !== temp || row.part_size !== partSize) {
+    store.updateTransfer(row.id, { temp_path: temp, part_size: partSize, parts_done: JSON.stringify([...done]), transferred_size: 0 });
+    a.persisted = 0;
     row.temp_path = temp;
     row.part_size = partSize;
   }
@@ -123,7 +131,13 @@ async function downloadKnown(ctx: EngineContext, a: ActiveTransfer, askInfo: boo
 
   let fh;
   try {
-    fh = await open(temp, tempInfo ? 'r+' : 'w+', 0o644);
+    fh = await open(temp, tempInfo ? 'r+' : 'w+', 0o644).catch(async (err: { code?: string }) => {
+      if (err.code !== 'ENOENT') throw err;
+      // The folder went away since it was seen: make it again.
+      knownFolders.delete(folder);
+      await ensureFolder(folder);
+      return open(temp, 'w+', 0o644);
+    });
   } catch (err) {
     throw localError(err);
   }

@@ -116,11 +116,32 @@ export class TransferEngine implements LiveView {
       connections: (d) => this.sems[d],
       settings: (d) => this.settings(d),
       withToken: (signal, fn) => this.withToken(signal, fn),
-      freeBytes: (folder) => this.freeBytesFn(folder),
+      withConnection: async (d, signal, fn) => {
+        const release = await this.sems[d].acquire(signal);
+        try {
+          return await fn();
+        } finally {
+          release();
+        }
+      },
+      freeBytes: (folder) => this.freeBytes(folder),
       log: (level, message, err) => this.events.log(level, message, err),
       assetCreated: (batchId, parent, assetId) => this.assetCreated(parent, assetId),
       folderCreated: (parent) => this.events.event('KyFolderCreated', { parentKyId: parent }),
     };
+  }
+
+  private readonly freeCache = new Map<string, { at: number; bytes: number }>();
+
+  /** Free bytes of a folder's disk, asked at most once a second per folder. */
+  private async freeBytes(folder: string): Promise<number> {
+    const hit = this.freeCache.get(folder);
+    const now = Date.now();
+    if (hit && now - hit.at < 1000) return hit.bytes;
+    const bytes = await this.freeBytesFn(folder);
+    if (this.freeCache.size > 1000) this.freeCache.clear();
+    this.freeCache.set(folder, { at: now, bytes });
+    return bytes;
   }
 
   // ----- start and stop ----------------------------------------------------------------------

@@ -55,7 +55,9 @@ function parentKyId(ctx: EngineContext, a: ActiveTransfer): string {
 export async function uploadFolder(ctx: EngineContext, a: ActiveTransfer): Promise<void> {
   const parent = parentKyId(ctx, a);
   const folder = await mapReply(
-    ctx.withToken(a.signal, (t) => ctx.client.createFolder(t, { parentFolderId: parent, name: a.row.name }, a.signal)),
+    ctx.withConnection('Upload', a.signal, () =>
+      ctx.withToken(a.signal, (t) => ctx.client.createFolder(t, { parentFolderId: parent, name: a.row.name }, a.signal)),
+    ),
   );
   ctx.store.updateTransfer(a.row.id, {
     transfer_status: 'Completed',
@@ -88,7 +90,7 @@ export async function uploadFile(ctx: EngineContext, a: ActiveTransfer): Promise
   let session: UploadSession | null = null;
   if (row.upload_id) {
     session = await ctx
-      .withToken(signal, (t) => ctx.client.uploadSession(t, row.upload_id!, signal))
+      .withConnection('Upload', signal, () => ctx.withToken(signal, (t) => ctx.client.uploadSession(t, row.upload_id!, signal)))
       .catch((err: unknown) => {
         if (err instanceof IoReplyError && err.statusCode < 500) return null;
         throw err;
@@ -97,8 +99,10 @@ export async function uploadFile(ctx: EngineContext, a: ActiveTransfer): Promise
   }
   if (!session) {
     session = await mapReply(
-      ctx.withToken(signal, (t) =>
-        ctx.client.startUpload(t, { folderId: parent, name: row.name, size, partSize: settings.partSize, transferId: String(row.id) }, signal),
+      ctx.withConnection('Upload', signal, () =>
+        ctx.withToken(signal, (t) =>
+          ctx.client.startUpload(t, { folderId: parent, name: row.name, size, partSize: settings.partSize, transferId: String(row.id) }, signal),
+        ),
       ),
     );
     store.updateTransfer(row.id, { upload_id: session.uploadId, ky_id: session.assetId, ky_parent_id: parent, part_size: session.partSize });
@@ -209,7 +213,9 @@ export async function uploadFile(ctx: EngineContext, a: ActiveTransfer): Promise
   }
   let completed;
   try {
-    completed = await ctx.withToken(signal, (t) => ctx.client.completeUpload(t, uploadId, { md5Checksum: md5 }, signal));
+    completed = await ctx.withConnection('Upload', signal, () =>
+      ctx.withToken(signal, (t) => ctx.client.completeUpload(t, uploadId, { md5Checksum: md5 }, signal)),
+    );
   } catch (err) {
     if (err instanceof IoReplyError && err.code === 'ChecksumMismatch') {
       store.updateTransfer(row.id, { local_md5: md5, upload_id: null, transferred_size: 0 });

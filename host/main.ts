@@ -5,7 +5,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { app, onExit, shell, type AppWindow, type BridgeOptions } from '../platform/desktop';
-import type { PageOperationName } from './bridge/bridge-contract';
+import { PAGE_LOG_OPERATIONS } from './bridge/bridge-contract';
 import { getErrorInfo } from './bridge/error-info-contract';
 import { appConfig } from './build-settings';
 import {
@@ -127,7 +127,7 @@ function registerIpcHandlers(): void {
     void openExternalUri(uri).catch((error) => log.warn('openExternalUri failed:', (error as Error).message));
   });
   for (const level of LOG_LEVELS) {
-    registry.handle(`forwardPageLog.${level}` as PageOperationName & `forwardPageLog.${string}`, (_context, ...values) => writePageLog(level, values));
+    registry.handle(PAGE_LOG_OPERATIONS[level], (_context, ...values) => writePageLog(level, values));
   }
   registry.handle('setHostUiCulture', (_context, culture) =>
     setHostUiCulture(culture, flags.isMac ? () => services?.useCustomMacOsApplicationMenu() : undefined));
@@ -222,6 +222,7 @@ const registerScheme = () => {
   void app.setAsDefaultProtocolClient(URL_SCHEME).catch((error) => log.warn(`Could not register the ${URL_SCHEME} scheme`, (error as Error).message));
 };
 if (usesWindowsLifecycle(flags)) {
+  app.on('second-instance', (event, argv, cwd) => { void deepLinks.handleSecondInstance(event, argv, cwd); });
   // The lock comes first: only the instance that holds it starts the worker and a window.
   void app.requestSingleInstanceLock().then((primary) => {
     if (!primary) {
@@ -239,7 +240,6 @@ if (usesWindowsLifecycle(flags)) {
   startWorker();
   registerScheme();
 }
-if (usesWindowsLifecycle(flags)) app.on('second-instance', (event, argv, cwd) => { void deepLinks.handleSecondInstance(event, argv, cwd); });
 app.on('open-url', (event, url) => deepLinks.handleOpenUrl(event, url));
 void app.whenReady().then(readySteps).catch((error) => {
   log.error('MAIN: start-up failed', getErrorInfo(error));

@@ -204,19 +204,19 @@ export function createLocalFileServices(deps: LocalFileDeps) {
   }
 
   async function listFolder(folder: unknown, keep: (isFolder: boolean, name: string) => boolean): Promise<LocalFileEntry[]> {
-    const given = checkedPath(folder);
-    const resolved = path.resolve(given);
+    const resolved = checkedPath(folder);
     const entries = await fs.readdir(resolved, { withFileTypes: true, encoding: 'utf8' });
     const result: LocalFileEntry[] = [];
     for (const entry of entries) {
       const isFolder = entry.isDirectory();
       if (!keep(isFolder, entry.name)) continue;
+      const absoluteUri = path.join(resolved, entry.name);
       result.push({
         name: entry.name,
         type: isFolder ? 'folder' : 'file',
         absolutePath: resolved,
-        absoluteUri: path.join(given, entry.name),
-        size: await tryGetFileSize(path.join(resolved, entry.name)),
+        absoluteUri,
+        size: await tryGetFileSize(absoluteUri),
       });
     }
     return result;
@@ -296,7 +296,7 @@ export function createLocalFileServices(deps: LocalFileDeps) {
       // A device or pipe has no end to read to.
       if (!stats.isFile()) throw new Error('Only regular files can be read');
       if (stats.size > maxWholeFile) throw new Error('The file is too large to read whole');
-      const buffer = Buffer.alloc(Math.min(stats.size, maxWholeFile) + 1);
+      const buffer = Buffer.alloc(stats.size + 1);
       let filled = 0;
       for (;;) {
         const { bytesRead } = await handle.read(buffer, filled, buffer.length - filled, filled);
@@ -478,11 +478,11 @@ export function createLocalFileServices(deps: LocalFileDeps) {
 export type LocalFileServices = ReturnType<typeof createLocalFileServices>;
 
 export function registerLocalFileOperations(registry: PageOperationRegistry, files: LocalFileServices): void {
-  const lists = (value: unknown): PathPart[][] => {
-    if (!Array.isArray(value) || !value.every((parts) => Array.isArray(parts))) throw new TypeError('Expected a list of path-part lists');
-    return value.map((parts: unknown[]) => parts.map((p) => (typeof p === 'string' ? p : null)));
-  };
   const parts = (values: unknown[]): PathPart[] => values.map((p) => (typeof p === 'string' ? p : null));
+  const lists = (value: unknown): PathPart[][] => {
+    if (!Array.isArray(value) || !value.every((list) => Array.isArray(list))) throw new TypeError('Expected a list of path-part lists');
+    return value.map(parts);
+  };
   registry.handle('getFile', (_c, p) => files.getFile(p));
   registry.handle('getFileSize', (_c, p) => files.getFileSize(p));
   registry.handle('openPath', (_c, p) => files.openPath(p));

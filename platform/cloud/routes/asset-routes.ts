@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { signTicket, type UserRow } from '../auth';
 import type { CloudContext } from '../context';
 import { nowIso } from '../db';
-import { CloudError, badRequest, notFound } from '../errors';
+import { badRequest, notFound } from '../errors';
 import { bodyOf, queryOf, sendJson } from '../http';
 import { isId } from '../ids';
 import { acceptName } from '../names';
@@ -22,8 +22,7 @@ import {
   type SpaceRow,
 } from '../records';
 import { containerOf, idList } from '../tree';
-import { fieldList } from './folder-routes';
-import { collection, idParam, pagingOf, protect, userOf } from './listing';
+import { bulkRead, collection, fieldList, idParam, pagingOf, pickFields, protect, userOf } from './listing';
 
 const SEARCH_TYPES = ['Video', 'Image', 'Audio', 'Document'];
 
@@ -79,17 +78,7 @@ export function assetRoutes(ctx: CloudContext): FastifyPluginAsync {
       api.post('/assets/download/bulk', async (req, reply) => {
         const user = userOf(req);
         const ids = idList(bodyOf(req).assetIds, 'assetIds');
-        const items: Record<string, unknown>[] = [];
-        const errors: { assetId: string; errorCode: string; errorMessage: string }[] = [];
-        for (const id of ids) {
-          try {
-            items.push(downloadEntry(ctx, user, id));
-          } catch (err) {
-            if (!(err instanceof CloudError)) throw err;
-            errors.push({ assetId: id, errorCode: err.code, errorMessage: err.message });
-          }
-        }
-        return sendJson(reply, 200, { items, errors });
+        return sendJson(reply, 200, bulkRead(ids, 'assetId', (id) => downloadEntry(ctx, user, id)));
       });
 
       api.post('/assets/details/bulk', async (req, reply) => {
@@ -97,24 +86,10 @@ export function assetRoutes(ctx: CloudContext): FastifyPluginAsync {
         const body = bodyOf(req);
         const ids = idList(body.assetIds, 'assetIds');
         const fields = fieldList(body.fields);
-        const items: Record<string, unknown>[] = [];
-        const errors: { assetId: string; errorCode: string; errorMessage: string }[] = [];
-        for (const id of ids) {
-          try {
-            const { asset, space } = assetOf(ctx, user, id);
-            const rec = assetRecord(ctx, space, asset);
-            if (!fields) items.push(rec);
-            else {
-              const out: Record<string, unknown> = { id: rec.id };
-              for (const f of fields) if (f in rec) out[f] = rec[f];
-              items.push(out);
-            }
-          } catch (err) {
-            if (!(err instanceof CloudError)) throw err;
-            errors.push({ assetId: id, errorCode: err.code, errorMessage: err.message });
-          }
-        }
-        return sendJson(reply, 200, { items, errors });
+        return sendJson(reply, 200, bulkRead(ids, 'assetId', (id) => {
+          const { asset, space } = assetOf(ctx, user, id);
+          return pickFields(assetRecord(ctx, space, asset), fields);
+        }));
       });
 
       // Moves are all or nothing, within one space, into a folder (not a catalog's top level).

@@ -3,7 +3,7 @@ import type { UserRow } from '../auth';
 import { signTicket } from '../auth';
 import type { CloudContext } from '../context';
 import { nowIso } from '../db';
-import { CloudError, badRequest, conflict, forbidden, notFound } from '../errors';
+import { badRequest, conflict, forbidden, notFound } from '../errors';
 import { bodyOf, sendJson } from '../http';
 import { isId, newId } from '../ids';
 import { acceptName } from '../names';
@@ -22,7 +22,7 @@ import {
   type SpaceRow,
 } from '../records';
 import { ancestry, containerOf, idList, isWorkspaceRoot, subtreeIds } from '../tree';
-import { collection, idParam, pagingOf, protect, queryOf, userOf } from './listing';
+import { bulkRead, collection, fieldList, idParam, itemError, pagingOf, pickFields, protect, queryOf, userOf, type ItemError } from './listing';
 
 /** The record of a catalog's top level, answered where a folder id names the catalog itself. */
 function catalogRootRecord(space: SpaceRow): Record<string, unknown> {
@@ -35,20 +35,6 @@ function catalogRootRecord(space: SpaceRow): Record<string, unknown> {
     stats: null,
     ...folderFileFlags(),
   };
-}
-
-function pick(rec: Record<string, unknown>, fields: string[] | null): Record<string, unknown> {
-  if (!fields) return rec;
-  const out: Record<string, unknown> = { id: rec.id };
-  for (const f of fields) if (f in rec) out[f] = rec[f];
-  return out;
-}
-
-export function fieldList(value: unknown): string[] | null {
-  if (value === undefined || value === null || value === '') return null;
-  const list = typeof value === 'string' ? value.split(',') : Array.isArray(value) && value.every((v) => typeof v === 'string') ? (value as string[]) : null;
-  if (!list) throw badRequest('fields must be a list of field names.');
-  return list.map((f) => f.trim()).filter(Boolean);
 }
 
 /** Creates a folder after the checks; shared by the REST and the IO API. */
@@ -80,17 +66,6 @@ export function createFolder(
     ctx.db.prepare('UPDATE spaces SET last_activity_on = ? WHERE id = ?').run(at, space.id);
     return { folder: ctx.db.prepare('SELECT * FROM folders WHERE id = ?').get(id) as FolderRow, created: true };
   })();
-}
-
-interface ItemError {
-  folderId: string;
-  errorCode: string;
-  errorMessage: string;
-}
-
-function itemError(folderId: string, err: unknown): ItemError {
-  if (err instanceof CloudError) return { folderId, errorCode: err.code, errorMessage: err.message };
-  throw err;
 }
 
 // Folders: reads, listings, tree, parents, create, rename, move, trash and delete.
@@ -199,7 +174,7 @@ export function folderRoutes(ctx: CloudContext): FastifyPluginAsync {
         }
       }
       // `kind` always comes along, so a client can tell the first crumb by it.
-      const items = chain.map((r) => ({ ...pick(r, fields), kind: 'Folder' }));
+      const items = chain.map((r) => ({ ...pickFields(r, fields), kind: 'Folder' }));
       const p = { offset: 0, limit: items.length || 100, by: 'name', direction: 'asc' as const };
       return sendJson(reply, 200, collection(items, items.length, p));
     });
@@ -246,17 +221,10 @@ export function folderRoutes(ctx: CloudContext): FastifyPluginAsync {
       const body = bodyOf(req);
       const ids = idList(body.folderIds, 'folderIds');
       const fields = fieldList(body.fields);
-      const items: Record<string, unknown>[] = [];
-      const errors: ItemError[] = [];
-      for (const id of ids) {
-        try {
-          const { space, folder } = containerOf(ctx, user, id);
-          items.push(pick(folder ? folderRecord(ctx, space, folder) : catalogRootRecord(space), fields));
-        } catch (err) {
-          errors.push(itemError(id, err));
-        }
-      }
-      return sendJson(reply, 200, { items, errors });
+      return sendJson(reply, 200, bulkRead(ids, 'folderId', (id) => {
+        const { space, folder } = containerOf(ctx, user, id);
+        return pickFields(folder ? folderRecord(ctx, space, folder) : catalogRootRecord(space), fields);
+      }));
     });
 
     // Moves are all or nothing: every folder is checked first, then all move in one transaction.
@@ -293,7 +261,7 @@ export function folderRoutes(ctx: CloudContext): FastifyPluginAsync {
       const user = userOf(req);
       const ids = idList(bodyOf(req).folderIds, 'folderIds', 500);
       const complete: string[] = [];
-      const errors: ItemError[] = [];
+      const errors: ItemError<'folderId'>[] = [];
       const at = nowIso();
       for (const id of ids) {
         try {
@@ -311,7 +279,7 @@ export function folderRoutes(ctx: CloudContext): FastifyPluginAsync {
           })();
           complete.push(id);
         } catch (err) {
-          errors.push(itemError(id, err));
+          errors.push(itemError('folderId', id, err));
         }
       }
       return sendJson(reply, 200, { completeCount: complete.length, errorCount: errors.length, errors, complete });

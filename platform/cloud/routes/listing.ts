@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser, type UserRow } from '../auth';
 import type { CloudContext } from '../context';
-import { badRequest } from '../errors';
+import { CloudError, badRequest } from '../errors';
 import { intParam, queryOf } from '../http';
 import { isId } from '../ids';
 
@@ -56,3 +56,45 @@ export function userOf(req: FastifyRequest): UserRow {
 }
 
 export { queryOf };
+
+/** The `fields` of a request: a comma-separated text or a list of names; none means every field. */
+export function fieldList(value: unknown): string[] | null {
+  if (value === undefined || value === null || value === '') return null;
+  const list = typeof value === 'string' ? value.split(',') : Array.isArray(value) && value.every((v) => typeof v === 'string') ? (value as string[]) : null;
+  if (!list) throw badRequest('fields must be a list of field names.');
+  return list.map((f) => f.trim()).filter(Boolean);
+}
+
+/** A record kept to the asked fields (and its id); all of it when no fields were asked for. */
+export function pickFields(rec: Record<string, unknown>, fields: string[] | null): Record<string, unknown> {
+  if (!fields) return rec;
+  const out: Record<string, unknown> = { id: rec.id };
+  for (const f of fields) if (f in rec) out[f] = rec[f];
+  return out;
+}
+
+export type ItemError<K extends string> = { [key in K]: string } & { errorCode: string; errorMessage: string };
+
+/** The entry of one id of a bulk request that the client got wrong; any other failure fails the request. */
+export function itemError<K extends string>(idField: K, id: string, err: unknown): ItemError<K> {
+  if (err instanceof CloudError) return { [idField]: id, errorCode: err.code, errorMessage: err.message } as ItemError<K>;
+  throw err;
+}
+
+/** A bulk read: the record of each id, or the id's entry among the errors. */
+export function bulkRead<K extends string>(
+  ids: string[],
+  idField: K,
+  read: (id: string) => Record<string, unknown>,
+): { items: Record<string, unknown>[]; errors: ItemError<K>[] } {
+  const items: Record<string, unknown>[] = [];
+  const errors: ItemError<K>[] = [];
+  for (const id of ids) {
+    try {
+      items.push(read(id));
+    } catch (err) {
+      errors.push(itemError(idField, id, err));
+    }
+  }
+  return { items, errors };
+}

@@ -67,7 +67,8 @@ export class WorkerChannel {
 
   log(level: WorkerLogLevel, message: string, exception?: unknown): void {
     const ex = exception === undefined || exception === null ? null : exception instanceof Error ? (exception.stack ?? exception.message) : String(exception);
-    this.diagnostics.write(`[worker] ${level}: ${message}${ex ? ` ${ex}` : ''}\n`);
+    // The host writes standard error as errors, so only failures go there as well as on the channel.
+    if (level === 'error') this.diagnostics.write(`[worker] ${message}${ex ? ` ${ex}` : ''}\n`);
     this.send({ type: WorkerOwnMessageType.Log, content: { level, message, exception: ex } });
   }
 

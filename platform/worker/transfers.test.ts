@@ -157,6 +157,7 @@ describe('uploads and downloads', () => {
     const id = await upload(w, [{ path: tree, type: 'Folder' }], target);
     const b = await finished(w, id);
     expect(b).toMatchObject({ transferStatus: 'Completed', verificationStatus: 'Verified', fileCount: 4, folderCount: 3, verifiedCount: 4, failedCount: 0 });
+    expect(b.serverPath).toMatch(/\/upload-\d+$/);
     expect(b.transferredSize).toBe(b.size);
     const list = await transfersOf(w, id);
     for (const t of list.filter((x) => x.type === 'Asset')) {

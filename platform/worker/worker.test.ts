@@ -256,6 +256,24 @@ describe('requests', () => {
     expect(readFileSync(p, 'utf8')).toHaveLength(3);
   });
 
+  it('never aims a download at a file that another waiting transfer will write', async () => {
+    const dest = tmp('claimed');
+    const one = (name: string) => ({
+      items: [{ id: 'x1', direction: 'Download', parentFolderId: '', kySpaceId: 's1', name, destinationFolder: dest, size: 1, type: 'Asset' }],
+      kySpaceId: 's1',
+      destinationFolder: dest,
+      direction: 'Download',
+      overrideExistingFiles: true,
+    });
+    const first = await w.request('CreateBatchTransferCommand', one('same.bin'));
+    await until(async () => (await w.request('GetBatchByIdQuery', { batchId: first.batchId })).prepareStatus !== 'Preparing', 10_000);
+    await w.request('PauseBatchCommand', { batchId: first.batchId });
+    const second = await w.request('CreateBatchTransferCommand', one('same.bin'));
+    await until(async () => (await w.request('GetBatchByIdQuery', { batchId: second.batchId })).prepareStatus !== 'Preparing', 10_000);
+    const [t] = (await w.request('GetTransfersQuery', { batchId: second.batchId })).items;
+    expect(t.path).toBe('same (1).bin');
+  });
+
   it('keeps download names inside the chosen folder and finds queued names by folder', async () => {
     const dest = tmp('dest');
     const names = ['../escape.bin', '/etc/passwd', 'a\\b', 'CON', 'trailing. ', 'dup', 'dup', ''];

@@ -105,6 +105,8 @@ export interface EngineContext {
   /** Runs `fn` with the current access token; on a refused token asks for new ones and tries again. */
   withToken<T>(signal: AbortSignal, fn: (token: string) => Promise<T>): Promise<T>;
   freeBytes(folder: string): Promise<number>;
+  /** True while an access token is at hand (nothing has to wait for credentials). */
+  hasToken(): boolean;
   log(level: 'info' | 'warn' | 'error' | 'debug', message: string, err?: unknown): void;
   assetCreated(batchId: number, parentKyId: string, assetId: string): void;
   folderCreated(parentKyId: string): void;

@@ -125,6 +125,7 @@ export class TransferEngine implements LiveView {
         }
       },
       freeBytes: (folder) => this.freeBytes(folder),
+      hasToken: () => this.accessToken !== null && this.accessToken !== this.refusedToken,
       log: (level, message, err) => this.events.log(level, message, err),
       assetCreated: (batchId, parent, assetId) => this.assetCreated(parent, assetId),
       folderCreated: (parent) => this.events.event('KyFolderCreated', { parentKyId: parent }),

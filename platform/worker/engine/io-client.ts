@@ -174,6 +174,19 @@ export class IoClient {
     return this.json<RestPage>({ method: 'GET', path, token, signal, base: 'api' }).then((r) => r.body);
   }
 
+  /** The names from the space's top down to a folder, itself included (REST API). */
+  async folderPath(token: string, folderId: string, signal?: AbortSignal): Promise<string[]> {
+    const id = encodeURIComponent(folderId);
+    const chain = await this.json<RestPage>({ method: 'GET', path: `/folders/${id}/parents?fields=id,parentId,name`, token, signal, base: 'api' });
+    const items = Array.isArray(chain.body?.items) ? chain.body.items : [];
+    const names = items.map((i) => String(i.name ?? ''));
+    if (items[items.length - 1]?.id !== folderId) {
+      const self = await this.json<RestItem>({ method: 'GET', path: `/folders/${id}`, token, signal, base: 'api' });
+      names.push(String(self.body?.name ?? ''));
+    }
+    return names;
+  }
+
   /** Moves assets to the cloud's trash (REST API). */
   async trashAssets(token: string, assetIds: string[], signal?: AbortSignal): Promise<void> {
     await this.json({ method: 'POST', path: '/assets/delete', token, json: { assetIds }, signal, base: 'api' });

@@ -64,7 +64,19 @@ function relParts(rel: string): { folder: string } {
 export async function prepareUpload(ctx: EngineContext, batch: BatchRow, items: BatchTransferItem[], signal: AbortSignal): Promise<void> {
   const writer = new RowWriter(ctx.store);
   const root = batch.client_path;
-  const serverRoot = batch.server_path;
+  let serverRoot = batch.server_path;
+  const destinationId = batch.destination_ky_folder_id || batch.ky_space_id;
+  if (!serverRoot && destinationId && ctx.hasToken()) {
+    // The cloud path shown for the batch; without it the batch still works, so a failure only logs.
+    try {
+      const names = await ctx.withToken(AbortSignal.any([signal, AbortSignal.timeout(10_000)]), (t) => ctx.client.folderPath(t, destinationId, signal));
+      serverRoot = `/${names.filter(Boolean).join('/')}`;
+      ctx.store.updateBatch(batch.id, { server_path: serverRoot });
+    } catch (err) {
+      if (signal.aborted) return;
+      ctx.log('warn', `batch ${batch.id}: cloud path of the destination unknown: ${(err as Error).message}`);
+    }
+  }
   const base = {
     batch_id: batch.id,
     direction: 'Upload' as const,

@@ -2,9 +2,9 @@
 // downloads folder), for the page's host facade.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { DownloadToFileOptions } from '../platform/desktop';
-import type { SaveDialogOptions, SaveDialogResult } from '../platform/desktop';
+import type { DownloadToFileOptions, SaveDialogOptions, SaveDialogResult } from '../platform/desktop';
 import type { TransferReportDownloadOptions } from './bridge/bridge-contract';
+import { NO_FOCUSED_WINDOW } from './dialogs';
 import type { AppLog } from './log';
 import type { PageOperationRegistry } from './page-operations';
 
@@ -17,8 +17,6 @@ export interface ReportDownloadDeps<W> {
   downloadsDir: () => string;
   rememberSavedReport: (target: string) => void;
 }
-
-export const NO_FOCUSED_WINDOW = 'No focused window found';
 
 export function fillDownloadOptions(raw: unknown): Required<TransferReportDownloadOptions> {
   const o = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;

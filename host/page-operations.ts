@@ -2,7 +2,7 @@
 // here. At start every operation holds a placeholder that fails with "<name> is not available
 // yet"; each host service replaces its placeholders with real handlers.
 //
-// How a service wires in (D, F and the core alike):
+// How a service wires in (every service alike):
 //
 //   export function registerLocalFileOperations(registry: PageOperationRegistry, deps: …): void {
 //     registry.handle('getFileList', (_context, path) => services.getFileList(path));

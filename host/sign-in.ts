@@ -3,6 +3,7 @@
 // come back through the deep link ky-transfer-2://open with the code. The verifier leaves the
 // host only in the answer to the page; neither it nor the code is ever logged.
 import { createHash, randomBytes } from 'node:crypto';
+import { URL_SCHEME } from './lifecycle';
 import type { AppLog } from './log';
 import type { PageOperationRegistry } from './page-operations';
 
@@ -25,7 +26,7 @@ export interface SignInDeps {
   timeoutMs?: number;
 }
 
-export const SIGN_IN_RETURN_URI = 'ky-transfer-2://open';
+export const SIGN_IN_RETURN_URI = `${URL_SCHEME}://open`;
 export const SIGN_IN_TIMEOUT_MS = 10 * 60 * 1000;
 export const NO_CODE_RECEIVED = 'No code received';
 export const SIGN_IN_TIMED_OUT = 'Sign-in timed out';
@@ -48,7 +49,7 @@ export function buildAuthorizeUrl(options: { uiBaseUrl: string; clientId: string
   const query = [
     'response_type=code',
     `client_id=${options.clientId}`,
-    'redirect_url=ky-transfer-2%3A%2F%2Fopen',
+    `redirect_url=${encodeURIComponent(SIGN_IN_RETURN_URI)}`,
     `code_challenge=${encodeURIComponent(options.challenge)}`,
     'code_challenge_method=S256',
     'aud=ky-transfer',
@@ -68,7 +69,7 @@ export function parseSignInReturn(uri: string): { code: string | null; state: st
   } catch {
     return undefined;
   }
-  if (url.protocol !== 'ky-transfer-2:' || url.hostname !== 'open' || (url.pathname !== '' && url.pathname !== '/')) return undefined;
+  if (url.protocol !== `${URL_SCHEME}:` || url.hostname !== 'open' || (url.pathname !== '' && url.pathname !== '/')) return undefined;
   return { code: url.searchParams.get('code'), state: url.searchParams.get('state') };
 }
 

@@ -235,7 +235,7 @@ export class TransferEngine implements LiveView {
     // While anyone waits, ask again every few seconds (the page may have missed the first one).
     if (!this.credentialsTimer) {
       this.credentialsTimer = setInterval(() => {
-        if (!this.tokenWaiters.length) return;
+        if (!this.tokenWaiters.length || Date.now() - this.lastCredentialsEvent < CREDENTIALS_EVENT_INTERVAL_MS - 100) return;
         this.lastCredentialsEvent = Date.now();
         this.events.event('get-credentials', {});
       }, CREDENTIALS_EVENT_INTERVAL_MS);

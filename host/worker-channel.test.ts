@@ -30,6 +30,17 @@ describe('message reader', () => {
     return { channel, got, text };
   };
 
+  it('stops handing messages to a handler that unsubscribed', () => {
+    const { channel, got } = setup();
+    const later: WorkerMessage[] = [];
+    const unsubscribe = channel.onAnyMessage((m) => later.push(m));
+    channel.readChunk(frame({ type: 'a', id: '1' }));
+    unsubscribe();
+    channel.readChunk(frame({ type: 'b', id: '2' }));
+    expect(later.map((m) => m.type)).toEqual(['a']);
+    expect(got.map((m) => m.type)).toEqual(['a', 'b']);
+  });
+
   it('dispatches two messages of one chunk in order', () => {
     const { channel, got } = setup();
     channel.readChunk(frame({ type: 'a', id: '1' }) + frame({ type: 'b', id: '2' }));

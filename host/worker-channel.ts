@@ -203,7 +203,10 @@ export class WorkerChannel {
 
   onAnyMessage(handler: WorkerMessageHandler): () => void {
     this.anyHandlers.push(handler);
-    return () => undefined;
+    return () => {
+      const at = this.anyHandlers.indexOf(handler);
+      if (at >= 0) this.anyHandlers.splice(at, 1);
+    };
   }
 
   /** Writes one request to the worker; false when there is no worker to write to. */

@@ -1,7 +1,7 @@
 // Real transfers: the built worker against the cloud stand-in on 127.0.0.1, with the faults the
 // worker must survive (cloud gone and back, worker killed, bad bytes, hostile names, a folder
 // that refuses writes, no disk space, an expired token).
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,7 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, type CloudHandle } from '../cloud/index';
 import { signIn } from '../cloud/test-support';
 import type { Batch, Transfer } from '../../ui/services/transfers/worker-types';
-import { until, WorkerHarness } from './worker-harness';
+import { REPO_ROOT, until, WorkerHarness } from './worker-harness';
 
 let cloud: CloudHandle;
 let tokens: { accessToken: string; refreshToken: string };
@@ -286,6 +286,61 @@ describe('faults', () => {
     expect(b).toMatchObject({ transferStatus: 'Completed', verificationStatus: 'Verified' });
     expect(md5(readFileSync(join(dest, 'big.bin')))).toBe(big.md5);
     expect(readdirSync(dest)).toEqual(['big.bin']);
+  });
+
+  it('survives the cloud process killed with kill -9 mid-upload and started again on its port', async () => {
+    const data = tmp('cloud-proc');
+    const start = (port: number) => {
+      const proc = spawn(process.execPath, [join(REPO_ROOT, 'dist/cloud/main.js'), '--port', String(port), '--data', data, '--quiet'], { stdio: ['ignore', 'pipe', 'ignore'] });
+      const url = new Promise<string>((resolve, reject) => {
+        let out = '';
+        proc.stdout.on('data', (c: Buffer) => {
+          out += c.toString();
+          const m = /listening at (\S+)/.exec(out);
+          if (m) resolve(m[1]);
+        });
+        proc.on('exit', (code) => reject(new Error(`cloud ended with ${code}`)));
+      });
+      return { proc, url };
+    };
+    let own = start(0);
+    const url = await own.url;
+    const port = Number(new URL(url).port);
+    try {
+      const t = await signIn({ uiBaseUrl: url, apiBaseUrl: `${url}/api`, clientId: cloud.clientId, demoPassword: cloud.demoPassword });
+      const w = new WorkerHarness({ userDataPath: tmp('cloud-proc-worker'), ioApiBaseUrl: `${url}/io`, apiBaseUrl: `${url}/api` });
+      workers.push(w);
+      await w.started();
+      await w.request('ConfigureAppCommand', { kyAccessToken: t.accessToken, kyRefreshToken: t.refreshToken });
+      await w.request('UpdateUploaderConfigurationRequest', { maxBytesPerSecond: 3 * 1024 * 1024 });
+      const src = tmp('cloud-proc-src');
+      const file = join(src, 'steady.bin');
+      const content = bytes(20 * 1024 * 1024, 11);
+      writeFileSync(file, content);
+      const { batchId } = await w.request('CreateBatchTransferCommand', {
+        items: [{ direction: 'Upload', parentFolderId: ROOT, kySpaceId: WORKSPACE, name: 'steady.bin', path: file, destinationFolder: ROOT, size: content.length, type: 'Asset' }],
+        kySpaceId: WORKSPACE,
+        destinationKyFolderId: ROOT,
+        direction: 'Upload',
+      });
+      await until(async () => (await batchOf(w, batchId)).transferredSize > 9 * 1024 * 1024, 30_000, 'a part or more on the server');
+      own.proc.kill('SIGKILL');
+      await new Promise((r) => own.proc.once('exit', r));
+      const paused = await until(async () => {
+        const b = await batchOf(w, batchId);
+        return b.transferStatus === 'Paused' ? b : null;
+      }, 30_000, 'pause');
+      expect(paused.pauseSource).toBe('ConnectionLost');
+      own = start(port);
+      await own.url;
+      await w.request('UpdateUploaderConfigurationRequest', { maxBytesPerSecond: 0 });
+      const b = await finished(w, batchId);
+      expect(b).toMatchObject({ transferStatus: 'Completed', verificationStatus: 'Verified' });
+      const [done] = await transfersOf(w, batchId);
+      expect(done.kyMd5Checksum).toBe(md5(content));
+    } finally {
+      own.proc.kill('SIGKILL');
+    }
   });
 
   it('resumes after the worker is killed with kill -9, with no corrupt or duplicate file', async () => {

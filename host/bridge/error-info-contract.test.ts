@@ -78,4 +78,11 @@ describe('redaction', () => {
       user: { accessToken: REDACTED, name: 'Ann' }, list: [{ codeVerifier: REDACTED }], self: '[Circular]',
     });
   });
+
+  it('writes a record met twice side by side in full, not as a cycle', () => {
+    const shared = { name: 'Ann', token: 't' };
+    expect(redactValue({ owner: shared, editor: shared })).toEqual({
+      owner: { name: 'Ann', token: REDACTED }, editor: { name: 'Ann', token: REDACTED },
+    });
+  });
 });

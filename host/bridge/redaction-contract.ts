@@ -62,6 +62,15 @@ export function redactValue(value: unknown, depth = 0, seen = new WeakSet<object
   if (seen.has(value)) return '[Circular]';
   if (depth > 12) return '[Nested]';
   seen.add(value);
+  try {
+    return redactObject(value, depth, seen);
+  } finally {
+    // Only an ancestor counts as a cycle: a record met twice side by side is written twice.
+    seen.delete(value);
+  }
+}
+
+function redactObject(value: object, depth: number, seen: WeakSet<object>): unknown {
   if (Array.isArray(value)) return value.map((v) => redactValue(v, depth + 1, seen));
   if (value instanceof Error) {
     const out: Record<string, unknown> = { name: value.name, message: redactText(value.message) };

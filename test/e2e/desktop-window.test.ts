@@ -1,10 +1,11 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startVirtualSession } from '../../scripts/virtual-session.mjs';
 import { launchDemo, waitFor, type DemoHandle, type DemoOptions } from '../../platform/desktop/testing/launch-demo';
 import { geometry, windowByTitle, x } from '../../platform/desktop/testing/xdo';
+import { invoke, waitForEvent } from '../../platform/desktop/testing/demo-client';
 
 // Each worker has a display of its own: these tests use the real keyboard and pointer.
 let session: Awaited<ReturnType<typeof startVirtualSession>>;
@@ -29,12 +30,6 @@ const start = async (options: DemoOptions = {}) => {
 };
 
 type Demo = { invoke(name: string, ...args: unknown[]): Promise<unknown> };
-const invoke = (page: Page, name: string, ...args: unknown[]) =>
-  page.evaluate(([n, a]) => (window as unknown as { demo: Demo }).demo.invoke(n as string, ...(a as unknown[])), [name, args] as const);
-const events = (page: Page, channel: string) =>
-  page.evaluate((c) => (window as unknown as { events: { channel: string; payload: unknown[] }[] }).events.filter((e) => e.channel === c).map((e) => e.payload), channel);
-const waitForEvent = (page: Page, channel: string, count = 1) =>
-  waitFor(`${count} "${channel}" events`, async () => { const list = await events(page, channel); return list.length >= count ? list : undefined; });
 
 test('the bridge is there before the page\'s first script, copies structured data both ways and passes errors as rejections', async () => {
   const page = await start();

@@ -91,7 +91,16 @@ export async function launchDemo(options: DemoOptions = {}): Promise<DemoHandle>
         if (!done) { try { process.kill(-child.pid, 'SIGKILL'); } catch { /* gone */ } }
       }
       if (child.pid) { try { process.kill(-child.pid, 'SIGKILL'); } catch { /* none left */ } }
-      if (own) rmSync(userData, { recursive: true, force: true, maxRetries: 3 });
+      // The browser ends on its own once the host's pipe closes; until then it may still write.
+      if (own) {
+        const end = Date.now() + 10_000;
+        for (;;) {
+          try { rmSync(userData, { recursive: true, force: true }); break; } catch (error) {
+            if (Date.now() > end) throw error;
+            await delay(100);
+          }
+        }
+      }
     },
   };
   if (options.connect !== false) {

@@ -161,6 +161,13 @@ export function requirePrivilege(ctx: CloudContext, space: SpaceRow, folder: Fol
   if (!list?.includes(privilege)) throw forbidden(`You do not have the privilege ${privilege} here.`);
 }
 
+/** Checks a privilege on the folder an asset lies in; answers that folder. */
+export function requireAssetPrivilege(ctx: CloudContext, space: SpaceRow, asset: AssetRow, privilege: string): FolderRow {
+  const folder = ctx.db.prepare('SELECT * FROM folders WHERE id = ?').get(asset.folder_id) as FolderRow;
+  requirePrivilege(ctx, space, folder, privilege);
+  return folder;
+}
+
 // ---- records ------------------------------------------------------------------------------
 
 export function storageUsed(ctx: CloudContext, space: SpaceRow): number {

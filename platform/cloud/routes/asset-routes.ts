@@ -14,6 +14,7 @@ import {
   downloadLocation,
   listSpaces,
   notDownloadable,
+  requireAssetPrivilege,
   requirePrivilege,
   spaceOf,
   folderRecord,
@@ -28,8 +29,7 @@ const SEARCH_TYPES = ['Video', 'Image', 'Audio', 'Document'];
 
 function downloadEntry(ctx: CloudContext, user: UserRow, assetId: string): Record<string, unknown> {
   const { asset, space } = assetOf(ctx, user, assetId);
-  const folder = ctx.db.prepare('SELECT * FROM folders WHERE id = ?').get(asset.folder_id) as FolderRow;
-  requirePrivilege(ctx, space, folder, 'download_asset');
+  const folder = requireAssetPrivilege(ctx, space, asset, 'download_asset');
   if (!assetDownloadable(asset)) throw notDownloadable(asset);
   return {
     ...assetRecord(ctx, space, asset, folder.name),
@@ -67,8 +67,7 @@ export function assetRoutes(ctx: CloudContext): FastifyPluginAsync {
         const user = userOf(req);
         const { asset, space } = assetOf(ctx, user, idParam(req));
         const name = acceptName(bodyOf(req).name);
-        const folder = ctx.db.prepare('SELECT * FROM folders WHERE id = ?').get(asset.folder_id) as FolderRow;
-        requirePrivilege(ctx, space, folder, 'update_asset');
+        requireAssetPrivilege(ctx, space, asset, 'update_asset');
         ctx.db.prepare('UPDATE assets SET name = ?, modified_on = ? WHERE id = ?').run(name, nowIso(), asset.id);
         return sendJson(reply, 200, assetRecord(ctx, space, ctx.db.prepare('SELECT * FROM assets WHERE id = ?').get(asset.id) as AssetRow));
       });
@@ -113,8 +112,7 @@ export function assetRoutes(ctx: CloudContext): FastifyPluginAsync {
         for (const id of ids) {
           const { asset, space } = assetOf(ctx, user, id);
           if (space.id !== target.space.id) throw badRequest('Assets can only be moved within their space.');
-          const from = ctx.db.prepare('SELECT * FROM folders WHERE id = ?').get(asset.folder_id) as FolderRow;
-          requirePrivilege(ctx, space, from, 'update_asset');
+          requireAssetPrivilege(ctx, space, asset, 'update_asset');
           moving.push(asset);
         }
         const at = nowIso();
@@ -141,8 +139,7 @@ export function assetRoutes(ctx: CloudContext): FastifyPluginAsync {
         for (const p of pairs) {
           const { asset, space } = assetOf(ctx, user, p.id);
           if (p.folderIds && !p.folderIds.includes(asset.folder_id)) throw notFound('The asset in that folder');
-          const folder = ctx.db.prepare('SELECT * FROM folders WHERE id = ?').get(asset.folder_id) as FolderRow;
-          requirePrivilege(ctx, space, folder, 'delete_content');
+          requireAssetPrivilege(ctx, space, asset, 'delete_content');
           doomed.push(asset);
         }
         const at = nowIso();

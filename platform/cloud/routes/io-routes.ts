@@ -21,7 +21,7 @@ import {
   type UploadSession,
 } from '../io-contract';
 import { acceptName } from '../names';
-import { assetDownloadable, assetOf, notDownloadable, requirePrivilege, storageUsed, unavailableReason, type AssetRow, type FolderRow, type SpaceRow } from '../records';
+import { assetDownloadable, assetOf, notDownloadable, requireAssetPrivilege, requirePrivilege, storageUsed, unavailableReason, type AssetRow, type SpaceRow } from '../records';
 import { countIoFault } from '../switches';
 import { containerOf } from '../tree';
 import { createFolder } from './folder-routes';
@@ -382,8 +382,7 @@ export function ioRoutes(ctx: CloudContext): FastifyPluginAsync {
         url: '/assets/:id/content',
         handler: async (req, reply) => {
           const { asset, space } = assetOf(ctx, userOf(req), idParam(req));
-          const folder = ctx.db.prepare('SELECT * FROM folders WHERE id = ?').get(asset.folder_id) as FolderRow;
-          requirePrivilege(ctx, space, folder, 'download_asset');
+          requireAssetPrivilege(ctx, space, asset, 'download_asset');
           return sendBytes(req, reply, asset, space);
         },
       });

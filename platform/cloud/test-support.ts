@@ -13,39 +13,35 @@ export function pkcePair(): { verifier: string; challenge: string } {
   return { verifier, challenge: createHash('sha256').update(verifier).digest('base64url') };
 }
 
-export function authorizeUrl(cloud: SignInTarget, challenge: string, extra: Record<string, string> = {}): string {
-  const q = new URLSearchParams({
+/** The authorize request's fields for the desktop client, as the application sends them. */
+function authorizeFields(cloud: SignInTarget, challenge: string): Record<string, string> {
+  return {
     response_type: 'code',
     client_id: cloud.clientId,
     redirect_url: 'ky-transfer-2://open',
     code_challenge: challenge,
     code_challenge_method: 'S256',
-    aud: 'ky-transfer',
-    lang: 'en',
-    ...extra,
-  });
+  };
+}
+
+export function authorizeUrl(cloud: SignInTarget, challenge: string, extra: Record<string, string> = {}): string {
+  const q = new URLSearchParams({ ...authorizeFields(cloud, challenge), aud: 'ky-transfer', lang: 'en', ...extra });
   return `${cloud.uiBaseUrl}/oauth2/authorize?${q}`;
 }
 
-/** Submits the authorize form as a browser would; answers the reply (redirects not followed). */
-export async function submitSignIn(cloud: SignInTarget, challenge: string, email: string, password: string, extra: Record<string, string> = {}): Promise<Response> {
-  const form = new URLSearchParams({
-    response_type: 'code',
-    client_id: cloud.clientId,
-    redirect_url: 'ky-transfer-2://open',
-    code_challenge: challenge,
-    code_challenge_method: 'S256',
-    lang: 'en',
-    email,
-    password,
-    ...extra,
-  });
-  return fetch(`${cloud.uiBaseUrl}/oauth2/authorize`, {
+/** Posts the authorize form as a browser would; redirects are not followed. */
+function postAuthorizeForm(origin: string, form: URLSearchParams): Promise<Response> {
+  return fetch(`${origin}/oauth2/authorize`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: form.toString(),
     redirect: 'manual',
   });
+}
+
+/** Submits the authorize form as a browser would; answers the reply (redirects not followed). */
+export async function submitSignIn(cloud: SignInTarget, challenge: string, email: string, password: string, extra: Record<string, string> = {}): Promise<Response> {
+  return postAuthorizeForm(cloud.uiBaseUrl, new URLSearchParams({ ...authorizeFields(cloud, challenge), lang: 'en', email, password, ...extra }));
 }
 
 export async function exchangeCode(cloud: SignInTarget, code: string, verifier: string): Promise<Response> {
@@ -77,12 +73,7 @@ export async function returnUriFor(authorizeAddress: string, email: string, pass
   const form = new URLSearchParams(url.searchParams);
   form.set('email', email);
   form.set('password', password);
-  const res = await fetch(`${url.origin}/oauth2/authorize`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: form.toString(),
-    redirect: 'manual',
-  });
+  const res = await postAuthorizeForm(url.origin, form);
   const location = res.headers.get('location');
   if (res.status !== 302 || !location) throw new Error(`sign-in answered ${res.status}`);
   return location;

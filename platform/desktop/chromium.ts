@@ -3,7 +3,8 @@
 // interception, so nothing listens on a port for them.
 import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
 import { spawn } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, readlinkSync, rmSync, statSync } from 'node:fs';
+import { hostname } from 'node:os';
 import { delimiter, extname, join, relative, resolve, sep } from 'node:path';
 import { randomBytes } from 'node:crypto';
 
@@ -45,6 +46,23 @@ export function findChromium(env: Record<string, string | undefined> = process.e
 
 interface Mount { prefix: string; dir: string }
 
+/**
+ * After a crash of the host its browser ends on its own once the pipe has closed; a start in
+ * that moment would hand its window to the dying browser. Wait (briefly) for it to go.
+ */
+async function waitForPreviousBrowser(profileDir: string, timeoutMs = 10_000): Promise<void> {
+  let pid = 0;
+  try {
+    const [host, id] = readlinkSync(join(profileDir, 'SingletonLock')).split(/-(?=\d+$)/);
+    if (host === hostname()) pid = Number(id);
+  } catch {
+    return;
+  }
+  const alive = () => { try { process.kill(pid, 0); return true; } catch { return false; } };
+  const end = Date.now() + timeoutMs;
+  while (pid > 0 && alive() && Date.now() < end) await new Promise((r) => setTimeout(r, 100));
+}
+
 export interface SessionOptions {
   profileDir: string;
   executablePath?: string;
@@ -67,6 +85,9 @@ export class ChromiumSession {
   static async start(options: SessionOptions, firstWindowKey: string): Promise<ChromiumSession> {
     const executable = options.executablePath ?? findChromium(options.env);
     mkdirSync(options.profileDir, { recursive: true });
+    await waitForPreviousBrowser(options.profileDir);
+    // A port file left by an earlier run would send DevTools clients to a dead browser.
+    rmSync(join(options.profileDir, 'DevToolsActivePort'), { force: true });
     const asRoot = process.getuid?.() === 0;
     const args = [...CHROMIUM_FLAGS];
     // As root Chromium refuses its sandbox; --test-type hides the warning bar that follows.

@@ -25,6 +25,18 @@ function buildDemo(): Promise<string> {
   return built;
 }
 
+/** Removes a user-data folder; the browser ends on its own once the host's pipe closes and may
+ *  still write there until then. */
+export async function removeFolder(path: string): Promise<void> {
+  const end = Date.now() + 10_000;
+  for (;;) {
+    try { rmSync(path, { recursive: true, force: true }); return; } catch (error) {
+      if (Date.now() > end) throw error;
+      await delay(100);
+    }
+  }
+}
+
 export interface DemoOptions {
   args?: string[];
   env?: Record<string, string>;
@@ -60,6 +72,8 @@ export async function launchDemo(options: DemoOptions = {}): Promise<DemoHandle>
   const program = await buildDemo();
   const userData = options.userData ?? mkdtempSync(join(tmpdir(), 'ky-desktop-'));
   const own = options.userData === undefined;
+  // A port file of an earlier run in the same folder must not be mistaken for this one's.
+  if (options.connect !== false) rmSync(join(userData, 'chromium', 'DevToolsActivePort'), { force: true });
   const child = spawn(process.execPath, [program, ...(options.args ?? [])], {
     cwd: repoRoot, detached: true, stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, KY_USER_DATA_DIR: userData, KY_E2E_DEVTOOLS: '1', DEMO_PAGE: demoPage, ...options.env },
@@ -91,16 +105,7 @@ export async function launchDemo(options: DemoOptions = {}): Promise<DemoHandle>
         if (!done) { try { process.kill(-child.pid, 'SIGKILL'); } catch { /* gone */ } }
       }
       if (child.pid) { try { process.kill(-child.pid, 'SIGKILL'); } catch { /* none left */ } }
-      // The browser ends on its own once the host's pipe closes; until then it may still write.
-      if (own) {
-        const end = Date.now() + 10_000;
-        for (;;) {
-          try { rmSync(userData, { recursive: true, force: true }); break; } catch (error) {
-            if (Date.now() > end) throw error;
-            await delay(100);
-          }
-        }
-      }
+      if (own) await removeFolder(userData);
     },
   };
   if (options.connect !== false) {

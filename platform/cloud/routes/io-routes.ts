@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { Transform, type Readable } from 'node:stream';
-import { readTicket, requireUser, type UserRow } from '../auth';
+import { readTicket, type UserRow } from '../auth';
 import { PartTooLargeError } from '../blobs';
 import type { CloudContext } from '../context';
 import { nowIso } from '../db';
@@ -25,7 +25,7 @@ import { assetDownloadable, assetOf, notDownloadable, requireAssetPrivilege, req
 import { countIoFault } from '../switches';
 import { containerOf } from '../tree';
 import { createFolder } from './folder-routes';
-import { idParam } from './listing';
+import { idParam, requireSignedInUser, userOf } from './listing';
 
 const MAX_FILE_SIZE = 5 * 1024 ** 4;
 const UPLOAD_LIFETIME_MS = 7 * 24 * 3600 * 1000;
@@ -202,11 +202,7 @@ export function ioRoutes(ctx: CloudContext): FastifyPluginAsync {
     });
 
     await app.register(async (io) => {
-      io.decorateRequest('kyUser', null);
-      io.addHook('onRequest', async (req) => {
-        (req as FastifyRequest & { kyUser: UserRow }).kyUser = requireUser(ctx, req);
-      });
-      const userOf = (req: FastifyRequest): UserRow => (req as FastifyRequest & { kyUser: UserRow }).kyUser;
+      requireSignedInUser(ctx, io);
 
       io.post('/uploads', async (req, reply) => {
         const user = userOf(req);

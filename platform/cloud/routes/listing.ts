@@ -39,16 +39,21 @@ export function idParam(req: FastifyRequest, name = 'id'): string {
   return v;
 }
 
-/** Routes of the content API: bearer token (and MFA) checked before every handler. */
-export function protect(ctx: CloudContext, app: FastifyInstance): void {
+/** The bearer token (and MFA) checked before every handler of `app`; `userOf` answers the user. */
+export function requireSignedInUser(ctx: CloudContext, app: FastifyInstance): void {
   app.decorateRequest('kyUser', null);
-  app.addHook('onRequest', async () => {
-    if (ctx.switches.restDelayMs > 0) await new Promise((r) => setTimeout(r, ctx.switches.restDelayMs));
-  });
   // Before the body is parsed: a request without a valid token learns nothing about its body.
   app.addHook('onRequest', async (req) => {
     (req as FastifyRequest & { kyUser: UserRow }).kyUser = requireUser(ctx, req);
   });
+}
+
+/** Routes of the content API: the switchable answer delay, then the signed-in user. */
+export function protect(ctx: CloudContext, app: FastifyInstance): void {
+  app.addHook('onRequest', async () => {
+    if (ctx.switches.restDelayMs > 0) await new Promise((r) => setTimeout(r, ctx.switches.restDelayMs));
+  });
+  requireSignedInUser(ctx, app);
 }
 
 export function userOf(req: FastifyRequest): UserRow {

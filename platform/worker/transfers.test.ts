@@ -266,6 +266,20 @@ describe('uploads and downloads', () => {
     const left = await rest<{ items: { name: string; kind: string }[] }>(`/folders/${target}/contents`);
     expect(left.items.map((i) => [i.kind, i.name])).toEqual([['Asset', 'a.txt']]);
   });
+  it('retries a batch that failed, once the cause is gone', async () => {
+    const w = await worker();
+    const src = tmp('retry');
+    const file = join(src, 'again.txt');
+    writeFileSync(file, 'retry me');
+    const target = await newCloudFolder(`retry-${Date.now()}`);
+    cloud.setSwitches({ storageFull: true });
+    const id = await upload(w, [{ path: file, type: 'Asset' }], target);
+    expect(await finished(w, id)).toMatchObject({ transferStatus: 'Failed', failureReasonCode: 'InsufficientStorageAvailable', failedCount: 1 });
+    cloud.resetSwitches();
+    expect(await w.request('RetryBatchCommand', { batchId: id })).toEqual({ affected: 1 });
+    expect(await finished(w, id)).toMatchObject({ transferStatus: 'Completed', verificationStatus: 'Verified', failedCount: 0, failureReasonCode: null });
+    expect(await w.request('RetryBatchCommand', { batchId: id })).toEqual({ affected: 0 });
+  });
 });
 
 describe('faults', () => {
@@ -431,6 +445,12 @@ describe('faults', () => {
     expect((await batchOf(w, id)).transferredSize).toBe(paused.transferredSize);
     await w.request('ResumeBatchCommand', { batchId: id });
     await until(async () => (await batchOf(w, id)).transferredSize > paused.transferredSize, 10_000, 'moving again');
+    // Quick toggles while the stopped run still winds down must never start a second run on the file.
+    for (let i = 0; i < 3; i++) {
+      await w.request('PauseBatchCommand', { batchId: id });
+      await w.request('ResumeBatchCommand', { batchId: id });
+    }
+    await until(async () => (await batchOf(w, id)).runningTransfersCount === 1, 10_000, 'running again');
     expect(await w.stop()).toBe(0);
     const again = await worker({ data });
     const b = await finished(again, id);

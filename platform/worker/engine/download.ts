@@ -8,7 +8,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FailureReasonCode } from '../../../ui/services/transfers/worker-types';
 import { IO_PATHS, MD5_HEADER, SIZE_HEADER } from '../../cloud/io-contract';
 import { ActiveTransfer, DiskSpaceError, type EngineContext, LocalPermissionError, TransferFailure } from './context';
-import { checkStatus, ConnectionLostError, IoReplyError } from './io-client';
+import { checkStatus, ConnectionLostError, IoReplyError, isRetryable } from './io-client';
 import { OrderedHasher } from './ordered-hasher';
 import { parsePartsDone, planParts, type PartPlan } from './parts';
 
@@ -92,6 +92,7 @@ async function downloadKnown(ctx: EngineContext, a: ActiveTransfer, askInfo: boo
   if (askInfo) {
     const info = await ctx.withConnection('Download', signal, () => ctx.withToken(signal, (t) => ctx.client.assetInfo(t, row.ky_id!, signal))).catch((err: unknown) => {
       if (err instanceof IoReplyError && err.statusCode === 404) throw new TransferFailure('NotFound', 'asset not found');
+      if (err instanceof IoReplyError && err.code === 'TransferLimitReached') throw new TransferFailure('DataTransferLimitExceed', err.message);
       if (err instanceof IoReplyError && err.statusCode === 403) throw new TransferFailure('InsufficientPermissions', 'asset not allowed');
       throw err;
     });
@@ -173,7 +174,7 @@ async function downloadKnown(ctx: EngineContext, a: ActiveTransfer, askInfo: boo
           a.transferred -= moved;
           hasher.partRestarted(p.partNumber - 1);
           hashOk = false;
-          const retryable = err instanceof IoReplyError && err.statusCode >= 500;
+          const retryable = isRetryable(err);
           if (!retryable || ++attempt >= 3 || signal.aborted) throw err;
         } finally {
           release();

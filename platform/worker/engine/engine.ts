@@ -28,7 +28,7 @@ import {
   type TransferSettings,
 } from './context';
 import { downloadFile, downloadFolder } from './download';
-import { ConnectionLostError, IoClient, IoReplyError, UnauthorizedError } from './io-client';
+import { ConnectionLostError, IoClient, IoReplyError, isRetryable, UnauthorizedError } from './io-client';
 import { HashBudget } from './ordered-hasher';
 import { clampPartSize, DEFAULT_PART_SIZE } from './parts';
 import { prepareDownload, prepareUpload } from './prepare';
@@ -42,6 +42,16 @@ export const AUTO_CONNECTIONS = 16;
 const CREDENTIALS_EVENT_INTERVAL_MS = 5000;
 const PROBE_INTERVAL_MS = 1000;
 const MAX_ATTEMPTS = 5;
+
+/** Reason codes for the cloud's refusals. */
+const REPLY_REASONS: Record<string, FailureReasonCode> = {
+  StorageFull: 'InsufficientStorageAvailable',
+  TransferLimitReached: 'DataTransferLimitExceed',
+  Forbidden: 'InsufficientPermissions',
+  NotFound: 'NotFound',
+  BadRequest: 'BadRequest',
+  ChecksumMismatch: 'ChecksumMismatch',
+};
 
 export interface EngineEvents {
   log(level: 'info' | 'warn' | 'error' | 'debug', message: string, err?: unknown): void;
@@ -362,8 +372,11 @@ export class TransferEngine implements LiveView {
         for (const a of this.active.values()) if (a.row.direction === d) running++;
         const free = max - running;
         if (free <= 0) continue;
-        // Started rows are marked InProgress at once, so only the ones not ready yet need skipping.
-        for (const row of this.store.nextPending(d, free, this.notReady)) this.run(row);
+        // Started rows are marked InProgress at once; what needs skipping is a row not ready yet and a
+        // row whose earlier run is still winding down after a pause (never two runs on one file).
+        const skip = new Set(this.notReady);
+        for (const a of this.active.values()) if (a.stopReason) skip.add(a.row.id);
+        for (const row of this.store.nextPending(d, free, skip)) this.run(row);
       }
     });
   }
@@ -425,8 +438,14 @@ export class TransferEngine implements LiveView {
       this.fail(row, err.code, err.verificationFailed);
       return;
     }
-    if (err instanceof IoReplyError && err.statusCode >= 500 && row.attempts + 1 < MAX_ATTEMPTS) {
-      this.events.log('warn', `transfer ${row.id} will be tried again: ${err.message}`);
+    if (err instanceof IoReplyError && !isRetryable(err)) {
+      const code = REPLY_REASONS[err.code] ?? (err.statusCode === 403 ? 'InsufficientPermissions' : err.statusCode === 404 ? 'NotFound' : err.statusCode === 400 ? 'BadRequest' : 'UnexpectedError');
+      if (code === 'UnexpectedError') this.events.log('error', `transfer ${row.id} failed`, err);
+      this.fail(row, code, false);
+      return;
+    }
+    if (isRetryable(err) && row.attempts + 1 < MAX_ATTEMPTS) {
+      this.events.log('warn', `transfer ${row.id} will be tried again: ${(err as Error).message}`);
       this.store.updateTransfer(row.id, { transfer_status: 'Pending' });
       return;
     }
@@ -590,7 +609,10 @@ export class TransferEngine implements LiveView {
       });
     })();
     if (changed === 0 && b.transfer_status === 'Completed') return 0;
-    if (b.prepare_status === 'Preparing') this.prepare(id);
+    // A batch whose preparation failed has no rows to go back to: it is prepared again.
+    const rows = this.store.stmt('SELECT COUNT(*) AS n FROM transfers WHERE batch_id = ?').get(id) as { n: number };
+    if (rows.n === 0) this.store.updateBatch(id, { prepare_status: 'Preparing' });
+    if (rows.n === 0 || b.prepare_status === 'Preparing') this.prepare(id);
     this.checkBatchDone(id);
     this.pump();
     return Math.max(1, changed);

@@ -40,6 +40,11 @@ export class IoReplyError extends Error {
   }
 }
 
+/** Server failures worth another try; a full space or a spent transfer allowance is not one. */
+export function isRetryable(err: unknown): boolean {
+  return err instanceof IoReplyError && err.statusCode >= 500 && err.code !== 'StorageFull' && err.code !== 'TransferLimitReached';
+}
+
 const NETWORK_CODES = new Set([
   'ECONNREFUSED',
   'ECONNRESET',

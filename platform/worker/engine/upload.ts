@@ -7,7 +7,7 @@ import type { UploadSession } from '../../cloud/io-contract';
 import { IO_PATHS } from '../../cloud/io-contract';
 import { ActiveTransfer, type EngineContext, NotReadyError, TransferFailure } from './context';
 import { hashFile } from './download';
-import { checkStatus, IoReplyError } from './io-client';
+import { checkStatus, IoReplyError, isRetryable } from './io-client';
 import { OrderedHasher } from './ordered-hasher';
 import { planParts, type PartPlan } from './parts';
 
@@ -32,7 +32,7 @@ function reasonOf(err: IoReplyError): TransferFailure {
 
 function mapReply<T>(p: Promise<T>): Promise<T> {
   return p.catch((err: unknown) => {
-    if (err instanceof IoReplyError && err.statusCode < 500) throw reasonOf(err);
+    if (err instanceof IoReplyError && !isRetryable(err)) throw reasonOf(err);
     throw err;
   });
 }
@@ -187,7 +187,7 @@ export async function uploadFile(ctx: EngineContext, a: ActiveTransfer): Promise
             a.transferred -= moved;
             hasher.partRestarted(p.partNumber - 1);
             hashOk = false;
-            const retryable = err instanceof IoReplyError && err.statusCode >= 500;
+            const retryable = isRetryable(err);
             if (!retryable || ++attempt >= 3 || signal.aborted) throw err;
           } finally {
             release();
@@ -226,7 +226,7 @@ export async function uploadFile(ctx: EngineContext, a: ActiveTransfer): Promise
       store.updateTransfer(row.id, { upload_id: null, transferred_size: 0 });
       throw new IoReplyError(500, 'IncompleteUpload', 'the server lost parts of the upload');
     }
-    if (err instanceof IoReplyError && err.statusCode < 500) throw reasonOf(err);
+    if (err instanceof IoReplyError && !isRetryable(err)) throw reasonOf(err);
     throw err;
   }
   const verified = completed.md5Checksum?.toLowerCase() === md5;

@@ -1,5 +1,6 @@
 // Helpers for tests that talk to a running cloud over HTTP (its own tests and other programs').
 import { createHash, randomBytes } from 'node:crypto';
+import { APP_RETURN_URI } from './context';
 
 export interface SignInTarget {
   uiBaseUrl: string;
@@ -18,7 +19,7 @@ function authorizeFields(cloud: SignInTarget, challenge: string): Record<string,
   return {
     response_type: 'code',
     client_id: cloud.clientId,
-    redirect_url: 'ky-transfer-2://open',
+    redirect_url: APP_RETURN_URI,
     code_challenge: challenge,
     code_challenge_method: 'S256',
   };

@@ -33,10 +33,13 @@ export interface UserRow {
   created_on: string;
 }
 
+// Made once, on the first unknown address: hashing it anew would block the event loop each time.
+let unknownUserHash: string | undefined;
+
 export async function checkCredentials(ctx: CloudContext, email: string, password: string): Promise<UserRow | null> {
   const user = ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
   // Hash anyway for an unknown address, so the answer time does not tell which addresses exist.
-  const ok = await verifyPassword(password, user?.password_hash ?? hashPassword('x'));
+  const ok = await verifyPassword(password, user?.password_hash ?? (unknownUserHash ??= hashPassword('x')));
   return user && ok ? user : null;
 }
 

@@ -59,6 +59,8 @@ function onMessage(message: WorkerMessage): void {
 }
 
 channel.listen({ onMessage, onTerminate: () => void end(0), onEnd: () => void end(0) });
+// The host has gone when its end of the pipe closes: stop at a consistent point and leave.
+process.stdout.on('error', () => void end(0));
 process.on('SIGTERM', () => void end(0));
 process.on('SIGINT', () => void end(0));
 process.on('uncaughtException', (err) => {

@@ -8,6 +8,13 @@ import { isId } from './ids';
 
 export class BlobPathError extends Error {}
 
+/** Writes a file under a temporary name beside it, then renames it into place. */
+export async function writeFileAtomically(target: string, data: string | Buffer): Promise<void> {
+  const temp = `${target}.tmp-${randomBytes(6).toString('hex')}`;
+  await writeFile(temp, data);
+  await rename(temp, target);
+}
+
 /** Thrown by `writePart` when a part is larger than allowed; the temporary file is removed. */
 export class PartTooLargeError extends Error {}
 
@@ -38,16 +45,10 @@ export class BlobStore {
     return this.inside('uploads', uploadId);
   }
 
-  private tempBeside(path: string): string {
-    return `${path}.tmp-${randomBytes(6).toString('hex')}`;
-  }
-
   async writeBlob(key: string, data: Buffer): Promise<void> {
     const target = this.pathOf(key);
     await mkdir(dirname(target), { recursive: true });
-    const temp = this.tempBeside(target);
-    await writeFile(temp, data);
-    await rename(temp, target);
+    await writeFileAtomically(target, data);
   }
 
   /** The upload's bytes while it is open: one file under a temporary name, renamed on completion. */

@@ -1,8 +1,9 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import { stringify } from 'yaml';
+import { writeFileAtomically } from './blobs';
 
 // The release feed: a generic update feed under "/2.0". Its document lists the newest version
 // with its files (size and base64 SHA-512), the release date and the notes; the files lie beside
@@ -90,10 +91,7 @@ export class ReleaseFeed {
     await mkdir(join(this.dir, 'files'), { recursive: true });
     const files: ReleaseFileEntry[] = [];
     for (const f of release.files) {
-      const target = join(this.dir, 'files', f.name);
-      const temp = `${target}.tmp-${randomBytes(6).toString('hex')}`;
-      await writeFile(temp, f.data);
-      await rename(temp, target);
+      await writeFileAtomically(join(this.dir, 'files', f.name), f.data);
       files.push({ url: f.name, sha512: createHash('sha512').update(f.data).digest('base64'), size: f.data.length });
     }
     const doc: ReleaseDocument = {
@@ -104,10 +102,7 @@ export class ReleaseFeed {
       releaseDate: release.releaseDate ?? new Date().toISOString(),
       releaseNotes: release.releaseNotes ?? '',
     };
-    const docPath = join(this.dir, 'feed.json');
-    const temp = `${docPath}.tmp-${randomBytes(6).toString('hex')}`;
-    await writeFile(temp, JSON.stringify(doc));
-    await rename(temp, docPath);
+    await writeFileAtomically(join(this.dir, 'feed.json'), JSON.stringify(doc));
     this.current = doc;
     return doc;
   }

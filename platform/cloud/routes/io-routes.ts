@@ -21,7 +21,7 @@ import {
   type UploadSession,
 } from '../io-contract';
 import { acceptName } from '../names';
-import { assetDownloadable, assetOf, notDownloadable, requireAssetPrivilege, requirePrivilege, storageUsed, unavailableReason, type AssetRow, type SpaceRow } from '../records';
+import { assetDownloadable, assetOf, assetRow, notDownloadable, requireAssetPrivilege, requirePrivilege, storageUsed, unavailableReason, type AssetRow, type SpaceRow } from '../records';
 import { countIoFault } from '../switches';
 import { containerOf } from '../tree';
 import { createFolder } from './folder-routes';
@@ -194,7 +194,7 @@ export function ioRoutes(ctx: CloudContext): FastifyPluginAsync {
       handler: async (req, reply) => {
         const assetId = readTicket(ctx, 'download', req.params.ticket);
         if (!assetId) throw notFound('The download');
-        const asset = ctx.db.prepare('SELECT * FROM assets WHERE id = ? AND is_trashed = 0').get(assetId) as AssetRow | undefined;
+        const asset = assetRow(ctx, assetId);
         if (!asset) throw notFound('The download');
         const space = ctx.db.prepare('SELECT s.*, NULL AS privileges FROM spaces s WHERE s.id = ?').get(asset.space_id) as SpaceRow;
         return sendBytes(req, reply, asset, space);

@@ -214,7 +214,8 @@ function planName(planId: string | null): string | null {
   return 'Pro';
 }
 
-function spaceRef(space: SpaceRow): Record<string, unknown> {
+/** The record field naming a folder's or asset's space: `workspace` or `catalog`. */
+export function spaceRef(space: SpaceRow): Record<string, unknown> {
   return space.kind === 'Workspace' ? { workspace: { id: space.id, name: space.name } } : { catalog: { id: space.id, name: space.name } };
 }
 

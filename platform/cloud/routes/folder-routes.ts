@@ -17,6 +17,7 @@ import {
   folderRecord,
   requirePrivilege,
   spaceOf,
+  spaceRef,
   type AssetRow,
   type FolderRow,
   type SpaceRow,
@@ -148,7 +149,7 @@ export function folderRoutes(ctx: CloudContext): FastifyPluginAsync {
         totalFiles += r.n;
         totalBytes += r.bytes;
       }
-      const ref = space.kind === 'Workspace' ? { workspace: { id: space.id, name: space.name } } : { catalog: { id: space.id, name: space.name } };
+      const ref = spaceRef(space);
       const items = all.slice(p.offset, p.offset + p.limit).map((f) => ({
         id: f.id,
         kind: 'Folder',

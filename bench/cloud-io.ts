@@ -1,7 +1,7 @@
 // Throughput of the cloud stand-in's IO API against a plain Node HTTP stream of the same bytes,
 // measured in the same run (goal: ratio >= 0.8 both ways). Run by hand:
 //   npx tsx bench/cloud-io.ts [sizeMiB=128] [rounds=3]
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdtempSync, rmSync } from 'node:fs';
 import { rename, writeFile } from 'node:fs/promises';
 import http from 'node:http';
@@ -9,7 +9,6 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { createHash } from 'node:crypto';
 import { startCloud } from '../platform/cloud/index';
 import { IO_PATHS, type UploadSession } from '../platform/cloud/io-contract';
 import { signIn } from '../platform/cloud/test-support';

@@ -86,6 +86,7 @@ export class DesktopApp extends TypedEmitter<AppEvents> {
     this.paths = resolvePaths(this.packageName, env);
     runtime.userData = this.paths.userData;
     runtime.onAllClosed = () => this.onAllWindowsClosed();
+    runtime.onWindowCreated = (win) => { this.emit('browser-window-created', new DesktopEvent(), win); };
     menuRuntime.quit = () => this.quit();
     menuRuntime.focusedWindow = () => AppWindow.getFocusedWindow();
     menuRuntime.applicationMenuChanged = () => { for (const win of AppWindow.getAllWindows()) win.menuChanged(); };

@@ -20,6 +20,8 @@ export interface PageRuntimeConfig {
   overlay: OverlayConfig | null;
   /** Height of the strip at the top of a frameless window that drags the window. */
   dragHeight: number;
+  /** Draw resize borders (a frameless, resizable window has none of the window manager's). */
+  resizeBorders: boolean;
 }
 
 interface RuntimeInternals {
@@ -210,6 +212,38 @@ export function pageRuntime(makeCodec: () => WireCodec, config: PageRuntimeConfi
     };
     addEventListener('pointerup', end, true);
     addEventListener('pointercancel', end, true);
+  }
+
+  // Resize borders of a frameless window: thin strips along the edges and corners.
+  if (config.resizeBorders) {
+    whenDom(() => {
+      const root = ui();
+      const edges: [string, string][] = [
+        ['n', 'top:0;left:8px;right:8px;height:4px;cursor:ns-resize'], ['s', 'bottom:0;left:8px;right:8px;height:4px;cursor:ns-resize'],
+        ['w', 'left:0;top:8px;bottom:8px;width:4px;cursor:ew-resize'], ['e', 'right:0;top:8px;bottom:8px;width:4px;cursor:ew-resize'],
+        ['nw', 'left:0;top:0;width:8px;height:8px;cursor:nwse-resize'], ['se', 'right:0;bottom:0;width:8px;height:8px;cursor:nwse-resize'],
+        ['ne', 'right:0;top:0;width:8px;height:8px;cursor:nesw-resize'], ['sw', 'left:0;bottom:0;width:8px;height:8px;cursor:nesw-resize'],
+      ];
+      for (const [edge, css] of edges) {
+        const strip = document.createElement('div');
+        strip.dataset.edge = edge;
+        strip.style.cssText = `position:fixed;pointer-events:auto;${css}`;
+        let resizing = false;
+        strip.addEventListener('pointerdown', (event) => {
+          if (event.button !== 0) return;
+          resizing = true;
+          strip.setPointerCapture(event.pointerId);
+          notify('resize-start', { edge, x: event.screenX, y: event.screenY });
+          event.preventDefault();
+          event.stopPropagation();
+        });
+        strip.addEventListener('pointermove', (event) => { if (resizing) notify('resize-move', { edge, x: event.screenX, y: event.screenY }); });
+        const stop = (event: PointerEvent) => { if (resizing) { resizing = false; notify('resize-end', { edge, x: event.screenX, y: event.screenY }); } };
+        strip.addEventListener('pointerup', stop);
+        strip.addEventListener('pointercancel', stop);
+        root.appendChild(strip);
+      }
+    });
   }
 
   // The pointer's last place in the page: where a pop-up menu opens by default.

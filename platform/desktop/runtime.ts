@@ -8,6 +8,8 @@ export const runtime = {
   userData: '',
   windows: new Set<AppWindow>(),
   session: undefined as Promise<ChromiumSession> | undefined,
+  /** Called for every window once it exists. */
+  onWindowCreated: (_win: AppWindow) => undefined as void,
   /** Called by the windows when the last one has closed. */
   onAllClosed: () => undefined as void,
   /** Called for a window the host did not open (a popup the runtime could not stop). */

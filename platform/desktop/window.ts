@@ -10,7 +10,7 @@ import { makeWireCodec, wire } from './wire';
 import { runtime, sessionFor } from './runtime';
 import { Menu } from './menu';
 import { acceleratorMap, findItem, onMenuClosed, popupMenu, runItem } from './menu-controller';
-import { activateWindow, findWindowByTitle, mapWindow, setInitialStates, setUndecorated } from './x11';
+import { activateWindow, findWindowByTitle, mapWindow, setInitialStates, setMotifHints, setSizeHints } from './x11';
 
 export interface Rectangle { x: number; y: number; width: number; height: number }
 
@@ -136,6 +136,7 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     runtime.windows.add(win);
     try {
       await win.init(session, key);
+      runtime.onWindowCreated(win);
     } catch (error) {
       runtime.windows.delete(win);
       await page.close({ runBeforeUnload: false }).catch(() => undefined);
@@ -171,7 +172,10 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     const overlay: OverlayConfig | null = this.options.frame === false && this.options.titleBarOverlay
       ? { ...this.options.titleBarOverlay, minimizable: this.options.minimizable !== false, maximizable: this.options.maximizable !== false, closable: this.options.closable !== false }
       : null;
-    const config: PageRuntimeConfig = { binding: this.names.binding, internals: this.names.internals, overlay, dragHeight: overlay?.height ?? 0 };
+    const config: PageRuntimeConfig = {
+      binding: this.names.binding, internals: this.names.internals, overlay, dragHeight: overlay?.height ?? 0,
+      resizeBorders: this.options.frame === false && this.options.resizable !== false,
+    };
     await page.addInitScript({ content: `(${runtimeSource})(${codecSource}, ${JSON.stringify(config)});` });
     page.on('dialog', (dialog) => this.onDialog(dialog));
     page.on('close', () => this.onClosed());
@@ -182,14 +186,19 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
 
     // The X window: found by the blank page's unique title, then undecorated and placed.
     this.xid = await findWindowByTitle(`ky-window-${session.token}-${key}`, 5000);
-    if (this.xid && (this.options.frame === false || !this.visible || this.options.alwaysOnTop)) {
+    const o = this.options;
+    const limited = o.frame === false || o.resizable === false || o.minimizable === false || o.maximizable === false || o.closable === false;
+    if (this.xid && (limited || !this.visible || o.alwaysOnTop)) {
       // Window-manager hints count when the window is mapped: set them while it is unmapped.
       await mapWindow(this.xid, false);
-      if (this.options.frame === false) await setUndecorated(this.xid);
-      if (this.options.alwaysOnTop) await setInitialStates(this.xid, ['_NET_WM_STATE_ABOVE']);
+      if (limited) {
+        await setMotifHints(this.xid, { decorated: o.frame !== false, resizable: o.resizable !== false, minimizable: o.minimizable !== false, maximizable: o.maximizable !== false, closable: o.closable !== false });
+      }
+      if (o.alwaysOnTop) await setInitialStates(this.xid, ['_NET_WM_STATE_ABOVE']);
       if (this.visible) await mapWindow(this.xid, true);
     }
     await this.applyInitialBounds();
+    await this.applySizeHints();
     if (this.parent && this.options.modal) this.parent.addModalChild(this);
     if (this.visible) { this.shownOnce = true; await page.bringToFront().catch(() => undefined); }
   }
@@ -362,6 +371,10 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
           this.onDrag(kind, value as { x: number; y: number });
           return reply(undefined);
         }
+        case 'resize-start': case 'resize-move': case 'resize-end': {
+          this.onResize(kind, value as { edge: string; x: number; y: number });
+          return reply(undefined);
+        }
         case 'accelerator': {
           const menu = this.getMenu();
           const item = menu ? findItem(menu, String(value)) : undefined;
@@ -430,6 +443,39 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
       if (this.modalChildren.size === 0) void this.pushInternal('modal', false);
       void this.focus();
     });
+  }
+
+  private resize: { startX: number; startY: number; bounds: Promise<Rectangle>; pending?: { edge: string; x: number; y: number }; moving: boolean } | undefined;
+
+  private onResize(kind: string, at: { edge: string; x: number; y: number }): void {
+    if (kind === 'resize-start') {
+      this.resize = { startX: at.x, startY: at.y, bounds: this.getBounds(), moving: false };
+      return;
+    }
+    const resize = this.resize;
+    if (!resize) return;
+    if (kind === 'resize-end') this.resize = undefined;
+    resize.pending = at;
+    if (resize.moving) return;
+    resize.moving = true;
+    void (async () => {
+      while (resize.pending) {
+        const p = resize.pending;
+        resize.pending = undefined;
+        const b = await resize.bounds;
+        const dx = p.x - resize.startX;
+        const dy = p.y - resize.startY;
+        const minW = this.options.minWidth ?? 100;
+        const minH = this.options.minHeight ?? 60;
+        let { x, y, width, height } = b;
+        if (p.edge.includes('e')) width = Math.max(minW, b.width + dx);
+        if (p.edge.includes('s')) height = Math.max(minH, b.height + dy);
+        if (p.edge.includes('w')) { width = Math.max(minW, b.width - dx); x = b.x + b.width - width; }
+        if (p.edge.includes('n')) { height = Math.max(minH, b.height - dy); y = b.y + b.height - height; }
+        await this.cdp.send('Browser.setWindowBounds', { windowId: this.browserWindowId, bounds: { left: Math.round(x), top: Math.round(y), width: Math.round(width), height: Math.round(height) } }).catch(() => undefined);
+      }
+      resize.moving = false;
+    })();
   }
 
   private onDrag(kind: string, at: { x: number; y: number }): void {
@@ -537,6 +583,10 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     const current = await this.getBounds();
     const width = Math.max(bounds.width ?? current.width, this.options.minWidth ?? 0);
     const height = Math.max(bounds.height ?? current.height, this.options.minHeight ?? 0);
+    // A fixed-size window's hints move first, or the window manager would hold the old size.
+    if (this.xid && this.options.resizable === false && (width !== current.width || height !== current.height)) {
+      await setSizeHints(this.xid, { width: Math.round(width), height: Math.round(height) }, { width: Math.round(width), height: Math.round(height) });
+    }
     await this.cdp.send('Browser.setWindowBounds', {
       windowId: this.browserWindowId,
       bounds: { left: Math.round(bounds.x ?? current.x), top: Math.round(bounds.y ?? current.y), width: Math.round(width), height: Math.round(height) },
@@ -547,9 +597,26 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
   async setSize(width: number, height: number): Promise<void> { await this.setBounds({ width, height }); }
   async setPosition(x: number, y: number): Promise<void> { await this.setBounds({ x, y }); }
 
+  /** The window manager keeps user resizes within the minimum size, and a fixed size fixed. */
+  private async applySizeHints(): Promise<void> {
+    if (!this.xid || this.destroyed) return;
+    const o = this.options;
+    const min = o.minWidth || o.minHeight ? { width: o.minWidth ?? 1, height: o.minHeight ?? 1 } : undefined;
+    const fixed = o.resizable === false ? await this.getBounds() : undefined;
+    await setSizeHints(this.xid, fixed ?? min, fixed);
+  }
+
+  isResizable(): boolean { return this.options.resizable !== false; }
+
+  async setResizable(resizable: boolean): Promise<void> {
+    this.options.resizable = resizable;
+    await this.applySizeHints();
+  }
+
   async setMinimumSize(width: number, height: number): Promise<void> {
     this.options.minWidth = width;
     this.options.minHeight = height;
+    await this.applySizeHints();
     const b = await this.getBounds();
     if (b.width < width || b.height < height) await this.setBounds({ width: Math.max(b.width, width), height: Math.max(b.height, height) });
   }

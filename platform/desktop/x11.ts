@@ -53,12 +53,48 @@ async function atom(X: XClient, name: string): Promise<number> {
 
 const wid = (xid: string) => Number(xid);
 
-/** Removes the window manager's decorations: Motif hints with flags=decorations, decorations=0. */
-export async function setUndecorated(xid: string): Promise<void> {
+export interface MotifOptions {
+  decorated: boolean;
+  resizable: boolean;
+  minimizable: boolean;
+  maximizable: boolean;
+  closable: boolean;
+}
+
+/**
+ * Motif window-manager hints: no decorations for a frameless window, and the window manager's
+ * functions limited to what the window allows (resize 2, move 4, minimize 8, maximize 16, close 32).
+ */
+export function motifHints(o: MotifOptions): number[] {
+  const all = o.resizable && o.minimizable && o.maximizable && o.closable;
+  const functions = 4 | (o.resizable ? 2 : 0) | (o.minimizable ? 8 : 0) | (o.maximizable ? 16 : 0) | (o.closable ? 32 : 0);
+  const flags = (all ? 0 : 1) | (o.decorated ? 0 : 2);
+  return [flags, all ? 0 : functions, o.decorated ? 1 : 0, 0, 0];
+}
+
+export async function setMotifHints(xid: string, options: MotifOptions): Promise<void> {
   const c = await x();
   if (!c) return;
   const hints = await atom(c.X, '_MOTIF_WM_HINTS');
-  c.X.ChangeProperty(0, wid(xid), hints, hints, 32, [2, 0, 0, 0, 0]);
+  c.X.ChangeProperty(0, wid(xid), hints, hints, 32, motifHints(options));
+}
+
+/** Removes the window manager's decorations. */
+export async function setUndecorated(xid: string): Promise<void> {
+  await setMotifHints(xid, { decorated: false, resizable: true, minimizable: true, maximizable: true, closable: true });
+}
+
+/** WM_NORMAL_HINTS with a minimum and, for fixed-size windows, a maximum size (outer pixels). */
+export async function setSizeHints(xid: string, min: { width: number; height: number } | undefined, max: { width: number; height: number } | undefined): Promise<void> {
+  const c = await x();
+  if (!c) return;
+  const values = new Array<number>(18).fill(0);
+  // Static gravity as Chromium sets it, so that its own moves keep their meaning.
+  values[0] = (min ? 0x10 : 0) | (max ? 0x20 : 0) | 0x200;
+  values[17] = 10;
+  if (min) { values[5] = min.width; values[6] = min.height; }
+  if (max) { values[7] = max.width; values[8] = max.height; }
+  c.X.ChangeProperty(0, wid(xid), await atom(c.X, 'WM_NORMAL_HINTS'), await atom(c.X, 'WM_SIZE_HINTS'), 32, values);
 }
 
 /** Sets _NET_WM_STATE entries before the window is mapped (the window manager reads them then). */

@@ -117,6 +117,16 @@ test('a frameless window has no decorations, draws its window controls and moves
     return now.x === from.x + 120 && now.y === from.y + 80 ? true : undefined;
   });
 
+  // Its bottom right corner resizes it.
+  const moved = await geometry(xid, env);
+  await x('xdotool', ['mousemove', String(moved.x + moved.width - 2), String(moved.y + moved.height - 2), 'mousedown', '1'], env);
+  for (let i = 1; i <= 5; i++) await x('xdotool', ['mousemove', String(moved.x + moved.width - 2 + i * 10), String(moved.y + moved.height - 2 + i * 8)], env);
+  await x('xdotool', ['mouseup', '1'], env);
+  await waitFor('the window to grow', async () => {
+    const now = await geometry(xid, env);
+    return now.width === moved.width + 50 && now.height === moved.height + 40 && now.x === moved.x ? true : undefined;
+  });
+
   // The minimise control, third from the right.
   const placed = await geometry(xid, env);
   await x('xdotool', ['mousemove', String(placed.x + placed.width - 92 - 23), String(placed.y + 27), 'click', '1'], env);
@@ -193,4 +203,31 @@ test('a modal child window keeps input from its parent until it closes', async (
   void invoke(child, 'windowCall', 'close').catch(() => undefined);
   expect(await waitForEvent(page, 'window-event')).toEqual([['child-closed', childId]]);
   await waitFor('the parent to take input again', async () => ((await hit()) !== 'ky-desktop-layer' ? true : undefined));
+});
+
+test('the window manager keeps user resizes within the minimum size, and a fixed-size window fixed', async () => {
+  let page = await start({ env: { DEMO_WINDOW_OPTIONS: JSON.stringify({ width: 900, height: 600, minWidth: 800, minHeight: 500 }) } });
+  let xid = (await windowByTitle('Desktop demo', env))!;
+  // A resize asked of the window manager, as a user's drag of the border would be.
+  await x('xdotool', ['windowsize', xid, '300', '200'], env);
+  await waitFor('the clamped size', async () => {
+    const g = await geometry(xid, env);
+    return g.width === 800 && g.height === 500 ? true : undefined;
+  });
+  await demo!.kill();
+
+  page = await start({ env: { DEMO_WINDOW_OPTIONS: JSON.stringify({ width: 380, height: 244, resizable: false, maximizable: false }) } });
+  xid = (await windowByTitle('Desktop demo', env))!;
+  expect(await x('xprop', ['-id', xid, '_NET_WM_ALLOWED_ACTIONS'], env)).not.toContain('_NET_WM_ACTION_RESIZE');
+  const before = await geometry(xid, env);
+  await x('xdotool', ['windowsize', xid, '600', '500'], env);
+  // The window manager handles requests in order: once a later move is done, so is the resize.
+  await x('xdotool', ['windowmove', '--sync', xid, String(before.x + 10), String(before.y + 10)], env);
+  expect(await geometry(xid, env)).toMatchObject({ width: 380, height: 244 });
+  // The host itself may still change the size.
+  await invoke(page, 'windowCall', 'setBounds', { width: 500, height: 300 });
+  await waitFor('the new size', async () => {
+    const g = await geometry(xid, env);
+    return g.width === 500 && g.height === 300 ? true : undefined;
+  });
 });

@@ -1,7 +1,9 @@
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { closeLog, escapeLineBreaks, initLog, log, writePageLog } from './log';
 
 let dir: string;
@@ -56,4 +58,38 @@ describe('escapeLineBreaks', () => {
     ['a\r\nb', 'a\\r\\nb'],
     ['a\rb', 'a\\rb'],
   ])('%j', (input, out) => expect(escapeLineBreaks(input)).toBe(out));
+
+  it('goes on to the file alone once stdout is a closed pipe, without an error per line', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'ky-log-'));
+    // A process with the host's global handler: every uncaught error is logged.
+    const script = `
+      import { closeLog, initLog, log } from './host/log.ts';
+      let uncaught = 0;
+      process.on('uncaughtException', (error) => { uncaught++; log.error('uncaught', error.message); });
+      initLog({ dir: process.env.LOG_DIR });
+      process.stderr.write('ready\\n');
+      await new Promise((resolve) => process.stdin.once('data', resolve));
+      for (let i = 0; i < 50; i++) { log.info('line ' + i); await new Promise((r) => setImmediate(r)); }
+      log.info('uncaught ' + uncaught);
+      await closeLog();
+      process.exit(0);
+    `;
+    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      cwd: fileURLToPath(new URL('..', import.meta.url)),
+      env: { ...process.env, LOG_DIR: dir },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    // Runs after a time-out too, so a process that hangs is not left behind.
+    onTestFinished(() => { if (child.exitCode === null) child.kill('SIGKILL'); });
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    await new Promise<void>((resolve) => child.stderr.on('data', (chunk: Buffer) => { if (chunk.toString().includes('ready')) resolve(); }));
+    // The reader of stdout goes away (a closed terminal, an ended parent), then the lines come.
+    child.stdout.destroy();
+    child.stdin.write('go\n');
+    // Without the guard the process never gets this far: it logs its own write failures forever.
+    expect(await exited).toBe(0);
+    const text = readFileSync(join(dir, 'main.log'), 'utf8');
+    expect(text).toContain('[info] line 49');
+    expect(text).toContain('[info] uncaught 0');
+  });
 });

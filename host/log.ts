@@ -37,6 +37,22 @@ let fileTransport: winston.transports.FileTransportInstance | undefined;
 // opening, so lines wait here until the file is open.
 let fileOpen: Promise<void> | undefined;
 let pending: Array<[LogLevel, string]> | undefined;
+let consoleTransport: winston.transports.ConsoleTransportInstance | undefined;
+let stdoutGone = false;
+let stdoutWatched = false;
+
+// Once stdout is a closed pipe (the terminal or the parent process that read it went away),
+// every write to it fails. Unheard, each failure is an uncaught error, which is logged, to
+// stdout again, without end. From the first failure on, lines go to the file only.
+function watchStdout(): void {
+  if (stdoutWatched) return;
+  stdoutWatched = true;
+  process.stdout.on('error', () => {
+    stdoutGone = true;
+    if (logger && consoleTransport) logger.remove(consoleTransport);
+    consoleTransport = undefined;
+  });
+}
 
 /** Turns a call's values into one line, the way console.log would, with secrets masked. */
 export function formatLogArgs(args: readonly unknown[]): string {
@@ -68,7 +84,11 @@ export function initLog(options: LogOptions): void {
     tailable: true,
   });
   const transports: winston.transport[] = [fileTransport];
-  if (options.console !== false) transports.push(new winston.transports.Console());
+  if (options.console !== false && !stdoutGone) {
+    watchStdout();
+    consoleTransport = new winston.transports.Console();
+    transports.push(consoleTransport);
+  }
   const created = winston.createLogger({
     level: 'debug',
     format: winston.format.combine(winston.format.timestamp(), lineFormat),
@@ -92,7 +112,10 @@ export function initLog(options: LogOptions): void {
 function write(level: LogLevel, line: string): void {
   if (logger && pending) pending.push([level, line]);
   else if (logger) logger.log(level, line);
-  else process.stdout.write(`${redactText(`[${new Date().toISOString()}] [${level}] ${line}`)}\n`);
+  else if (!stdoutGone) {
+    watchStdout();
+    process.stdout.write(`${redactText(`[${new Date().toISOString()}] [${level}] ${line}`)}\n`);
+  }
 }
 
 export const log: AppLog = {
@@ -115,6 +138,7 @@ export async function closeLog(): Promise<void> {
   await fileOpen;
   logger = undefined;
   fileTransport = undefined;
+  consoleTransport = undefined;
   // Ending while the transport rotates loses the lines bound for the new file: let it settle.
   const rotating = () => (file as unknown as { _rotate?: boolean } | undefined)?._rotate === true;
   for (let i = 0; i < 100 && rotating(); i++) await new Promise((r) => setTimeout(r, 10));

@@ -73,7 +73,10 @@ export class DesktopApp extends TypedEmitter<AppEvents> {
   private exiting = false;
   private exitCode = 0;
 
-  constructor(env: Record<string, string | undefined> = process.env, argv: string[] = process.argv) {
+  /** How the process ends; replaceable for tests. */
+  exitProcess: (code: number) => void = (code) => process.exit(code);
+
+  constructor(private readonly env: Record<string, string | undefined> = process.env, argv: string[] = process.argv) {
     super();
     const main = argv[1] ? resolve(argv[1]) : process.cwd();
     const { root, info } = findPackage(dirname(main));
@@ -127,10 +130,10 @@ export class DesktopApp extends TypedEmitter<AppEvents> {
   }
 
   /** The user's preferred languages as tags ("ja-JP", "en"), in order. */
-  getPreferredSystemLanguages(): string[] { return preferredLanguages(); }
+  getPreferredSystemLanguages(): string[] { return preferredLanguages(this.env); }
   /** The application's locale, the first preferred language. */
   getLocale(): string { return this.getPreferredSystemLanguages()[0] ?? 'en-US'; }
-  getSystemLocale(): string { return systemLocale(); }
+  getSystemLocale(): string { return systemLocale(this.env); }
 
   /**
    * Takes the single-instance lock. False: another instance holds it and has been handed this
@@ -236,7 +239,7 @@ export class DesktopApp extends TypedEmitter<AppEvents> {
     const session = runtime.session;
     if (session) await (await session.catch(() => undefined))?.close();
     for (const hook of exitHooks) await Promise.resolve(hook()).catch(() => undefined);
-    process.exit(this.exitCode);
+    this.exitProcess(this.exitCode);
   }
 }
 

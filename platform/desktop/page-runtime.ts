@@ -486,6 +486,13 @@ export function pageRuntime(makeCodec: () => WireCodec, config: PageRuntimeConfi
       event.preventDefault();
       event.stopPropagation();
       notify('accelerator', item);
+      return;
+    }
+    // The browser's own reload keys go through the layer, which knows a reload from a close.
+    if (name === 'f5' || name === 'ctrl+r' || name === 'ctrl+shift+r' || name === 'shift+f5' || name === 'ctrl+f5') {
+      event.preventDefault();
+      event.stopPropagation();
+      notify('reload', name.includes('shift') || name === 'ctrl+f5');
     }
   }, true);
   addEventListener('keyup', (event) => {

@@ -101,6 +101,8 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
   private shownOnce = false;
   private loadedOnce = false;
   private expectNavigation = false;
+  private pageNavigation = 0;
+  private mainFrameId = '';
   private title: string | undefined;
   private openHandler: WindowOpenHandler | undefined;
   private bridge: BridgeOptions | undefined;
@@ -166,6 +168,14 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
       this.cdp.on('Runtime.consoleAPICalled', (e) => console.log('[desktop] console', JSON.stringify(e.args.map((a) => a.value))));
       void this.cdp.send('Runtime.enable');
     }
+    // A navigation the page itself asks for (a link, location.href, location.reload()) runs
+    // beforeunload too; that is not a close of the window.
+    this.cdp.on('Page.frameRequestedNavigation', (event) => {
+      if (event.frameId !== this.mainFrameId) return;
+      this.pageNavigation = Date.now();
+    });
+    await this.cdp.send('Page.enable');
+    this.mainFrameId = (await this.cdp.send('Page.getFrameTree')).frameTree.frame.id;
     const target = await this.cdp.send('Browser.getWindowForTarget');
     this.browserWindowId = target.windowId;
     await page.exposeBinding(this.names.binding, (source, payload: string) => this.onBinding(source.frame === page.mainFrame(), source.frame.url(), payload));
@@ -375,6 +385,10 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
           this.onResize(kind, value as { edge: string; x: number; y: number });
           return reply(undefined);
         }
+        case 'reload': {
+          void this.reload({ ignoreCache: value === true }).catch(() => undefined);
+          return reply(undefined);
+        }
         case 'accelerator': {
           const menu = this.getMenu();
           const item = menu ? findItem(menu, String(value)) : undefined;
@@ -543,7 +557,11 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
       void dialog.dismiss().catch(() => undefined);
       return;
     }
-    if (this.expectNavigation) { void dialog.accept().catch(() => undefined); return; }
+    if (this.expectNavigation || Date.now() - this.pageNavigation < 5000) {
+      this.pageNavigation = 0;
+      void dialog.accept().catch(() => undefined);
+      return;
+    }
     // The page's JS is blocked while the dialog is up: answer at once, close afterwards.
     const allowed = this.askClose();
     void dialog.dismiss().catch(() => undefined).then(async () => {

@@ -106,6 +106,10 @@ test('a frameless window has no decorations, draws its window controls and moves
   await waitFor('maximised', async () => (await invoke(page, 'windowCall', 'getState')) === 'maximized');
   await invoke(page, 'windowCall', 'restore');
   await waitFor('normal again', async () => (await invoke(page, 'windowCall', 'getState')) === 'normal');
+  await waitFor('the old place', async () => {
+    const g = await geometry(xid, env);
+    return g.x === at.x && g.y === at.y && g.width === at.width ? true : undefined;
+  });
 
   // Drag the title bar (away from the controls and the menu button).
   const from = await geometry(xid, env);
@@ -230,4 +234,21 @@ test('the window manager keeps user resizes within the minimum size, and a fixed
     const g = await geometry(xid, env);
     return g.width === 500 && g.height === 300 ? true : undefined;
   });
+});
+
+test('the page\'s own navigations and reloads are not taken for a close of the window', async () => {
+  const page = await start({ env: { DEMO_REFUSE_CLOSE: '1' } });
+  await page.evaluate(() => { location.reload(); });
+  await waitFor('the reloaded page', async () => ((await page.evaluate(() => performance.getEntriesByType('navigation')[0]?.toJSON().type).catch(() => undefined)) === 'reload' ? true : undefined));
+  await page.evaluate(() => { location.href = `${location.pathname}?again=1`; });
+  await page.waitForURL(/again=1/);
+  await page.waitForLoadState('load');
+  expect(await waitFor('the bridge', () => page.evaluate(() => (window as unknown as { bridgeAtFirstScript: boolean }).bridgeAtFirstScript).catch(() => undefined))).toBe(true);
+  // The reload key, pressed in the window.
+  await page.evaluate(() => { (window as unknown as { marker: number }).marker = 1; });
+  const xid = (await windowByTitle('Desktop demo', env))!;
+  await x('xdotool', ['windowactivate', '--sync', xid], env);
+  await x('xdotool', ['key', 'ctrl+r'], env);
+  await waitFor('the page to reload', async () => ((await page.evaluate(() => (window as unknown as { marker?: number }).marker).catch(() => 1)) === undefined ? true : undefined));
+  expect(demo!.output()).not.toContain('close refused');
 });

@@ -122,9 +122,9 @@ export function assetRow(ctx: CloudContext, assetId: string): AssetRow | undefin
 }
 
 /** The space of a row asked for by id; a space the user cannot see answers as the row not being found. */
-function spaceOfRow(ctx: CloudContext, user: UserRow, spaceId: string, what: string): SpaceRow {
+export function spaceOfRow(ctx: CloudContext, user: UserRow, spaceId: string, what: string, kind?: 'Workspace' | 'Catalog'): SpaceRow {
   try {
-    return spaceOf(ctx, user, spaceId);
+    return spaceOf(ctx, user, spaceId, kind);
   } catch (err) {
     if ((err as { code?: string }).code === 'NotFound') throw notFound(what);
     throw err;

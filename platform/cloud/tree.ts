@@ -1,7 +1,7 @@
 import type { UserRow } from './auth';
 import type { CloudContext } from './context';
 import { badRequest, notFound } from './errors';
-import { folderOf, spaceOf, type FolderRow, type SpaceRow } from './records';
+import { folderOf, spaceOfRow, type FolderRow, type SpaceRow } from './records';
 
 /**
  * What a folder id names: a folder, or (for a catalog's id) the catalog's top level, which has
@@ -12,12 +12,7 @@ export function containerOf(ctx: CloudContext, user: UserRow, id: string): { spa
   if (folder) return folderOf(ctx, user, id);
   const space = ctx.db.prepare("SELECT id FROM spaces WHERE id = ? AND kind = 'Catalog'").get(id);
   if (!space) throw notFound('The folder');
-  try {
-    return { space: spaceOf(ctx, user, id, 'Catalog'), folder: null };
-  } catch (err) {
-    if ((err as { code?: string }).code === 'NotFound') throw notFound('The folder');
-    throw err;
-  }
+  return { space: spaceOfRow(ctx, user, id, 'The folder', 'Catalog'), folder: null };
 }
 
 /** The folder and all folders below it (ids), trashed ones included. */

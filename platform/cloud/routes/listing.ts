@@ -48,11 +48,16 @@ export function requireSignedInUser(ctx: CloudContext, app: FastifyInstance): vo
   });
 }
 
-/** Routes of the content API: the switchable answer delay, then the signed-in user. */
-export function protect(ctx: CloudContext, app: FastifyInstance): void {
+/** The REST answer delay that a test switch sets, before every handler of `app`. */
+export function delayRestAnswers(ctx: CloudContext, app: FastifyInstance): void {
   app.addHook('onRequest', async () => {
     if (ctx.switches.restDelayMs > 0) await new Promise((r) => setTimeout(r, ctx.switches.restDelayMs));
   });
+}
+
+/** Routes of the content API: the switchable answer delay, then the signed-in user. */
+export function protect(ctx: CloudContext, app: FastifyInstance): void {
+  delayRestAnswers(ctx, app);
   requireSignedInUser(ctx, app);
 }
 

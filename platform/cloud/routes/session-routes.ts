@@ -4,6 +4,7 @@ import type { CloudContext } from '../context';
 import { notFound } from '../errors';
 import { bodyOf, sendJson } from '../http';
 import { avatarPng } from '../png';
+import { delayRestAnswers } from './listing';
 
 export function userRecord(u: UserRow): Record<string, unknown> {
   return {
@@ -18,9 +19,7 @@ export function userRecord(u: UserRow): Record<string, unknown> {
 // Token exchange and refresh, the health check, the user and the avatar.
 export function sessionRoutes(ctx: CloudContext): FastifyPluginAsync {
   return async (app) => {
-    app.addHook('onRequest', async () => {
-      if (ctx.switches.restDelayMs > 0) await new Promise((r) => setTimeout(r, ctx.switches.restDelayMs));
-    });
+    delayRestAnswers(ctx, app);
 
     // Answers at once from memory; it touches neither the database nor the disk, so it never hangs.
     app.get('/health', async (_req, reply) => sendJson(reply, 200, { status: 'Healthy' }));

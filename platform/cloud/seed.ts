@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { hashPassword } from './auth';
 import type { CloudContext } from './context';
 import { newId } from './ids';
+import { mediaType } from './media';
 import { ALL_CATALOG_PRIVILEGES } from './records';
 import { thumbnailPng } from './png';
 
@@ -60,15 +61,6 @@ interface AssetSeed {
   createdDaysAgo?: number;
 }
 
-function mediaOf(name: string): { type: string; format: string } {
-  const ext = (/\.([^.]+)$/.exec(name)?.[1] ?? '').toLowerCase();
-  if (['jpg', 'jpeg', 'png', 'gif', 'tif', 'webp'].includes(ext)) return { type: 'Image', format: ext };
-  if (['mp4', 'mov', 'mxf', 'avi', 'mkv'].includes(ext)) return { type: 'Video', format: ext };
-  if (['wav', 'mp3', 'aac', 'flac'].includes(ext)) return { type: 'Audio', format: ext };
-  if (['pdf', 'doc', 'docx', 'txt', 'csv', 'xlsx'].includes(ext)) return { type: 'Document', format: ext };
-  return { type: 'Other', format: ext || 'bin' };
-}
-
 /** Small, real bytes for an asset: a PNG for pictures, text for documents, patterned bytes otherwise. */
 function contentOf(name: string, type: string, seed: string): Buffer {
   if (type === 'Image') return thumbnailPng(seed, 64, 36);
@@ -119,7 +111,7 @@ export async function seedDemoData(ctx: CloudContext): Promise<void> {
   let counter = 0;
   const asset = (space: string, folderId: string, a: AssetSeed): string => {
     const id = `as-${newId()}`;
-    const { type, format } = mediaOf(a.name);
+    const { type, format } = mediaType(a.name);
     const status = a.status ?? 'Complete';
     const hasContent = !['Uploading', 'Created', 'UploadFailed'].includes(status) && !a.isIncomplete;
     const data = hasContent ? contentOf(a.name, type, id) : Buffer.alloc(0);

@@ -20,6 +20,7 @@ import {
   type UploadPart,
   type UploadSession,
 } from '../io-contract';
+import { mediaType } from '../media';
 import { acceptName } from '../names';
 import { assetDownloadable, assetOf, assetRow, notDownloadable, requireAssetPrivilege, requirePrivilege, storageUsed, unavailableReason, type AssetRow, type SpaceRow } from '../records';
 import { countIoFault } from '../switches';
@@ -44,15 +45,6 @@ interface UploadRow {
   transfer_id: string | null;
   created_on: string;
   expires_on: string;
-}
-
-function mediaType(name: string): { type: string; format: string } {
-  const ext = (/\.([^.]+)$/.exec(name)?.[1] ?? '').toLowerCase();
-  if (['jpg', 'jpeg', 'png', 'gif', 'tif', 'tiff', 'webp', 'heic', 'bmp'].includes(ext)) return { type: 'Image', format: ext };
-  if (['mp4', 'mov', 'mxf', 'avi', 'mkv', 'webm', 'm4v'].includes(ext)) return { type: 'Video', format: ext };
-  if (['wav', 'mp3', 'aac', 'flac', 'm4a', 'ogg'].includes(ext)) return { type: 'Audio', format: ext };
-  if (['pdf', 'doc', 'docx', 'txt', 'csv', 'xlsx', 'pptx', 'rtf'].includes(ext)) return { type: 'Document', format: ext };
-  return { type: 'Other', format: ext || 'bin' };
 }
 
 function transferLimitReached(ctx: CloudContext, space: SpaceRow, extra: number): boolean {

@@ -1,6 +1,7 @@
 // The system's open and save dialogs for the page, shown as modal dialogs of an application window.
 import type { OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult } from '../platform/desktop';
 import type { AppLog } from './log';
+import { bringToFront } from './page-handle';
 import type { PageOperationRegistry } from './page-operations';
 import type { HostWindow } from './windows';
 
@@ -77,8 +78,7 @@ export function createDialogs<W extends DialogWindow>(deps: DialogDeps<W>) {
           deps.log.error(`showOpenDialog error: ${NO_FOCUSED_WINDOW}`);
           throw new Error(NO_FOCUSED_WINDOW);
         }
-        if (await parent.isMinimized()) await parent.restore();
-        await parent.focus();
+        await bringToFront(parent);
       }
       return await deps.showOpenDialog(parent, checkedOpenOptions(raw));
     } catch (error) {

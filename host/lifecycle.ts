@@ -4,7 +4,7 @@
 // line over, and that is how deep links (the browser sign-in's return among them) arrive.
 import type { HostEnvironment } from './bridge/bridge-contract';
 import type { AppLog } from './log';
-import type { PageHandle } from './page-handle';
+import { bringToFront, type ForwardableWindow, type PageHandle } from './page-handle';
 import { getNotificationCommandFromUri, isNotificationCommandUri } from './notification-options';
 
 export const URL_SCHEME = 'ky-transfer-2';
@@ -72,11 +72,7 @@ export function acceptableDeepLink(value: unknown): value is string {
   return typeof value === 'string' && value.length > 0 && value.length <= MAX_DEEP_LINK_LENGTH && !/[\u0000-\u001f\u007f]/.test(value);
 }
 
-export interface MainWindowAccess extends PageHandle {
-  isMinimized(): Promise<boolean>;
-  restore(): Promise<void>;
-  focus(): Promise<void>;
-}
+export interface MainWindowAccess extends PageHandle, ForwardableWindow {}
 
 export interface DeepLinkDeps {
   log: AppLog;
@@ -110,8 +106,7 @@ export function createDeepLinkReceivers(deps: DeepLinkDeps) {
     const main = deps.getMainWindow();
     if (!main || main.isDestroyed()) return;
     try {
-      if (await main.isMinimized()) await main.restore();
-      await main.focus();
+      await bringToFront(main);
     } catch (error) {
       log.warn('APP.ON:second-instance could not bring the main window forward', error);
     }

@@ -6,3 +6,16 @@ export interface PageHandle {
   sendToPage(channel: string, ...payload: unknown[]): Promise<boolean>;
   once(event: 'closed', listener: () => void): unknown;
 }
+
+/** What bringing a window to the front needs of it. */
+export interface ForwardableWindow {
+  isMinimized(): Promise<boolean>;
+  restore(): Promise<void>;
+  focus(): Promise<void>;
+}
+
+/** Restores a minimised window and gives it the focus. */
+export async function bringToFront(win: ForwardableWindow): Promise<void> {
+  if (await win.isMinimized()) await win.restore();
+  await win.focus();
+}

@@ -1,6 +1,6 @@
 // The page's buses: the two EventBus instances (menu commands, notification events) and the
-// app-wide bus (on, emit, off with numeric tokens) that carries the page's own events. EventBus is the same
-// class the host uses, imported from the bridge's contract folder.
+// app-wide bus (on, emit, off with numeric tokens) that carries the page's own events. EventBus
+// is the same class the host uses, imported from the bridge's contract folder.
 import { EventBus, type EventHandler } from '../../host/bridge/event-bus-contract';
 
 export { EventBus };

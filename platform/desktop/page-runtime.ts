@@ -94,6 +94,25 @@ export function pageRuntime(makeCodec: () => WireCodec, config: PageRuntimeConfi
     if (link && event.button === 1) { event.preventDefault(); openWindow(link.href); }
   }, true);
 
+  // The page's visibility as the window manager sees the window (minimised or hidden windows
+  // are hidden). DevTools keeps pages "visible" while a client is attached, so the layer says.
+  let layerHidden: boolean | undefined;
+  const nativeHidden = Object.getOwnPropertyDescriptor(Document.prototype, 'hidden');
+  const nativeState = Object.getOwnPropertyDescriptor(Document.prototype, 'visibilityState');
+  Object.defineProperty(Document.prototype, 'hidden', {
+    configurable: true,
+    get(this: Document) { return layerHidden ?? (nativeHidden?.get?.call(this) as boolean); },
+  });
+  Object.defineProperty(Document.prototype, 'visibilityState', {
+    configurable: true,
+    get(this: Document) { return layerHidden === undefined ? (nativeState?.get?.call(this) as DocumentVisibilityState) : layerHidden ? 'hidden' : 'visible'; },
+  });
+  internals.internalListeners.set('visibility', (hidden) => {
+    const was = document.hidden;
+    layerHidden = hidden === true;
+    if (was !== document.hidden) document.dispatchEvent(new Event('visibilitychange'));
+  });
+
   // Focus, visibility and size reach the layer so that it knows them without asking.
   const report = () => notify('state', { focused: document.hasFocus(), visibility: document.visibilityState, width: innerWidth, height: innerHeight });
   addEventListener('focus', report);

@@ -10,7 +10,7 @@ import { makeWireCodec, wire } from './wire';
 import { runtime, sessionFor } from './runtime';
 import { Menu } from './menu';
 import { acceleratorMap, findItem, onMenuClosed, popupMenu, runItem } from './menu-controller';
-import { activateWindow, findWindowByTitle, mapWindow, setInitialStates, setMotifHints, setSizeHints } from './x11';
+import { activateWindow, findWindowByTitle, mapWindow, setInitialStates, setMotifHints, setSizeHints, watchActiveWindow, watchWindowState } from './x11';
 
 export interface Rectangle { x: number; y: number; width: number; height: number }
 
@@ -85,6 +85,18 @@ export interface BridgeOptions {
 }
 
 let nextWindowId = 1;
+// Focus comes from the window manager's active window where there is one: DevTools clients
+// make every page believe it has the focus.
+let activeWatch: Promise<boolean> | undefined;
+let activeXid = '0';
+function followActiveWindow(): Promise<boolean> {
+  activeWatch ??= watchActiveWindow((xid) => {
+    activeXid = xid;
+    for (const win of runtime.windows) win.activeWindowChanged(xid);
+  });
+  return activeWatch;
+}
+
 const codecSource = makeWireCodec.toString();
 const runtimeSource = pageRuntime.toString();
 const transportSource = pageTransport.toString();
@@ -110,6 +122,9 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
   private zoom = 1;
   private drag: { startX: number; startY: number; bounds: Promise<Rectangle>; pending?: { x: number; y: number }; moving: boolean } | undefined;
   private modalChildren = new Set<AppWindow>();
+  private hiddenByManager: boolean | undefined;
+  private stopWatch: () => void = () => undefined;
+  private focusFromManager = false;
   readonly parent: AppWindow | undefined;
   private readonly names: { binding: string; internals: string };
   private lastBounds: Rectangle = { x: 0, y: 0, width: 800, height: 600 };
@@ -209,6 +224,17 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     }
     await this.applyInitialBounds();
     await this.applySizeHints();
+    if (this.xid) {
+      this.stopWatch = await watchWindowState(this.xid, (state) => {
+        const hidden = !state.mapped || state.minimized;
+        if (hidden === this.hiddenByManager) return;
+        this.hiddenByManager = hidden;
+        void this.pushInternal('visibility', hidden);
+      });
+      this.focusFromManager = await followActiveWindow();
+      // The window manager may have activated the window before it was known here.
+      this.activeWindowChanged(activeXid);
+    }
     if (this.parent && this.options.modal) this.parent.addModalChild(this);
     if (this.visible) { this.shownOnce = true; await page.bringToFront().catch(() => undefined); }
   }
@@ -293,6 +319,7 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     if (this.destroyed || this.page.url().startsWith(`${APP_ORIGIN}/__ky/window/`)) return;
     this.grantActivation();
     this.pushAccelerators();
+    if (this.hiddenByManager !== undefined) void this.pushInternal('visibility', this.hiddenByManager);
     if (this.zoom !== 1) void this.applyZoom();
     if (this.modalChildren.size) void this.pushInternal('modal', true);
     if (this.title !== undefined) void this.applyTitle();
@@ -363,11 +390,7 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
       switch (kind) {
         case 'state': {
           const s = value as { focused: boolean; visibility: string };
-          const was = this.focused;
-          this.focused = s.focused;
-          if (s.focused !== was) this.emit(s.focused ? 'focus' : 'blur');
-          // A window with a modal child hands the focus on to it.
-          if (s.focused) for (const child of this.modalChildren) void child.focus();
+          if (!this.focusFromManager) this.setFocused(s.focused);
           return reply(undefined);
         }
         case 'control': {
@@ -447,6 +470,20 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
   /** Refreshes the accelerators after the application menu changed. */
   menuChanged(): void {
     if (this.menu === undefined || this.menu === null) this.pushAccelerators();
+  }
+
+  /** The window manager's active window changed (X window id, '0' for none). */
+  activeWindowChanged(xid: string): void {
+    if (this.xid) this.setFocused(xid === this.xid);
+  }
+
+  private setFocused(focused: boolean): void {
+    const was = this.focused;
+    this.focused = focused;
+    if (focused === was || this.destroyed) return;
+    this.emit(focused ? 'focus' : 'blur');
+    // A window with a modal child hands the focus on to it.
+    if (focused) for (const child of this.modalChildren) void child.focus();
   }
 
   private addModalChild(child: AppWindow): void {
@@ -577,6 +614,7 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     if (process.env.KY_DESKTOP_DEBUG) console.log('[desktop] closed', this.id);
     if (this.destroyed) return;
     this.destroyed = true;
+    this.stopWatch();
     for (const win of runtime.windows) if (win.parent === this) win.destroy();
     runtime.windows.delete(this);
     this.emit('closed');

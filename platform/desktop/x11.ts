@@ -15,8 +15,13 @@ export function run(program: string, args: string[], options: { env?: NodeJS.Pro
 
 export const hasDisplay = (): boolean => !!process.env.DISPLAY;
 
+interface XEvent { name: string; wid?: number; atom?: number; window?: number; event?: number }
+
 interface XClient {
   InternAtom(onlyIfExists: boolean, name: string, cb: (err: unknown, atom: number) => void): void;
+  ChangeWindowAttributes(wid: number, values: { eventMask: number }): void;
+  GetProperty(del: number, wid: number, name: number, type: number, offset: number, length: number, cb: (err: unknown, prop: { type: number; data: Buffer }) => void): void;
+  on(event: 'event', listener: (ev: XEvent) => void): void;
   ChangeProperty(mode: number, wid: number, name: number, type: number, format: number, data: number[]): void;
   SendEvent(destination: number, propagate: boolean, mask: number, event: Buffer): void;
   MapWindow(wid: number): void;
@@ -25,6 +30,7 @@ interface XClient {
 }
 
 let connection: Promise<{ X: XClient; root: number } | undefined> | undefined;
+const eventListeners = new Set<(ev: XEvent) => void>();
 
 function x(): Promise<{ X: XClient; root: number } | undefined> {
   connection ??= (async () => {
@@ -36,6 +42,7 @@ function x(): Promise<{ X: XClient; root: number } | undefined> {
           if (err) { resolveConnect(undefined); return; }
           // X errors of single requests (a window that has just gone) are not fatal here.
           display.client.on('error', () => undefined);
+          display.client.on('event', (ev) => { for (const listener of [...eventListeners]) listener(ev); });
           resolveConnect({ X: display.client, root: display.screen[0].root });
         });
         client.on('error', () => resolveConnect(undefined));
@@ -146,4 +153,59 @@ export async function findWindowByTitle(title: string, timeoutMs = 10_000): Prom
 
 export async function activateWindow(xid: string): Promise<void> {
   await run('xdotool', ['windowactivate', xid]);
+}
+
+const PROPERTY_CHANGE = 0x00400000;
+const STRUCTURE_NOTIFY = 0x00020000;
+
+function getProperty(X: XClient, w: number, name: number): Promise<Buffer | undefined> {
+  return new Promise((resolveProp) => X.GetProperty(0, w, name, 0, 0, 64, (err, prop) => resolveProp(err ? undefined : prop.data)));
+}
+
+export interface WindowState { mapped: boolean; minimized: boolean }
+
+/**
+ * Follows a window's mapped and minimised (ICCCM iconic) state as the window manager changes
+ * it. The listener gets the state at once and after every change; the answer stops it.
+ */
+export async function watchWindowState(xid: string, onChange: (state: WindowState) => void): Promise<() => void> {
+  const c = await x();
+  if (!c) return () => undefined;
+  const w = wid(xid);
+  const wmState = await atom(c.X, 'WM_STATE');
+  const state: WindowState = { mapped: true, minimized: false };
+  let last = '';
+  const publish = () => {
+    const key = JSON.stringify(state);
+    if (key !== last) { last = key; onChange({ ...state }); }
+  };
+  const readState = async () => {
+    const data = await getProperty(c.X, w, wmState);
+    state.minimized = !!data && data.length >= 4 && data.readUInt32LE(0) === 3;
+    publish();
+  };
+  const listener = (ev: XEvent) => {
+    if (ev.name === 'PropertyNotify' && ev.wid === w && ev.atom === wmState) void readState();
+    else if (ev.name === 'UnmapNotify' && ev.wid === w) { state.mapped = false; publish(); }
+    else if (ev.name === 'MapNotify' && ev.wid === w) { state.mapped = true; publish(); }
+  };
+  eventListeners.add(listener);
+  c.X.ChangeWindowAttributes(w, { eventMask: PROPERTY_CHANGE | STRUCTURE_NOTIFY });
+  await readState();
+  return () => { eventListeners.delete(listener); };
+}
+
+/** Follows the window manager's active window (_NET_ACTIVE_WINDOW); 0 when none. */
+export async function watchActiveWindow(onChange: (xid: string) => void): Promise<boolean> {
+  const c = await x();
+  if (!c) return false;
+  const active = await atom(c.X, '_NET_ACTIVE_WINDOW');
+  const read = async () => {
+    const data = await getProperty(c.X, c.root, active);
+    onChange(String(data && data.length >= 4 ? data.readUInt32LE(0) : 0));
+  };
+  eventListeners.add((ev) => { if (ev.name === 'PropertyNotify' && ev.wid === c.root && ev.atom === active) void read(); });
+  c.X.ChangeWindowAttributes(c.root, { eventMask: PROPERTY_CHANGE });
+  await read();
+  return true;
 }

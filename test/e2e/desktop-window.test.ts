@@ -252,3 +252,35 @@ test('the page\'s own navigations and reloads are not taken for a close of the w
   await waitFor('the page to reload', async () => ((await page.evaluate(() => (window as unknown as { marker?: number }).marker).catch(() => 1)) === undefined ? true : undefined));
   expect(demo!.output()).not.toContain('close refused');
 });
+
+test('the page is hidden while its window is minimised or hidden, and focus follows the active window', async () => {
+  const page = await start();
+  const visibility = () => page.evaluate(() => document.visibilityState);
+  await page.evaluate(() => {
+    (window as unknown as { changes: string[] }).changes = [];
+    document.addEventListener('visibilitychange', () => (window as unknown as { changes: string[] }).changes.push(document.visibilityState));
+  });
+  const xid = (await windowByTitle('Desktop demo', env))!;
+  expect(await visibility()).toBe('visible');
+  // Minimised by the window manager, as the user would.
+  await x('xdotool', ['windowminimize', '--sync', xid], env);
+  await waitFor('hidden', async () => ((await visibility()) === 'hidden' ? true : undefined));
+  expect(await invoke(page, 'focusedWindow')).toBeNull();
+  await invoke(page, 'windowCall', 'restore');
+  await invoke(page, 'windowCall', 'focus');
+  await waitFor('visible', async () => ((await visibility()) === 'visible' ? true : undefined));
+  await invoke(page, 'windowCall', 'hide');
+  await waitFor('hidden again', async () => ((await visibility()) === 'hidden' ? true : undefined));
+  await invoke(page, 'windowCall', 'show');
+  await waitFor('visible again', async () => ((await visibility()) === 'visible' ? true : undefined));
+  expect(await page.evaluate(() => (window as unknown as { changes: string[] }).changes)).toEqual(['hidden', 'visible', 'hidden', 'visible']);
+
+  // Two windows: the focus is where the window manager says.
+  const mainId = await waitFor('the focus', async () => (await invoke(page, 'focusedWindow')) ?? undefined);
+  const childId = await invoke(page, 'openChild', { width: 400, height: 300 });
+  const child = await waitFor('the child window', () => demo!.pages().find((p) => p.url().includes('child=1')));
+  await invoke(child, 'windowCall', 'focus');
+  await waitFor('the child to have the focus', async () => ((await invoke(page, 'focusedWindow')) === childId ? true : undefined));
+  await invoke(page, 'windowCall', 'focus');
+  await waitFor('the main window to have it again', async () => ((await invoke(page, 'focusedWindow')) === mainId ? true : undefined));
+});

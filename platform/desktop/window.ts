@@ -205,8 +205,11 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     page.on('dialog', (dialog) => this.onDialog(dialog));
     page.on('close', () => this.onClosed());
     page.on('load', () => this.onLoad());
-    page.on('response', (response) => {
-      this.emit('request-completed', { url: response.url(), method: response.request().method(), status: response.status() });
+    // A request counts as completed once its whole answer has arrived.
+    page.on('requestfinished', (request) => {
+      void request.response().then((response) => {
+        if (response) this.emit('request-completed', { url: request.url(), method: request.method(), status: response.status() });
+      }, () => undefined);
     });
 
     // The X window: found by the blank page's unique title, then undecorated and placed.

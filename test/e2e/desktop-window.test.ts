@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { mkdtempSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startVirtualSession } from '../../scripts/virtual-session.mjs';
@@ -283,4 +284,22 @@ test('the page is hidden while its window is minimised or hidden, and focus foll
   await waitFor('the child to have the focus', async () => ((await invoke(page, 'focusedWindow')) === childId ? true : undefined));
   await invoke(page, 'windowCall', 'focus');
   await waitFor('the main window to have it again', async () => ((await invoke(page, 'focusedWindow')) === mainId ? true : undefined));
+});
+
+test('the host hears of each completed request of the page with its status', async () => {
+  const server = createServer((req, res) => {
+    res.writeHead(req.url?.endsWith('/ok') ? 200 : 404, { 'access-control-allow-origin': '*' });
+    res.end('x');
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  try {
+    const page = await start();
+    const base = `http://127.0.0.1:${(server.address() as { port: number }).port}/watched`;
+    // The page's own origin reaches a local server without a permission prompt.
+    expect(await page.evaluate(async (b) => (await fetch(`${b}/ok`)).status, base)).toBe(200);
+    await page.evaluate(async (b) => { await fetch(`${b}/missing`); }, base);
+    expect(await waitForEvent(page, 'window-event', 2)).toEqual([['request', `${base}/ok`, 200], ['request', `${base}/missing`, 404]]);
+  } finally {
+    server.close();
+  }
 });

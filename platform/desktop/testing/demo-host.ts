@@ -99,6 +99,7 @@ app.on('ready', () => {
       void main?.sendToPage('close-refused');
     });
     main.setWindowOpenHandler(({ url }) => { void main?.sendToPage('window-event', 'open', url); });
+    main.on('request-completed', (r) => { if (r.url.includes('/watched/')) void main?.sendToPage('window-event', 'request', r.url, r.status); });
     await main.exposeBridge({ script: { source: demoBridgeSource }, onRequest: (name, args, caller) => handle(name, args, caller) });
     await main.loadFile(pageFile);
     log('ready');

@@ -3,7 +3,7 @@
 // interception, so nothing listens on a port for them.
 import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
 import { spawn } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync, readFileSync, readlinkSync, rmSync, statSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, readFileSync, readlinkSync, realpathSync, rmSync, statSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { delimiter, extname, join, relative, resolve, sep } from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -44,7 +44,32 @@ export function findChromium(env: Record<string, string | undefined> = process.e
   throw new Error('Chromium was not found (install the chromium package or set KY_CHROMIUM_PATH)');
 }
 
-interface Mount { prefix: string; dir: string }
+export interface Mount { prefix: string; dir: string }
+
+/**
+ * The file a URL path of the layer's origin stands for, or nothing. Nothing outside a mounted
+ * folder is served, whatever the path says (dot segments, encoded slashes, links).
+ */
+export function resolveServedFile(mounts: Mount[], pathname: string): string | undefined {
+  let path: string;
+  try { path = decodeURIComponent(pathname); } catch { return undefined; }
+  if (path.includes('\0')) return undefined;
+  for (const m of [...mounts].sort((a, b) => b.prefix.length - a.prefix.length)) {
+    if (!path.startsWith(m.prefix)) continue;
+    let file = resolve(m.dir, `.${sep}${path.slice(m.prefix.length)}`);
+    if (file !== m.dir && !file.startsWith(m.dir + sep)) return undefined;
+    try {
+      if (statSync(file).isDirectory()) file = join(file, 'index.html');
+      const real = realpathSync(file);
+      const root = realpathSync(m.dir);
+      if (real !== root && !real.startsWith(root + sep)) return undefined;
+      return statSync(real).isFile() ? file : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+  return undefined;
+}
 
 /**
  * After a crash of the host its browser ends on its own once the pipe has closed; a start in
@@ -201,25 +226,16 @@ export class ChromiumSession {
       await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: `<!doctype html><html><head><title>${title}</title></head><body style="background:#000"></body></html>` });
       return;
     }
-    let path: string;
-    try { path = decodeURIComponent(url.pathname); } catch { await route.fulfill({ status: 400 }); return; }
-    for (const m of this.mounts) {
-      if (!path.startsWith(m.prefix)) continue;
-      let file = resolve(m.dir, '.' + sep + path.slice(m.prefix.length));
-      // Nothing outside the mounted folder is served, whatever the URL says.
-      if (file !== m.dir && !file.startsWith(m.dir + sep)) break;
+    const file = resolveServedFile(this.mounts, url.pathname);
+    if (file) {
       try {
-        if (statSync(file).isDirectory()) file = join(file, 'index.html');
-        if (!existsSync(file)) break;
         await route.fulfill({
           status: 200,
           body: readFileSync(file),
           headers: { 'content-type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream', 'cache-control': 'no-cache' },
         });
-      } catch {
-        await route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' }).catch(() => undefined);
-      }
-      return;
+        return;
+      } catch { /* answered below */ }
     }
     await route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' }).catch(() => undefined);
   }

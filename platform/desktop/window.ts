@@ -205,11 +205,9 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     page.on('dialog', (dialog) => this.onDialog(dialog));
     page.on('close', () => this.onClosed());
     page.on('load', () => this.onLoad());
-    // A request counts as completed once its whole answer has arrived.
-    page.on('requestfinished', (request) => {
-      void request.response().then((response) => {
-        if (response) this.emit('request-completed', { url: request.url(), method: request.method(), status: response.status() });
-      }, () => undefined);
+    // A request counts as completed once the server has answered it.
+    page.on('response', (response) => {
+      this.emit('request-completed', { url: response.url(), method: response.request().method(), status: response.status() });
     });
 
     // The X window: found by the blank page's unique title, then undecorated and placed.

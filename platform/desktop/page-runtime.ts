@@ -70,9 +70,10 @@ export function pageRuntime(makeCodec: () => WireCodec, config: PageRuntimeConfi
 
   // New windows are the host's decision: links with a target and window.open go to it.
   const openWindow = (url: string) => { notify('window-open', String(new URL(url, location.href))); };
+  // Left writable so that page code wrapping window.open does not fail; the native one is gone.
   Object.defineProperty(window, 'open', {
-    configurable: false,
-    writable: false,
+    configurable: true,
+    writable: true,
     value: function open(url?: string | URL) {
       if (url !== undefined && String(url) !== '') openWindow(String(url));
       return null;

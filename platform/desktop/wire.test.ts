@@ -69,6 +69,14 @@ describe('wire codec', () => {
     expect(wire.decode(JSON.parse(JSON.stringify(rebuilt.encode(value))))).toStrictEqual(value);
   });
 
+  it('keeps a "__proto__" key as an own field instead of changing the record\'s prototype', () => {
+    const tree = JSON.parse('{"$":"o","v":{"__proto__":{"$":"o","v":{"isAdmin":true}},"a":1}}');
+    const value = wire.decode(tree) as Record<string, unknown>;
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect((value as { isAdmin?: boolean }).isAdmin).toBeUndefined();
+    expect(Object.keys(value)).toEqual(['__proto__', 'a']);
+  });
+
   it('rejects unknown tags on the way in', () => {
     expect(() => wire.decode({ $: 'zz' })).toThrow();
   });

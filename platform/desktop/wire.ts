@@ -108,7 +108,10 @@ export function makeWireCodec(): WireCodec {
       }
       case 'o': {
         const out: Record<string, unknown> = {};
-        for (const [k, v] of Object.entries(t.v as Record<string, unknown>)) out[k] = decode(v);
+        // Defined, not assigned: a "__proto__" key stays an own field, as structured clone keeps it.
+        for (const [k, v] of Object.entries(t.v as Record<string, unknown>)) {
+          Object.defineProperty(out, k, { value: decode(v), enumerable: true, writable: true, configurable: true });
+        }
         return out;
       }
       default: return fail('An unknown wire value');

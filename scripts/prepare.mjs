@@ -19,7 +19,7 @@ const runtimePackages = [
   'chromium', 'xvfb', 'xauth', 'zenity', 'dbus', 'dbus-x11', 'libnotify-bin', 'xdg-utils',
   'desktop-file-utils', 'libglib2.0-bin', 'fonts-noto-cjk',
 ];
-const testPackages = ['openbox', 'xdotool'];
+const testPackages = ['openbox', 'xdotool', 'x11-utils'];
 
 function say(line) {
   process.stdout.write(`[prepare] ${line}\n`);

@@ -3,6 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { startVirtualSession } from '../../scripts/virtual-session.mjs';
 
 export const appRoot = resolve(import.meta.dirname, '../..');
 
@@ -50,6 +51,9 @@ async function waitFor<T>(what: string, probe: () => T | undefined | Promise<T |
 export async function launchApp(options: LaunchOptions = {}): Promise<AppHandle> {
   const userData = options.userData ?? mkdtempSync(join(tmpdir(), 'ky-e2e-'));
   const ownUserData = options.userData === undefined;
+  // A reused folder may still name the previous run's endpoint.
+  const portFile = join(userData, 'chromium', 'DevToolsActivePort');
+  rmSync(portFile, { force: true });
   const child = spawn(process.execPath, [join(appRoot, 'dist/host/main.js'), ...(options.args ?? [])], {
     cwd: appRoot,
     detached: true,
@@ -91,7 +95,6 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppHandle>
 
   if (options.connect !== false) {
     try {
-      const portFile = join(userData, 'chromium', 'DevToolsActivePort');
       const port = await waitFor('the DevTools endpoint', async () => {
         if (child.exitCode !== null) throw new Error(`the application exited early:\n${output}`);
         if (!existsSync(portFile)) return undefined;
@@ -99,6 +102,9 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppHandle>
         return first ? first : undefined;
       }, 30_000);
       browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      // With no listener of its own, this client would answer the application's beforeunload
+      // dialogs itself and race the shell layer, which decides whether a window may close.
+      for (const context of browser.contexts()) context.on('dialog', () => undefined);
     } catch (error) {
       await handle.kill();
       throw error;
@@ -107,8 +113,37 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppHandle>
   return handle;
 }
 
-/** `app` is a freshly started application; `launch` starts more (a second instance, a restart). */
-export const test = base.extend<{ app: AppHandle; launch: (options?: LaunchOptions) => Promise<AppHandle> }>({
+/**
+ * `app` is a freshly started application; `launch` starts more (a second instance, a restart).
+ * Each test worker has a display, window manager and session bus of its own, so keys and pointer
+ * moves of one test (typing into a dialog, say) never land in another test's windows.
+ */
+export const test = base.extend<
+  { app: AppHandle; launch: (options?: LaunchOptions) => Promise<AppHandle> },
+  { desktopSession: void }
+>({
+  desktopSession: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      if (process.env.KY_E2E_USE_DISPLAY === '1' && process.env.DISPLAY) {
+        await use();
+        return;
+      }
+      const session = await startVirtualSession({ needDisplay: true, windowManager: true, needBus: true });
+      const saved = { ...process.env };
+      Object.assign(process.env, session.env);
+      try {
+        await use();
+      } finally {
+        for (const key of Object.keys(session.env)) {
+          if (saved[key] === undefined) delete process.env[key];
+          else process.env[key] = saved[key];
+        }
+        await session.stop();
+      }
+    },
+    { scope: 'worker', auto: true },
+  ],
   // eslint-disable-next-line no-empty-pattern
   launch: async ({}, use, testInfo) => {
     const started: AppHandle[] = [];

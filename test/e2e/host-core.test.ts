@@ -103,7 +103,9 @@ test('a page registered for shared state twice (after a reload) gets one change 
   await record(page, 'SharedStateChange');
   await invoke(page, 'registerWebContents');
   await expect.poll(() => received(page, 'SharedStateChange')).toEqual([[{ count: 0 }]]);
-  await page.reload();
+  // Reloaded from inside, as the page itself would; a reload ordered over DevTools meets the
+  // window's close guard like any other unload.
+  await Promise.all([page.waitForEvent('load'), page.evaluate(() => { setTimeout(() => location.reload(), 0); })]);
   await record(page, 'SharedStateChange');
   await invoke(page, 'registerWebContents');
   await expect.poll(() => received(page, 'SharedStateChange')).toEqual([[{ count: 0 }]]);

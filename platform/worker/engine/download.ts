@@ -1,14 +1,13 @@
 // One download: ranged parts in parallel into a temporary file beside the target, hashed while
 // they stream, renamed to the real name only after the checksum matches.
-import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import type { FailureReasonCode } from '../../../ui/services/transfers/worker-types';
 import { IO_PATHS, MD5_HEADER, SIZE_HEADER } from '../../cloud/io-contract';
 import { ActiveTransfer, DiskSpaceError, type EngineContext, LocalPermissionError, TransferFailure } from './context';
 import { checkStatus, ConnectionLostError, IoReplyError, isRetryable } from './io-client';
+import { md5OfFile } from './md5-thread';
 import { OrderedHasher } from './ordered-hasher';
 import { parsePartsDone, planParts, type PartPlan } from './parts';
 
@@ -37,9 +36,9 @@ async function ensureFolder(folder: string): Promise<void> {
 }
 
 export async function hashFile(path: string, signal?: AbortSignal): Promise<string> {
-  const hash = createHash('md5');
-  await pipeline(createReadStream(path, { highWaterMark: 1024 * 1024 }), hash, { signal });
-  return hash.digest('hex');
+  const md5 = await md5OfFile(path);
+  if (signal?.aborted) throw signal.reason;
+  return md5;
 }
 
 function unavailableReason(status: string): FailureReasonCode {
@@ -203,6 +202,8 @@ async function downloadKnown(ctx: EngineContext, a: ActiveTransfer, askInfo: boo
     md5 = hashOk && done.size === parts.length ? await hasher.digest() : await hashFile(temp, signal);
   } catch {
     md5 = await hashFile(temp, signal);
+  } finally {
+    hasher.dispose();
   }
   if (expected && md5 !== expected) {
     await rm(temp, { force: true });

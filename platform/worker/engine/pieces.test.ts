@@ -1,4 +1,8 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { md5OfFile } from './md5-thread';
 import { describe, expect, it } from 'vitest';
 import { HashBudget, OrderedHasher } from './ordered-hasher';
 import { clampPartSize, parsePartsDone, planParts } from './parts';
@@ -200,5 +204,24 @@ describe('Semaphore', () => {
     const r4 = await s.acquire();
     r3();
     r4();
+  });
+});
+
+describe('md5OfFile', () => {
+  it('hashes files of several sizes in the helper thread, and fails for a missing file', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ky-md5-'));
+    try {
+      const cases = [0, 1, 8 * 1024 * 1024, 8 * 1024 * 1024 + 3].map((n, i) => {
+        const data = randomBytes(n);
+        const p = join(dir, `f${i}`);
+        writeFileSync(p, data);
+        return { p, md5: createHash('md5').update(data).digest('hex') };
+      });
+      const got = await Promise.all(cases.map((c) => md5OfFile(c.p)));
+      expect(got).toEqual(cases.map((c) => c.md5));
+      await expect(md5OfFile(join(dir, 'missing'))).rejects.toMatchObject({ code: 'ENOENT' });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

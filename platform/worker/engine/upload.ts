@@ -210,6 +210,8 @@ export async function uploadFile(ctx: EngineContext, a: ActiveTransfer): Promise
     md5 = hashOk ? await hasher.digest() : await hashFile(row.local_path, signal);
   } catch {
     md5 = await hashFile(row.local_path, signal);
+  } finally {
+    hasher.dispose();
   }
   let completed;
   try {

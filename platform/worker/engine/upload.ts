@@ -146,10 +146,12 @@ export async function uploadFile(ctx: EngineContext, a: ActiveTransfer): Promise
         headers: { 'content-type': 'application/octet-stream', 'content-length': p.end - p.start },
         signal,
         body: async (req: ClientRequest) => {
-          const stream = createReadStream(row.local_path, { start: p.start, end: p.end - 1, highWaterMark: 256 * 1024 });
+          // Smaller reads under a bandwidth cap keep the bucket's pace smooth; large ones otherwise.
+          const read = bucket.bytesPerSecond > 0 ? 64 * 1024 : 1024 * 1024;
+          const stream = createReadStream(row.local_path, { start: p.start, end: p.end - 1, highWaterMark: read });
           try {
             for await (const chunk of stream as AsyncIterable<Buffer>) {
-              await bucket.take(chunk.length, signal);
+              if (bucket.bytesPerSecond > 0) await bucket.take(chunk.length, signal);
               hasher.feed(index, chunk);
               moved(chunk.length);
               sent += chunk.length;

@@ -32,8 +32,8 @@ function baseUrl(v: string | undefined, fallback: string): string {
 export function readEnvironment(env: NodeJS.ProcessEnv = process.env): WorkerEnvironment {
   const free = env.KY_WORKER_TEST_FREE_BYTES;
   return {
-    apiBaseUrl: baseUrl(env.KY_API_BASE_URL, 'http://127.0.0.1:8787/api'),
-    ioApiBaseUrl: baseUrl(env.IO_API_BASE_URL, 'http://127.0.0.1:8787/io'),
+    apiBaseUrl: baseUrl(env.KY_API_BASE_URL, 'http://127.0.0.1:47800/api'),
+    ioApiBaseUrl: baseUrl(env.IO_API_BASE_URL, 'http://127.0.0.1:47800/io'),
     symmetricKey: env.SYMMETRIC_KEY ?? '',
     appSettingsJsonPath: absoluteOrNull(env.APP_SETTINGS_JSON_PATH),
     userDataPath: absoluteOrNull(env.APP_USER_DATA_PATH),

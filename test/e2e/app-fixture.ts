@@ -24,7 +24,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppHandle>
 /**
  * `app` is a freshly started application; `launch` starts more (a second instance, a restart).
  * Each test worker has a display, window manager and session bus of its own, so keys and pointer
- * moves of one test (typing into a dialog, say) never land in another test's windows.
+ * moves of one test (typing into a dialog, say) never land in another test's windows, and the
+ * tests never touch the user's desktop. KY_E2E_USE_DISPLAY=1 shows them on the current display.
  */
 export const test = base.extend<
   { app: AppHandle; launch: (options?: LaunchOptions) => Promise<AppHandle> },

@@ -1,20 +1,16 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './app-fixture';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startVirtualSession } from '../../scripts/virtual-session.mjs';
 import { launchDemo, type DemoHandle } from '../../platform/desktop/testing/launch-demo';
 import { invoke } from '../../platform/desktop/testing/demo-client';
 import { ZenityDriver } from '../../platform/desktop/testing/zenity-driver';
 
 // A display of this worker's own: the dialogs are answered with the real keyboard.
-let session: Awaited<ReturnType<typeof startVirtualSession>>;
 let driver: ZenityDriver;
-test.beforeAll(async () => {
-  session = await startVirtualSession({ needDisplay: true, windowManager: true, needBus: true });
-  driver = new ZenityDriver({ ...process.env, ...session.env });
+test.beforeAll(() => {
+  driver = new ZenityDriver({ ...process.env });
 });
-test.afterAll(async () => { await session?.stop(); });
 
 let demo: DemoHandle | undefined;
 const dir = mkdtempSync(join(tmpdir(), 'ky-e2e-dialogs-'));
@@ -27,7 +23,7 @@ test.afterEach(async ({}, testInfo) => {
 });
 
 test('dialogs of a window open over it and answer what the user chose, odd file names included', async () => {
-  demo = await launchDemo({ env: { ...session.env } });
+  demo = await launchDemo({});
   const page = await demo.page();
   const odd = join(dir, `-it's "odd" $HOME.txt`);
   writeFileSync(odd, 'x');

@@ -1,16 +1,12 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './app-fixture';
 import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startVirtualSession } from '../../scripts/virtual-session.mjs';
 import { launchDemo, removeFolder, waitFor, type DemoHandle, type DemoOptions } from '../../platform/desktop/testing/launch-demo';
 import { invoke, waitForEvent } from '../../platform/desktop/testing/demo-client';
 import { startNotificationServer, startPrivateBus } from '../../platform/desktop/testing/notification-server';
 
-let session: Awaited<ReturnType<typeof startVirtualSession>>;
-test.beforeAll(async () => { session = await startVirtualSession({ needDisplay: true, windowManager: true, needBus: true }); });
-test.afterAll(async () => { await session?.stop(); });
 
 const started: DemoHandle[] = [];
 // eslint-disable-next-line no-empty-pattern
@@ -21,7 +17,7 @@ test.afterEach(async ({}, testInfo) => {
   }
 });
 const launch = async (options: DemoOptions = {}) => {
-  const demo = await launchDemo({ ...options, env: { ...session.env, ...options.env } });
+  const demo = await launchDemo({ ...options, env: { ...options.env } });
   started.push(demo);
   return demo;
 };
@@ -65,7 +61,7 @@ test('registering the URL scheme lets `gio open` deliver a link to the running i
     expect(readFileSync(join(home, 'config', 'mimeapps.list'), 'utf8')).toContain('x-scheme-handler/ky-transfer-2=');
     const url = 'ky-transfer-2://open?code=xyz&state=a%20b';
     await new Promise<void>((resolve, reject) => {
-      execFile('gio', ['open', url], { env: { ...process.env, ...session.env, ...xdg } }, (error) => (error ? reject(error) : resolve()));
+      execFile('gio', ['open', url], { env: { ...process.env, ...xdg } }, (error) => (error ? reject(error) : resolve()));
     });
     const [[argv]] = await waitForEvent(page, 'second-instance');
     expect((argv as string[]).at(-1)).toBe(url);

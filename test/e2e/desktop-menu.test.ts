@@ -1,11 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
-import { startVirtualSession } from '../../scripts/virtual-session.mjs';
+import type { Page } from '@playwright/test';
+import { expect, test } from './app-fixture';
 import { launchDemo, waitFor, type DemoHandle, type DemoOptions } from '../../platform/desktop/testing/launch-demo';
 import { events, invoke, waitForEvent } from '../../platform/desktop/testing/demo-client';
 
-let session: Awaited<ReturnType<typeof startVirtualSession>>;
-test.beforeAll(async () => { session = await startVirtualSession({ needDisplay: true, windowManager: true, needBus: true }); });
-test.afterAll(async () => { await session?.stop(); });
 
 let demo: DemoHandle | undefined;
 // eslint-disable-next-line no-empty-pattern
@@ -15,7 +12,7 @@ test.afterEach(async ({}, testInfo) => {
   demo = undefined;
 });
 const start = async (options: DemoOptions = {}) => {
-  demo = await launchDemo({ ...options, env: { ...session.env, ...options.env } });
+  demo = await launchDemo({ ...options, env: { ...options.env } });
   return demo.page();
 };
 

@@ -1,21 +1,17 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './app-fixture';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startVirtualSession } from '../../scripts/virtual-session.mjs';
 import { launchDemo, waitFor, type DemoHandle, type DemoOptions } from '../../platform/desktop/testing/launch-demo';
 import { geometry, windowByTitle, x } from '../../platform/desktop/testing/xdo';
 import { invoke, waitForEvent } from '../../platform/desktop/testing/demo-client';
 
 // Each worker has a display of its own: these tests use the real keyboard and pointer.
-let session: Awaited<ReturnType<typeof startVirtualSession>>;
 let env: NodeJS.ProcessEnv;
-test.beforeAll(async () => {
-  session = await startVirtualSession({ needDisplay: true, windowManager: true, needBus: true });
-  env = { ...process.env, ...session.env };
+test.beforeAll(() => {
+  env = { ...process.env };
 });
-test.afterAll(async () => { await session?.stop(); });
 
 let demo: DemoHandle | undefined;
 // eslint-disable-next-line no-empty-pattern
@@ -26,7 +22,7 @@ test.afterEach(async ({}, testInfo) => {
 });
 
 const start = async (options: DemoOptions = {}) => {
-  demo = await launchDemo({ ...options, env: { ...session.env, ...options.env } });
+  demo = await launchDemo({ ...options, env: { ...options.env } });
   return demo.page();
 };
 

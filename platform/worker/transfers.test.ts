@@ -9,6 +9,7 @@ import { join, relative } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, type CloudHandle } from '../cloud/index';
 import { signIn } from '../cloud/test-support';
+import { SEED_IDS } from '../cloud/seed';
 import type { Batch, Transfer } from '../../ui/services/transfers/worker-types';
 import { REPO_ROOT, until, WorkerHarness } from './worker-harness';
 
@@ -207,6 +208,23 @@ describe('uploads and downloads', () => {
     expect(t).toMatchObject({ transferStatus: 'Failed', verificationStatus: 'Failed', failureReasonCode: 'ChecksumMismatch' });
     expect(readdirSync(dest)).toEqual([]);
     expect(w.events('BatchFailed')).toContainEqual({ batchId: id, direction: 'Download', name: 'small.txt', completedCount: 0 });
+  });
+
+  it.each([
+    ['archived.mxf', 'Archived'],
+    ['restoring.mxf', 'Restoring'],
+    ['setup.exe', 'ExecutableFile'],
+    ['incomplete.mp4', 'Incomplete'],
+    ['no download rights.mp4', 'InsufficientPermissions'],
+  ])('fails the download of %s with the reason %s the cloud gives, writing nothing', async (name, reason) => {
+    const listing = await rest<{ items: { id: string; name: string }[] }>(`/folders/${SEED_IDS.statusesFolder}/contents?limit=100`);
+    const asset = listing.items.find((i) => i.name === name)!;
+    const w = await worker();
+    const dest = tmp('refused');
+    const id = await download(w, [{ id: asset.id, name, type: 'Asset' }], dest);
+    const b = await finished(w, id);
+    expect(b).toMatchObject({ transferStatus: 'Failed', failureReasonCode: reason });
+    expect(readdirSync(dest)).toEqual([]);
   });
 
   it('keeps cloud names with separators, dots and reserved words inside the download folder', async () => {

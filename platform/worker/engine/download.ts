@@ -41,8 +41,11 @@ export async function hashFile(path: string, signal?: AbortSignal): Promise<stri
   return md5;
 }
 
-function unavailableReason(status: string): FailureReasonCode {
-  switch (status) {
+// The cloud names why an asset cannot be downloaded; an archived asset, say, still has the status
+// "Complete". The status is only read when a cloud gives no reason.
+function unavailableReason(info: { status: string; unavailableReason?: FailureReasonCode | null }): FailureReasonCode {
+  if (info.unavailableReason) return info.unavailableReason;
+  switch (info.status) {
     case 'Archived':
       return 'Archived';
     case 'Archiving':
@@ -95,7 +98,7 @@ async function downloadKnown(ctx: EngineContext, a: ActiveTransfer, askInfo: boo
       if (err instanceof IoReplyError && err.statusCode === 403) throw new TransferFailure('InsufficientPermissions', 'asset not allowed');
       throw err;
     });
-    if (!info.isDownloadable) throw new TransferFailure(unavailableReason(info.status), `asset not downloadable (${info.status})`);
+    if (!info.isDownloadable) throw new TransferFailure(unavailableReason(info), `asset not downloadable (${info.unavailableReason ?? info.status})`);
     size = info.size;
     expected = (row.ky_md5 || info.md5Checksum || '').toLowerCase() || null;
   }

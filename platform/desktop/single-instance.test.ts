@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'esbuild';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { socketPathFor } from './single-instance';
+import { acquireInstanceLock, instanceConfig, socketPathFor, type SecondInstanceMessage } from './single-instance';
 
 const work = mkdtempSync(join(tmpdir(), 'ky-instance-'));
 const probe = join(work, 'probe.mjs');
@@ -105,5 +106,49 @@ describe('single-instance lock', () => {
     expect(socketPathFor(deep)).toBe(path);
     expect(socketPathFor(join('/tmp', 'y'.repeat(120)))).not.toBe(path);
     expect(socketPathFor('/tmp/short')).toBe('/tmp/short/instance.sock');
+  });
+
+  it('reads one hand-over per connection, drops a silent one, and keeps its socket to the user', async () => {
+    const userData = mkdtempSync(join(work, 'd-'));
+    const received: SecondInstanceMessage[] = [];
+    const saved = instanceConfig.handOverTimeoutMs;
+    instanceConfig.handOverTimeoutMs = 300;
+    const lock = await acquireInstanceLock(userData, { argv: [], cwd: '/' }, (m) => received.push(m));
+    try {
+      expect(lock.primary).toBe(true);
+      if (!lock.primary) return;
+      expect(statSync(lock.path).mode & 0o777).toBe(0o600);
+      // A second line sent after the answer is not a second hand-over.
+      const repeat = connect(lock.path);
+      repeat.setEncoding('utf8');
+      repeat.write(`${JSON.stringify({ argv: ['once'], cwd: '/' })}\n`);
+      await new Promise<void>((r) => repeat.once('data', () => r()));
+      repeat.write(`${JSON.stringify({ argv: ['twice'], cwd: '/' })}\n`);
+      await new Promise((r) => repeat.on('close', r));
+      expect(received.map((m) => m.argv)).toEqual([['once']]);
+      // A connection that never sends its line is closed by the instance.
+      const silent = connect(lock.path);
+      silent.on('error', () => undefined);
+      await new Promise((r) => silent.on('close', r));
+    } finally {
+      instanceConfig.handOverTimeoutMs = saved;
+      if (lock.primary) lock.release();
+    }
+  });
+
+  it.runIf(process.getuid?.() === 0)('neither talks to nor removes a socket of another user at its path', async () => {
+    const userData = mkdtempSync(join(work, 'e-'));
+    const path = socketPathFor(userData);
+    let contacted = false;
+    const foreign = createServer((socket) => { contacted = true; socket.end('ok\n'); });
+    await new Promise<void>((r) => foreign.listen(path, r));
+    try {
+      chownSync(path, 65534, 65534);
+      await expect(acquireInstanceLock(userData, { argv: ['secret'], cwd: '/' }, () => undefined)).rejects.toThrow(/not this user's own/);
+      expect(contacted).toBe(false);
+      expect(existsSync(path)).toBe(true);
+    } finally {
+      await new Promise((r) => foreign.close(r));
+    }
   });
 });

@@ -1,7 +1,9 @@
 // The single-instance lock: a Unix socket in the user-data folder. The first start listens on
 // it; a later start sends its command line there and ends. A socket left by a crashed start
-// refuses connections, so it is removed and taken over.
-import { chmodSync, closeSync, mkdirSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
+// refuses connections, so it is removed and taken over. Only the user's own socket is used:
+// it is made unreachable for others from the start (mode 0600), and a socket at the path that
+// belongs to someone else is neither spoken to nor removed.
+import { chmodSync, closeSync, lstatSync, mkdirSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -23,6 +25,19 @@ export type InstanceLock =
   | { primary: false };
 
 const MAX_MESSAGE = 1024 * 1024;
+
+/** How long a connection may take to deliver its hand-over before it is dropped. */
+export const instanceConfig = { handOverTimeoutMs: 10_000 };
+
+/** Refuses a socket path that is not the user's own socket (another user's, a link, a file). */
+function checkOwnSocket(path: string): void {
+  let info;
+  try { info = lstatSync(path); } catch { return; }
+  const uid = process.getuid?.();
+  if (!info.isSocket() || (uid !== undefined && info.uid !== uid)) {
+    throw new Error(`The single-instance socket ${path} is not this user's own`);
+  }
+}
 
 function tryForward(path: string, message: SecondInstanceMessage): Promise<'sent' | 'absent' | 'stale'> {
   return new Promise((resolveTry) => {
@@ -46,12 +61,17 @@ function listen(path: string, onMessage: (m: SecondInstanceMessage) => void): Pr
   return new Promise((resolveListen, reject) => {
     const server = createServer((socket: Socket) => {
       let text = '';
+      let handled = false;
       socket.setEncoding('utf8');
+      socket.setTimeout(instanceConfig.handOverTimeoutMs, () => socket.destroy());
       socket.on('data', (d: string) => {
+        // One hand-over per connection: data after its line is not read again.
+        if (handled) return;
         text += d;
         if (text.length > MAX_MESSAGE) { socket.destroy(); return; }
         const nl = text.indexOf('\n');
         if (nl < 0) return;
+        handled = true;
         socket.end('ok\n');
         try {
           const m = JSON.parse(text.slice(0, nl)) as SecondInstanceMessage;
@@ -64,10 +84,17 @@ function listen(path: string, onMessage: (m: SecondInstanceMessage) => void): Pr
       if (error.code === 'EADDRINUSE') resolveListen('in-use');
       else reject(error);
     });
-    server.listen(path, () => {
-      try { chmodSync(path, 0o600); } catch { /* best effort */ }
-      resolveListen(server);
-    });
+    // The socket is bound inside listen(); under this mask it never exists with a wider mode.
+    let mask: number | undefined;
+    try { mask = process.umask(0o077); } catch { /* not available in worker threads */ }
+    try {
+      server.listen(path, () => {
+        try { chmodSync(path, 0o600); } catch { /* best effort */ }
+        resolveListen(server);
+      });
+    } finally {
+      if (mask !== undefined) process.umask(mask);
+    }
   });
 }
 
@@ -109,6 +136,7 @@ export async function acquireInstanceLock(userData: string, message: SecondInsta
   const path = socketPathFor(userData);
   return withMutex(`${path}.lock`, async () => {
     for (let attempt = 0; attempt < 20; attempt++) {
+      checkOwnSocket(path);
       const result = await tryForward(path, message);
       if (result === 'sent') return { primary: false } as const;
       if (result === 'stale') {

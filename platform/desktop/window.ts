@@ -101,6 +101,9 @@ const codecSource = makeWireCodec.toString();
 const runtimeSource = pageRuntime.toString();
 const transportSource = pageTransport.toString();
 
+/** A drag or resize of the window by the pointer, from where it started. */
+interface Gesture<P> { startX: number; startY: number; bounds: Promise<Rectangle | undefined>; pending?: P; moving: boolean }
+
 export class AppWindow extends TypedEmitter<WindowEvents> {
   readonly id: number;
   private readonly page: Page;
@@ -120,7 +123,7 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
   private bridge: BridgeOptions | undefined;
   private menu: Menu | null | undefined;
   private zoom = 1;
-  private drag: { startX: number; startY: number; bounds: Promise<Rectangle>; pending?: { x: number; y: number }; moving: boolean } | undefined;
+  private drag: Gesture<{ x: number; y: number }> | undefined;
   private modalChildren = new Set<AppWindow>();
   private hiddenByManager: boolean | undefined;
   private stopWatch: () => void = () => undefined;
@@ -497,59 +500,56 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     });
   }
 
-  private resize: { startX: number; startY: number; bounds: Promise<Rectangle>; pending?: { edge: string; x: number; y: number }; moving: boolean } | undefined;
+  private resize: Gesture<{ edge: string; x: number; y: number }> | undefined;
 
   private onResize(kind: string, at: { edge: string; x: number; y: number }): void {
-    if (kind === 'resize-start') {
-      this.resize = { startX: at.x, startY: at.y, bounds: this.getBounds(), moving: false };
-      return;
-    }
+    if (kind === 'resize-start') { this.resize = this.startGesture(at); return; }
     const resize = this.resize;
     if (!resize) return;
     if (kind === 'resize-end') this.resize = undefined;
-    resize.pending = at;
-    if (resize.moving) return;
-    resize.moving = true;
-    void (async () => {
-      while (resize.pending) {
-        const p = resize.pending;
-        resize.pending = undefined;
-        const b = await resize.bounds;
-        const dx = p.x - resize.startX;
-        const dy = p.y - resize.startY;
-        const minW = this.options.minWidth ?? 100;
-        const minH = this.options.minHeight ?? 60;
-        let { x, y, width, height } = b;
-        if (p.edge.includes('e')) width = Math.max(minW, b.width + dx);
-        if (p.edge.includes('s')) height = Math.max(minH, b.height + dy);
-        if (p.edge.includes('w')) { width = Math.max(minW, b.width - dx); x = b.x + b.width - width; }
-        if (p.edge.includes('n')) { height = Math.max(minH, b.height - dy); y = b.y + b.height - height; }
-        await this.cdp.send('Browser.setWindowBounds', { windowId: this.browserWindowId, bounds: { left: Math.round(x), top: Math.round(y), width: Math.round(width), height: Math.round(height) } }).catch(() => undefined);
-      }
-      resize.moving = false;
-    })();
+    this.follow(resize, at, (b, p) => {
+      const dx = p.x - resize.startX;
+      const dy = p.y - resize.startY;
+      const minW = this.options.minWidth ?? 100;
+      const minH = this.options.minHeight ?? 60;
+      let { x, y, width, height } = b;
+      if (p.edge.includes('e')) width = Math.max(minW, b.width + dx);
+      if (p.edge.includes('s')) height = Math.max(minH, b.height + dy);
+      if (p.edge.includes('w')) { width = Math.max(minW, b.width - dx); x = b.x + b.width - width; }
+      if (p.edge.includes('n')) { height = Math.max(minH, b.height - dy); y = b.y + b.height - height; }
+      return { left: Math.round(x), top: Math.round(y), width: Math.round(width), height: Math.round(height) };
+    });
   }
 
   private onDrag(kind: string, at: { x: number; y: number }): void {
-    if (kind === 'drag-start') {
-      this.drag = { startX: at.x, startY: at.y, bounds: this.getBounds(), moving: false };
-      return;
-    }
+    if (kind === 'drag-start') { this.drag = this.startGesture(at); return; }
     const drag = this.drag;
     if (!drag) return;
     if (kind === 'drag-end') this.drag = undefined;
-    drag.pending = at;
-    if (drag.moving) return;
-    drag.moving = true;
+    this.follow(drag, at, (b, p) => ({ left: Math.round(b.x + p.x - drag.startX), top: Math.round(b.y + p.y - drag.startY) }));
+  }
+
+  /** A pointer gesture from `at`; the window's bounds at its start are read once. */
+  private startGesture<P>(at: { x: number; y: number }): Gesture<P> {
+    // A window that has just gone has no bounds: the gesture then moves nothing.
+    return { startX: at.x, startY: at.y, bounds: this.getBounds().catch(() => undefined), moving: false };
+  }
+
+  /** Moves or sizes the window to the gesture's latest pointer place, one change at a time. */
+  private follow<P>(gesture: Gesture<P>, at: P, place: (start: Rectangle, at: P) => { left: number; top: number; width?: number; height?: number }): void {
+    gesture.pending = at;
+    if (gesture.moving) return;
+    gesture.moving = true;
     void (async () => {
       // Moves are coalesced: only the latest pointer place is applied.
-      while (drag.pending) {
-        const p = drag.pending;
-        drag.pending = undefined;
-        const b = await drag.bounds;
-        await this.cdp.send('Browser.setWindowBounds', { windowId: this.browserWindowId, bounds: { left: Math.round(b.x + p.x - drag.startX), top: Math.round(b.y + p.y - drag.startY) } }).catch(() => undefined);
+      while (gesture.pending) {
+        const p = gesture.pending;
+        gesture.pending = undefined;
+        const b = await gesture.bounds;
+        if (!b) break;
+        await this.cdp.send('Browser.setWindowBounds', { windowId: this.browserWindowId, bounds: place(b, p) }).catch(() => undefined);
       }
-      drag.moving = false;
+      gesture.moving = false;
     })();
   }
 

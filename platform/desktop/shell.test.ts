@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openExternal, openPath, shellConfig, showItemInFolder } from './shell';
@@ -55,5 +55,22 @@ describe('opening things in the operating system', () => {
     writeFileSync(file, 'x');
     await showItemInFolder(file);
     expect(fakes.calls('xdg-open').at(-1)).toEqual([dir]);
+  });
+
+  it('answers once the program has ended, though a handler it started keeps running', async () => {
+    // Like xdg-open starting a browser that inherits its error output.
+    const bin = mkdtempSync(join(tmpdir(), 'ky-shell-bin-'));
+    const pidFile = join(bin, 'handler.pid');
+    writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nsleep 60 &\necho $! > '${pidFile}'\nexit 0\n`);
+    chmodSync(join(bin, 'xdg-open'), 0o755);
+    const saved = shellConfig.env;
+    shellConfig.env = () => ({ ...process.env, PATH: `${bin}:${process.env.PATH ?? ''}` });
+    try {
+      expect(await openPath(dir)).toBe('');
+    } finally {
+      shellConfig.env = saved;
+      try { process.kill(Number(readFileSync(pidFile, 'utf8')), 'SIGKILL'); } catch { /* already gone */ }
+      rmSync(bin, { recursive: true, force: true });
+    }
   });
 });

@@ -15,7 +15,16 @@ function launch(program: string, args: string[]): Promise<{ code: number; stderr
     child.stderr.setEncoding('utf8');
     child.stderr.on('data', (d: string) => { stderr += d; });
     child.on('error', (error) => resolveRun({ code: 127, stderr: error.message }));
-    child.on('close', (code) => resolveRun({ code: code ?? 1, stderr }));
+    // The program's end is the answer: a handler it starts in the background may keep the
+    // error pipe open for as long as it runs. Its last lines still get a moment to arrive.
+    let stderrClosed = false;
+    child.stderr.once('close', () => { stderrClosed = true; });
+    child.on('exit', (code) => {
+      const done = () => resolveRun({ code: code ?? 1, stderr });
+      if (stderrClosed) { done(); return; }
+      const grace = setTimeout(() => { child.stderr.destroy(); done(); }, 250);
+      child.stderr.once('close', () => { clearTimeout(grace); done(); });
+    });
   });
 }
 

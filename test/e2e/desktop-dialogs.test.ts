@@ -2,7 +2,7 @@ import { expect, test } from './app-fixture';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launchDemo, type DemoHandle } from '../../platform/desktop/testing/launch-demo';
+import { demoLauncher } from '../../platform/desktop/testing/launch-demo';
 import { invoke } from '../../platform/desktop/testing/demo-client';
 import { ZenityDriver } from '../../platform/desktop/testing/zenity-driver';
 
@@ -12,19 +12,14 @@ test.beforeAll(() => {
   driver = new ZenityDriver({ ...process.env });
 });
 
-let demo: DemoHandle | undefined;
+const demos = demoLauncher();
 const dir = mkdtempSync(join(tmpdir(), 'ky-e2e-dialogs-'));
 test.afterAll(() => rmSync(dir, { recursive: true, force: true }));
 // eslint-disable-next-line no-empty-pattern
-test.afterEach(async ({}, testInfo) => {
-  if (demo && testInfo.status !== testInfo.expectedStatus) await testInfo.attach('demo output', { body: demo.output() });
-  await demo?.kill();
-  demo = undefined;
-});
+test.afterEach(async ({}, testInfo) => demos.endAll(testInfo));
 
 test('dialogs of a window open over it and answer what the user chose, odd file names included', async () => {
-  demo = await launchDemo({});
-  const page = await demo.page();
+  const page = await (await demos.launch()).page();
   const odd = join(dir, `-it's "odd" $HOME.txt`);
   writeFileSync(odd, 'x');
 

@@ -3,24 +3,15 @@ import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launchDemo, removeFolder, waitFor, type DemoHandle, type DemoOptions } from '../../platform/desktop/testing/launch-demo';
+import { demoLauncher, removeFolder, waitFor } from '../../platform/desktop/testing/launch-demo';
 import { invoke, waitForEvent } from '../../platform/desktop/testing/demo-client';
 import { startNotificationServer, startPrivateBus } from '../../platform/desktop/testing/notification-server';
 
 
-const started: DemoHandle[] = [];
+const demos = demoLauncher();
 // eslint-disable-next-line no-empty-pattern
-test.afterEach(async ({}, testInfo) => {
-  for (const demo of started.splice(0).reverse()) {
-    if (testInfo.status !== testInfo.expectedStatus) await testInfo.attach(`demo output ${demo.process.pid}`, { body: demo.output() });
-    await demo.kill();
-  }
-});
-const launch = async (options: DemoOptions = {}) => {
-  const demo = await launchDemo({ ...options, env: { ...options.env } });
-  started.push(demo);
-  return demo;
-};
+test.afterEach(async ({}, testInfo) => demos.endAll(testInfo));
+const launch = demos.launch;
 
 test('a second start hands its command line to the running instance and ends', async () => {
   const first = await launch();
@@ -45,7 +36,7 @@ test('a socket left by a killed instance does not keep the next start from runni
     const page = await next.page();
     expect(await invoke(page, 'environment')).toMatchObject({ userData });
   } finally {
-    for (const demo of started.splice(0)) await demo.kill();
+    await demos.endAll();
     await removeFolder(userData);
   }
 });

@@ -1,20 +1,13 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './app-fixture';
-import { launchDemo, waitFor, type DemoHandle, type DemoOptions } from '../../platform/desktop/testing/launch-demo';
+import { demoLauncher, waitFor, type DemoOptions } from '../../platform/desktop/testing/launch-demo';
 import { events, invoke, waitForEvent } from '../../platform/desktop/testing/demo-client';
 
 
-let demo: DemoHandle | undefined;
+const demos = demoLauncher();
 // eslint-disable-next-line no-empty-pattern
-test.afterEach(async ({}, testInfo) => {
-  if (demo && testInfo.status !== testInfo.expectedStatus) await testInfo.attach('demo output', { body: demo.output() });
-  await demo?.kill();
-  demo = undefined;
-});
-const start = async (options: DemoOptions = {}) => {
-  demo = await launchDemo({ ...options, env: { ...options.env } });
-  return demo.page();
-};
+test.afterEach(async ({}, testInfo) => demos.endAll(testInfo));
+const start = async (options: DemoOptions = {}) => (await demos.launch(options)).page();
 
 const template = [
   { id: 'alpha', label: '&Alpha', accelerator: 'CommandOrControl+Shift+U' },

@@ -3,7 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launchDemo, waitFor, type DemoHandle, type DemoOptions } from '../../platform/desktop/testing/launch-demo';
+import { demoLauncher, waitFor, type DemoHandle, type DemoOptions } from '../../platform/desktop/testing/launch-demo';
 import { geometry, windowByTitle, x } from '../../platform/desktop/testing/xdo';
 import { invoke, waitForEvent } from '../../platform/desktop/testing/demo-client';
 
@@ -13,16 +13,14 @@ test.beforeAll(() => {
   env = { ...process.env };
 });
 
-let demo: DemoHandle | undefined;
+const demos = demoLauncher();
 // eslint-disable-next-line no-empty-pattern
-test.afterEach(async ({}, testInfo) => {
-  if (demo && testInfo.status !== testInfo.expectedStatus) await testInfo.attach('demo output', { body: demo.output() });
-  await demo?.kill();
-  demo = undefined;
-});
+test.afterEach(async ({}, testInfo) => demos.endAll(testInfo));
 
+/** The demo of the running test. */
+let demo: DemoHandle | undefined;
 const start = async (options: DemoOptions = {}) => {
-  demo = await launchDemo({ ...options, env: { ...options.env } });
+  demo = await demos.launch(options);
   return demo.page();
 };
 

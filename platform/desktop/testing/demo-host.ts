@@ -14,14 +14,14 @@ let main: AppWindow | undefined;
 let allowClose = process.env.DEMO_REFUSE_CLOSE !== '1';
 const log = (...parts: unknown[]) => console.log('[demo]', ...parts);
 
-type MenuSpec = Omit<MenuItemOptions, 'click' | 'submenu'> & { submenu?: MenuSpec[] };
-function buildMenu(spec: MenuSpec[], target: () => AppWindow | undefined): Menu {
-  const convert = (items: MenuSpec[]): MenuItemOptions[] => items.map((item) => ({
+type MenuTemplate = Omit<MenuItemOptions, 'click' | 'submenu'> & { submenu?: MenuTemplate[] };
+function buildMenu(template: MenuTemplate[], target: () => AppWindow | undefined): Menu {
+  const convert = (items: MenuTemplate[]): MenuItemOptions[] => items.map((item) => ({
     ...item,
     submenu: item.submenu ? convert(item.submenu) : undefined,
     click: item.role || item.submenu ? undefined : () => { void target()?.sendToPage('menu-click', item.id ?? item.label); },
   }));
-  return Menu.buildFromTemplate(convert(spec));
+  return Menu.buildFromTemplate(convert(template));
 }
 
 const operations: Record<string, (win: AppWindow, ...args: never[]) => unknown> = {
@@ -54,10 +54,10 @@ const operations: Record<string, (win: AppWindow, ...args: never[]) => unknown> 
     await n.show();
     return n.serverId;
   },
-  popupMenu: async (w, spec: MenuSpec[], at?: { x: number; y: number }) => {
-    await buildMenu(spec, () => w).popup({ window: w, ...at });
+  popupMenu: async (w, template: MenuTemplate[], at?: { x: number; y: number }) => {
+    await buildMenu(template, () => w).popup({ window: w, ...at });
   },
-  setWindowMenu: (w, spec: MenuSpec[]) => { w.setMenu(buildMenu(spec, () => w)); },
+  setWindowMenu: (w, template: MenuTemplate[]) => { w.setMenu(buildMenu(template, () => w)); },
   windowCall: async (w, name: string, ...args: unknown[]) => {
     const fn = (w as unknown as Record<string, (...a: unknown[]) => unknown>)[name];
     if (typeof fn !== 'function') throw new Error(`no window method ${name}`);

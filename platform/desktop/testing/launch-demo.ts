@@ -46,3 +46,31 @@ export async function launchDemo(options: DemoOptions = {}): Promise<DemoHandle>
     }, timeoutMs),
   });
 }
+
+/** What a test run tells about the test that has just ended (Playwright's TestInfo). */
+interface EndedTest {
+  status?: string;
+  expectedStatus: string;
+  attach(name: string, options: { body: string }): Promise<void>;
+}
+
+/**
+ * The demos of one test file: `launch` starts one, `endAll` (after each test) ends them, the
+ * last started first, attaching their output when the test did not go as expected.
+ */
+export function demoLauncher() {
+  const started: DemoHandle[] = [];
+  return {
+    async launch(options: DemoOptions = {}): Promise<DemoHandle> {
+      const demo = await launchDemo(options);
+      started.push(demo);
+      return demo;
+    },
+    async endAll(test?: EndedTest): Promise<void> {
+      for (const demo of started.splice(0).reverse()) {
+        if (test && test.status !== test.expectedStatus) await test.attach(`demo output ${demo.process.pid}`, { body: demo.output() });
+        await demo.kill();
+      }
+    },
+  };
+}

@@ -6,6 +6,8 @@ type Bus = ReturnType<typeof dbus.sessionBus>;
 let bus: Promise<Bus | undefined> | undefined;
 const resetListeners = new Set<() => void>();
 
+export const busConfig = { connectTimeoutMs: 5000 };
+
 export function onSessionBusReset(listener: () => void): void {
   resetListeners.add(listener);
 }
@@ -22,8 +24,13 @@ export function sessionBus(): Promise<Bus | undefined> {
       try {
         const b = dbus.sessionBus();
         await new Promise<void>((resolveConnect, reject) => {
-          b.once('error', reject);
-          b.once('connect', () => resolveConnect());
+          // A bus that takes the connection but never completes it counts as no bus.
+          const timer = setTimeout(() => {
+            try { b.disconnect(); } catch { /* not connected */ }
+            reject(new Error('The session bus did not answer'));
+          }, busConfig.connectTimeoutMs);
+          b.once('error', (error) => { clearTimeout(timer); reject(error); });
+          b.once('connect', () => { clearTimeout(timer); resolveConnect(); });
         });
         b.on('error', () => { reset(); });
         return b;

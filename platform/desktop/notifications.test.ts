@@ -1,5 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { disconnectSessionBus } from './dbus';
+import { createServer } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { busConfig, disconnectSessionBus } from './dbus';
 import { DesktopNotification } from './notifications';
 import { startNotificationServer, startPrivateBus, type NotificationServer, type PrivateBus } from './testing/notification-server';
 
@@ -103,5 +107,26 @@ describe('desktop notifications over the session bus', () => {
     await expect(n.show()).rejects.toThrow();
     expect(seen.map((e) => e[0])).toEqual(['failed']);
     expect(await DesktopNotification.isSupported()).toBe(false);
+  });
+
+  it('counts a bus that takes the connection but never answers as no bus', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ky-silent-bus-'));
+    const held: import('node:net').Socket[] = [];
+    const silent = createServer((socket) => { held.push(socket); });
+    await new Promise<void>((r) => silent.listen(join(dir, 'bus'), r));
+    const saved = busConfig.connectTimeoutMs;
+    busConfig.connectTimeoutMs = 300;
+    process.env.DBUS_SESSION_BUS_ADDRESS = `unix:path=${join(dir, 'bus')}`;
+    try {
+      disconnectSessionBus();
+      expect(await DesktopNotification.isSupported()).toBe(false);
+    } finally {
+      process.env.DBUS_SESSION_BUS_ADDRESS = bus.address;
+      busConfig.connectTimeoutMs = saved;
+      disconnectSessionBus();
+      for (const socket of held) socket.destroy();
+      await new Promise((r) => silent.close(r));
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

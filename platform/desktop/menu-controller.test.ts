@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Menu } from './menu';
-import { acceleratorMap, displayAccelerator, findItem, menuNodes, normalizeAccelerator, runItem } from './menu-controller';
+import { acceleratorMap, displayAccelerator, findItem, menuNodes, normalizeAccelerator, onMenuClosed, popupMenu, runItem } from './menu-controller';
+import type { AppWindow } from './window';
 
 describe('accelerators', () => {
   it.each([
@@ -88,3 +89,30 @@ describe('running a chosen item', () => {
     expect(clicked).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('pop-up menus', () => {
+  it('a role chosen for a window that has just gone leaves no unhandled rejection', async () => {
+    const rejections: unknown[] = [];
+    const onRejection = (reason: unknown) => { rejections.push(reason); };
+    process.on('unhandledRejection', onRejection);
+    try {
+      let opened: { id: number } | undefined;
+      const win = {
+        isDestroyed: () => false,
+        once: () => win,
+        pushInternal: async (channel: string, payload: { id: number }) => { if (channel === 'menu-open') opened = payload; return true; },
+        reload: async () => { throw new Error('Target page, context or browser has been closed'); },
+      } as unknown as AppWindow;
+      const menu = Menu.buildFromTemplate([{ role: 'reload' }]);
+      const shown = popupMenu(menu, { window: win });
+      await vi.waitFor(() => expect(opened).toBeDefined());
+      onMenuClosed(win, opened!.id, menu.items[0].key);
+      await shown;
+      for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 10));
+      expect(rejections).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onRejection);
+    }
+  });
+});
+

@@ -148,7 +148,9 @@ export function onMenuClosed(window: AppWindow, id: number, chosen: string | nul
   if (!popup || popup.window !== window) return;
   popup.done();
   const item = chosen ? findItem(popup.menu, chosen) : undefined;
-  if (item) void runItem(popup.menu, item, window);
+  // The action runs once the menu has gone, and its window may have gone too: a role then does
+  // nothing, and a click handler's error is reported the way a throwing listener's is.
+  if (item) runItem(popup.menu, item, window).catch((error: unknown) => { if (item.click) queueMicrotask(() => { throw error; }); });
 }
 
 menuRuntime.popup = (menu, options) => popupMenu(menu, options);

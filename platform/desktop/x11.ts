@@ -86,11 +86,6 @@ export async function setMotifHints(xid: string, options: MotifOptions): Promise
   c.X.ChangeProperty(0, wid(xid), hints, hints, 32, motifHints(options));
 }
 
-/** Removes the window manager's decorations. */
-export async function setUndecorated(xid: string): Promise<void> {
-  await setMotifHints(xid, { decorated: false, resizable: true, minimizable: true, maximizable: true, closable: true });
-}
-
 /** WM_NORMAL_HINTS with a minimum and, for fixed-size windows, a maximum size (outer pixels). */
 export async function setSizeHints(xid: string, min: { width: number; height: number } | undefined, max: { width: number; height: number } | undefined): Promise<void> {
   const c = await x();
@@ -110,22 +105,6 @@ export async function setInitialStates(xid: string, states: string[]): Promise<v
   if (!c || !states.length) return;
   const [type, ...values] = await Promise.all([atom(c.X, 'ATOM'), ...states.map((s) => atom(c.X, s))]);
   c.X.ChangeProperty(0, wid(xid), await atom(c.X, '_NET_WM_STATE'), type, 32, values);
-}
-
-/** Asks the window manager to add or remove a _NET_WM_STATE entry of a mapped window. */
-export async function changeState(xid: string, add: boolean, state: string): Promise<void> {
-  const c = await x();
-  if (!c) return;
-  const event = Buffer.alloc(32);
-  event[0] = 33; // ClientMessage
-  event[1] = 32;
-  event.writeUInt32LE(wid(xid), 4);
-  event.writeUInt32LE(await atom(c.X, '_NET_WM_STATE'), 8);
-  event.writeUInt32LE(add ? 1 : 0, 12);
-  event.writeUInt32LE(await atom(c.X, state), 16);
-  event.writeUInt32LE(0, 20);
-  event.writeUInt32LE(1, 24); // from a normal application
-  c.X.SendEvent(c.root, false, 0x180000, event); // SubstructureRedirect | SubstructureNotify
 }
 
 export async function mapWindow(xid: string, visible: boolean): Promise<void> {

@@ -151,4 +151,22 @@ describe('single-instance lock', () => {
       await new Promise((r) => foreign.close(r));
     }
   });
+
+  it('does not take the socket of an instance that is alive but slow to answer', async () => {
+    const userData = mkdtempSync(join(work, 'f-'));
+    const path = socketPathFor(userData);
+    const held: import('node:net').Socket[] = [];
+    const busy = createServer((socket) => { held.push(socket); });
+    await new Promise<void>((r) => busy.listen(path, r));
+    const saved = instanceConfig.answerTimeoutMs;
+    instanceConfig.answerTimeoutMs = 200;
+    try {
+      await expect(acquireInstanceLock(userData, { argv: [], cwd: '/' }, () => undefined)).rejects.toThrow(/did not answer/);
+      expect(existsSync(path)).toBe(true);
+    } finally {
+      instanceConfig.answerTimeoutMs = saved;
+      for (const socket of held) socket.destroy();
+      await new Promise((r) => busy.close(r));
+    }
+  });
 });

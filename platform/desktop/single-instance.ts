@@ -26,8 +26,8 @@ export type InstanceLock =
 
 const MAX_MESSAGE = 1024 * 1024;
 
-/** How long a connection may take to deliver its hand-over before it is dropped. */
-export const instanceConfig = { handOverTimeoutMs: 10_000 };
+/** How long a connection may take to deliver its hand-over, and the running instance to answer it. */
+export const instanceConfig = { handOverTimeoutMs: 10_000, answerTimeoutMs: 5000 };
 
 /** Refuses a socket path that is not the user's own socket (another user's, a link, a file). */
 function checkOwnSocket(path: string): void {
@@ -39,21 +39,24 @@ function checkOwnSocket(path: string): void {
   }
 }
 
-function tryForward(path: string, message: SecondInstanceMessage): Promise<'sent' | 'absent' | 'stale'> {
+function tryForward(path: string, message: SecondInstanceMessage): Promise<'sent' | 'absent' | 'stale' | 'unanswered'> {
   return new Promise((resolveTry) => {
     const socket = connect(path);
     let answered = false;
+    let connected = false;
     socket.setEncoding('utf8');
-    socket.on('connect', () => { socket.write(`${JSON.stringify(message)}\n`); });
+    socket.on('connect', () => { connected = true; socket.write(`${JSON.stringify(message)}\n`); });
     socket.on('data', (d: string) => {
       if (d.includes('ok')) { answered = true; socket.end(); resolveTry('sent'); }
     });
     socket.on('error', (error: NodeJS.ErrnoException) => {
-      if (answered) return;
-      resolveTry(error.code === 'ECONNREFUSED' ? 'stale' : error.code === 'ENOENT' ? 'absent' : 'stale');
+      if (answered || connected) return;
+      resolveTry(error.code === 'ENOENT' ? 'absent' : 'stale');
     });
-    socket.on('close', () => { if (!answered) resolveTry('stale'); });
-    socket.setTimeout(5000, () => socket.destroy());
+    // A socket that took the connection belongs to a live instance, answering or not: only a
+    // refused connection shows a socket left behind.
+    socket.on('close', () => { if (!answered) resolveTry(connected ? 'unanswered' : 'stale'); });
+    socket.setTimeout(instanceConfig.answerTimeoutMs, () => socket.destroy());
   });
 }
 
@@ -135,10 +138,16 @@ export async function acquireInstanceLock(userData: string, message: SecondInsta
   mkdirSync(userData, { recursive: true, mode: 0o700 });
   const path = socketPathFor(userData);
   return withMutex(`${path}.lock`, async () => {
+    let unanswered = 0;
     for (let attempt = 0; attempt < 20; attempt++) {
       checkOwnSocket(path);
       const result = await tryForward(path, message);
       if (result === 'sent') return { primary: false } as const;
+      if (result === 'unanswered') {
+        // Busy, or just quitting (then its socket is gone at the next try).
+        if (++unanswered >= 3) throw new Error('The running instance did not answer');
+        continue;
+      }
       if (result === 'stale') {
         try { unlinkSync(path); } catch { /* already removed */ }
       }

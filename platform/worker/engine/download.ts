@@ -301,7 +301,8 @@ async function fetchPart(
     for await (const chunk of res as AsyncIterable<Buffer>) {
       if (pos + chunk.length > p.end) throw new IoReplyError(502, 'TooLong', 'the server sent more bytes than asked');
       if (bucket.bytesPerSecond > 0) await bucket.take(chunk.length, signal);
-      hasher.feed(index, chunk);
+      const behind = hasher.feed(index, chunk);
+      if (behind) await behind;
       pending.push(chunk);
       pendingBytes += chunk.length;
       pos += chunk.length;

@@ -1,7 +1,7 @@
 // MD5 of whole files (the check of a resumed or retried transfer) in a helper thread that reads
 // the file itself in large blocks: as fast as md5sum, and the worker's event loop stays free to
-// answer requests meanwhile. Streamed bytes are hashed where they arrive (see ordered-hasher.ts);
-// handing them to a thread was measured to cost more memory than it gained.
+// answer requests meanwhile. Streamed bytes go to a second thread (below), fed in file order by
+// ordered-hasher.ts.
 import { createHash } from 'node:crypto';
 import { open } from 'node:fs/promises';
 import { Worker } from 'node:worker_threads';
@@ -102,4 +102,182 @@ export async function md5OfFile(path: string): Promise<string> {
   } finally {
     await fh.close();
   }
+}
+
+// Streamed bytes are hashed in a second thread so that hashing does not take the event loop's
+// time from the sockets. Chunks are copied into a staging block of 1 MiB (small network chunks
+// travel together) that is handed over and back without copies: a fixed pool of blocks, so
+// memory stays flat instead of waiting on either thread's garbage collector. With all 16 blocks
+// in the thread, `update` answers a promise to wait on.
+const STREAM_THREAD_CODE = `
+const { parentPort } = require('node:worker_threads');
+const { createHash } = require('node:crypto');
+const hashes = new Map();
+parentPort.on('message', (m) => {
+  if (m.block) {
+    const bytes = new Uint8Array(m.block, 0, m.used);
+    let pos = 0;
+    for (let i = 0; i < m.ids.length; i++) {
+      const id = m.ids[i];
+      const len = m.lens[i];
+      let h = hashes.get(id);
+      if (!h) hashes.set(id, (h = createHash('md5')));
+      h.update(bytes.subarray(pos, pos + len));
+      pos += len;
+    }
+    parentPort.postMessage({ block: m.block }, [m.block]);
+  } else if (m.digest !== undefined) {
+    const h = hashes.get(m.digest) || createHash('md5');
+    hashes.delete(m.digest);
+    parentPort.postMessage({ id: m.digest, hex: h.digest('hex') });
+  } else if (m.drop !== undefined) {
+    hashes.delete(m.drop);
+  }
+});
+`;
+
+const STAGING_BYTES = 1024 * 1024;
+const POOL_BLOCKS = 4;
+
+class StreamHashThread {
+  private readonly worker: Worker;
+  private nextId = 1;
+  private staging: Uint8Array | null = null;
+  private used = 0;
+  private ids: number[] = [];
+  private lens: number[] = [];
+  private flushQueued = false;
+  /** Blocks handed to the thread and not yet back. */
+  private waiting = 0;
+  private readonly free: ArrayBuffer[] = [];
+  private readonly drained: (() => void)[] = [];
+  private readonly digests = new Map<number, { resolve: (hex: string) => void; reject: (err: Error) => void }>();
+  failed = false;
+
+  constructor() {
+    // The thread makes only small message objects: a small young generation keeps its memory low.
+    this.worker = new Worker(STREAM_THREAD_CODE, { eval: true, resourceLimits: { maxYoungGenerationSizeMb: 1, maxOldGenerationSizeMb: 32 } });
+    this.worker.unref();
+    this.worker.on('message', (m: { block?: ArrayBuffer; id?: number; hex?: string }) => {
+      if (m.block) {
+        this.waiting--;
+        if (this.free.length < POOL_BLOCKS) this.free.push(m.block);
+        if (this.waiting < POOL_BLOCKS) this.release();
+      } else if (m.id !== undefined) {
+        const d = this.digests.get(m.id);
+        this.digests.delete(m.id);
+        d?.resolve(m.hex ?? '');
+      }
+    });
+    const fail = () => {
+      // Digests fail, so their transfers hash the file itself; nobody stays waiting for room.
+      this.failed = true;
+      for (const d of this.digests.values()) d.reject(new Error('hash thread ended'));
+      this.digests.clear();
+      this.release();
+    };
+    this.worker.on('error', fail);
+    this.worker.on('exit', fail);
+  }
+
+  open(): number {
+    return this.nextId++;
+  }
+
+  update(id: number, chunk: Uint8Array): Promise<void> | undefined {
+    if (this.failed) return undefined;
+    let pos = 0;
+    while (pos < chunk.length) {
+      if (!this.staging) {
+        // Past the pool (callers that did not wait yet) a block is made and later let go.
+        this.staging = new Uint8Array(this.free.pop() ?? new ArrayBuffer(STAGING_BYTES));
+        this.used = 0;
+      }
+      const n = Math.min(chunk.length - pos, STAGING_BYTES - this.used);
+      this.staging.set(chunk.subarray(pos, pos + n), this.used);
+      this.used += n;
+      pos += n;
+      if (this.ids.length && this.ids[this.ids.length - 1] === id) this.lens[this.lens.length - 1] += n;
+      else {
+        this.ids.push(id);
+        this.lens.push(n);
+      }
+      if (this.used === STAGING_BYTES) this.flush();
+    }
+    if (this.used && !this.flushQueued) {
+      this.flushQueued = true;
+      setImmediate(() => this.flush());
+    }
+    if (this.waiting < POOL_BLOCKS) return undefined;
+    return new Promise((resolve) => this.drained.push(resolve));
+  }
+
+  digest(id: number): Promise<string> {
+    this.flush();
+    if (this.failed) return Promise.reject(new Error('hash thread ended'));
+    return new Promise((resolve, reject) => {
+      this.digests.set(id, { resolve, reject });
+      this.worker.postMessage({ digest: id });
+    });
+  }
+
+  drop(id: number): void {
+    this.flush();
+    if (!this.failed) this.worker.postMessage({ drop: id });
+  }
+
+  private flush(): void {
+    this.flushQueued = false;
+    if (!this.staging || !this.used) return;
+    const block = this.staging.buffer as ArrayBuffer;
+    this.waiting++;
+    this.worker.postMessage({ block, used: this.used, ids: this.ids, lens: this.lens }, [block]);
+    this.staging = null;
+    this.ids = [];
+    this.lens = [];
+    this.used = 0;
+  }
+
+  private release(): void {
+    for (const r of this.drained.splice(0)) r();
+  }
+}
+
+let streamThread: StreamHashThread | null = null;
+
+/** A running MD5 fed in order: in the stream thread, or on this thread without one. */
+export interface StreamHash {
+  /** Takes a copy of the bytes at once; a promise means: wait for it before feeding much more. */
+  update(chunk: Uint8Array): Promise<void> | undefined;
+  digest(): Promise<string>;
+  dispose(): void;
+}
+
+export function streamHash(): StreamHash {
+  if (!streamThread || streamThread.failed) {
+    try {
+      streamThread = new StreamHashThread();
+    } catch {
+      streamThread = null;
+    }
+  }
+  const t = streamThread;
+  if (!t) {
+    const h = createHash('md5');
+    return { update: (c) => void h.update(c), digest: async () => h.digest('hex'), dispose: () => {} };
+  }
+  const id = t.open();
+  let ended = false;
+  return {
+    update: (c) => (ended ? undefined : t.update(id, c)),
+    digest: () => {
+      ended = true;
+      return t.digest(id);
+    },
+    dispose: () => {
+      if (ended) return;
+      ended = true;
+      t.drop(id);
+    },
+  };
 }

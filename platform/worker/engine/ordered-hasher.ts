@@ -3,7 +3,7 @@
 // live; chunks of later parts are held in memory within a shared budget and hashed when the
 // cursor reaches them; a part that did not fit (or was done before this run) is read back from
 // disk at that point.
-import { createHash, type Hash } from 'node:crypto';
+import { streamHash, type StreamHash } from './md5-thread';
 
 /** Bytes held for hashing across all files at once. */
 export class HashBudget {
@@ -19,7 +19,7 @@ interface PartState {
 }
 
 export class OrderedHasher {
-  private readonly hash: Hash = createHash('md5');
+  private readonly hash: StreamHash = streamHash();
   private readonly parts: PartState[];
   private cursor = 0;
   private live = -1;
@@ -42,14 +42,14 @@ export class OrderedHasher {
     this.schedule();
   }
 
-  /** A chunk of part `index` (0-based), in order within its part. */
-  feed(index: number, chunk: Buffer): void {
+  /**
+   * A chunk of part `index` (0-based), in order within its part. A promise back means the hash
+   * thread is behind: wait for it before sending more.
+   */
+  feed(index: number, chunk: Buffer): Promise<void> | undefined {
     const p = this.parts[index];
     if (!p || p.done) return;
-    if (index === this.live) {
-      this.hash.update(chunk);
-      return;
-    }
+    if (index === this.live) return this.hash.update(chunk);
     if (p.dropped) return;
     if (this.budget.used + chunk.length > this.budget.limit) {
       this.drop(p);
@@ -103,18 +103,21 @@ export class OrderedHasher {
       if (p.done) {
         if (this.live === this.cursor) this.live = -1;
         if (p.dropped) {
-          for await (const chunk of this.readPart(this.cursor)) this.hash.update(chunk);
+          for await (const chunk of this.readPart(this.cursor)) await this.hash.update(chunk);
         } else {
-          for (const c of p.chunks) this.hash.update(c);
+          // A done part gets no more chunks, so waiting for the thread here is safe.
+          const chunks = p.chunks;
           this.drop(p);
           p.dropped = false;
+          for (const c of chunks) await this.hash.update(c);
         }
         this.cursor++;
         continue;
       }
       // In flight: go live when its held chunks are all there, else wait for it to finish.
       if (!p.dropped && this.live !== this.cursor) {
-        for (const c of p.chunks) this.hash.update(c);
+        // No waiting here: chunks fed meanwhile must find the part live.
+        for (const c of p.chunks) void this.hash.update(c);
         this.budget.used -= p.bytes;
         p.chunks = [];
         p.bytes = 0;
@@ -130,11 +133,12 @@ export class OrderedHasher {
     if (this.poisonLive) throw new Error('hash lost a restarted part');
     if (this.failure) throw this.failure;
     if (this.cursor < this.parts.length) throw new Error('parts missing for the hash');
-    return this.hash.digest('hex');
+    return this.hash.digest();
   }
 
   /** Frees what it holds; used when a transfer stops early. */
   dispose(): void {
     for (const p of this.parts) this.drop(p);
+    this.hash.dispose();
   }
 }

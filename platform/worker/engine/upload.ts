@@ -1,7 +1,7 @@
 // One upload: a resumable session, parts read from the local file and sent in parallel, hashed
 // while they are read; completed only when the server's checksum of the whole file matches.
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { open, stat } from 'node:fs/promises';
 import type { ClientRequest } from 'node:http';
 import type { UploadSession } from '../../cloud/io-contract';
 import { IO_PATHS } from '../../cloud/io-contract';
@@ -147,19 +147,40 @@ export async function uploadFile(ctx: EngineContext, a: ActiveTransfer): Promise
         signal,
         body: async (req: ClientRequest) => {
           // Smaller reads under a bandwidth cap keep the bucket's pace smooth; large ones otherwise.
+          // Two blocks take turns: one is read while the other is on its way out, and a block is
+          // read into again only once its write has left (no stream of fresh buffers to collect).
           const read = bucket.bytesPerSecond > 0 ? 64 * 1024 : 1024 * 1024;
-          const stream = createReadStream(row.local_path, { start: p.start, end: p.end - 1, highWaterMark: read });
+          const blocks = [Buffer.allocUnsafeSlow(read), Buffer.allocUnsafeSlow(read)];
+          const leaving: Promise<void>[] = [Promise.resolve(), Promise.resolve()];
+          const fh = await open(row.local_path, 'r');
           try {
-            for await (const chunk of stream as AsyncIterable<Buffer>) {
+            for (let pos = p.start, k = 0; pos < p.end; k ^= 1) {
+              await leaving[k];
+              if (signal.aborted) throw signal.reason;
+              const { bytesRead } = await fh.read(blocks[k], 0, Math.min(read, p.end - pos), pos);
+              if (!bytesRead) throw new Error('the local file became shorter');
+              const chunk = blocks[k].subarray(0, bytesRead);
+              pos += bytesRead;
               if (bucket.bytesPerSecond > 0) await bucket.take(chunk.length, signal);
-              hasher.feed(index, chunk);
+              const behind = hasher.feed(index, chunk);
               moved(chunk.length);
               sent += chunk.length;
               a.add(chunk.length);
-              if (!req.write(chunk)) await new Promise<void>((r) => req.once('drain', () => r()));
+              let more = true;
+              leaving[k] = new Promise<void>((resolve) => {
+                // A request that ends early never finishes its writes: its close frees the block too.
+                const left = () => {
+                  req.off('close', left);
+                  resolve();
+                };
+                req.once('close', left);
+                more = req.write(chunk, left);
+              });
+              if (!more) await new Promise<void>((r) => req.once('drain', () => r()));
+              if (behind) await behind;
             }
           } finally {
-            stream.destroy();
+            await fh.close();
           }
         },
       });

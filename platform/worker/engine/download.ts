@@ -149,6 +149,8 @@ async function downloadKnown(ctx: EngineContext, a: ActiveTransfer, askInfo: boo
     (i) => createReadStream(temp, { start: parts[i].start, end: parts[i].end - 1, highWaterMark: 1024 * 1024 }),
     ctx.budget,
     [...done].map((n) => n - 1),
+    // Each network chunk is a buffer of its own: held as it is, without a copy.
+    'as-is',
   );
   a.transferred = parts.filter((p) => done.has(p.partNumber)).reduce((s, p) => s + p.end - p.start, 0);
   let hashOk = true;

@@ -107,8 +107,9 @@ export async function md5OfFile(path: string): Promise<string> {
 // Streamed bytes are hashed in a second thread so that hashing does not take the event loop's
 // time from the sockets. Chunks are copied into a staging block of 1 MiB (small network chunks
 // travel together) that is handed over and back without copies: a fixed pool of blocks, so
-// memory stays flat instead of waiting on either thread's garbage collector. With all 16 blocks
-// in the thread, `update` answers a promise to wait on.
+// memory stays flat instead of waiting on either thread's garbage collector. With every block
+// in the thread, chunks wait in a queue (copied unless handed over) and `update` answers a
+// promise to wait on.
 const STREAM_THREAD_CODE = `
 const { parentPort } = require('node:worker_threads');
 const { createHash } = require('node:crypto');
@@ -162,7 +163,8 @@ class StreamHashThread {
       if (m.block) {
         this.waiting--;
         if (this.free.length < POOL_BLOCKS) this.free.push(m.block);
-        if (this.waiting < POOL_BLOCKS) this.release();
+        this.pump();
+        if (this.waiting < POOL_BLOCKS && !this.backlog.length) this.release();
       } else if (m.id !== undefined) {
         const d = this.digests.get(m.id);
         this.digests.delete(m.id);
@@ -174,6 +176,7 @@ class StreamHashThread {
       this.failed = true;
       for (const d of this.digests.values()) d.reject(new Error('hash thread ended'));
       this.digests.clear();
+      this.backlog = [];
       this.release();
     };
     this.worker.on('error', fail);
@@ -184,13 +187,49 @@ class StreamHashThread {
     return this.nextId++;
   }
 
-  update(id: number, chunk: Uint8Array): Promise<void> | undefined {
+  /** `owned`: the caller lets go of the chunk, so it may wait here without a copy. */
+  update(id: number, chunk: Uint8Array, owned = false): Promise<void> | undefined {
     if (this.failed) return undefined;
+    if (this.backlog.length) this.backlog.push({ id, chunk: owned ? chunk : Uint8Array.from(chunk) });
+    else {
+      const pos = this.copyIn(id, chunk);
+      if (pos < chunk.length) this.backlog.push({ id, chunk: owned ? chunk.subarray(pos) : Uint8Array.from(chunk.subarray(pos)) });
+    }
+    if (this.used && !this.flushQueued) {
+      this.flushQueued = true;
+      setImmediate(() => this.flush());
+    }
+    if (this.waiting < POOL_BLOCKS && !this.backlog.length) return undefined;
+    return new Promise((resolve) => this.drained.push(resolve));
+  }
+
+  /** Chunks that found no free block wait here, in order, for blocks coming back. */
+  private backlog: { id: number; chunk: Uint8Array }[] = [];
+
+  private pump(): void {
+    while (this.backlog.length && !this.failed) {
+      const first = this.backlog[0];
+      const pos = this.copyIn(first.id, first.chunk);
+      if (pos < first.chunk.length) {
+        first.chunk = first.chunk.subarray(pos);
+        break;
+      }
+      this.backlog.shift();
+    }
+    if (this.used && !this.flushQueued) {
+      this.flushQueued = true;
+      setImmediate(() => this.flush());
+    }
+  }
+
+  /** Copies as much of the chunk as blocks allow; answers how far it got. */
+  private copyIn(id: number, chunk: Uint8Array): number {
     let pos = 0;
     while (pos < chunk.length) {
       if (!this.staging) {
-        // Past the pool (callers that did not wait yet) a block is made and later let go.
-        this.staging = new Uint8Array(this.free.pop() ?? new ArrayBuffer(STAGING_BYTES));
+        const free = this.free.pop() ?? (this.waiting < POOL_BLOCKS ? new ArrayBuffer(STAGING_BYTES) : null);
+        if (!free) return pos;
+        this.staging = new Uint8Array(free);
         this.used = 0;
       }
       const n = Math.min(chunk.length - pos, STAGING_BYTES - this.used);
@@ -204,15 +243,12 @@ class StreamHashThread {
       }
       if (this.used === STAGING_BYTES) this.flush();
     }
-    if (this.used && !this.flushQueued) {
-      this.flushQueued = true;
-      setImmediate(() => this.flush());
-    }
-    if (this.waiting < POOL_BLOCKS) return undefined;
-    return new Promise((resolve) => this.drained.push(resolve));
+    return pos;
   }
 
-  digest(id: number): Promise<string> {
+  async digest(id: number): Promise<string> {
+    // Its last bytes may still wait for a block.
+    while (this.backlog.some((b) => b.id === id) && !this.failed) await new Promise<void>((r) => this.drained.push(r));
     this.flush();
     if (this.failed) return Promise.reject(new Error('hash thread ended'));
     return new Promise((resolve, reject) => {
@@ -222,6 +258,8 @@ class StreamHashThread {
   }
 
   drop(id: number): void {
+    this.backlog = this.backlog.filter((b) => b.id !== id);
+    if (!this.backlog.length) this.release();
     this.flush();
     if (!this.failed) this.worker.postMessage({ drop: id });
   }
@@ -248,7 +286,7 @@ let streamThread: StreamHashThread | null = null;
 /** A running MD5 fed in order: in the stream thread, or on this thread without one. */
 export interface StreamHash {
   /** Takes a copy of the bytes at once; a promise means: wait for it before feeding much more. */
-  update(chunk: Uint8Array): Promise<void> | undefined;
+  update(chunk: Uint8Array, owned?: boolean): Promise<void> | undefined;
   digest(): Promise<string>;
   dispose(): void;
 }
@@ -269,7 +307,7 @@ export function streamHash(): StreamHash {
   const id = t.open();
   let ended = false;
   return {
-    update: (c) => (ended ? undefined : t.update(id, c)),
+    update: (c, owned) => (ended ? undefined : t.update(id, c, owned)),
     digest: () => {
       ended = true;
       return t.digest(id);

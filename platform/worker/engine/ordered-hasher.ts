@@ -31,6 +31,11 @@ export class OrderedHasher {
     private readonly readPart: (index: number) => AsyncIterable<Buffer>,
     private readonly budget: HashBudget,
     doneBefore: Iterable<number> = [],
+    /**
+     * How chunks of later parts are held: copied (the caller reuses its buffers), as they are
+     * (fresh buffers, such as network reads), or never (read back later from a local file).
+     */
+    private readonly hold: 'copy' | 'as-is' | 'never' = 'copy',
   ) {
     this.parts = Array.from({ length: count }, () => ({ done: false, dropped: false, chunks: [], bytes: 0 }));
     for (const i of doneBefore) {
@@ -51,12 +56,11 @@ export class OrderedHasher {
     if (!p || p.done) return;
     if (index === this.live) return this.hash.update(chunk);
     if (p.dropped) return;
-    if (this.budget.used + chunk.length > this.budget.limit) {
+    if (this.hold === 'never' || this.budget.used + chunk.length > this.budget.limit) {
       this.drop(p);
       return;
     }
-    // Copy: the caller may reuse its buffer.
-    p.chunks.push(Buffer.from(chunk));
+    p.chunks.push(this.hold === 'copy' ? Buffer.from(chunk) : chunk);
     p.bytes += chunk.length;
     this.budget.used += chunk.length;
   }
@@ -109,7 +113,7 @@ export class OrderedHasher {
           const chunks = p.chunks;
           this.drop(p);
           p.dropped = false;
-          for (const c of chunks) await this.hash.update(c);
+          for (const c of chunks) await this.hash.update(c, true);
         }
         this.cursor++;
         continue;
@@ -117,7 +121,7 @@ export class OrderedHasher {
       // In flight: go live when its held chunks are all there, else wait for it to finish.
       if (!p.dropped && this.live !== this.cursor) {
         // No waiting here: chunks fed meanwhile must find the part live.
-        for (const c of p.chunks) void this.hash.update(c);
+        for (const c of p.chunks) void this.hash.update(c, true);
         this.budget.used -= p.bytes;
         p.chunks = [];
         p.bytes = 0;

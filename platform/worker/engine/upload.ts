@@ -1,6 +1,5 @@
 // One upload: a resumable session, parts read from the local file and sent in parallel, hashed
 // while they are read; completed only when the server's checksum of the whole file matches.
-import { createReadStream } from 'node:fs';
 import { open, stat } from 'node:fs/promises';
 import type { ClientRequest } from 'node:http';
 import type { UploadSession } from '../../cloud/io-contract';
@@ -70,6 +69,22 @@ export async function uploadFolder(ctx: EngineContext, a: ActiveTransfer): Promi
   if (folder.created) ctx.folderCreated(parent);
 }
 
+/** The bytes of a file range, in one reused block (each chunk is valid until the next). */
+async function* readRange(path: string, start: number, end: number): AsyncGenerator<Buffer> {
+  const fh = await open(path, 'r');
+  try {
+    const block = Buffer.allocUnsafeSlow(1024 * 1024);
+    for (let pos = start; pos < end; ) {
+      const { bytesRead } = await fh.read(block, 0, Math.min(block.length, end - pos), pos);
+      if (!bytesRead) throw new Error('the local file became shorter');
+      pos += bytesRead;
+      yield block.subarray(0, bytesRead);
+    }
+  } finally {
+    await fh.close();
+  }
+}
+
 export async function uploadFile(ctx: EngineContext, a: ActiveTransfer): Promise<void> {
   const { store } = ctx;
   const row = a.row;
@@ -112,12 +127,9 @@ export async function uploadFile(ctx: EngineContext, a: ActiveTransfer): Promise
   const uploadId = session.uploadId;
   const parts = planParts(size, session.partSize);
   const done = new Set(session.parts.filter((p) => p.partNumber <= parts.length).map((p) => p.partNumber));
-  const hasher = new OrderedHasher(
-    parts.length,
-    (i) => createReadStream(row.local_path, { start: parts[i].start, end: parts[i].end - 1, highWaterMark: 1024 * 1024 }),
-    ctx.budget,
-    [...done].map((n) => n - 1),
-  );
+  // Parts sent ahead of the hash are read back from the file when the hash reaches them (from
+  // the page cache, usually) rather than held in memory meanwhile.
+  const hasher = new OrderedHasher(parts.length, (i) => readRange(row.local_path, parts[i].start, parts[i].end), ctx.budget, [...done].map((n) => n - 1), 'never');
   a.transferred = parts.filter((p) => done.has(p.partNumber)).reduce((s, p) => s + p.end - p.start, 0);
   // The row counts what the server holds now, which may be less than before (a new session).
   store.updateTransfer(row.id, { transferred_size: a.transferred });

@@ -6,9 +6,10 @@ import { basename, dirname, join } from 'node:path';
 import type { FailureReasonCode } from '../../../ui/services/transfers/worker-types';
 import { IO_PATHS, MD5_HEADER, SIZE_HEADER } from '../../cloud/io-contract';
 import { ActiveTransfer, DiskSpaceError, type EngineContext, LocalPermissionError, TransferFailure } from './context';
-import { checkStatus, ConnectionLostError, IoReplyError, isRetryable } from './io-client';
+import { checkStatus, ConnectionLostError, IoReplyError } from './io-client';
 import { md5OfFile } from './md5-thread';
 import { OrderedHasher } from './ordered-hasher';
+import { bytesDone, movePart } from './part-transfer';
 import { parsePartsDone, planParts, type PartPlan } from './parts';
 
 const PERMISSION_CODES = new Set(['EACCES', 'EPERM', 'EROFS']);
@@ -152,38 +153,23 @@ async function downloadKnown(ctx: EngineContext, a: ActiveTransfer, askInfo: boo
     // Each network chunk is a buffer of its own: held as it is, without a copy.
     'as-is',
   );
-  a.transferred = parts.filter((p) => done.has(p.partNumber)).reduce((s, p) => s + p.end - p.start, 0);
+  a.transferred = bytesDone(parts, done);
   let hashOk = true;
   try {
     const todo = parts.filter((p) => !done.has(p.partNumber));
     const persist = () => {
-      const bytes = parts.filter((p) => done.has(p.partNumber)).reduce((s, p) => s + p.end - p.start, 0);
+      const bytes = bytesDone(parts, done);
       store.updateTransfer(row.id, { parts_done: JSON.stringify([...done]), transferred_size: bytes });
       a.persisted = bytes;
     };
     const runPart = async (p: PartPlan): Promise<void> => {
-      let attempt = 0;
-      for (;;) {
-        const release = await ctx.connections('Download').acquire(signal);
-        let moved = 0;
-        try {
-          await fetchPart(ctx, a, p, fh, hasher, size, (n) => {
-            moved += n;
-          }, askInfo);
-          done.add(p.partNumber);
-          hasher.partDone(p.partNumber - 1);
-          persist();
-          return;
-        } catch (err) {
-          a.transferred -= moved;
-          hasher.partRestarted(p.partNumber - 1);
-          hashOk = false;
-          const retryable = isRetryable(err);
-          if (!retryable || ++attempt >= 3 || signal.aborted) throw err;
-        } finally {
-          release();
-        }
-      }
+      await movePart({
+        ctx, direction: 'Download', signal, transfer: a, hasher, part: p,
+        move: (onBytes) => fetchPart(ctx, a, p, fh, hasher, size, onBytes, askInfo),
+        onFailedTry: () => { hashOk = false; },
+      });
+      done.add(p.partNumber);
+      persist();
     };
     // Parts of this file in flight at once, up to the per-file limit.
     const queue = [...todo];

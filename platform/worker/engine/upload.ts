@@ -8,6 +8,7 @@ import { ActiveTransfer, type EngineContext, NotReadyError, TransferFailure } fr
 import { hashFile } from './download';
 import { checkStatus, IoReplyError, isRetryable } from './io-client';
 import { OrderedHasher } from './ordered-hasher';
+import { bytesDone, movePart } from './part-transfer';
 import { planParts, type PartPlan } from './parts';
 
 function reasonOf(err: IoReplyError): TransferFailure {
@@ -206,28 +207,15 @@ export async function uploadFile(ctx: EngineContext, a: ActiveTransfer): Promise
     const worker = async () => {
       while (queue.length && !signal.aborted) {
         const p = queue.shift()!;
-        let attempt = 0;
-        for (;;) {
-          const release = await ctx.connections('Upload').acquire(signal);
-          let moved = 0;
-          try {
-            await mapReply(sendPart(p, (n) => (moved += n)));
-            done.add(p.partNumber);
-            hasher.partDone(p.partNumber - 1);
-            const bytes = parts.filter((x) => done.has(x.partNumber)).reduce((s, x) => s + x.end - x.start, 0);
-            store.updateTransfer(row.id, { transferred_size: bytes });
-            a.persisted = bytes;
-            break;
-          } catch (err) {
-            a.transferred -= moved;
-            hasher.partRestarted(p.partNumber - 1);
-            hashOk = false;
-            const retryable = isRetryable(err);
-            if (!retryable || ++attempt >= 3 || signal.aborted) throw err;
-          } finally {
-            release();
-          }
-        }
+        await movePart({
+          ctx, direction: 'Upload', signal, transfer: a, hasher, part: p,
+          move: (onBytes) => mapReply(sendPart(p, onBytes)),
+          onFailedTry: () => { hashOk = false; },
+        });
+        done.add(p.partNumber);
+        const bytes = bytesDone(parts, done);
+        store.updateTransfer(row.id, { transferred_size: bytes });
+        a.persisted = bytes;
       }
     };
     const results = await Promise.allSettled(Array.from({ length: Math.min(settings.partsPerFile, queue.length) }, worker));

@@ -1,5 +1,8 @@
 import { test as base, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { privateHomeEnv } from '../../platform/desktop/testing/private-home';
 import { launchProgram, waitFor, type LaunchOptions, type ProgramHandle } from '../../platform/desktop/testing/launch-program';
 import { startVirtualSession } from '../../scripts/virtual-session.mjs';
 
@@ -26,6 +29,9 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppHandle>
  * Each test worker has a display, window manager and session bus of its own, so keys and pointer
  * moves of one test (typing into a dialog, say) never land in another test's windows, and the
  * tests never touch the user's desktop. KY_E2E_USE_DISPLAY=1 shows them on the current display.
+ * The worker's HOME and XDG folders are private too (what tests run themselves, such as `gio` or
+ * zenity, writes there), and every started program gets a home of its own inside its user-data
+ * folder.
  */
 export const test = base.extend<
   { app: AppHandle; launch: (options?: LaunchOptions) => Promise<AppHandle> },
@@ -34,21 +40,21 @@ export const test = base.extend<
   desktopSession: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      if (process.env.KY_E2E_USE_DISPLAY === '1' && process.env.DISPLAY) {
-        await use();
-        return;
-      }
-      const session = await startVirtualSession({ needDisplay: true, windowManager: true, needBus: true });
+      const home = mkdtempSync(join(tmpdir(), 'ky-e2e-home-'));
+      const shown = process.env.KY_E2E_USE_DISPLAY === '1' && process.env.DISPLAY;
+      const session = shown ? undefined : await startVirtualSession({ needDisplay: true, windowManager: true, needBus: true });
+      const env = { ...privateHomeEnv(home), ...session?.env };
       const saved = { ...process.env };
-      Object.assign(process.env, session.env);
+      Object.assign(process.env, env);
       try {
         await use();
       } finally {
-        for (const key of Object.keys(session.env)) {
+        for (const key of Object.keys(env)) {
           if (saved[key] === undefined) delete process.env[key];
           else process.env[key] = saved[key];
         }
-        await session.stop();
+        await session?.stop();
+        rmSync(home, { recursive: true, force: true });
       }
     },
     { scope: 'worker', auto: true },

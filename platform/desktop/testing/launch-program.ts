@@ -6,6 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { privateHomeEnv } from './private-home';
 
 export const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -37,7 +38,9 @@ export interface LaunchOptions {
   args?: string[];
   /** Extra environment for the program. */
   env?: Record<string, string>;
-  /** User-data folder to use; a fresh one is made (and removed at the end) when absent. */
+  /** User-data folder to use; a fresh one is made (and removed at the end) when absent. The
+   *  program's HOME and XDG folders lie in its `home` folder (unless `env` names them), so a
+   *  restart on the same folder finds what the first start registered. */
   userData?: string;
   /** Connect to the program's windows (default true). */
   connect?: boolean;
@@ -68,7 +71,13 @@ export async function launchProgram(program: string, cwd: string, options: Launc
     cwd,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, KY_USER_DATA_DIR: userData, KY_E2E_DEVTOOLS: '1', ...options.env },
+    env: {
+      ...process.env,
+      ...privateHomeEnv(join(userData, 'home'), options.env),
+      KY_USER_DATA_DIR: userData,
+      KY_E2E_DEVTOOLS: '1',
+      ...options.env,
+    },
   });
   let output = '';
   child.stdout?.on('data', (d) => (output += d.toString()));

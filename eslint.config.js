@@ -1,7 +1,15 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import globals from 'globals';
+
+// Where each folder may import from. Processes meet only over their protocols, and what two of
+// them share lives in contracts/. Tests may reach further (a page test may start the real cloud
+// stand-in), but nothing outside test/ and bench/ imports them.
+const testFiles = ['**/*.test.ts', '**/testing/**'];
+const outside = (...folders) => folders.map((f) => ({ regex: `(^|/)${f}(/|$)`, message: `this folder does not import ${f}/` }));
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'coverage/**'] },
@@ -18,23 +26,51 @@ export default tseslint.config(
       sourceType: 'module',
       globals: { ...globals.node, ...globals.browser },
     },
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.mts', '.js', '.mjs', '.vue'],
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json', extensions: ['.ts', '.mts', '.js', '.mjs', '.vue', '.d.ts', '.json'] })],
+    },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
+      // Type-only imports count too: a cycle of types is still two modules that cannot be read apart.
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
     },
   },
   {
-    // Processes meet only over their protocols: the host and the page never import the stand-ins.
-    files: ['host/**', 'ui/**'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: ['**/platform/worker/**', '**/platform/cloud/**'] }],
-    },
+    files: ['contracts/**'],
+    ignores: testFiles,
+    rules: { 'no-restricted-imports': ['error', { patterns: outside('host', 'ui', 'platform', 'scripts', 'test', 'bench') }] },
   },
   {
     files: ['ui/**'],
-    rules: {
-      // A regex, since a gitignore-style negation cannot re-include a file below an excluded folder.
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/platform/**'] }, { regex: '(^|/)host/(?!bridge/[^/]*-contract[^/]*$)' }] }],
-    },
+    ignores: testFiles,
+    rules: { 'no-restricted-imports': ['error', { patterns: outside('host', 'platform', 'scripts', 'test', 'bench') }] },
+  },
+  {
+    files: ['host/**'],
+    ignores: testFiles,
+    rules: { 'no-restricted-imports': ['error', { patterns: [...outside('ui', 'scripts', 'test', 'bench'), { regex: '(^|/)platform/(?!desktop(/|$))', message: 'the host reaches the platform only through platform/desktop' }] }] },
+  },
+  {
+    files: ['platform/worker/**'],
+    ignores: testFiles,
+    rules: { 'no-restricted-imports': ['error', { patterns: [...outside('host', 'ui', 'locales', 'scripts', 'test', 'bench'), { regex: '(^|/)(platform/)?(cloud|desktop)(/|$)', message: 'the worker imports contracts/ and its own folders' }] }] },
+  },
+  {
+    files: ['platform/cloud/**'],
+    ignores: testFiles,
+    rules: { 'no-restricted-imports': ['error', { patterns: [...outside('host', 'ui', 'locales', 'scripts', 'test', 'bench'), { regex: '(^|/)(platform/)?(worker|desktop)(/|$)', message: 'the cloud stand-in imports contracts/ and its own folders' }] }] },
+  },
+  {
+    files: ['platform/desktop/**', 'locales/**', 'scripts/**'],
+    ignores: testFiles,
+    rules: { 'no-restricted-imports': ['error', { patterns: outside('test', 'bench') }] },
+  },
+  {
+    files: testFiles,
+    ignores: ['test/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: outside('test', 'bench') }] },
   },
 );

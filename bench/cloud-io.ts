@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { startCloud } from '../platform/cloud/index';
-import { IO_PATHS, type UploadSession } from '../platform/cloud/io-contract';
+import { IO_PATHS, type UploadSession } from '../contracts/io-api';
 import { signIn } from '../platform/cloud/test-support';
 
 const sizeMiB = Number(process.argv[2] ?? 128);

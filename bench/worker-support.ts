@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEFAULT_CLIENT_ID, DEFAULT_DEMO_PASSWORD } from '../platform/cloud/index';
 import { signIn } from '../platform/cloud/test-support';
-import type { Batch } from '../ui/services/transfers/worker-types';
+import type { Batch } from '../contracts/worker-types';
 import { REPO_ROOT, until, WorkerHarness } from '../platform/worker/worker-harness';
 
 export const MiB = 1024 * 1024;

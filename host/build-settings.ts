@@ -1,9 +1,9 @@
 // The host's build settings, read from the environment when the host starts. They are the
 // settings the page is built with (host/bridge/build-settings-contract.ts); a required setting
 // that is set but empty stops the host before anything else runs.
-import { buildSharedAppConfig, type BuildEnvironment, type SharedAppConfig } from './bridge/build-settings-contract';
+import { buildSharedAppConfig, type BuildEnvironment, type SharedAppConfig } from '../contracts/build-settings';
 
-export { assertConfigValue, buildSettingDefaults } from './bridge/build-settings-contract';
+export { assertConfigValue, buildSettingDefaults } from '../contracts/build-settings';
 
 export type HostAppConfig = SharedAppConfig;
 

@@ -2,7 +2,7 @@
 // page reads, and the reception of deep links (a second start's command line, an opened URL).
 // On Linux the host takes the Windows branch of the lifecycle: a second start hands its command
 // line over, and that is how deep links (the browser sign-in's return among them) arrive.
-import type { HostEnvironment } from './bridge/bridge-contract';
+import type { HostEnvironment } from '../contracts/bridge';
 import type { AppLog } from './log';
 import { bringToFront, type ForwardableWindow, type PageHandle } from './page-handle';
 import { getNotificationCommandFromUri, isNotificationCommandUri } from './notification-options';

@@ -5,35 +5,11 @@ import { randomBytes } from 'node:crypto';
 import { constants as fsConstants, promises as nodeFs, type BigIntStats } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
+import type { DiskSpaceSummary, FolderPermissionResult, LocalFileEntry } from '../contracts/bridge';
 import type { AppLog } from './log';
 import type { PageOperationRegistry } from './page-operations';
 
 export type ServiceLog = AppLog;
-
-export interface LocalFileEntry {
-  name: string;
-  type: 'file' | 'folder';
-  absolutePath: string;
-  absoluteUri: string;
-  size: number;
-}
-
-export interface FolderPermissionResult {
-  path: string;
-  valid: boolean;
-  exists: boolean;
-  isFolder: boolean;
-  canRead: boolean;
-  canWrite: boolean;
-  canDelete: boolean;
-}
-
-export interface DiskSpaceSummary {
-  path: string;
-  totalBytes: number;
-  freeBytes: number;
-  availableBytes: number;
-}
 
 /** The file system calls the services use; tests may wrap them to inject failures. */
 export type FileSystem = Pick<

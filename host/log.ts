@@ -4,7 +4,7 @@
 import { inspect } from 'node:util';
 import { join } from 'node:path';
 import winston from 'winston';
-import { redactText, redactValue } from './bridge/redaction-contract';
+import { redactText, redactValue } from '../contracts/redaction';
 
 export type LogLevel = 'info' | 'warn' | 'error' | 'debug';
 export const LOG_LEVELS: readonly LogLevel[] = ['info', 'warn', 'error', 'debug'];

@@ -5,8 +5,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { app, onExit, shell, type AppWindow, type BridgeOptions } from '../platform/desktop';
-import { PAGE_LOG_OPERATIONS } from './bridge/bridge-contract';
-import { getErrorInfo } from './bridge/error-info-contract';
+import { PAGE_LOG_OPERATIONS } from '../contracts/bridge';
+import { getErrorInfo } from '../contracts/error-info';
 import { appConfig } from './build-settings';
 import {
   URL_SCHEME,

@@ -2,7 +2,7 @@
 // document and the notification-command URI. Pure data, so the Windows forms are tested here
 // although only the freedesktop service shows notifications on this platform.
 
-import type { NotificationAction, NotificationEvent, NotificationOptions } from './bridge/bridge-contract';
+import type { NotificationAction, NotificationEvent, NotificationOptions } from '../contracts/bridge';
 
 export type { NotificationAction, NotificationEvent, NotificationOptions };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ABOUT_WINDOW_OPERATIONS, PAGE_OPERATION_NAMES } from './bridge/bridge-contract';
+import { ABOUT_WINDOW_OPERATIONS, PAGE_OPERATION_NAMES } from '../contracts/bridge';
 import { PageOperationRegistry } from './page-operations';
 import { useSharedState } from './shared-state';
 import type { PageHandle } from './page-handle';

@@ -24,7 +24,7 @@ import {
   type OperationArgs,
   type OperationResult,
   type PageOperationName,
-} from './bridge/bridge-contract';
+} from '../contracts/bridge';
 import type { AppLog } from './log';
 import type { PageHandle } from './page-handle';
 

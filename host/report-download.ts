@@ -3,7 +3,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { DownloadToFileOptions, SaveDialogOptions, SaveDialogResult } from '../platform/desktop';
-import type { TransferReportDownloadOptions } from './bridge/bridge-contract';
+import type { TransferReportDownloadOptions } from '../contracts/bridge';
 import { NO_FOCUSED_WINDOW } from './dialogs';
 import type { AppLog } from './log';
 import type { PageOperationRegistry } from './page-operations';

@@ -1,8 +1,8 @@
 // The shared state: a small record the host pushes to every page that registers for it. Pages
 // are subscribed on an EventBus under their id; a change reaches each of them on a later turn,
 // except the page that caused it, or only the page it targets.
-import { EventBus } from './bridge/event-bus-contract';
-import type { SharedState } from './bridge/bridge-contract';
+import { EventBus } from '../contracts/event-bus';
+import type { SharedState } from '../contracts/bridge';
 import type { AppLog } from './log';
 import type { PageHandle } from './page-handle';
 import type { PageOperationRegistry } from './page-operations';

@@ -3,14 +3,10 @@
 // come back through the deep link ky-transfer-2://open with the code. The verifier leaves the
 // host only in the answer to the page; neither it nor the code is ever logged.
 import { createHash, randomBytes } from 'node:crypto';
+import type { ExternalLoginResult } from '../contracts/bridge';
 import { URL_SCHEME } from './lifecycle';
 import type { AppLog } from './log';
 import type { PageOperationRegistry } from './page-operations';
-
-export interface ExternalLoginResult {
-  accessCode: string;
-  codeVerifier: string;
-}
 
 export interface SignInDeps {
   log: AppLog;

@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { promises as fs, constants as fsConstants } from 'node:fs';
 import dbus from 'dbus-next';
-import { createChannelCipher } from './worker-codec';
+import { createChannelCipher } from '../contracts/worker-codec';
 import type { AppLog } from './log';
 
 export interface ValueProtector {

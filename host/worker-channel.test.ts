@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WorkerChannel, getSymmetricKey } from './worker-channel';
 import { createWorkerRequests } from './worker-requests';
-import { createChannelCipher, encodeWorkerFrame } from './worker-codec';
-import type { WorkerMessage } from '../ui/services/transfers/worker-types';
+import { createChannelCipher, encodeWorkerFrame } from '../contracts/worker-codec';
+import type { WorkerMessage } from '../contracts/worker-types';
 import type { AppLog } from './log';
 
 const tsxLoader = createRequire(import.meta.url).resolve('tsx');

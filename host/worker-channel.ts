@@ -13,8 +13,8 @@ import {
   createSymmetricKey,
   encodeRequestLine,
   type ChannelCipher,
-} from './worker-codec';
-import type { WorkerMessage } from '../ui/services/transfers/worker-types';
+} from '../contracts/worker-codec';
+import type { WorkerMessage } from '../contracts/worker-types';
 import { escapeLineBreaks, type AppLog } from './log';
 
 export type WorkerMessageHandler = (message: WorkerMessage) => void;

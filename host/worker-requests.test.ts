@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWorkerRequests, printWorkerLog } from './worker-requests';
 import type { WorkerChannel } from './worker-channel';
-import type { WorkerMessage } from '../ui/services/transfers/worker-types';
+import type { WorkerMessage } from '../contracts/worker-types';
 
 /** An in-memory channel: records what is sent and lets the test answer. */
 function fakeChannel() {

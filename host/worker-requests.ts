@@ -4,8 +4,8 @@
 // for a time-out that may be none. Also: the stop of the worker (quit request, then TERMINATE
 // and the kill), and the forwarding of the worker's own messages to the main window.
 import { randomUUID } from 'node:crypto';
-import type { WorkerLogContent, WorkerMessage } from '../ui/services/transfers/worker-types';
-import type { WorkerRequestEnvelope } from './bridge/bridge-contract';
+import type { WorkerLogContent, WorkerMessage } from '../contracts/worker-types';
+import type { WorkerRequestEnvelope } from '../contracts/bridge';
 import type { AppLog } from './log';
 import type { PageHandle } from './page-handle';
 import type { PageOperationRegistry } from './page-operations';

@@ -11,7 +11,7 @@ import {
   type BridgeEvent,
   type KyBridge,
   type PageEventName,
-} from './bridge-contract';
+} from '../../contracts/bridge';
 
 type AnyHandler = (event: BridgeEvent, ...payload: unknown[]) => void;
 

@@ -2,8 +2,8 @@
 // (the shared codec, the same framing) and misbehaves on request. Run with `node --import tsx`.
 // FAKE_WORKER_MODE: "normal" (default) or "ignore-quit" (never answers the quit request and
 // ignores TERMINATE and SIGTERM, so only a kill ends it).
-import { LineReader, createChannelCipher, encodeWorkerFrame } from '../worker-codec';
-import type { WorkerMessage } from '../../ui/services/transfers/worker-types';
+import { LineReader, createChannelCipher, encodeWorkerFrame } from '../../contracts/worker-codec';
+import type { WorkerMessage } from '../../contracts/worker-types';
 
 const cipher = createChannelCipher(process.env.SYMMETRIC_KEY ?? '');
 const mode = process.env.FAKE_WORKER_MODE ?? 'normal';

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, type CloudHandle } from './index';
-import { IO_PATHS, MIN_PART_SIZE, type UploadSession } from './io-contract';
+import { IO_PATHS, MIN_PART_SIZE, type UploadSession } from '../../contracts/io-api';
 import { SEED_IDS } from './seed';
 import { signIn } from './test-support';
 

@@ -1,4 +1,4 @@
-import { MAX_NAME_LENGTH } from './io-contract';
+import { MAX_NAME_LENGTH } from '../../contracts/io-api';
 import { badRequest } from './errors';
 
 // Names of folders and assets: any text a user may give, except what would break a path on the

@@ -2,7 +2,7 @@ import type { CloudContext } from './context';
 import { CloudError, forbidden, mfaRequired, notFound } from './errors';
 import type { UserRow } from './auth';
 import { IO_PREFIX } from './context';
-import type { IoUnavailableReason } from './io-contract';
+import type { IoUnavailableReason } from '../../contracts/io-api';
 
 // Rows of the database and the REST records made from them. Every flag the client reads is
 // written with an explicit value (true/false or null), never left out.

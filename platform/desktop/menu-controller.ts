@@ -1,7 +1,7 @@
 // The host side of the layer-drawn menus: turning a Menu into what the page overlay draws,
 // accelerators, and running the chosen item (its handler or its role's standard action).
 import { Menu, MenuItem, menuRuntime, type MenuRole, type PopupOptions } from './menu';
-import type { AppWindow } from './window';
+import type { MenuWindow } from './menu-window';
 
 export interface MenuNode { key: string; label: string; type: string; accelerator?: string; enabled: boolean; checked: boolean; submenu?: MenuNode[] }
 
@@ -91,7 +91,7 @@ function siblingsOf(menu: Menu, item: MenuItem): MenuItem[] | undefined {
 }
 
 /** Runs a chosen item the way a native menu does. */
-export async function runItem(menu: Menu, item: MenuItem, window: AppWindow | undefined): Promise<void> {
+export async function runItem(menu: Menu, item: MenuItem, window: MenuWindow | undefined): Promise<void> {
   if (!item.enabled || !item.visible || item.type === 'separator' || item.submenu) return;
   if (item.type === 'checkbox') item.checked = !item.checked;
   if (item.type === 'radio') {
@@ -110,7 +110,7 @@ const EDIT_KEYS: Partial<Record<MenuRole, string>> = {
   undo: 'Control+Z', redo: 'Control+Shift+Z', cut: 'Control+X', copy: 'Control+C', paste: 'Control+V', selectAll: 'Control+A', delete: 'Delete',
 };
 
-export async function runRole(role: MenuRole, window: AppWindow | undefined): Promise<void> {
+export async function runRole(role: MenuRole, window: MenuWindow | undefined): Promise<void> {
   if (role === 'quit') { menuRuntime.quit?.(); return; }
   if (!window || window.isDestroyed()) return;
   const edit = EDIT_KEYS[role];
@@ -129,7 +129,7 @@ export async function runRole(role: MenuRole, window: AppWindow | undefined): Pr
 }
 
 let nextPopup = 1;
-const popups = new Map<number, { menu: Menu; window: AppWindow; done: () => void }>();
+const popups = new Map<number, { menu: Menu; window: MenuWindow; done: () => void }>();
 
 export function popupMenu(menu: Menu, options: PopupOptions & { bar?: boolean }): Promise<void> {
   const window = options.window ?? menuRuntime.focusedWindow?.();
@@ -143,7 +143,7 @@ export function popupMenu(menu: Menu, options: PopupOptions & { bar?: boolean })
   });
 }
 
-export function onMenuClosed(window: AppWindow, id: number, chosen: string | null): void {
+export function onMenuClosed(window: MenuWindow, id: number, chosen: string | null): void {
   const popup = popups.get(id);
   if (!popup || popup.window !== window) return;
   popup.done();

@@ -1,7 +1,7 @@
 // Application and pop-up menus. Chromium has no native menus for app windows, so the layer
 // draws them in an overlay of the window's page (see menu-overlay.ts) that behaves like a
 // native menu: arrow keys, Enter, Escape, a click outside, accelerators, submenus.
-import type { AppWindow } from './window';
+import type { MenuWindow } from './menu-window';
 
 export type MenuRole =
   | 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'delete' | 'selectAll'
@@ -25,7 +25,7 @@ export interface MenuItemOptions {
   visible?: boolean;
   checked?: boolean;
   submenu?: MenuItemOptions[] | Menu;
-  click?: (item: MenuItem, window: AppWindow | undefined) => void;
+  click?: (item: MenuItem, window: MenuWindow | undefined) => void;
 }
 
 export class MenuItem {
@@ -39,7 +39,7 @@ export class MenuItem {
   visible: boolean;
   checked: boolean;
   submenu: Menu | undefined;
-  click: ((item: MenuItem, window: AppWindow | undefined) => void) | undefined;
+  click: ((item: MenuItem, window: MenuWindow | undefined) => void) | undefined;
   /** Stable within the process: how the overlay names the item. */
   readonly key: string;
   private static next = 1;
@@ -61,7 +61,7 @@ export class MenuItem {
 }
 
 export interface PopupOptions {
-  window?: AppWindow;
+  window?: MenuWindow;
   /** Position in the window's page, CSS pixels; default: where the pointer last was. */
   x?: number;
   y?: number;
@@ -73,10 +73,10 @@ export interface PopupOptions {
 export const menuRuntime = {
   application: null as Menu | null,
   popup: undefined as undefined | ((menu: Menu, options: PopupOptions) => Promise<void>),
-  closePopup: undefined as undefined | ((window?: AppWindow) => void),
+  closePopup: undefined as undefined | ((window?: MenuWindow) => void),
   applicationMenuChanged: undefined as undefined | (() => void),
   quit: undefined as undefined | (() => void),
-  focusedWindow: undefined as undefined | (() => AppWindow | undefined),
+  focusedWindow: undefined as undefined | (() => MenuWindow | undefined),
 };
 
 export class Menu {
@@ -121,7 +121,7 @@ export class Menu {
     await menuRuntime.popup(this, options);
   }
 
-  closePopup(window?: AppWindow): void {
+  closePopup(window?: MenuWindow): void {
     menuRuntime.closePopup?.(window);
   }
 }

@@ -1,17 +1,11 @@
-// State shared by the application object and its windows: the one browser session and the open
-// windows. Kept apart so that app.ts and window.ts need not import each other.
+// State shared by the application object and its windows: the user-data folder and the one browser
+// session. Kept apart so that app.ts and window.ts need not import each other.
 import { join } from 'node:path';
 import { ChromiumSession } from './chromium';
-import type { AppWindow } from './window';
 
 export const runtime = {
   userData: '',
-  windows: new Set<AppWindow>(),
   session: undefined as Promise<ChromiumSession> | undefined,
-  /** Called for every window once it exists. */
-  onWindowCreated: (_win: AppWindow) => undefined as void,
-  /** Called by the windows when the last one has closed. */
-  onAllClosed: () => undefined as void,
   /** Called for a window the host did not open (a popup the runtime could not stop). */
   onForeignPage: undefined as undefined | ((url: string) => void),
 };

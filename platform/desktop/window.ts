@@ -85,6 +85,15 @@ export interface BridgeOptions {
 }
 
 let nextWindowId = 1;
+
+/** The open windows, and the application's hooks for their coming and going. */
+export const windowRegistry = {
+  windows: new Set<AppWindow>(),
+  /** Called for every window once it exists. */
+  onWindowCreated: (_win: AppWindow) => undefined as void,
+  /** Called by the windows when the last one has closed. */
+  onAllClosed: () => undefined as void,
+};
 // Focus comes from the window manager's active window where there is one: DevTools clients
 // make every page believe it has the focus.
 let activeWatch: Promise<boolean> | undefined;
@@ -92,7 +101,7 @@ let activeXid = '0';
 function followActiveWindow(): Promise<boolean> {
   activeWatch ??= watchActiveWindow((xid) => {
     activeXid = xid;
-    for (const win of runtime.windows) win.activeWindowChanged(xid);
+    for (const win of windowRegistry.windows) win.activeWindowChanged(xid);
   });
   return activeWatch;
 }
@@ -153,12 +162,12 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     const page = await session.openPage(key);
     session.claim(page);
     const win = new AppWindow(id, page, options);
-    runtime.windows.add(win);
+    windowRegistry.windows.add(win);
     try {
       await win.init(session, key);
-      runtime.onWindowCreated(win);
+      windowRegistry.onWindowCreated(win);
     } catch (error) {
-      runtime.windows.delete(win);
+      windowRegistry.windows.delete(win);
       await page.close({ runBeforeUnload: false }).catch(() => undefined);
       throw error;
     }
@@ -166,15 +175,15 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
   }
 
   static getAllWindows(): AppWindow[] {
-    return [...runtime.windows];
+    return [...windowRegistry.windows];
   }
 
   static getFocusedWindow(): AppWindow | undefined {
-    return [...runtime.windows].find((w) => w.focused && !w.destroyed);
+    return [...windowRegistry.windows].find((w) => w.focused && !w.destroyed);
   }
 
   static fromId(id: number): AppWindow | undefined {
-    return [...runtime.windows].find((w) => w.id === id);
+    return [...windowRegistry.windows].find((w) => w.id === id);
   }
 
   private async init(session: ChromiumSession, key: string): Promise<void> {
@@ -616,10 +625,10 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     if (this.destroyed) return;
     this.destroyed = true;
     this.stopWatch();
-    for (const win of runtime.windows) if (win.parent === this) win.destroy();
-    runtime.windows.delete(this);
+    for (const win of windowRegistry.windows) if (win.parent === this) win.destroy();
+    windowRegistry.windows.delete(this);
     this.emit('closed');
-    if (runtime.windows.size === 0) runtime.onAllClosed();
+    if (windowRegistry.windows.size === 0) windowRegistry.onAllClosed();
   }
 
   // ----- placement and state -----

@@ -1,14 +1,14 @@
 // The worker's end of the channel: encrypted lines in on standard input, framed encrypted
 // messages out on standard output. Nothing else is ever written to standard output.
 import type { Readable, Writable } from 'node:stream';
-import { type ChannelCipher, LineReader, encodeWorkerFrame } from '../../host/worker-codec';
+import { type ChannelCipher, LineReader, encodeWorkerFrame } from '../../contracts/worker-codec';
 import {
   WorkerOwnMessageType,
   type WorkerApplicationEventName,
   type WorkerApplicationEvents,
   type WorkerLogLevel,
   type WorkerMessage,
-} from '../../ui/services/transfers/worker-types';
+} from '../../contracts/worker-types';
 
 export interface ChannelHandlers {
   onMessage(message: WorkerMessage): void;

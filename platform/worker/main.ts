@@ -1,8 +1,8 @@
 // The transfer worker: started by the host as bin/KyTransferHelper, driven over its standard
 // input and output (see host/worker-codec.ts), keeping its batches in SQLite under the
 // application's user-data folder.
-import { createChannelCipher } from '../../host/worker-codec';
-import { WorkerOwnMessageType, type WorkerMessage } from '../../ui/services/transfers/worker-types';
+import { createChannelCipher } from '../../contracts/worker-codec';
+import { WorkerOwnMessageType, type WorkerMessage } from '../../contracts/worker-types';
 import { WorkerChannel } from './channel';
 import { TransferEngine } from './engine/engine';
 import { readEnvironment } from './env';

@@ -14,7 +14,7 @@ import type {
   TransferSortKey,
   TransferStatus,
   TransferType,
-} from '../../ui/services/transfers/worker-types';
+} from '../../contracts/worker-types';
 import type { BatchRow, TransferRow, TransferStore } from './store';
 
 /** What the engine knows while things move. */

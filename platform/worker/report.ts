@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { open, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
-import type { TransferReportHeadings } from '../../ui/services/transfers/worker-types';
+import type { TransferReportHeadings } from '../../contracts/worker-types';
 import type { BatchRow, TransferRow, TransferStore } from './store';
 
 export const REPORT_COLUMNS: (keyof TransferReportHeadings)[] = [

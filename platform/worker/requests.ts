@@ -14,7 +14,7 @@ import {
   type TransferDirection,
   type WorkerMessage,
   type WorkerRequestType,
-} from '../../ui/services/transfers/worker-types';
+} from '../../contracts/worker-types';
 import type { TransferEngine } from './engine/engine';
 import { checkedAbsolutePath, driveName, PathError } from './paths';
 import type { RecordReader } from './records';

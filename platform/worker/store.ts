@@ -15,7 +15,7 @@ import type {
   TransferStatus,
   TransferType,
   TransferVerificationStatus,
-} from '../../ui/services/transfers/worker-types';
+} from '../../contracts/worker-types';
 
 export interface BatchRow {
   id: number;

@@ -10,7 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, type CloudHandle } from '../cloud/index';
 import { signIn } from '../cloud/test-support';
 import { SEED_IDS } from '../cloud/seed';
-import type { Batch, Transfer } from '../../ui/services/transfers/worker-types';
+import type { Batch, Transfer } from '../../contracts/worker-types';
 import { REPO_ROOT, until, WorkerHarness } from './worker-harness';
 
 let cloud: CloudHandle;

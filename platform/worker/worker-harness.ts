@@ -4,8 +4,8 @@ import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createChannelCipher, createSymmetricKey, encodeRequestLine, FrameReader, type ChannelCipher } from '../../host/worker-codec';
-import type { WorkerMessage, WorkerRequests, WorkerRequestType } from '../../ui/services/transfers/worker-types';
+import { createChannelCipher, createSymmetricKey, encodeRequestLine, FrameReader, type ChannelCipher } from '../../contracts/worker-codec';
+import type { WorkerMessage, WorkerRequests, WorkerRequestType } from '../../contracts/worker-types';
 
 export const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const LAUNCHER = join(REPO_ROOT, 'bin', 'KyTransferHelper');

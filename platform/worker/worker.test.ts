@@ -4,8 +4,8 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, mkdirSync }
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { encodeRequestLine } from '../../host/worker-codec';
-import type { Batch, PagedResult, Transfer } from '../../ui/services/transfers/worker-types';
+import { encodeRequestLine } from '../../contracts/worker-codec';
+import type { Batch, PagedResult, Transfer } from '../../contracts/worker-types';
 import { until, WorkerHarness } from './worker-harness';
 
 const dirs: string[] = [];

@@ -1,5 +1,5 @@
 // The page's build settings: fixed when Vite builds the page (KY_* variables, see vite.config.ts).
-// The host's record (host/bridge/build-settings-contract.ts) with the page's own switches and the
+// The host's record (contracts/build-settings.ts) with the page's own switches and the
 // optional token lifetime. A required setting that is set but empty stops the page's script as it
 // loads.
 import {
@@ -7,9 +7,9 @@ import {
   buildSharedAppConfig,
   type BuildEnvironment,
   type SharedAppConfig,
-} from '../../host/bridge/build-settings-contract';
+} from '../../contracts/build-settings';
 
-export { buildSettingDefaults } from '../../host/bridge/build-settings-contract';
+export { buildSettingDefaults } from '../../contracts/build-settings';
 
 export interface PageAppConfig extends SharedAppConfig {
   /** The settings entry of the user menu is shown only while true. */

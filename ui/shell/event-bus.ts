@@ -1,7 +1,7 @@
 // The page's buses: the two EventBus instances (menu commands, notification events) and the
 // app-wide bus (on, emit, off with numeric tokens) that carries the page's own events. EventBus
 // is the same class the host uses, imported from the bridge's contract folder.
-import { EventBus, type EventHandler } from '../../host/bridge/event-bus-contract';
+import { EventBus, type EventHandler } from '../../contracts/event-bus';
 
 export { EventBus };
 export type { EventHandler };

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BRIDGE_GLOBAL, type KyBridge } from '../../host/bridge/bridge-contract';
+import { BRIDGE_GLOBAL, type KyBridge } from '../../contracts/bridge';
 import { createPageLog, log, PAGE_LOG_LEVELS, toLoggable, type PageLogLevel } from './logger';
 
 function fakeConsole() {

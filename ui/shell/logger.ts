@@ -1,7 +1,7 @@
 // The page's log: four levels whose lines go to the host's log file (through the bridge's page-log
 // operations) and to the page's developer console. Values are turned into plain data first, so an
 // error keeps its name, message, stack and cause on the way to the host.
-import { getBridge, PAGE_LOG_OPERATIONS } from '../../host/bridge/bridge-contract';
+import { getBridge, PAGE_LOG_OPERATIONS } from '../../contracts/bridge';
 
 export type PageLogLevel = 'info' | 'warn' | 'error' | 'debug';
 export const PAGE_LOG_LEVELS: readonly PageLogLevel[] = ['info', 'warn', 'error', 'debug'];

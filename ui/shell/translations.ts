@@ -6,7 +6,7 @@ import 'dayjs/locale/ja';
 import type { i18n, TFunction } from 'i18next';
 import I18NextVue, { useTranslation } from 'i18next-vue';
 import { defineComponent, type App, type PropType, type Plugin, type VNodeChild } from 'vue';
-import { getBridge } from '../../host/bridge/bridge-contract';
+import { getBridge } from '../../contracts/bridge';
 import {
   defaultUiCultureName,
   findUiCultureByName,

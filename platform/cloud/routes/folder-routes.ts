@@ -7,7 +7,7 @@ import { badRequest, conflict, forbidden, notFound } from '../errors';
 import { bodyOf, sendJson } from '../http';
 import { isId, newId } from '../ids';
 import { acceptName } from '../names';
-import { MAX_NAME_LENGTH } from '../io-contract';
+import { MAX_NAME_LENGTH } from '../../../contracts/io-api';
 import {
   assetDownloadable,
   assetRecord,

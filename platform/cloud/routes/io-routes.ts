@@ -19,7 +19,7 @@ import {
   type IoFolder,
   type UploadPart,
   type UploadSession,
-} from '../io-contract';
+} from '../../../contracts/io-api';
 import { mediaType } from '../media';
 import { acceptName } from '../names';
 import { assetDownloadable, assetOf, assetRow, notDownloadable, requireAssetPrivilege, requirePrivilege, storageUsed, unavailableReason, type AssetRow, type SpaceRow } from '../records';

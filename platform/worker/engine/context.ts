@@ -1,5 +1,5 @@
 // What a running transfer needs from the engine, and the per-transfer live state.
-import type { FailureReasonCode, TransferDirection } from '../../../ui/services/transfers/worker-types';
+import type { FailureReasonCode, TransferDirection } from '../../../contracts/worker-types';
 import type { TransferStore, TransferRow } from '../store';
 import type { HashBudget } from './ordered-hasher';
 import type { IoClient } from './io-client';

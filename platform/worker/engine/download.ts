@@ -3,8 +3,8 @@
 import { createReadStream } from 'node:fs';
 import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import type { FailureReasonCode } from '../../../ui/services/transfers/worker-types';
-import { IO_PATHS, MD5_HEADER, SIZE_HEADER } from '../../cloud/io-contract';
+import type { FailureReasonCode } from '../../../contracts/worker-types';
+import { IO_PATHS, MD5_HEADER, SIZE_HEADER } from '../../../contracts/io-api';
 import { ActiveTransfer, DiskSpaceError, type EngineContext, LocalPermissionError, TransferFailure } from './context';
 import { checkStatus, ConnectionLostError, IoReplyError } from './io-client';
 import { md5OfFile } from './md5-thread';

@@ -12,7 +12,7 @@ import type {
   UploaderConfiguration,
   WorkerApplicationEventName,
   WorkerApplicationEvents,
-} from '../../../ui/services/transfers/worker-types';
+} from '../../../contracts/worker-types';
 import type { LiveView } from '../records';
 import { isInside } from '../paths';
 import type { BatchRow, TransferRow, TransferStore } from '../store';

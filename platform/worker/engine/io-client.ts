@@ -12,8 +12,8 @@ import type {
   IoFolder,
   StartUploadRequest,
   UploadSession,
-} from '../../cloud/io-contract';
-import { IO_PATHS } from '../../cloud/io-contract';
+} from '../../../contracts/io-api';
+import { IO_PATHS } from '../../../contracts/io-api';
 
 export class ConnectionLostError extends Error {
   constructor(cause: unknown) {

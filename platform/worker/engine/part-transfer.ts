@@ -1,7 +1,7 @@
 // One part of a chunked transfer, moved with a connection of its direction held, tried up to
 // three times on a retryable failure. A failed try takes back the bytes it counted and its share
 // of the running hash, so progress and checksum never count a part twice.
-import type { TransferDirection } from '../../../ui/services/transfers/worker-types';
+import type { TransferDirection } from '../../../contracts/worker-types';
 import type { ActiveTransfer, EngineContext } from './context';
 import { isRetryable } from './io-client';
 import type { OrderedHasher } from './ordered-hasher';

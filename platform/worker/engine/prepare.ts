@@ -4,7 +4,7 @@
 import { existsSync } from 'node:fs';
 import { lstat, opendir } from 'node:fs/promises';
 import { dirname, join, posix, relative, sep } from 'node:path';
-import type { BatchTransferItem } from '../../../ui/services/transfers/worker-types';
+import type { BatchTransferItem } from '../../../contracts/worker-types';
 import { checkedAbsolutePath, joinInside, numberedName, safeComponent } from '../paths';
 import type { BatchRow, NewTransfer, TransferStore } from '../store';
 import type { EngineContext } from './context';

@@ -2,8 +2,8 @@
 // while they are read; completed only when the server's checksum of the whole file matches.
 import { open, stat } from 'node:fs/promises';
 import type { ClientRequest } from 'node:http';
-import type { UploadSession } from '../../cloud/io-contract';
-import { IO_PATHS } from '../../cloud/io-contract';
+import type { UploadSession } from '../../../contracts/io-api';
+import { IO_PATHS } from '../../../contracts/io-api';
 import { ActiveTransfer, type EngineContext, NotReadyError, TransferFailure } from './context';
 import { hashFile } from './download';
 import { checkStatus, IoReplyError, isRetryable } from './io-client';

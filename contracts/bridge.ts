@@ -1,20 +1,49 @@
 // The host <-> page contract: every operation the host offers a page, with its arguments and its
 // result, and every event it pushes. The bridge script, the host's operation registry and the
 // page's host clients all import this one module, so a name or a shape changes in one place.
-// Types owned by one host service are imported from it (type-only, nothing of the host is
-// bundled into the page).
-import type { DiskSpaceSummary, FolderPermissionResult, LocalFileEntry } from '../local-files';
-import type { ExternalLoginResult } from '../sign-in';
-import type { UiCulture } from '../../locales/cultures';
-import type { WorkerApplicationEvent, WorkerMessage } from '../../ui/services/transfers/worker-types';
+import type { UiCulture } from '../locales/cultures';
+import type { WorkerApplicationEvent, WorkerMessage } from './worker-types';
 
-export type { DiskSpaceSummary, ExternalLoginResult, FolderPermissionResult, LocalFileEntry, UiCulture, WorkerApplicationEvent, WorkerMessage };
+export type { UiCulture, WorkerApplicationEvent, WorkerMessage };
 
 /** The name under which the bridge object sits on the page's global scope. */
 export const BRIDGE_GLOBAL = 'kyBridge';
 
 // ---------------------------------------------------------------------------------------------
 // Records that cross the boundary
+
+/** One entry of a local folder listing. */
+export interface LocalFileEntry {
+  name: string;
+  type: 'file' | 'folder';
+  absolutePath: string;
+  absoluteUri: string;
+  size: number;
+}
+
+/** What the probe-file check found out about a folder. */
+export interface FolderPermissionResult {
+  path: string;
+  valid: boolean;
+  exists: boolean;
+  isFolder: boolean;
+  canRead: boolean;
+  canWrite: boolean;
+  canDelete: boolean;
+}
+
+export interface DiskSpaceSummary {
+  path: string;
+  totalBytes: number;
+  freeBytes: number;
+  availableBytes: number;
+}
+
+/** The browser sign-in's answer: the code to exchange and the PKCE verifier it was bound to. */
+export interface ExternalLoginResult {
+  accessCode: string;
+  codeVerifier: string;
+}
 
 export interface HostEnvironment {
   os: 'windows' | 'macos' | 'linux' | 'unknown';

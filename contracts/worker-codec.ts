@@ -7,7 +7,7 @@
 // Worker to host: each encrypted envelope followed by END_MESSAGE_MARKER, `content` as a JSON
 // value. A plain "TERMINATE" line asks the worker to end.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { END_MESSAGE_MARKER, TERMINATE_LINE, type WorkerMessage } from '../ui/services/transfers/worker-types';
+import { END_MESSAGE_MARKER, TERMINATE_LINE, type WorkerMessage } from './worker-types';
 
 export { END_MESSAGE_MARKER, TERMINATE_LINE };
 

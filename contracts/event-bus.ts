@@ -1,7 +1,6 @@
 // Named events with deferred delivery. The one class used by both processes: the host keeps an
 // instance for its shared-state changes, the page one per concern (menu commands, notification
-// events). It lives here, beside the bridge contract, because both the host and the page may
-// import this folder's contract modules; it has no dependency on either process.
+// events). It has no dependency on either process.
 
 export type EventHandler = (...args: unknown[]) => unknown;
 

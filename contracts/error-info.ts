@@ -1,7 +1,7 @@
 // The record logged for a failure, built the same way in the host and in the page. Whatever was
 // thrown becomes plain, copyable data; secrets inside it (tokens in a response body, a bearer
 // header in a request) are masked before the record leaves this function.
-import { redactValue } from './redaction-contract';
+import { redactValue } from './redaction';
 
 export interface HttpErrorData {
   endpoint?: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { getErrorInfo } from './error-info-contract';
-import { REDACTED, redactText, redactValue } from './redaction-contract';
+import { getErrorInfo } from './error-info';
+import { REDACTED, redactText, redactValue } from './redaction';
 
 function httpError(config?: object, response?: object) {
   return Object.assign(new Error('Request failed'), { name: 'AxiosError', isAxiosError: true, config, response });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { getBridge, type PageOperationName } from '../../host/bridge/bridge-contract';
+import { getBridge, type PageOperationName } from '../../contracts/bridge';
 import { installFakeBridge, type FakeBridge } from './fake-bridge';
 
 let fake: FakeBridge | undefined;

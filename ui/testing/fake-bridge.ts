@@ -30,7 +30,7 @@ import {
   type PageEventName,
   type PageEvents,
   type PageOperationName,
-} from '../../host/bridge/bridge-contract';
+} from '../../contracts/bridge';
 
 export type FakeOperationHandler<N extends PageOperationName> =
   (...args: OperationArgs<N>) => OperationResult<N> | Promise<OperationResult<N>>;

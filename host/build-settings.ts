@@ -1,5 +1,5 @@
 // The host's build settings, read from the environment when the host starts. They are the
-// settings the page is built with (host/bridge/build-settings-contract.ts); a required setting
+// settings the page is built with (contracts/build-settings.ts); a required setting
 // that is set but empty stops the host before anything else runs.
 import { buildSharedAppConfig, type BuildEnvironment, type SharedAppConfig } from '../contracts/build-settings';
 

@@ -1,5 +1,5 @@
 // The transfer worker: started by the host as bin/KyTransferHelper, driven over its standard
-// input and output (see host/worker-codec.ts), keeping its batches in SQLite under the
+// input and output (see contracts/worker-codec.ts), keeping its batches in SQLite under the
 // application's user-data folder.
 import { createChannelCipher } from '../../contracts/worker-codec';
 import { WorkerOwnMessageType, type WorkerMessage } from '../../contracts/worker-types';

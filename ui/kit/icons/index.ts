@@ -1,0 +1,3 @@
+export { iconPlugin } from './icon-plugin';
+export { iconList } from './icon-list';
+export type { IconPair } from './icon-pair';

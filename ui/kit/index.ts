@@ -1,0 +1,5 @@
+// The component kit: what the start-up installs and what screens import directly.
+export { globalComponents, register, registerGlobalDirectives } from './registration';
+export { iconPlugin } from './icons';
+export * from './layout';
+export * from './scroll';

@@ -1,0 +1,1 @@
+export { globalComponents, register, registerGlobalDirectives } from './register';

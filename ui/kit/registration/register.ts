@@ -1,0 +1,35 @@
+// The kit's globally known components, registered once at start-up under their names in this
+// order, and the two scroll directives. Kit components outside this table (banners, badges, the
+// data table, pagination, the modal frame, ...) are imported by the screens that use them.
+import type { App, Component } from 'vue';
+import { VBody, VDivider, VElement, VFooter, VGroup, VHeader, VItem, VList, VNav, VObject, VPanel, VRoot, VText, VTitle } from '../layout';
+import { KyScrollable, Scrollable, ScrollableGradient } from '../scroll';
+
+export const globalComponents: ReadonlyArray<readonly [name: string, component: Component]> = [
+  ['KyScrollable', KyScrollable],
+  ['VBody', VBody],
+  ['VDivider', VDivider],
+  ['VElement', VElement],
+  ['VGroup', VGroup],
+  ['VFooter', VFooter],
+  ['VHeader', VHeader],
+  ['VItem', VItem],
+  ['VList', VList],
+  ['VNav', VNav],
+  ['VObject', VObject],
+  ['VPanel', VPanel],
+  ['VRoot', VRoot],
+  ['VText', VText],
+  ['VTitle', VTitle],
+];
+
+/** Registers every entry of `globalComponents` on the application, in table order. */
+export function register(app: App): void {
+  for (const [name, component] of globalComponents) app.component(name, component);
+}
+
+/** Registers the directives "scrollable" and "scrollable-gradient", in that order. */
+export function registerGlobalDirectives(app: App): void {
+  app.directive('scrollable', Scrollable);
+  app.directive('scrollable-gradient', ScrollableGradient);
+}

@@ -1,37 +1,25 @@
-// `npm run cloud`: runs the cloud stand-in on its own and prints where it is.
-//   --port <n>         (default 47800, env KY_CLOUD_PORT; 0 picks a free port)
-//   --host <address>   (default 127.0.0.1, env KY_CLOUD_HOST)
-//   --data <folder>    (default <tmp>/ky-cloud-data, env KY_CLOUD_DATA_DIR); kept between runs
-//   --no-seed          leave an empty database empty
-//   --quiet            no request log
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { parseArgs } from 'node:util';
+// `npm run cloud`: runs the cloud stand-in on its own and prints where it is (`--help` lists the
+// flags).
+import { USAGE, parseCloudCommandLine } from './command-line';
 import { startCloud } from './index';
 
-const { values } = parseArgs({
-  options: {
-    port: { type: 'string' },
-    host: { type: 'string' },
-    data: { type: 'string' },
-    'no-seed': { type: 'boolean', default: false },
-    quiet: { type: 'boolean', default: false },
-  },
-});
-
-const port = Number(values.port ?? process.env.KY_CLOUD_PORT ?? 47800);
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error('The port must be a whole number from 0 to 65535.');
+const command = parseCloudCommandLine(process.argv.slice(2));
+if (command.kind === 'help') {
+  console.log(USAGE);
+  process.exit(0);
+}
+if (command.kind === 'error') {
+  console.error(`${command.message} See npm run cloud -- --help.`);
   process.exit(2);
 }
-const dataDir = values.data ?? process.env.KY_CLOUD_DATA_DIR ?? join(tmpdir(), 'ky-cloud-data');
+const { port, host, dataDir, seed, quiet } = command.options;
 
 const cloud = await startCloud({
   port,
-  host: values.host ?? process.env.KY_CLOUD_HOST ?? '127.0.0.1',
+  host,
   dataDir,
-  seed: !values['no-seed'],
-  log: values.quiet ? undefined : (level, message) => console.log(`${new Date().toISOString()} ${level.toUpperCase()} ${message}`),
+  seed,
+  log: quiet ? undefined : (level, message) => console.log(`${new Date().toISOString()} ${level.toUpperCase()} ${message}`),
 }).catch((err: NodeJS.ErrnoException) => {
   console.error(err.code === 'EADDRINUSE' ? `Port ${port} is in use; choose another with --port.` : `The cloud stand-in could not start: ${err.message}`);
   process.exit(1);
@@ -44,8 +32,13 @@ console.log(`  IO API        ${cloud.ioApiBaseUrl}`);
 console.log(`  release feed  ${cloud.releaseCdnUrl}/2.0/latest.yml`);
 console.log(`  client id     ${cloud.clientId}`);
 console.log(`  data folder   ${cloud.dataDir}`);
-console.log(`  demo users (password from KY_CLOUD_DEMO_PASSWORD, default "${cloud.demoPassword === 'ky-demo-2026' ? 'ky-demo-2026' : '(set)'}"):`);
-for (const u of cloud.demoUsers) console.log(`    ${u.email.padEnd(22)} ${u.purpose}`);
+// Without seeding there are no demo users to sign in as (unless an earlier run made them).
+if (seed) {
+  console.log(`  demo users (password from KY_CLOUD_DEMO_PASSWORD, default "${cloud.demoPassword === 'ky-demo-2026' ? 'ky-demo-2026' : '(set)'}"):`);
+  for (const u of cloud.demoUsers) console.log(`    ${u.email.padEnd(22)} ${u.purpose}`);
+} else {
+  console.log('  demo users    none made (--no-seed)');
+}
 
 const stop = (): void => {
   void cloud.close().then(() => process.exit(0));

@@ -1,0 +1,76 @@
+// The command line of `npm run cloud`: flags, their defaults from the environment, and what a
+// mistyped one says (one line and the hint, never a stack trace).
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+
+export const USAGE = `Usage: npm run cloud -- [options]
+
+Runs the cloud stand-in on its own and prints where it is.
+
+Options:
+  --port <n>         port to listen on (default 47800, env KY_CLOUD_PORT; 0 picks a free port)
+  --host <address>   address to listen on (default 127.0.0.1, env KY_CLOUD_HOST)
+  --data <folder>    where the database and files are kept between runs
+                     (default <tmp>/ky-cloud-data, env KY_CLOUD_DATA_DIR)
+  --no-seed          leave an empty database empty (no demo users or content)
+  --quiet            no request log
+  -h, --help         show this text`;
+
+export interface CloudOptions {
+  port: number;
+  host: string;
+  dataDir: string;
+  seed: boolean;
+  quiet: boolean;
+}
+
+export type CloudCommand =
+  | { kind: 'run'; options: CloudOptions }
+  | { kind: 'help' }
+  | { kind: 'error'; message: string };
+
+/** What `args` (the arguments after the script) ask for; never throws. */
+export function parseCloudCommandLine(args: string[], env: Record<string, string | undefined> = process.env): CloudCommand {
+  let values: { port?: string; host?: string; data?: string; 'no-seed'?: boolean; quiet?: boolean; help?: boolean };
+  try {
+    ({ values } = parseArgs({
+      args,
+      options: {
+        port: { type: 'string' },
+        host: { type: 'string' },
+        data: { type: 'string' },
+        'no-seed': { type: 'boolean' },
+        quiet: { type: 'boolean' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    }));
+  } catch (error) {
+    return { kind: 'error', message: parseErrorLine(error as Error & { code?: string }) };
+  }
+  if (values.help) return { kind: 'help' };
+
+  const portText = values.port ?? env.KY_CLOUD_PORT ?? '47800';
+  const port = /^\d+$/.test(portText) ? Number(portText) : NaN;
+  if (!Number.isInteger(port) || port > 65535) return { kind: 'error', message: 'The port must be a whole number from 0 to 65535.' };
+  const host = values.host ?? env.KY_CLOUD_HOST ?? '127.0.0.1';
+  if (host === '') return { kind: 'error', message: 'The address to listen on must not be empty.' };
+  const dataDir = values.data ?? env.KY_CLOUD_DATA_DIR ?? join(tmpdir(), 'ky-cloud-data');
+  if (dataDir === '') return { kind: 'error', message: 'The data folder must not be empty.' };
+  return { kind: 'run', options: { port, host, dataDir, seed: !values['no-seed'], quiet: values.quiet ?? false } };
+}
+
+// node's own messages name its internals; say what was wrong in the user's terms.
+function parseErrorLine(error: Error & { code?: string }): string {
+  const flag = /'(-[^' ]+)/.exec(error.message)?.[1] ?? /'([^']+)'/.exec(error.message)?.[1] ?? '';
+  switch (error.code) {
+    case 'ERR_PARSE_ARGS_UNKNOWN_OPTION':
+      return `Unknown option ${flag}.`;
+    case 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE':
+      return /argument missing|ambiguous/.test(error.message) ? `The option ${flag} needs a value.` : `The option ${flag} takes no value.`;
+    case 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL':
+      return `Unexpected argument ${flag}.`;
+    default:
+      return error.message.split('\n')[0];
+  }
+}

@@ -1,4 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { request } from 'node:http';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startCloud, type CloudHandle } from './index';
 import { IO_PATHS, MIN_PART_SIZE, type CompleteUploadResponse, type UploadSession } from '../../contracts/io-api';
@@ -191,6 +193,49 @@ describe('upload', () => {
   ])('refuses to start an upload with %s', async (_name, change, status) => {
     const res = await post(IO_PATHS.uploads, { folderId: SEED_IDS.myRoot, name: 'x.bin', size: 10, ...change });
     expect(res.status).toBe(status);
+  });
+
+  it('lets a completion wait for a part still streaming, so a completed file always matches its checksum', async () => {
+    const data = randomBytes(MIN_PART_SIZE * 2);
+    const s = await start('race.bin', data.length);
+    for (const n of [1, 2]) expect((await putPart(s, n, data)).status).toBe(200);
+    // Part 2 sent again with other bytes, slowly: half now, the rest once the completion is asked.
+    const other = randomBytes(MIN_PART_SIZE);
+    const slow = request(io(IO_PATHS.uploadPart(s.uploadId, 2)), {
+      method: 'PUT',
+      headers: { ...auth, 'content-type': 'application/octet-stream', 'content-length': String(other.length) },
+    });
+    const partReply = new Promise<number>((resolve, reject) => {
+      slow.on('response', (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      slow.on('error', reject);
+    });
+    partReply.catch(() => {});
+    slow.write(other.subarray(0, other.length / 2));
+    await sleep(300);
+    let completed = false;
+    const completion = post(IO_PATHS.uploadComplete(s.uploadId), { md5Checksum: md5(data) }).then((r) => {
+      completed = true;
+      return r;
+    });
+    await sleep(300);
+    expect(completed).toBe(false);
+    slow.end(other.subarray(other.length / 2));
+    expect(await partReply).toBe(200);
+    // The file now holds the new part 2: the old checksum no longer fits, the new one does.
+    const first = await completion;
+    expect(first.status).toBe(409);
+    expect(await first.json()).toMatchObject({ code: 'ChecksumMismatch' });
+    const whole = Buffer.concat([data.subarray(0, MIN_PART_SIZE), other]);
+    const done = await post(IO_PATHS.uploadComplete(s.uploadId), { md5Checksum: md5(whole) });
+    expect(done.status).toBe(200);
+    const content = await fetch(io(IO_PATHS.assetContent(s.assetId)), { headers: auth });
+    expect(md5(Buffer.from(await content.arrayBuffer()))).toBe(md5(whole));
+    // After completion no part is taken.
+    const late = await putPart(s, 1, data);
+    expect(late.status).toBe(409);
   });
 
   it('refuses uploads into a full space and past the transfer allowance', async () => {

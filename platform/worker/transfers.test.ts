@@ -3,7 +3,7 @@
 // that refuses writes, no disk space, an expired token).
 import { execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -475,5 +475,101 @@ describe('faults', () => {
     expect(b).toMatchObject({ transferStatus: 'Completed', verificationStatus: 'Verified' });
     const [t] = await transfersOf(again, id);
     expect(t.kyMd5Checksum).toBe(md5(content));
+  });
+});
+
+/** Puts bytes into the cloud under any name, straight through the IO API. */
+async function cloudFile(folderId: string, name: string, data: Buffer): Promise<UploadedAsset> {
+  const headers = { authorization: `Bearer ${tokens.accessToken}`, 'content-type': 'application/json' };
+  const start = await fetch(`${cloud.ioApiBaseUrl}/uploads`, { method: 'POST', headers, body: JSON.stringify({ folderId, name, size: data.length, partSize: 64 * 1024 }) });
+  if (start.status !== 201) throw new Error(`upload of ${name}: ${start.status} ${await start.text()}`);
+  const s = (await start.json()) as { uploadId: string; partSize: number; partCount: number; assetId: string };
+  for (let n = 1; n <= s.partCount; n++) {
+    const part = data.subarray((n - 1) * s.partSize, n * s.partSize);
+    const res = await fetch(`${cloud.ioApiBaseUrl}/uploads/${s.uploadId}/parts/${n}`, {
+      method: 'PUT',
+      headers: { authorization: headers.authorization, 'content-type': 'application/octet-stream' },
+      body: new Uint8Array(part),
+    });
+    if (res.status !== 200) throw new Error(`part ${n} of ${name}: ${res.status}`);
+  }
+  const done = await fetch(`${cloud.ioApiBaseUrl}/uploads/${s.uploadId}/complete`, { method: 'POST', headers, body: JSON.stringify({ md5Checksum: md5(data) }) });
+  if (done.status !== 200) throw new Error(`completion of ${name}: ${done.status}`);
+  return { id: s.assetId, name, md5: md5(data), size: data.length };
+}
+
+/** Every file under `dir` (links not followed) with the MD5 of its bytes. */
+function filesWithMd5(dir: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const rel of walk(dir)) if (!rel.endsWith('/') && lstatSync(join(dir, rel)).isFile()) out[rel] = md5(readFileSync(join(dir, rel)));
+  return out;
+}
+
+describe('hostile cloud names and planted links in the download folder', () => {
+  it('keeps temporary download names to itself: a cloud file named like one lands apart and every file is right', async () => {
+    const folderId = await newCloudFolder(`temp-names-${Date.now()}`);
+    // Listed first, so its transfer row comes right after the folder's.
+    const real = await cloudFile(folderId, '(a).bin', bytes(2 * 1024 * 1024, 21));
+    // Named like the temporary file of whichever early transfer row it gets.
+    const decoys = [];
+    for (let id = 1; id <= 6; id++) decoys.push(await cloudFile(folderId, `.(a).bin.ky-${id}.part`, Buffer.from(`decoy ${id}`)));
+    const w = await worker({ maxBytesPerSecond: 1024 * 1024, chunkSize: 64 * 1024 });
+    const dest = tmp('temp-names');
+    const id = await download(w, [{ id: folderId, name: 'names', type: 'Folder' }], dest);
+    const b = await finished(w, id);
+    expect(b).toMatchObject({ transferStatus: 'Completed', verificationStatus: 'Verified', fileCount: 7 });
+    const files = filesWithMd5(join(dest, 'names'));
+    expect(files['(a).bin']).toBe(real.md5);
+    expect(Object.keys(files)).toHaveLength(7);
+    expect(Object.values(files).sort()).toEqual([real, ...decoys].map((f) => f.md5).sort());
+    for (const t of await transfersOf(w, id)) if (t.type === 'Asset') expect(t.localMd5Checksum ?? t.kyMd5Checksum).toBe(files[relative('names', t.path)]);
+  });
+
+  it('never writes through a link at its temporary name, and leaves the file it points to alone', async () => {
+    const small = uploaded['small.txt'];
+    const dest = tmp('temp-link');
+    const victim = join(tmp('victim'), 'precious.txt');
+    writeFileSync(victim, 'precious');
+    // The first transfer row of a fresh worker is 1.
+    symlinkSync(victim, join(dest, '.small.txt.ky-1.part'));
+    const w = await worker();
+    const id = await download(w, [{ id: small.id, name: small.name, type: 'Asset', md5: small.md5, size: small.size }], dest);
+    expect(await finished(w, id)).toMatchObject({ transferStatus: 'Completed', verificationStatus: 'Verified' });
+    expect(readFileSync(victim, 'utf8')).toBe('precious');
+    expect(readFileSync(join(dest, 'small.txt'), 'utf8')).toBe('hello');
+    expect(lstatSync(join(dest, '.small.txt.ky-1.part')).isSymbolicLink()).toBe(true);
+  });
+
+  it('does not follow a link that stands where a downloaded folder goes', async () => {
+    const dest = tmp('folder-link');
+    const outside = tmp('outside');
+    symlinkSync(outside, join(dest, 'album'));
+    const w = await worker();
+    const id = await download(w, [{ id: uploadedFolderId, name: 'album', type: 'Folder' }], dest);
+    expect(await finished(w, id)).toMatchObject({ transferStatus: 'Completed', verificationStatus: 'Verified' });
+    expect(readdirSync(outside)).toEqual([]);
+    expect(readdirSync(join(dest, 'album (1)')).sort()).toEqual(['big.bin', 'inner', 'small.txt']);
+  });
+
+  it('downloads names up to the cloud limit within 255 bytes, keeping the extension, each name its own', async () => {
+    const folderId = await newCloudFolder(`long-names-${Date.now()}`);
+    const long = 'n'.repeat(300);
+    const names = [`${long}-one.bin`, `${long}-two.bin`, `${'あ'.repeat(120)}.jpg`, `${'é'.repeat(250)}`, '\u202Egpj.exe', 'x'.repeat(248)];
+    const assets = [];
+    for (const [i, name] of names.entries()) assets.push(await cloudFile(folderId, name, Buffer.from(`file ${i}`)));
+    const w = await worker();
+    const dest = tmp('long-names');
+    const id = await download(w, [{ id: folderId, name: 'long', type: 'Folder' }], dest);
+    expect(await finished(w, id)).toMatchObject({ transferStatus: 'Completed', verificationStatus: 'Verified', fileCount: names.length });
+    const local = readdirSync(join(dest, 'long'));
+    expect(local).toHaveLength(names.length);
+    for (const n of local) {
+      expect(Buffer.byteLength(n)).toBeLessThanOrEqual(255);
+      expect(n).not.toMatch(/[\u202a-\u202e\ufffd]/);
+    }
+    expect(local.filter((n) => n.startsWith('nnn') && n.endsWith('.bin'))).toHaveLength(2);
+    expect(local.some((n) => /^あ+\.jpg$/.test(n))).toBe(true);
+    expect(local).toContain('_gpj.exe');
+    expect(Object.values(filesWithMd5(join(dest, 'long'))).sort()).toEqual(assets.map((a) => a.md5).sort());
   });
 });

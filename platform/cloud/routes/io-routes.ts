@@ -59,6 +59,23 @@ const transferLimitError = (): CloudError => new CloudError(403, 'TransferLimitR
 // The IO API (see io-contract.ts): resumable chunked uploads, ranged downloads, folder creation.
 export function ioRoutes(ctx: CloudContext): FastifyPluginAsync {
   const completing = new Set<string>();
+  // Parts still streaming per upload: a completion waits for them, so no byte lands after it.
+  const inFlight = new Map<string, Set<Promise<void>>>();
+  const partStarted = (uploadId: string): (() => void) => {
+    let done!: () => void;
+    const p = new Promise<void>((r) => (done = r));
+    const set = inFlight.get(uploadId) ?? new Set();
+    set.add(p);
+    inFlight.set(uploadId, set);
+    return () => {
+      set.delete(p);
+      if (!set.size) inFlight.delete(uploadId);
+      done();
+    };
+  };
+  const partsSettled = async (uploadId: string): Promise<void> => {
+    for (let set = inFlight.get(uploadId); set?.size; set = inFlight.get(uploadId)) await Promise.all(set);
+  };
 
   const sessionOf = (u: UploadRow): UploadSession => {
     const parts = ctx.db.prepare('SELECT part_number, size, md5 FROM upload_parts WHERE upload_id = ? ORDER BY part_number').all(u.id) as {
@@ -83,6 +100,15 @@ export function ioRoutes(ctx: CloudContext): FastifyPluginAsync {
       expiresOn: u.expires_on,
     };
   };
+
+  const answer = (a: AssetRow): CompleteUploadResponse => ({
+    assetId: a.id,
+    folderId: a.folder_id,
+    name: a.name,
+    size: a.size,
+    md5Checksum: a.md5 as string,
+    status: 'Processing',
+  });
 
   const uploadOf = (user: UserRow, id: string): UploadRow => {
     const u = ctx.db.prepare('SELECT * FROM uploads WHERE id = ?').get(id) as UploadRow | undefined;
@@ -242,6 +268,7 @@ export function ioRoutes(ctx: CloudContext): FastifyPluginAsync {
       io.put<{ Params: { id: string; n: string } }>('/uploads/:id/parts/:n', async (req, reply) => {
         const u = uploadOf(userOf(req), idParam(req));
         if (u.state !== 'Open') throw conflict(`The upload is ${u.state.toLowerCase()}.`);
+        if (completing.has(u.id)) throw conflict('The upload is being completed.');
         if (!/^\d{1,9}$/.test(req.params.n)) throw badRequest('The part number must be a whole number.');
         const n = Number(req.params.n);
         if (n < 1 || n > u.part_count) throw badRequest(`The part number must be from 1 to ${u.part_count}.`);
@@ -256,6 +283,15 @@ export function ioRoutes(ctx: CloudContext): FastifyPluginAsync {
         if (wantMd5 !== undefined && (typeof wantMd5 !== 'string' || !MD5_HEX.test(wantMd5.toLowerCase()))) throw badRequest(`${PART_MD5_HEADER} must be a hexadecimal MD5.`);
 
         const offset = (n - 1) * u.part_size;
+        const finished = partStarted(u.id);
+        try {
+          return await storePart(u, n, offset, expected, source, wantMd5 as string | undefined, req, reply);
+        } finally {
+          finished();
+        }
+      });
+
+      const storePart = async (u: UploadRow, n: number, offset: number, expected: number, source: Readable, wantMd5: string | undefined, req: FastifyRequest, reply: FastifyReply) => {
         let result: { size: number; md5: string | null };
         try {
           result = await ctx.blobs.writePart(u.id, offset, source, expected, { tap: faulty(req), md5: wantMd5 !== undefined });
@@ -274,21 +310,13 @@ export function ioRoutes(ctx: CloudContext): FastifyPluginAsync {
           .prepare('INSERT INTO upload_parts (upload_id, part_number, size, md5) VALUES (?, ?, ?, ?) ON CONFLICT(upload_id, part_number) DO UPDATE SET size = excluded.size, md5 = excluded.md5')
           .run(u.id, n, result.size, result.md5);
         return sendJson(reply, 200, { partNumber: n, size: result.size, md5: result.md5 } satisfies UploadPart);
-      });
+      };
 
       io.post('/uploads/:id/complete', async (req, reply) => {
         const u = uploadOf(userOf(req), idParam(req));
         const md5 = bodyOf(req).md5Checksum;
         if (typeof md5 !== 'string' || !MD5_HEX.test(md5.toLowerCase())) throw badRequest('md5Checksum must be a hexadecimal MD5.');
         const want = md5.toLowerCase();
-        const answer = (a: AssetRow): CompleteUploadResponse => ({
-          assetId: a.id,
-          folderId: a.folder_id,
-          name: a.name,
-          size: a.size,
-          md5Checksum: a.md5 as string,
-          status: 'Processing',
-        });
         if (u.state === 'Completed') {
           // A repeated completion (its first reply was lost) gets the same answer.
           const a = ctx.db.prepare('SELECT * FROM assets WHERE id = ?').get(u.asset_id) as AssetRow | undefined;
@@ -297,6 +325,20 @@ export function ioRoutes(ctx: CloudContext): FastifyPluginAsync {
         }
         if (u.state !== 'Open') throw conflict(`The upload is ${u.state.toLowerCase()}.`);
         if (completing.has(u.id)) throw conflict('The upload is being completed.');
+        // From here on parts are refused; those already streaming are waited for.
+        completing.add(u.id);
+        try {
+          await partsSettled(u.id);
+          return await completeUpload(u, want, reply);
+        } finally {
+          completing.delete(u.id);
+        }
+      });
+
+      const completeUpload = async (u: UploadRow, want: string, reply: FastifyReply) => {
+        // The upload may have been abandoned while its parts were waited for.
+        const state = (ctx.db.prepare('SELECT state FROM uploads WHERE id = ?').get(u.id) as { state: UploadRow['state'] } | undefined)?.state;
+        if (state !== 'Open') throw conflict(`The upload is ${(state ?? 'aborted').toLowerCase()}.`);
         const received = (ctx.db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM upload_parts WHERE upload_id = ?').get(u.id) as {
           n: number;
           bytes: number;
@@ -304,8 +346,7 @@ export function ioRoutes(ctx: CloudContext): FastifyPluginAsync {
         if (received.n !== u.part_count || received.bytes !== u.size) {
           throw new CloudError(409, 'IncompleteUpload', `${received.n} of ${u.part_count} parts have arrived.`);
         }
-        completing.add(u.id);
-        try {
+        {
           const actual = await ctx.hasher.finish(u.id, ctx.blobs.uploadDataPath(u.id), u.size);
           if (actual !== want) throw new CloudError(409, 'ChecksumMismatch', 'The checksum does not match the uploaded file.');
           const blobKey = `bl-${newId()}`;
@@ -324,10 +365,8 @@ export function ioRoutes(ctx: CloudContext): FastifyPluginAsync {
           })();
           await ctx.blobs.removeUpload(u.id);
           return sendJson(reply, 200, answer(ctx.db.prepare('SELECT * FROM assets WHERE id = ?').get(u.asset_id) as AssetRow));
-        } finally {
-          completing.delete(u.id);
         }
-      });
+      };
 
       io.delete('/uploads/:id', async (req, reply) => {
         const u = uploadOf(userOf(req), idParam(req));

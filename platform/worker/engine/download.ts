@@ -1,8 +1,9 @@
 // One download: ranged parts in parallel into a temporary file beside the target, hashed while
 // they stream, renamed to the real name only after the checksum matches.
-import { createReadStream } from 'node:fs';
-import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { createHash } from 'node:crypto';
+import { constants } from 'node:fs';
+import { lstat, mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
+import { basename, dirname, join, relative, sep } from 'node:path';
 import type { FailureReasonCode } from '../../../contracts/worker-types';
 import { IO_PATHS, MD5_HEADER, SIZE_HEADER } from '../../../contracts/io-api';
 import { ActiveTransfer, DiskSpaceError, type EngineContext, LocalPermissionError, TransferFailure } from './context';
@@ -11,6 +12,8 @@ import { md5OfFile } from './md5-thread';
 import { OrderedHasher } from './ordered-hasher';
 import { bytesDone, movePart } from './part-transfer';
 import { parsePartsDone, planParts, type PartPlan } from './parts';
+import { isInside, tempName } from '../paths';
+import type { TransferRow } from '../store';
 
 const PERMISSION_CODES = new Set(['EACCES', 'EPERM', 'EROFS']);
 const WRITE_BATCH = 1024 * 1024;
@@ -22,18 +25,69 @@ export function localError(err: unknown): Error {
   return err as Error;
 }
 
-/** Folders known to exist, so a batch of many files in one folder does not ask for each file. */
-const knownFolders = new Set<string>();
+/** A link (or a file) stands where the download puts a folder: nothing goes through it. */
+class NotAFolderError extends LocalPermissionError {
+  constructor(path: string) {
+    super(Object.assign(new Error(`not a folder of its own: ${path}`), { code: 'ENOTDIR' }));
+  }
+}
 
-async function ensureFolder(folder: string): Promise<void> {
-  if (knownFolders.has(folder)) return;
+/**
+ * Makes `folder` and every folder between `root` (the folder the user chose, taken as it is) and
+ * it, checking each without following links: a link planted where a downloaded folder goes would
+ * otherwise lead the files out of the chosen folder.
+ */
+export async function ensureFolderInside(root: string, folder: string): Promise<void> {
   try {
-    await mkdir(folder, { recursive: true });
+    await mkdir(root, { recursive: true });
+    if (!isInside(root, folder)) throw new NotAFolderError(folder);
+    let at = root;
+    for (const part of relative(root, folder).split(sep).filter(Boolean)) {
+      at = join(at, part);
+      await mkdir(at).catch((err: { code?: string }) => {
+        if (err.code !== 'EEXIST') throw err;
+      });
+      const info = await lstat(at);
+      if (!info.isDirectory()) throw new NotAFolderError(at);
+    }
   } catch (err) {
     throw localError(err);
   }
-  if (knownFolders.size > 10_000) knownFolders.clear();
-  knownFolders.add(folder);
+}
+
+/** The folder the user chose for this row's item: the top row's folder. */
+function rootOf(ctx: EngineContext, row: TransferRow): string {
+  let top = row;
+  for (let i = 0; top.parent_id !== null && i < 10_000; i++) {
+    const parent = ctx.store.getTransfer(top.parent_id);
+    if (!parent) break;
+    top = parent;
+  }
+  return top.dest_dir;
+}
+
+// A fresh temporary file is made by this worker alone (an existing name is never reused) and
+// never through a link; a resumed one is opened without following a link either.
+const CREATE_FLAGS = constants.O_RDWR | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
+const REOPEN_FLAGS = constants.O_RDWR | constants.O_NOFOLLOW;
+
+async function openTemp(path: string, fresh: boolean): Promise<FileHandle> {
+  const fh = await open(path, fresh ? CREATE_FLAGS : REOPEN_FLAGS, 0o600);
+  const info = await fh.stat().catch(async (err: unknown) => {
+    await fh.close().catch(() => {});
+    throw err;
+  });
+  if (!info.isFile()) {
+    await fh.close().catch(() => {});
+    throw new NotAFolderError(path);
+  }
+  return fh;
+}
+
+/** True while `path` still names the very file that `fh` has open. */
+async function stillTheFile(path: string, fh: FileHandle): Promise<boolean> {
+  const [a, b] = await Promise.all([lstat(path).catch(() => null), fh.stat()]);
+  return !!a && a.isFile() && a.ino === b.ino && a.dev === b.dev;
 }
 
 export async function hashFile(path: string, signal?: AbortSignal): Promise<string> {
@@ -62,11 +116,7 @@ function unavailableReason(info: { status: string; unavailableReason?: FailureRe
 }
 
 export async function downloadFolder(ctx: EngineContext, a: ActiveTransfer): Promise<void> {
-  try {
-    await mkdir(a.row.local_path, { recursive: true });
-  } catch (err) {
-    throw localError(err);
-  }
+  await ensureFolderInside(rootOf(ctx, a.row), a.row.local_path);
   ctx.store.updateTransfer(a.row.id, { transfer_status: 'Completed', completed_on: new Date().toISOString() });
 }
 
@@ -116,92 +166,107 @@ async function downloadKnown(ctx: EngineContext, a: ActiveTransfer, askInfo: boo
 
   const target = row.local_path;
   const folder = dirname(target);
-  await ensureFolder(folder);
-  const temp = row.temp_path ?? join(folder, `.${basename(target)}.ky-${row.id}.part`);
+  await ensureFolderInside(rootOf(ctx, row), folder);
   const settings = ctx.settings('Download');
   const partSize = row.part_size ?? settings.partSize;
   const parts = planParts(size, partSize);
   // A fresh transfer has no temporary file yet; a resumed one continues only from one that is there.
-  const tempInfo = row.temp_path ? await stat(temp).catch(() => null) : null;
-  const done = tempInfo && row.part_size === partSize ? parsePartsDone(row.parts_done, parts.length) : new Set<number>();
-  if (!tempInfo || row.temp_path !== temp || row.part_size !== partSize) {
-    store.updateTransfer(row.id, { temp_path: temp, part_size: partSize, parts_done: JSON.stringify([...done]), transferred_size: 0 });
-    a.persisted = 0;
-    row.temp_path = temp;
-    row.part_size = partSize;
-  }
+  const tempInfo = row.temp_path ? await lstat(row.temp_path).catch(() => null) : null;
+  const resumable = !!tempInfo && tempInfo.isFile() && dirname(row.temp_path!) === folder && row.part_size === partSize;
+  const done = resumable ? parsePartsDone(row.parts_done, parts.length) : new Set<number>();
   const remainingBytes = parts.filter((p) => !done.has(p.partNumber)).reduce((s, p) => s + p.end - p.start, 0);
   if (remainingBytes > 0 && (await ctx.freeBytes(folder)) < remainingBytes) throw new DiskSpaceError();
 
-  let fh;
+  let fh: FileHandle | undefined;
+  let temp = resumable ? row.temp_path! : '';
   try {
-    fh = await open(temp, tempInfo ? 'r+' : 'w+', 0o644).catch(async (err: { code?: string }) => {
-      if (err.code !== 'ENOENT') throw err;
-      // The folder went away since it was seen: make it again.
-      knownFolders.delete(folder);
-      await ensureFolder(folder);
-      return open(temp, 'w+', 0o644);
-    });
+    if (resumable) fh = await openTemp(temp, false);
+    else {
+      // Our own earlier file goes; any other name that is taken is left alone and another is tried.
+      if (row.temp_path && tempInfo?.isFile() && dirname(row.temp_path) === folder) await rm(row.temp_path, { force: true });
+      for (let attempt = 0; !fh; attempt++) {
+        temp = join(folder, tempName(basename(target), row.id, attempt));
+        // Noted before the file exists, so a crash never leaves a file that no row knows.
+        store.updateTransfer(row.id, { temp_path: temp, part_size: partSize, parts_done: '[]', transferred_size: 0 });
+        fh = await openTemp(temp, true).catch((err: { code?: string }) => {
+          if (err.code === 'EEXIST' && attempt < 100) return undefined;
+          throw err;
+        });
+      }
+      a.persisted = 0;
+      row.temp_path = temp;
+      row.part_size = partSize;
+    }
   } catch (err) {
     throw localError(err);
   }
+  const file = fh;
   const hasher = new OrderedHasher(
     parts.length,
-    (i) => createReadStream(temp, { start: parts[i].start, end: parts[i].end - 1, highWaterMark: 1024 * 1024 }),
+    // Done parts are read back through the file this transfer holds open, never by name.
+    (i) => file.createReadStream({ start: parts[i].start, end: parts[i].end - 1, highWaterMark: 1024 * 1024, autoClose: false }),
     ctx.budget,
     [...done].map((n) => n - 1),
     // Each network chunk is a buffer of its own: held as it is, without a copy.
     'as-is',
   );
-  a.transferred = bytesDone(parts, done);
-  let hashOk = true;
-  try {
-    const todo = parts.filter((p) => !done.has(p.partNumber));
-    const persist = () => {
-      const bytes = bytesDone(parts, done);
-      store.updateTransfer(row.id, { parts_done: JSON.stringify([...done]), transferred_size: bytes });
-      a.persisted = bytes;
-    };
-    const runPart = async (p: PartPlan): Promise<void> => {
-      await movePart({
-        ctx, direction: 'Download', signal, transfer: a, hasher, part: p,
-        move: (onBytes) => fetchPart(ctx, a, p, fh, hasher, size, onBytes, askInfo),
-        onFailedTry: () => { hashOk = false; },
-      });
-      done.add(p.partNumber);
-      persist();
-    };
-    // Parts of this file in flight at once, up to the per-file limit.
-    const queue = [...todo];
-    const workers = Array.from({ length: Math.min(settings.partsPerFile, queue.length) }, async () => {
-      while (queue.length && !signal.aborted) await runPart(queue.shift()!);
-    });
-    const results = await Promise.allSettled(workers);
-    const failed = results.find((r) => r.status === 'rejected') as PromiseRejectedResult | undefined;
-    if (failed) throw failed.reason;
-    if (signal.aborted) throw signal.reason;
-  } catch (err) {
-    hasher.dispose();
-    await fh.close().catch(() => {});
-    throw localError(err);
-  }
-  await fh.close();
-
-  a.verifying = true;
   let md5: string;
   try {
-    md5 = hashOk && done.size === parts.length ? await hasher.digest() : await hashFile(temp, signal);
-  } catch {
-    md5 = await hashFile(temp, signal);
+    a.transferred = bytesDone(parts, done);
+    let hashOk = true;
+    try {
+      const todo = parts.filter((p) => !done.has(p.partNumber));
+      const persist = () => {
+        const bytes = bytesDone(parts, done);
+        store.updateTransfer(row.id, { parts_done: JSON.stringify([...done]), transferred_size: bytes });
+        a.persisted = bytes;
+      };
+      const runPart = async (p: PartPlan): Promise<void> => {
+        await movePart({
+          ctx, direction: 'Download', signal, transfer: a, hasher, part: p,
+          move: (onBytes) => fetchPart(ctx, a, p, file, hasher, size, onBytes, askInfo),
+          onFailedTry: () => { hashOk = false; },
+        });
+        done.add(p.partNumber);
+        persist();
+      };
+      // Parts of this file in flight at once, up to the per-file limit.
+      const queue = [...todo];
+      const workers = Array.from({ length: Math.min(settings.partsPerFile, queue.length) }, async () => {
+        while (queue.length && !signal.aborted) await runPart(queue.shift()!);
+      });
+      const results = await Promise.allSettled(workers);
+      const failed = results.find((r) => r.status === 'rejected') as PromiseRejectedResult | undefined;
+      if (failed) throw failed.reason;
+      if (signal.aborted) throw signal.reason;
+    } catch (err) {
+      throw localError(err);
+    }
+
+    a.verifying = true;
+    try {
+      md5 = hashOk && done.size === parts.length ? await hasher.digest() : await hashOpenFile(file, size, signal);
+    } catch (err) {
+      if (signal.aborted) throw signal.reason;
+      md5 = await hashOpenFile(file, size, signal).catch((e: unknown) => {
+        throw localError(e ?? err);
+      });
+    }
+    // The checksum is of the file this transfer wrote; only that file may take the real name.
+    if (!(await stillTheFile(temp, file))) {
+      store.updateTransfer(row.id, { parts_done: null, temp_path: null, transferred_size: 0 });
+      throw new TransferFailure('UnexpectedError', 'the temporary file was replaced during the download');
+    }
   } finally {
     hasher.dispose();
+    await file.close().catch(() => {});
   }
   if (expected && md5 !== expected) {
     await rm(temp, { force: true });
     store.updateTransfer(row.id, { parts_done: null, temp_path: null, transferred_size: 0, local_md5: md5, ky_md5: expected });
     throw new TransferFailure('ChecksumMismatch', 'downloaded bytes do not match the checksum', true);
   }
-  const existed = await stat(target).then(() => true, () => false);
+  const existed = await lstat(target).then(() => true, () => false);
   try {
     await rename(temp, target);
   } catch (err) {
@@ -221,11 +286,23 @@ async function downloadKnown(ctx: EngineContext, a: ActiveTransfer, askInfo: boo
   });
 }
 
+/** MD5 of the first `size` bytes of an open file, read through its handle. */
+async function hashOpenFile(fh: FileHandle, size: number, signal?: AbortSignal): Promise<string> {
+  const hash = createHash('md5');
+  if (size > 0) {
+    for await (const chunk of fh.createReadStream({ start: 0, end: size - 1, highWaterMark: 1024 * 1024, autoClose: false })) {
+      if (signal?.aborted) throw signal.reason;
+      hash.update(chunk as Buffer);
+    }
+  }
+  return hash.digest('hex');
+}
+
 async function fetchPart(
   ctx: EngineContext,
   a: ActiveTransfer,
   p: PartPlan,
-  fh: Awaited<ReturnType<typeof open>>,
+  fh: FileHandle,
   hasher: OrderedHasher,
   size: number,
   moved: (n: number) => void,

@@ -1,7 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { LocalPermissionError } from './context';
+import { ensureFolderInside } from './download';
 import { md5OfFile } from './md5-thread';
 import { describe, expect, it } from 'vitest';
 import { HashBudget, OrderedHasher } from './ordered-hasher';
@@ -220,6 +222,43 @@ describe('md5OfFile', () => {
       const got = await Promise.all(cases.map((c) => md5OfFile(c.p)));
       expect(got).toEqual(cases.map((c) => c.md5));
       await expect(md5OfFile(join(dir, 'missing'))).rejects.toMatchObject({ code: 'ENOENT' });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('ensureFolderInside', () => {
+  const fixture = () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ky-folders-'));
+    const root = join(dir, 'chosen');
+    const outside = join(dir, 'outside');
+    mkdirSync(join(root, 'real'), { recursive: true });
+    mkdirSync(outside);
+    symlinkSync(outside, join(root, 'link'));
+    symlinkSync(outside, join(root, 'real', 'deep-link'));
+    writeFileSync(join(root, 'file'), 'x');
+    return { dir, root, outside };
+  };
+
+  it.each([['link'], ['link/sub'], ['real/deep-link/sub'], ['file/sub']])('refuses to make %s through a link or a file', async (rel) => {
+    const { dir, root, outside } = fixture();
+    try {
+      await expect(ensureFolderInside(root, join(root, rel))).rejects.toBeInstanceOf(LocalPermissionError);
+      expect(readdirSync(outside)).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('makes the folders below the chosen one, and takes the chosen one as it is', async () => {
+    const { dir, root, outside } = fixture();
+    try {
+      await ensureFolderInside(root, join(root, 'real', 'a', 'b'));
+      expect(existsSync(join(root, 'real', 'a', 'b'))).toBe(true);
+      // The user may choose a link as the download folder itself.
+      await ensureFolderInside(join(root, 'link'), join(root, 'link', 'c'));
+      expect(readdirSync(outside)).toEqual(['c']);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -1,7 +1,7 @@
 // Preparation of a batch: its items become transfer rows, folder trees walked (local ones for an
 // upload, cloud ones for a download) and written in slices, so a tree of any size never sits in
 // memory whole. Running it twice adds nothing twice (rows are keyed by their relative path).
-import { existsSync } from 'node:fs';
+import { existsSync, lstatSync } from 'node:fs';
 import { lstat, opendir } from 'node:fs/promises';
 import { dirname, join, posix, relative, sep } from 'node:path';
 import type { BatchTransferItem } from '../../../contracts/worker-types';
@@ -48,7 +48,10 @@ class NameChooser {
       // A file that another transfer of this worker writes is never replaced; an existing file is
       // replaced only when the batch says so (folders merge).
       if (!isFolder && this.store.isTargetClaimed(full, -1)) continue;
-      if (!isFolder && this.keepExisting && existsSync(full)) continue;
+      const there = lstatSync(full, { throwIfNoEntry: false });
+      // A folder merges only into a real folder, never into a link or a file of that name.
+      if (isFolder && there && !there.isDirectory()) continue;
+      if (!isFolder && this.keepExisting && there) continue;
       this.used.add(key);
       return candidate;
     }

@@ -1,0 +1,379 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { h, nextTick } from 'vue';
+import { mountKit, useTestTranslations } from '../../testing/kit-mount';
+import DataTable from './DataTable.vue';
+import { rowDragAndDropKey, type RowDraggable } from './row-drag';
+import type { DataTableColumn, DataTableRecord, DataTableSort } from './types';
+
+interface Row extends DataTableRecord {
+  id: string;
+  name: string;
+  stats?: { totalFileCount: number };
+}
+
+const rows: Row[] = ['a', 'b', 'c', 'd', 'e'].map((id, index) => ({ id, name: `Name ${id}`, stats: { totalFileCount: index } }));
+const columns: DataTableColumn[] = [
+  { id: 'name', name: 'Name', dataField: 'name', sortable: true },
+  { id: 'files', nameKey: 'TransfersExplorer.datatable.headers.files', dataField: 'stats.totalFileCount', sortable: true, align: 'right', width: 80 },
+  { id: 'plain', name: 'Plain', dataField: 'missing.path' },
+];
+
+type Props = Partial<InstanceType<typeof DataTable>['$props']>;
+
+function mountTable(props: Props = {}, extra: Parameters<typeof mountKit>[1] = {}) {
+  return mountKit(DataTable, { props: { columns, data: rows, ...props } as never, attachTo: document.body, ...extra });
+}
+
+/** The events the table raised, by name, in order. */
+function events(wrapper: ReturnType<typeof mountTable>, name: string) {
+  return (wrapper.emitted(name) ?? []).map((args) => args[0]);
+}
+const ids = (records: unknown) => (records as Row[]).map((record) => record.id);
+
+function cell(wrapper: ReturnType<typeof mountTable>, rowId: string, column = 1) {
+  return wrapper.get(`#row-${rowId}`).findAll('.DataTable-cell')[column];
+}
+
+beforeAll(() => useTestTranslations('en'));
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+describe('DataTable headings and sort', () => {
+  it('cycles a sortable heading through ascending, descending and none, and starts over on another', async () => {
+    const wrapper = mountTable();
+    const [name, files, plain] = wrapper.findAll('.DataTable-heading');
+    await name.trigger('click');
+    await name.trigger('click');
+    await name.trigger('click');
+    await name.trigger('click');
+    await files.trigger('click');
+    await plain.trigger('click');
+    expect(events(wrapper, 'sort')).toEqual([
+      { name: 'name', direction: 'asc' },
+      { name: 'name', direction: 'desc' },
+      undefined,
+      { name: 'name', direction: 'asc' },
+      // Sorted under the dataField path, never the id.
+      { name: 'stats.totalFileCount', direction: 'asc' },
+    ]);
+  });
+
+  it('shows the sort icons and emphasises only the sorted heading', async () => {
+    const wrapper = mountTable();
+    const icons = () =>
+      wrapper.findAll('.DataTable-heading').map((heading) => heading.find('.FaIcon').exists() ? heading.get('.FaIcon').attributes('data-icon') : null);
+    expect(icons()).toEqual(['fas sort', 'fas sort', null]);
+    await wrapper.findAll('.DataTable-heading')[0].trigger('click');
+    expect(icons()).toEqual(['fas caret-up', 'fas sort', null]);
+    await wrapper.findAll('.DataTable-heading')[0].trigger('click');
+    expect(icons()).toEqual(['fas caret-down', 'fas sort', null]);
+    expect(wrapper.findAll('.DataTable-heading.-sorted')).toHaveLength(1);
+    // A right-aligned column puts its icon before the text.
+    expect(wrapper.findAll('.DataTable-heading')[1].element.firstElementChild?.classList.contains('FaIcon')).toBe(true);
+  });
+
+  it('takes a new sort property without raising sort, and goes on from it', async () => {
+    const wrapper = mountTable();
+    await wrapper.setProps({ sort: { name: 'stats.totalFileCount', direction: 'asc' } satisfies DataTableSort });
+    expect(wrapper.findAll('.DataTable-heading')[1].get('.FaIcon').attributes('data-icon')).toBe('fas caret-up');
+    expect(events(wrapper, 'sort')).toEqual([]);
+    await wrapper.findAll('.DataTable-heading')[1].trigger('click');
+    expect(events(wrapper, 'sort')).toEqual([{ name: 'stats.totalFileCount', direction: 'desc' }]);
+  });
+
+  it('translates a nameKey heading and follows a change of language', async () => {
+    const wrapper = mountTable();
+    expect(wrapper.findAll('.DataTable-headingText').map((heading) => heading.text())).toEqual(['Name', 'Files', 'Plain']);
+    await useTestTranslations('ja');
+    await nextTick();
+    expect(wrapper.findAll('.DataTable-headingText')[1].text()).not.toBe('Files');
+    await useTestTranslations('en');
+  });
+});
+
+describe('DataTable selection', () => {
+  const click = (wrapper: ReturnType<typeof mountTable>, rowId: string, init: MouseEventInit = {}) => {
+    cell(wrapper, rowId).element.dispatchEvent(new MouseEvent('click', { bubbles: true, ...init }));
+    // Each click is a first click: the double-click window has passed.
+    vi.advanceTimersByTime(500);
+  };
+
+  // [flags, selected ids, clicked row, expected [event, ids] in order]
+  const plainClicks: [string, Props, string[], string, [string, string[]][]][] = [
+    ['selectRowOnClick on an unselected row', { selectRowOnClick: true }, ['b'], 'c', [['deselect', ['a', 'b', 'c', 'd', 'e']], ['select', ['c']]]],
+    ['selectRowOnClick on a selected row', { selectRowOnClick: true }, ['b', 'c'], 'c', []],
+    ['both flags on an unselected row', { selectRowOnClick: true, deselectRowOnClick: true }, ['b'], 'c', [['select', ['c']]]],
+    ['both flags on a selected row', { selectRowOnClick: true, deselectRowOnClick: true }, ['b', 'c'], 'c', [['deselect', ['c']]]],
+    ['deselectRowOnClick alone on an unselected row', { deselectRowOnClick: true }, [], 'c', []],
+    ['no flags', {}, ['a'], 'c', []],
+  ];
+  it.each(plainClicks)('a plain click with %s', (_title, flags, selectedIds, clicked, expected) => {
+    const order: [string, string[]][] = [];
+    const wrapper = mountTable({
+      allowRowSelection: true,
+      selectedIds,
+      ...flags,
+      onSelect: (records: Row[]) => order.push(['select', ids(records)]),
+      onDeselect: (records: Row[]) => order.push(['deselect', ids(records)]),
+    } as Props);
+    click(wrapper, clicked);
+    expect(order).toEqual(expected);
+    expect(events(wrapper, 'click')).toEqual([{ data: rows.find((row) => row.id === clicked), target: 'cell' }]);
+  });
+
+  it('raises click but no selection events without allowRowSelection', () => {
+    const wrapper = mountTable({ selectRowOnClick: true });
+    click(wrapper, 'a');
+    expect([events(wrapper, 'click').length, events(wrapper, 'select').length]).toEqual([1, 0]);
+    expect(wrapper.find('.DataTable-cell.-checkbox').exists()).toBe(false);
+  });
+
+  it('toggles one row with Control and ranges from it with Shift, in table order', async () => {
+    const wrapper = mountTable({ allowRowSelection: true, selectRowOnClick: true });
+    click(wrapper, 'd', { ctrlKey: true });
+    expect(ids(events(wrapper, 'select')[0])).toEqual(['d']);
+    await wrapper.setProps({ selectedIds: ['d'] });
+    click(wrapper, 'b', { shiftKey: true });
+    expect(ids(events(wrapper, 'select')[1])).toEqual(['b', 'c', 'd']);
+    await wrapper.setProps({ selectedIds: ['b', 'c', 'd'] });
+    // The fixed end stays at d: a whole selected range is deselected.
+    click(wrapper, 'c', { shiftKey: true });
+    expect(ids(events(wrapper, 'deselect')[0])).toEqual(['c', 'd']);
+    click(wrapper, 'd', { ctrlKey: true });
+    expect(ids(events(wrapper, 'deselect')[1])).toEqual(['d']);
+  });
+
+  it('treats the Command key alone as a plain click (Control only toggles)', () => {
+    const wrapper = mountTable({ allowRowSelection: true, selectRowOnClick: true, selectedIds: ['a'] });
+    click(wrapper, 'c', { metaKey: true });
+    expect(ids(events(wrapper, 'deselect')[0])).toEqual(['a', 'b', 'c', 'd', 'e']);
+    expect(ids(events(wrapper, 'select')[0])).toEqual(['c']);
+  });
+
+  it('ranges from the first row when the last-interacted row has left the data, or none was set', async () => {
+    const wrapper = mountTable({ allowRowSelection: true });
+    click(wrapper, 'c', { shiftKey: true });
+    expect(ids(events(wrapper, 'select')[0])).toEqual(['a', 'b', 'c']);
+    click(wrapper, 'e', { ctrlKey: true });
+    await wrapper.setProps({ data: rows.slice(0, 4) });
+    click(wrapper, 'b', { shiftKey: true });
+    expect(ids(events(wrapper, 'select')[2])).toEqual(['a', 'b']);
+  });
+
+  it('selects and deselects with the checkboxes, Shift ranging from the last checked row', async () => {
+    const wrapper = mountTable({ allowRowSelection: true });
+    const checkbox = (rowId: string) => cell(wrapper, rowId, 0);
+    await checkbox('b').trigger('click');
+    await checkbox('b').trigger('click');
+    await wrapper.setProps({ selectedIds: ['b'] });
+    await checkbox('d').trigger('click', { shiftKey: true });
+    await checkbox('b').trigger('click');
+    expect(ids(events(wrapper, 'select')[0])).toEqual(['b']);
+    expect(ids(events(wrapper, 'select')[2])).toEqual(['b', 'c', 'd']);
+    expect(ids(events(wrapper, 'deselect')[0])).toEqual(['b']);
+    // Checkbox clicks, even in quick succession, are never row clicks.
+    expect(events(wrapper, 'click')).toEqual([]);
+    expect(events(wrapper, 'dblclick')).toEqual([]);
+    expect(checkbox('b').get('input').element.checked).toBe(true);
+  });
+
+  it('ticks the header checkbox only when every row is selected, and selects or deselects all', async () => {
+    const wrapper = mountTable({ allowRowSelection: true, selectedIds: ['a', 'b', 'c', 'd'] });
+    const header = () => wrapper.get('.DataTable-header .DataTable-cell.-checkbox');
+    expect(header().get('input').element.checked).toBe(false);
+    await header().trigger('click');
+    expect(ids(events(wrapper, 'select')[0])).toEqual(['a', 'b', 'c', 'd', 'e']);
+    await wrapper.setProps({ selectedIds: ['a', 'b', 'c', 'd', 'e', 'x'] });
+    expect(header().get('input').element.checked).toBe(true);
+    await header().trigger('click');
+    expect(ids(events(wrapper, 'deselect')[0])).toEqual(['a', 'b', 'c', 'd', 'e']);
+    await wrapper.setProps({ data: [] });
+    expect(header().get('input').element.checked).toBe(false);
+    await header().trigger('click');
+    expect(events(wrapper, 'select')[1]).toEqual([]);
+  });
+});
+
+describe('DataTable clicks', () => {
+  const clickAt = (wrapper: ReturnType<typeof mountTable>, rowId: string, after: number) => {
+    vi.advanceTimersByTime(after);
+    cell(wrapper, rowId).element.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+  };
+
+  // [clicks as [row, ms since the previous click], clicks raised, double clicks raised]
+  const sequences: [string, [string, number][], string[], string[]][] = [
+    ['two clicks 300 ms apart', [['a', 0], ['a', 300]], ['a'], ['a']],
+    ['two clicks 500 ms apart', [['a', 0], ['a', 500]], ['a', 'a'], []],
+    ['clicks on two rows', [['a', 0], ['b', 100], ['a', 100]], ['a', 'b', 'a'], []],
+    // The reset left by a's first click must not end b's window: b's second click comes 550 ms
+    // after a's first, within b's own 450 ms.
+    ['a double click just after a click on another row', [['a', 0], ['b', 300], ['b', 250]], ['a', 'b'], ['b']],
+    ['three quick clicks', [['a', 0], ['a', 100], ['a', 100]], ['a', 'a'], ['a']],
+  ];
+  it.each(sequences)('%s', (_title, clicks, expectedClicks, expectedDouble) => {
+    const wrapper = mountTable({ allowRowSelection: true, selectRowOnClick: true });
+    for (const [row, after] of clicks) clickAt(wrapper, row, after);
+    expect(events(wrapper, 'click').map((payload) => (payload as { data: Row }).data.id)).toEqual(expectedClicks);
+    expect(ids(events(wrapper, 'dblclick'))).toEqual(expectedDouble);
+  });
+
+  it('a second click raises only dblclick, no selection events', () => {
+    const wrapper = mountTable({ allowRowSelection: true, selectRowOnClick: true, deselectRowOnClick: true });
+    clickAt(wrapper, 'a', 0);
+    clickAt(wrapper, 'a', 100);
+    expect([events(wrapper, 'select').length, events(wrapper, 'deselect').length, events(wrapper, 'dblclick').length]).toEqual([1, 0, 1]);
+  });
+
+  it('ends its double-click timer when it unmounts', () => {
+    const wrapper = mountTable();
+    clickAt(wrapper, 'a', 0);
+    expect(vi.getTimerCount()).toBe(1);
+    wrapper.unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('raises rowcontextmenu for a right click on a row and bodycontextmenu elsewhere in the body', async () => {
+    const wrapper = mountTable();
+    const onRow = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+    cell(wrapper, 'c').element.dispatchEvent(onRow);
+    const onBody = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+    wrapper.get('.DataTable-body').element.dispatchEvent(onBody);
+    expect(events(wrapper, 'rowcontextmenu')).toEqual([{ event: onRow, data: rows[2] }]);
+    expect(events(wrapper, 'bodycontextmenu')).toEqual([{ event: onBody }]);
+    expect([onRow.defaultPrevented, onBody.defaultPrevented]).toEqual([true, true]);
+  });
+
+  it('while loading, clicks, right clicks, checkbox and heading clicks do nothing', async () => {
+    const wrapper = mountTable({ allowRowSelection: true, selectRowOnClick: true, loading: true });
+    clickAt(wrapper, 'a', 0);
+    await cell(wrapper, 'a', 0).trigger('click');
+    await wrapper.get('.DataTable-header .DataTable-cell.-checkbox').trigger('click');
+    await wrapper.findAll('.DataTable-heading')[0].trigger('click');
+    cell(wrapper, 'a').element.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    for (const name of ['click', 'select', 'deselect', 'sort', 'rowcontextmenu', 'bodycontextmenu']) expect(events(wrapper, name)).toEqual([]);
+    expect(wrapper.classes()).toContain('-loading');
+  });
+
+  it('with static set, rows lose the clickable look and still raise everything', () => {
+    const wrapper = mountTable({ static: true });
+    clickAt(wrapper, 'a', 0);
+    expect(wrapper.findAll('.DataRow.-static')).toHaveLength(5);
+    expect(events(wrapper, 'click')).toHaveLength(1);
+  });
+});
+
+describe('DataTable body', () => {
+  it('shows the placeholder row with noDataText, else with the catalogue text in the current language', async () => {
+    const wrapper = mountTable({ data: [], noDataText: 'Nothing here' });
+    expect(wrapper.get('.EmptyDataRow').text()).toBe('Nothing here');
+    await wrapper.setProps({ noDataText: '' });
+    expect(wrapper.get('.EmptyDataRow').text()).toBe('- No data -');
+    await useTestTranslations('ja');
+    await nextTick();
+    const japanese = wrapper.get('.EmptyDataRow').text();
+    await useTestTranslations('en');
+    expect(japanese).not.toBe('- No data -');
+    expect(japanese).not.toBe('');
+    const onBody = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+    wrapper.get('.EmptyDataRow').element.dispatchEvent(onBody);
+    expect(events(wrapper, 'bodycontextmenu')).toEqual([{ event: onBody }]);
+  });
+
+  it('draws a cell slot with the record and the value, plain text without one, nothing for a path that leads nowhere', () => {
+    const wrapper = mountTable({}, { slots: { files: (scope: { data: Row; value: unknown }) => h('b', `${scope.data.id}=${scope.value}`) } } as never);
+    const cells = wrapper.get('#row-c').findAll('.DataTable-cell');
+    expect(cells.map((found) => found.text())).toEqual(['Name c', 'c=2', '']);
+    expect(cells[1].find('b').exists()).toBe(true);
+  });
+
+  it('lays out fixed, shared and growing columns by one rule for heading and cells', () => {
+    const wrapper = mountTable({
+      columns: [
+        { id: 'fixed', dataField: 'name', width: 120, align: 'center' },
+        { id: 'shared', dataField: 'name' },
+        { id: 'grow', dataField: 'name', width: 60, grow: true, align: 'right' },
+      ],
+    });
+    const style = (element: Element) => (element as HTMLElement).style;
+    const heading = wrapper.findAll('.DataTable-heading').map((found) => style(found.element));
+    const cells = wrapper.get('#row-a').findAll('.DataTable-cell').map((found) => style(found.element));
+    for (const styles of [heading, cells]) {
+      expect(styles.map((s) => [s.flex, s.minWidth, s.justifyContent])).toEqual([
+        ['0 0 120px', '120px', 'center'],
+        ['1 1 100%', '0px', 'flex-start'],
+        ['1 0 60px', '60px', 'flex-end'],
+      ]);
+    }
+  });
+
+  it('redraws one row for a selection change and none for a new order of the same records', async () => {
+    let draws = 0;
+    const many: Row[] = Array.from({ length: 200 }, (_, index) => ({ id: `r${index}`, name: `Row ${index}` }));
+    const wrapper = mountTable(
+      { data: many, allowRowSelection: true, columns: [columns[0]] },
+      { slots: { name: (scope: { data: Row }) => (draws++, scope.data.name) } } as never,
+    );
+    expect(draws).toBe(200);
+    draws = 0;
+    await wrapper.setProps({ selectedIds: ['r7'] });
+    expect(draws).toBe(1);
+    expect(wrapper.get('#row-r7').classes()).toContain('-selected');
+    draws = 0;
+    await wrapper.setProps({ data: [...many].reverse() });
+    expect(draws).toBe(0);
+    expect(wrapper.findAll('.DataRow')[0].attributes('id')).toBe('row-r199');
+    draws = 0;
+    await wrapper.setProps({ data: many.map((row) => (row.id === 'r3' ? { ...row, name: 'Renamed' } : row)) });
+    expect(draws).toBe(1);
+    expect(wrapper.get('#row-r3').text()).toContain('Renamed');
+  });
+});
+
+describe('DataRow drag and drop', () => {
+  function provider(selected: Row[]) {
+    const calls: [string, ...unknown[]][] = [];
+    let instances = 0;
+    const create = (): RowDraggable => {
+      instances += 1;
+      const record = (name: string) => (...args: unknown[]) => void calls.push([name, ...args.slice(1)]);
+      return {
+        dragStart: record('dragStart'),
+        dragEnter: record('dragEnter'),
+        dragOver: record('dragOver'),
+        dragLeave: record('dragLeave'),
+        drop: record('drop'),
+        dragEnd: record('dragEnd'),
+        drag: record('drag'),
+      };
+    };
+    return { calls, instances: () => instances, value: { create, selectedItems: () => selected } };
+  }
+
+  it('gives each row its own drag instance and hands it the record and the row element id', async () => {
+    const drag = provider([rows[0]]);
+    const wrapper = mountTable({}, { global: { provide: { [rowDragAndDropKey as symbol]: drag.value } } } as never);
+    expect(drag.instances()).toBe(5);
+    const row = wrapper.get('#row-c');
+    expect(row.attributes('draggable')).toBe('true');
+    for (const type of ['dragstart', 'dragenter', 'dragover', 'dragleave', 'drop', 'dragend', 'drag']) {
+      row.element.dispatchEvent(new Event(type, { bubbles: true, cancelable: true }));
+    }
+    expect(drag.calls).toEqual([
+      ['dragStart', [rows[0], rows[2]]],
+      ['dragEnter', rows[2], 'row-c'],
+      ['dragOver', rows[2], 'row-c'],
+      ['dragLeave', rows[2], 'row-c'],
+      ['drop', rows[2], 'row-c'],
+      ['dragEnd', 'row-c'],
+      ['drag'],
+    ]);
+  });
+
+  it('rows of a table without drag and drop are not draggable', () => {
+    const wrapper = mountTable();
+    expect(wrapper.get('#row-a').attributes('draggable')).toBeUndefined();
+  });
+});

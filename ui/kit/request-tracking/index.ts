@@ -1,0 +1,9 @@
+export {
+  fallbackActiveRequests,
+  providePageRequestCounter,
+  resetPageRequestCounterForTests,
+  useAsync,
+  type ActiveRequestCounter,
+  type UseAsync,
+  type UseAsyncOptions,
+} from './useAsync';

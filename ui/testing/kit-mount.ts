@@ -1,0 +1,109 @@
+/* eslint-disable vue/one-component-per-file -- small stand-ins of one helper */
+// Mounting kit components in tests: the page's translator in the chosen language, a fresh store
+// container, and the globally registered names the kit's templates use.
+import { mount, type ComponentMountingOptions } from '@vue/test-utils';
+import { createPinia, setActivePinia, type Pinia } from 'pinia';
+import { defineComponent, h, ref, type Component, type Directive, type PropType } from 'vue';
+import { getUiCultureOrDefault } from '../../locales/cultures';
+import { createTranslationPlugin, initializeTranslations, useTranslator } from '../shell/translations';
+
+export type TestLanguage = 'en' | 'ja';
+
+/** The translator, configured once and switched to `language`. */
+export async function useTestTranslations(language: TestLanguage = 'en'): Promise<void> {
+  await initializeTranslations(getUiCultureOrDefault('en'));
+  if (useTranslator().language !== language) await useTranslator().changeLanguage(language);
+}
+
+const passthrough = (name: string) =>
+  defineComponent({
+    name,
+    inheritAttrs: true,
+    setup: (_props, { slots }) => () => h('div', { class: name }, slots.default?.()),
+  });
+
+const FaIcon = defineComponent({
+  name: 'FaIcon',
+  props: { icon: { type: [Array, String] as PropType<string[] | string>, default: undefined } },
+  setup: (props) => () =>
+    h('i', { class: 'FaIcon', 'data-icon': Array.isArray(props.icon) ? props.icon.join(' ') : props.icon }),
+});
+
+const KyCheckbox = defineComponent({
+  name: 'KyCheckbox',
+  props: { modelValue: { type: [Boolean, Array, String, Number], default: undefined } },
+  setup: (props) => () =>
+    h('label', { class: 'KyCheckbox' }, [h('input', { type: 'checkbox', checked: props.modelValue === true })]),
+});
+
+const KyButton = defineComponent({
+  name: 'KyButton',
+  props: { icon: { type: [Array, String], default: undefined }, tooltip: { type: String, default: undefined } },
+  emits: ['click'],
+  setup: (props, { slots, emit }) => () =>
+    h('button', { class: 'KyButton', type: 'button', title: props.tooltip, onClick: (event: MouseEvent) => emit('click', event) }, [
+      props.icon ? h(FaIcon, { icon: props.icon as string[] }) : null,
+      slots.default?.(),
+    ]),
+});
+
+const KyTooltip = defineComponent({
+  name: 'KyTooltip',
+  props: { content: { type: String, default: undefined }, activator: { type: String, default: undefined } },
+  setup: (props, { slots }) => () => h('span', { class: 'KyTooltip', hidden: true }, slots.default?.() ?? props.content),
+});
+
+const KyDropdown = defineComponent({
+  name: 'KyDropdown',
+  props: { placement: { type: String, default: 'bottom' }, align: { type: String, default: 'start' } },
+  setup(_props, { slots, expose }) {
+    const visible = ref(false);
+    const open = () => void (visible.value = true);
+    const close = () => void (visible.value = false);
+    expose({ open, close });
+    return () =>
+      h('div', { class: 'KyDropdown' }, [
+        h('span', { class: 'dropdown-activator', onClick: open }, slots.activator?.({ visible: visible.value, open })),
+        visible.value
+          ? h('div', { class: 'KyDropdown-panel', onClick: close }, slots.default?.({ close }))
+          : null,
+      ]);
+  },
+});
+
+/** The registered names the kit's templates use; the real ones where they exist. */
+export const kitStandIns: Record<string, Component> = {
+  FaIcon,
+  KyButton,
+  KyCheckbox,
+  KyDropdown,
+  KyTooltip,
+  ...Object.fromEntries(
+    ['VBody', 'VFooter', 'VHeader', 'VItem', 'VList', 'VNav', 'VObject', 'VRoot', 'VText', 'VTitle'].map((name) => [name, passthrough(name)]),
+  ),
+};
+
+const noDirective: Directive = {};
+
+export interface KitMountOptions {
+  pinia?: Pinia;
+}
+
+/** Mounts `component` with the kit's names, a store container and the translator bound. */
+export function mountKit<C extends Component>(
+  component: C,
+  options: ComponentMountingOptions<C> & KitMountOptions = {} as ComponentMountingOptions<C>,
+) {
+  const pinia = options.pinia ?? createPinia();
+  setActivePinia(pinia);
+  const { global = {}, ...rest } = options as ComponentMountingOptions<C> & KitMountOptions;
+  return mount(component, {
+    ...rest,
+    global: {
+      ...global,
+      plugins: [pinia, createTranslationPlugin(), ...(global.plugins ?? [])],
+      components: { ...kitStandIns, ...(global.components ?? {}) },
+      directives: { scrollable: noDirective, 'scrollable-gradient': noDirective, ...(global.directives ?? {}) },
+    },
+  } as ComponentMountingOptions<C>);
+}

@@ -5,6 +5,7 @@ import { mount, type ComponentMountingOptions } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { defineComponent, h, ref, type Component, type Directive, type PropType } from 'vue';
 import { getUiCultureOrDefault } from '../../locales/cultures';
+import { emit } from '../shell/event-bus';
 import { createTranslationPlugin, initializeTranslations, useTranslator } from '../shell/translations';
 
 export type TestLanguage = 'en' | 'ja';
@@ -57,16 +58,22 @@ const KyDropdown = defineComponent({
   name: 'KyDropdown',
   props: { placement: { type: String, default: 'bottom' }, align: { type: String, default: 'start' } },
   setup(_props, { slots, expose }) {
+    // Like the real one: the panel is present while closed, and the bus hears of every change.
     const visible = ref(false);
-    const open = () => void (visible.value = true);
-    const close = () => void (visible.value = false);
+    const activator = ref<HTMLElement>();
+    const open = () => {
+      visible.value = true;
+      emit('dropdownOpened', { activator: activator.value });
+    };
+    const close = () => {
+      visible.value = false;
+      emit('dropdownClosed', { activator: activator.value });
+    };
     expose({ open, close });
     return () =>
       h('div', { class: 'KyDropdown' }, [
-        h('span', { class: 'dropdown-activator', onClick: open }, slots.activator?.({ visible: visible.value, open })),
-        visible.value
-          ? h('div', { class: 'KyDropdown-panel', onClick: close }, slots.default?.({ close }))
-          : null,
+        h('span', { ref: activator, class: 'dropdown-activator', onClick: () => (visible.value ? close() : open()) }, slots.activator?.({ visible: visible.value, open })),
+        h('div', { class: 'KyDropdown-panel', 'data-show': String(visible.value), onClick: close }, slots.default?.({ close })),
       ]);
   },
 });

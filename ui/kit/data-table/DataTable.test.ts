@@ -18,7 +18,7 @@ const columns: DataTableColumn[] = [
   { id: 'plain', name: 'Plain', dataField: 'missing.path' },
 ];
 
-type Props = Partial<InstanceType<typeof DataTable>['$props']>;
+type Props = Record<string, unknown>;
 
 function mountTable(props: Props = {}, extra: Parameters<typeof mountKit>[1] = {}) {
   return mountKit(DataTable, { props: { columns, data: rows, ...props } as never, attachTo: document.body, ...extra });

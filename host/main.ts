@@ -2,6 +2,8 @@
 // Everything here runs on one event loop; the only waits are the single-instance lock (taken
 // before the worker starts: a second instance must never start a worker on the same user-data
 // folder) and, at ready, the translations.
+// First of all: a refused setting ends the start here, with one line.
+import './stop-on-start-problem';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { app, onExit, shell, type AppWindow, type BridgeOptions } from '../platform/desktop';
@@ -226,7 +228,8 @@ if (usesWindowsLifecycle(flags)) {
   // The lock comes first: only the instance that holds it starts the worker and a window.
   void app.requestSingleInstanceLock().then((primary) => {
     if (!primary) {
-      log.error('could not get the Windows lock');
+      // The usual second start: the running instance took this command line over.
+      log.info('another instance is running: handed the command line over to it');
       quit.forceQuit();
       return;
     }

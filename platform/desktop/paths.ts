@@ -29,6 +29,17 @@ export function readUserDirs(env: Env = process.env): Record<string, string> {
   return out;
 }
 
+/**
+ * What is wrong with KY_USER_DATA_DIR, if anything. A relative folder would depend on where the
+ * start happened (a second start from elsewhere would not find the running instance), so it is
+ * refused rather than guessed at; an empty one counts as not set.
+ */
+export function userDataSettingProblem(env: Env = process.env): string | undefined {
+  const value = env.KY_USER_DATA_DIR;
+  if (!value || isAbsolute(value)) return undefined;
+  return `KY_USER_DATA_DIR must be an absolute path, not "${value}".`;
+}
+
 export function resolvePaths(appName: string, env: Env = process.env): Record<PathName, string> {
   const home = env.HOME || homedir();
   const appData = xdgBase(env, 'XDG_CONFIG_HOME', '.config');

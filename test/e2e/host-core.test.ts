@@ -164,6 +164,9 @@ test('a second instance hands its deep link to the first and exits without a wor
   const second = await launch({ userData: first.userData, env: { XDG_DATA_HOME: join(first.userData, 'xdg-data') }, connect: false, args: ['ky-transfer-2://open?code=c0de4e2e'] });
   expect(await second.exited(20_000)).toBe(0);
   expect(second.output()).not.toContain('[ipcDotnet2] initializing');
+  // Handing over is what a second start is for: nothing about it is an error.
+  expect(second.output()).toContain('handed the command line over');
+  expect(second.output()).not.toContain('[error]');
   await expect.poll(() => received(page, 'DeepLink')).toEqual([['ky-transfer-2://open?code=c0de4e2e']]);
 
   const third = await launch({ userData: first.userData, env: { XDG_DATA_HOME: join(first.userData, 'xdg-data') }, connect: false, args: ['ky-transfer://notification/view-transfers'] });

@@ -27,9 +27,9 @@ describe('a start with a refused setting', () => {
   afterAll(() => rmSync(home, { recursive: true, force: true }));
 
   it.each([
-    [{ KY_APP_NAME: '' }, 'Config Error: KY_APP_NAME is not defined in environment variables.'],
-    [{ KY_UI_BASE_URL: '' }, 'Config Error: KY_UI_BASE_URL is not defined in environment variables.'],
-    [{ KY_USER_DATA_DIR: 'relative/data' }, 'KY_USER_DATA_DIR must be an absolute path, not "relative/data".'],
+    [{ KY_APP_NAME: '' } as Record<string, string>],
+    [{ KY_UI_BASE_URL: '' }],
+    [{ KY_USER_DATA_DIR: 'relative/data' }],
   ])('%j stops with one line and touches nothing', (env) => {
     const run = spawnSync(process.execPath, [join(root, 'dist/host/main.js')], {
       cwd: home,
@@ -38,6 +38,7 @@ describe('a start with a refused setting', () => {
       env: { PATH: process.env.PATH, HOME: home, XDG_CONFIG_HOME: join(home, 'config'), XDG_DATA_HOME: join(home, 'data'), DISPLAY: '', ...env },
     });
     const problem = startProblem(env);
+    expect(problem).toBeTruthy();
     expect(run.status).toBe(1);
     expect(run.stderr).toBe(`${problem}\n`);
     expect(run.stdout).toBe('');

@@ -3,3 +3,8 @@ export { globalComponents, register, registerGlobalDirectives } from './registra
 export { iconPlugin } from './icons';
 export * from './layout';
 export * from './scroll';
+export * from './popup';
+export { KyTooltip } from './tooltip';
+export { KyClampedText } from './clamped-text';
+export { KyLoader, type LoaderColor } from './loader';
+export { KySkeleton } from './skeleton';

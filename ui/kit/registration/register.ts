@@ -1,12 +1,21 @@
 // The kit's globally known components, registered once at start-up under their names in this
 // order, and the two scroll directives. Kit components outside this table (banners, badges, the
 // data table, pagination, the modal frame, ...) are imported by the screens that use them.
+import '../theme/kit.css';
 import type { App, Component } from 'vue';
 import { VBody, VDivider, VElement, VFooter, VGroup, VHeader, VItem, VList, VNav, VObject, VPanel, VRoot, VText, VTitle } from '../layout';
+import { KyClampedText } from '../clamped-text';
+import { KyLoader } from '../loader';
 import { KyScrollable, Scrollable, ScrollableGradient } from '../scroll';
+import { KySkeleton } from '../skeleton';
+import { KyTooltip } from '../tooltip';
 
 export const globalComponents: ReadonlyArray<readonly [name: string, component: Component]> = [
+  ['KyClampedText', KyClampedText],
+  ['KyLoader', KyLoader],
   ['KyScrollable', KyScrollable],
+  ['KySkeleton', KySkeleton],
+  ['KyTooltip', KyTooltip],
   ['VBody', VBody],
   ['VDivider', VDivider],
   ['VElement', VElement],

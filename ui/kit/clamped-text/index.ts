@@ -1,0 +1,1 @@
+export { default as KyClampedText } from './KyClampedText.vue';

@@ -1,0 +1,2 @@
+export { default as KyLoader } from './KyLoader.vue';
+export type { LoaderColor } from './KyLoader.vue';

@@ -1,0 +1,2 @@
+export { default as KySkeleton } from './KySkeleton.vue';
+export { skeletonBarWidths } from './skeleton-widths';

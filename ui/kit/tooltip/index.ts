@@ -1,0 +1,1 @@
+export { default as KyTooltip } from './KyTooltip.vue';

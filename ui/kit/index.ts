@@ -8,3 +8,7 @@ export { KyTooltip } from './tooltip';
 export { KyClampedText } from './clamped-text';
 export { KyLoader, type LoaderColor } from './loader';
 export { KySkeleton } from './skeleton';
+// Families that screens import directly (not registered by name).
+export * from './data-table';
+export * from './pagination';
+export * from './request-tracking';

@@ -3,7 +3,8 @@
 // container, and the globally registered names the kit's templates use.
 import { mount, type ComponentMountingOptions } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { defineComponent, h, ref, type Component, type Directive, type PropType } from 'vue';
+import { defineComponent, h, ref, resolveComponent, type App, type Component, type Plugin } from 'vue';
+import { iconPlugin, register, registerGlobalDirectives } from '../kit';
 import { getUiCultureOrDefault } from '../../locales/cultures';
 import { emit } from '../shell/event-bus';
 import { createTranslationPlugin, initializeTranslations, useTranslator } from '../shell/translations';
@@ -15,20 +16,6 @@ export async function useTestTranslations(language: TestLanguage = 'en'): Promis
   await initializeTranslations(getUiCultureOrDefault('en'));
   if (useTranslator().language !== language) await useTranslator().changeLanguage(language);
 }
-
-const passthrough = (name: string) =>
-  defineComponent({
-    name,
-    inheritAttrs: true,
-    setup: (_props, { slots }) => () => h('div', { class: name }, slots.default?.()),
-  });
-
-const FaIcon = defineComponent({
-  name: 'FaIcon',
-  props: { icon: { type: [Array, String] as PropType<string[] | string>, default: undefined } },
-  setup: (props) => () =>
-    h('i', { class: 'FaIcon', 'data-icon': Array.isArray(props.icon) ? props.icon.join(' ') : props.icon }),
-});
 
 const KyCheckbox = defineComponent({
   name: 'KyCheckbox',
@@ -43,7 +30,7 @@ const KyButton = defineComponent({
   emits: ['click'],
   setup: (props, { slots, emit }) => () =>
     h('button', { class: 'KyButton', type: 'button', title: props.tooltip, onClick: (event: MouseEvent) => emit('click', event) }, [
-      props.icon ? h(FaIcon, { icon: props.icon as string[] }) : null,
+      props.icon ? h(resolveComponent('FaIcon'), { icon: props.icon as string[] }) : null,
       slots.default?.(),
     ]),
 });
@@ -78,19 +65,20 @@ const KyDropdown = defineComponent({
   },
 });
 
-/** The registered names the kit's templates use; the real ones where they exist. */
-export const kitStandIns: Record<string, Component> = {
-  FaIcon,
-  KyButton,
-  KyCheckbox,
-  KyDropdown,
-  KyTooltip,
-  ...Object.fromEntries(
-    ['VBody', 'VFooter', 'VHeader', 'VItem', 'VList', 'VNav', 'VObject', 'VRoot', 'VText', 'VTitle'].map((name) => [name, passthrough(name)]),
-  ),
-};
+/** Stand-ins for registered names whose components the kit does not have yet. */
+export const kitStandIns: Record<string, Component> = { KyButton, KyCheckbox, KyDropdown, KyTooltip };
 
-const noDirective: Directive = {};
+/** What the start-up installs: the icon plugin, the kit's names and its two directives. */
+const kitPlugin: Plugin = {
+  install(app: App) {
+    app.use(iconPlugin);
+    register(app);
+    registerGlobalDirectives(app);
+    for (const [name, component] of Object.entries(kitStandIns)) {
+      if (!app.component(name)) app.component(name, component);
+    }
+  },
+};
 
 export interface KitMountOptions {
   pinia?: Pinia;
@@ -108,9 +96,7 @@ export function mountKit<C extends Component>(
     ...rest,
     global: {
       ...global,
-      plugins: [pinia, createTranslationPlugin(), ...(global.plugins ?? [])],
-      components: { ...kitStandIns, ...(global.components ?? {}) },
-      directives: { scrollable: noDirective, 'scrollable-gradient': noDirective, ...(global.directives ?? {}) },
+      plugins: [pinia, createTranslationPlugin(), kitPlugin, ...(global.plugins ?? [])],
     },
   } as ComponentMountingOptions<C>);
 }

@@ -30,6 +30,9 @@ function events(wrapper: ReturnType<typeof mountTable>, name: string) {
 }
 const ids = (records: unknown) => (records as Row[]).map((record) => record.id);
 
+/** An icon as drawn: its style prefix and name. */
+const iconOf = (svg: Element) => `${svg.getAttribute('data-prefix')} ${svg.getAttribute('data-icon')}`;
+
 function cell(wrapper: ReturnType<typeof mountTable>, rowId: string, column = 1) {
   return wrapper.get(`#row-${rowId}`).findAll('.DataTable-cell')[column];
 }
@@ -64,7 +67,7 @@ describe('DataTable headings and sort', () => {
   it('shows the sort icons and emphasises only the sorted heading', async () => {
     const wrapper = mountTable();
     const icons = () =>
-      wrapper.findAll('.DataTable-heading').map((heading) => heading.find('.FaIcon').exists() ? heading.get('.FaIcon').attributes('data-icon') : null);
+      wrapper.findAll('.DataTable-heading').map((heading) => (heading.find('svg').exists() ? iconOf(heading.get('svg').element) : null));
     expect(icons()).toEqual(['fas sort', 'fas sort', null]);
     await wrapper.findAll('.DataTable-heading')[0].trigger('click');
     expect(icons()).toEqual(['fas caret-up', 'fas sort', null]);
@@ -72,13 +75,13 @@ describe('DataTable headings and sort', () => {
     expect(icons()).toEqual(['fas caret-down', 'fas sort', null]);
     expect(wrapper.findAll('.DataTable-heading.-sorted')).toHaveLength(1);
     // A right-aligned column puts its icon before the text.
-    expect(wrapper.findAll('.DataTable-heading')[1].element.firstElementChild?.classList.contains('FaIcon')).toBe(true);
+    expect(wrapper.findAll('.DataTable-heading')[1].element.firstElementChild?.tagName.toLowerCase()).toBe('svg');
   });
 
   it('takes a new sort property without raising sort, and goes on from it', async () => {
     const wrapper = mountTable();
     await wrapper.setProps({ sort: { name: 'stats.totalFileCount', direction: 'asc' } satisfies DataTableSort });
-    expect(wrapper.findAll('.DataTable-heading')[1].get('.FaIcon').attributes('data-icon')).toBe('fas caret-up');
+    expect(iconOf(wrapper.findAll('.DataTable-heading')[1].get('svg').element)).toBe('fas caret-up');
     expect(events(wrapper, 'sort')).toEqual([]);
     await wrapper.findAll('.DataTable-heading')[1].trigger('click');
     expect(events(wrapper, 'sort')).toEqual([{ name: 'stats.totalFileCount', direction: 'desc' }]);

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h, nextTick } from 'vue';
+import { enableAutoUnmount } from '@vue/test-utils';
 import { mountKit, useTestTranslations } from '../../testing/kit-mount';
 import DataTable from './DataTable.vue';
 import { rowDragAndDropKey, type RowDraggable } from './row-drag';
@@ -37,6 +38,7 @@ function cell(wrapper: ReturnType<typeof mountTable>, rowId: string, column = 1)
   return wrapper.get(`#row-${rowId}`).findAll('.DataTable-cell')[column];
 }
 
+enableAutoUnmount(afterEach);
 beforeAll(() => useTestTranslations('en'));
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {

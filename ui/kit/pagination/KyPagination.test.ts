@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
+import { enableAutoUnmount } from '@vue/test-utils';
 import { mountKit, useTestTranslations } from '../../testing/kit-mount';
 import KyPagination from './KyPagination.vue';
 import { getPaginationLists, getTotalPages, pagesOf, type PaginationLists } from './usePagination';
@@ -19,6 +20,7 @@ function rowOf(lists: PaginationLists): string {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+enableAutoUnmount(afterEach);
 beforeAll(() => useTestTranslations('en'));
 afterEach(() => void (document.body.innerHTML = ''));
 

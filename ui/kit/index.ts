@@ -12,3 +12,4 @@ export { KySkeleton } from './skeleton';
 export * from './data-table';
 export * from './pagination';
 export * from './request-tracking';
+export * from './snackbars';

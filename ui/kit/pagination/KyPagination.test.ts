@@ -154,10 +154,12 @@ describe('KyPagination', () => {
 
   it('gives its links their tooltips in the current language', async () => {
     const wrapper = mountPagination({ total: 10 });
-    expect(wrapper.findAll('.KyTooltip').map((tip) => tip.text())).toEqual(['Previous page', 'Next page']);
+    // Tooltips live at the end of the body.
+    const tips = () => [...document.querySelectorAll('.KyTooltip')].map((tip) => tip.textContent?.trim());
+    expect(tips()).toEqual(['Previous page', 'Next page']);
     await useTestTranslations('ja');
     await nextTick();
-    const japanese = wrapper.findAll('.KyTooltip').map((tip) => tip.text());
+    const japanese = tips();
     await useTestTranslations('en');
     expect(japanese[0]).not.toBe('Previous page');
     expect(japanese[0]).not.toBe('');

@@ -1,6 +1,6 @@
 // The page's snacks: one map for the whole page, in the order the snacks were opened, drawn by
 // the one SnackbarContainer of the page root.
-import { uniqueId } from 'lodash-es';
+import { nextId } from '../shared/ids';
 import { markRaw, reactive, type Component } from 'vue';
 
 export type SnackColor = 'default' | 'strong' | 'accent' | 'success' | 'warning' | 'danger';
@@ -45,7 +45,7 @@ const snacks = reactive(new Map<string, SnackOptions>());
 
 function open(options: SnackOpenOptions = {}): void {
   const snack: SnackOptions = {
-    id: uniqueId('snack-'),
+    id: nextId('snack-'),
     message: '',
     color: 'danger',
     placement: 'bottom-center',

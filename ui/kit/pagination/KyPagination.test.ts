@@ -153,7 +153,7 @@ describe('KyPagination', () => {
   });
 
   it('gives its links their tooltips in the current language', async () => {
-    const wrapper = mountPagination({ total: 10 });
+    mountPagination({ total: 10 });
     // Tooltips live at the end of the body.
     const tips = () => [...document.querySelectorAll('.KyTooltip')].map((tip) => tip.textContent?.trim());
     expect(tips()).toEqual(['Previous page', 'Next page']);

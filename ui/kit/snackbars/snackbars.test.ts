@@ -1,4 +1,3 @@
-/* eslint-disable vue/one-component-per-file -- the content components of the snacks under test */
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { enableAutoUnmount } from '@vue/test-utils';

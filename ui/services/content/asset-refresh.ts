@@ -2,7 +2,7 @@
 // request for the shown assets whose status is not final and that are less than 12 hours old,
 // whose new status, thumbnail and checksum are written into the very rows the grid shows.
 import { onMounted, onUnmounted, toValue, type MaybeRefOrGetter } from 'vue';
-import { getErrorInfo } from '../../../host/bridge/error-info-contract';
+import { getErrorInfo } from '../../../contracts/error-info';
 import { log } from '../../shell/logger';
 import { AssetService } from '../rest/asset-service';
 import type { RestThumbnail } from '../rest/rest-records';

@@ -13,6 +13,7 @@ import { FolderService, MAX_TREE_PAGES } from './folder-service';
 import { kyApi, sharedHttpClient } from './ky-api';
 import { SpaceService } from './space-service';
 import { UserService } from './user-service';
+import { assetPollTick } from '../content/asset-refresh';
 
 let cloud: CloudHandle;
 let token = '';
@@ -418,5 +419,22 @@ describe('UserService', () => {
     expect(await UserService.getUserDetails()).toMatchObject({ id: 'user-demo', email: 'demo@ky.example', mfa: { enabled: false } });
     expect(await UserService.getUserAvatar()).toMatchObject({ hasCustomAvatar: false, url: expect.stringContaining('/avatars/') });
     expect(sent.map((r) => apiPath(r.url))).toEqual(['/user', '/user/avatar']);
+  });
+});
+
+describe('the asset status refresh against the cloud', () => {
+  it('brings a row shown with an old status up to date in place', async () => {
+    const rows = (await FolderService.getFolderContents(SEED_IDS.statusesFolder)).items;
+    const complete = rows.find((i) => i.name === 'complete.mp4')!;
+    const processing = rows.find((i) => i.name === 'processing.mp4')!;
+    // As the grid showed it right after the upload.
+    Object.assign(complete, { status: 'Processing', thumbnail: { type: 'icon', value: ['fas', 'file'] }, md5Checksum: null });
+    sent = [];
+    await assetPollTick([complete, processing]);
+    expect(sent.map((r) => [apiPath(r.url), bodyOf(r)])).toEqual([
+      ['/assets/details/bulk?matchMetadataOrderWithTemplate=true', { assetIds: [complete.id, processing.id], fields: ['id', 'status', 'createdOn', 'thumbnails', 'md5Checksum'] }],
+    ]);
+    expect(complete).toMatchObject({ status: 'Complete', thumbnail: { type: 'image', value: expect.stringContaining('/thumbnails/') }, md5Checksum: expect.stringMatching(/^[0-9a-f]{32}$/) });
+    expect(processing).toMatchObject({ status: 'Processing', thumbnail: { type: 'icon', value: ['fas', 'file'] }, md5Checksum: null });
   });
 });

@@ -125,3 +125,24 @@ describe('binding to the desktop menus', () => {
     expect(byLabel('ja:settings')).toMatchObject({ accelerator: 'CommandOrControl+Shift+Alt+S', type: 'normal' });
   });
 });
+
+describe('the Japanese menu in the real catalogue', () => {
+  it('uses the usual desktop wording, with the object before the verb', async () => {
+    const { configureTranslator, createTranslatorInstance } = await import('../locales/translator');
+    const silent = { info() {}, warn() {}, error() {}, debug() {} };
+    const i18n = await configureTranslator(createTranslatorInstance(), 'ja', silent);
+    const real: Translate = (key, options) => i18n.t(key, options as Record<string, unknown>);
+    const labels = (template: MenuItemTemplate[]) => new Set([...walk(template)].map((i) => i.label));
+    function* walk(items: MenuItemTemplate[]): Generator<MenuItemTemplate> {
+      for (const item of items) { yield item; if (item.submenu) yield* walk(item.submenu); }
+    }
+    const shown = new Set([
+      ...labels(createMenuTemplate({ ...settings('ja'), t: real })),
+      ...labels(createMacOsMenuTemplate({ ...settings('ja'), t: real })),
+    ]);
+    for (const label of ['閉じる', 'ウィンドウ', '終了', 'Ky Transfer について', '表示', '転送を表示', 'すべてのダウンロードを表示', 'すべてのアップロードを表示']) {
+      expect(shown, label).toContain(label);
+    }
+    for (const wrong of ['近い', '窓', 'やめる', 'ビュー']) expect(shown, wrong).not.toContain(wrong);
+  });
+});

@@ -84,7 +84,7 @@ describe('host translator', () => {
     let rebuilt = 0;
     await setHostUiCulture({ name: 'ja', displayName: '日本語' }, () => void rebuilt++);
     expect(useTranslator().language).toBe('ja');
-    expect(useTranslator().t('common:appMenu.quit')).toBe('やめる');
+    expect(useTranslator().t('common:appMenu.quit')).toBe('終了');
     expect(rebuilt).toBe(1);
     for (const bad of [{ name: 'es' }, { name: 'ja-JP' }, 'ja', null, { name: { toString: () => 'ja' } }]) {
       await expect(setHostUiCulture(bad)).rejects.toThrow('Unsupported UI culture');

@@ -46,7 +46,7 @@ describe('resolution in both languages', () => {
     ['common:xOfYItemsSelected', { selected: 1, count: 1 }, '1 of 1 item selected', '1 個の項目 個中 1 個が選択されています'],
     ['common:appMenu.pauseAllTransfers', {}, 'Pause all transfers', '一時停止 全て 転送'],
     ['common:appMenu.transfers', {}, 'Transfers', '転送'],
-    ['common:appMenu.aboutApp', {}, 'About Ky Transfer', 'について Ky Transfer'],
+    ['common:appMenu.aboutApp', {}, 'About Ky Transfer', 'Ky Transfer について'],
     ['common:appMenu.signOut', {}, 'Sign out', 'サインアウト'],
     ['KyTransfersModal.title', {}, 'Transfers', '転送'],
     ['common:transferSpeedsPerSecond.megabits', {}, 'Mbps', 'Mbps'],

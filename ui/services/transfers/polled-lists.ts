@@ -1,0 +1,275 @@
+// The screens' view of the worker's progress, asked for every second: one batch's transfers
+// (each caller its own poll), the batch list and the application state (one poll for the whole
+// page, counted by the mounted screens that use it, stopped with the last one).
+//
+// Ticks do not wait for answers, so two answers of one list can be under way at once; an answer
+// is applied only when no answer to a later request of that list has been applied before it, so
+// a slow old answer never replaces a newer one.
+import { getCurrentInstance, onBeforeUnmount, onMounted, reactive, ref, watch, type Ref } from 'vue';
+import type {
+  ApplicationState,
+  Batch,
+  BatchSortKey,
+  BatchStatus,
+  PagedResult,
+  SortDirection,
+  Transfer,
+  TransferDirection,
+  TransferSortKey,
+  TransferStatus,
+} from '../../../contracts/worker-types';
+import { log } from '../../shell/logger';
+import { getApplicationState, getBatchTransfers, getTransfers } from './transfer-operations';
+import { GetBatchTransfersQuery, GetTransfersQuery } from './worker-requests';
+
+export const POLL_PERIOD_MS = 1000;
+
+/** The period of every batch window's transfer poll, one value for the whole page. */
+export const transfersPollingInterval = ref(POLL_PERIOD_MS);
+
+type Refresh = () => void;
+let afterListChange: Refresh = () => undefined;
+
+/** What runs after a fetch caused by a change of filter, sort or page (the scroll areas' update). */
+export function provideListChangeRefresh(refresh: Refresh): void {
+  afterListChange = refresh;
+}
+
+/** Orders the answers of one list: only an answer newer than the last one applied is taken. */
+export function createAnswerOrder() {
+  let sent = 0;
+  let applied = 0;
+  return {
+    /** Numbers a request as it is sent. */
+    next: () => ++sent,
+    /** Whether the answer of request `n` may be applied; when it may, it counts as applied. */
+    take(n: number): boolean {
+      if (n <= applied) return false;
+      applied = n;
+      return true;
+    },
+  };
+}
+
+function plainList<T>(list: readonly T[]): T[] {
+  return [...list];
+}
+
+function inComponent(): boolean {
+  return getCurrentInstance() !== null;
+}
+
+// ------------------------------------------------------------------------------------------------
+// One batch's transfers
+
+export function useTransfers(batchId: number) {
+  const transfers = ref<Transfer[]>([]) as Ref<Transfer[]>;
+  const status = ref<TransferStatus[]>([]);
+  const orderBy = ref<TransferSortKey>('CreatedOn');
+  const orderDirection = ref<SortDirection>('Desc');
+  const totalCount = ref(0);
+  const totalPages = ref(0);
+  const pageNumber = ref(1);
+  const pageSize = ref(10);
+  const hasNextPage = ref(false);
+  const hasPreviousPage = ref(false);
+  const order = createAnswerOrder();
+  let timer: ReturnType<typeof setInterval> | undefined;
+  let mounted = false;
+
+  async function fetchTransfers(): Promise<void> {
+    const n = order.next();
+    try {
+      const page = await getTransfers(new GetTransfersQuery(
+        pageNumber.value, pageSize.value, ['Asset'], plainList(status.value), undefined, [], undefined,
+        orderBy.value, orderDirection.value, batchId,
+      ));
+      if (!order.take(n)) return;
+      transfers.value = page.items;
+      totalCount.value = page.totalCount;
+      totalPages.value = page.totalPages;
+      hasNextPage.value = page.hasNextPage;
+      hasPreviousPage.value = page.hasPreviousPage;
+    } catch (error) {
+      console.error('Error fetching transfers:', error);
+    }
+  }
+
+  function stop(): void {
+    if (timer !== undefined) clearInterval(timer);
+    timer = undefined;
+  }
+
+  if (inComponent()) {
+    onMounted(async () => {
+      mounted = true;
+      await fetchTransfers();
+      // The screen may have gone while the first answer was under way.
+      if (mounted && timer === undefined) timer = setInterval(() => void fetchTransfers(), transfersPollingInterval.value);
+    });
+    onBeforeUnmount(() => {
+      mounted = false;
+      stop();
+    });
+    watch([pageSize, status, pageNumber, orderBy, orderDirection], async () => {
+      await fetchTransfers();
+      afterListChange();
+    }, { deep: true });
+  }
+
+  return {
+    transfers, status, orderBy, orderDirection, batchId, totalCount, totalPages, pageSize, pageNumber,
+    hasNextPage, hasPreviousPage,
+  };
+}
+
+// ------------------------------------------------------------------------------------------------
+// The batch list: one set of values for the whole page, kept after the last caller has gone
+
+const batchList = {
+  batches: ref<Batch[]>([]) as Ref<Batch[]>,
+  status: ref<BatchStatus[]>([]),
+  transferDirection: ref<TransferDirection | null>(null),
+  totalCount: ref(0),
+  totalPages: ref(0),
+  pageNumber: ref(1),
+  pageSize: ref(10),
+  orderBy: ref<BatchSortKey>('CreatedOn'),
+  orderDirection: ref<SortDirection>('Desc'),
+  hasNextPage: ref(false),
+  hasPreviousPage: ref(false),
+};
+let batchOrder = createAnswerOrder();
+let batchTimer: ReturnType<typeof setInterval> | undefined;
+let batchCallers = 0;
+let batchTimerStarting = false;
+
+async function fetchBatches(): Promise<void> {
+  const n = batchOrder.next();
+  try {
+    const page: PagedResult<Batch> = await getBatchTransfers(new GetBatchTransfersQuery(
+      batchList.pageNumber.value, batchList.pageSize.value, batchList.orderBy.value, batchList.orderDirection.value,
+      plainList(batchList.status.value), batchList.transferDirection.value,
+    ));
+    if (!batchOrder.take(n)) return;
+    batchList.batches.value = page.items;
+    batchList.totalCount.value = page.totalCount;
+    batchList.totalPages.value = page.totalPages;
+    batchList.hasNextPage.value = page.hasNextPage;
+    batchList.hasPreviousPage.value = page.hasPreviousPage;
+  } catch (error) {
+    log.error('Error fetching batches:', error);
+  }
+}
+
+function stopBatchTimer(): void {
+  if (batchTimer !== undefined) clearInterval(batchTimer);
+  batchTimer = undefined;
+}
+
+export function useBatches() {
+  if (inComponent()) {
+    onMounted(async () => {
+      batchCallers += 1;
+      if (batchTimer !== undefined || batchTimerStarting) return;
+      batchTimerStarting = true;
+      try {
+        await fetchBatches();
+      } finally {
+        batchTimerStarting = false;
+      }
+      // No timer for a list whose last caller went while the first answer was under way.
+      if (batchCallers > 0 && batchTimer === undefined) batchTimer = setInterval(() => void fetchBatches(), POLL_PERIOD_MS);
+    });
+    onBeforeUnmount(() => {
+      batchCallers -= 1;
+      if (batchCallers <= 0) {
+        batchCallers = 0;
+        stopBatchTimer();
+      }
+    });
+    const { pageSize, transferDirection, status, pageNumber, orderBy, orderDirection } = batchList;
+    watch([pageSize, transferDirection, status, pageNumber, orderBy, orderDirection], async () => {
+      await fetchBatches();
+      afterListChange();
+    }, { deep: true });
+  }
+  return { ...batchList, fetchBatches };
+}
+
+// ------------------------------------------------------------------------------------------------
+// The application state: one value for the whole page
+
+const emptyApplicationState = (): ApplicationState => ({
+  inProgressBatchCount: 0,
+  inProgressUploadBatchCount: 0,
+  inProgressDownloadBatchCount: 0,
+  pausedBatchCount: 0,
+  uploadSpeed: 0,
+  downloadSpeed: 0,
+});
+
+const appState = reactive<ApplicationState>(emptyApplicationState());
+let stateOrder = createAnswerOrder();
+let stateTimer: ReturnType<typeof setInterval> | undefined;
+let stateCallers = 0;
+
+/** Asks the worker now; stores the answer (unless a newer one is already in) and hands it back. */
+async function fetchApplicationState(): Promise<ApplicationState> {
+  const n = stateOrder.next();
+  try {
+    const state = await getApplicationState();
+    if (stateOrder.take(n)) Object.assign(appState, state);
+    return state;
+  } catch (error) {
+    console.error('Error fetching application state:', error);
+    throw error;
+  }
+}
+
+export function useApplicationState() {
+  if (inComponent()) {
+    onMounted(() => {
+      stateCallers += 1;
+      if (stateTimer === undefined) {
+        // A failed tick is logged by the fetch and goes no further.
+        stateTimer = setInterval(() => void fetchApplicationState().catch(() => undefined), POLL_PERIOD_MS);
+      }
+    });
+    onBeforeUnmount(() => {
+      stateCallers -= 1;
+      if (stateCallers <= 0) {
+        stateCallers = 0;
+        if (stateTimer !== undefined) clearInterval(stateTimer);
+        stateTimer = undefined;
+      }
+    });
+  }
+  return { appState, fetchApplicationState };
+}
+
+/** Forgets the page-wide lists and their polls; tests only. */
+export function resetPolledListsForTests(): void {
+  stopBatchTimer();
+  batchCallers = 0;
+  batchTimerStarting = false;
+  batchOrder = createAnswerOrder();
+  batchList.batches.value = [];
+  batchList.status.value = [];
+  batchList.transferDirection.value = null;
+  batchList.totalCount.value = 0;
+  batchList.totalPages.value = 0;
+  batchList.pageNumber.value = 1;
+  batchList.pageSize.value = 10;
+  batchList.orderBy.value = 'CreatedOn';
+  batchList.orderDirection.value = 'Desc';
+  batchList.hasNextPage.value = false;
+  batchList.hasPreviousPage.value = false;
+  if (stateTimer !== undefined) clearInterval(stateTimer);
+  stateTimer = undefined;
+  stateCallers = 0;
+  stateOrder = createAnswerOrder();
+  Object.assign(appState, emptyApplicationState());
+  transfersPollingInterval.value = POLL_PERIOD_MS;
+  afterListChange = () => undefined;
+}

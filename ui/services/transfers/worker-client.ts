@@ -8,28 +8,10 @@ import type {
   WorkerApplicationEventName,
   WorkerApplicationEvents,
 } from '../../../contracts/worker-types';
+import { transferHost } from './host-port';
 import { ReplyShapeProblem, WorkerReplyError } from './reply-checks';
 import type { IpcRequestData } from './worker-requests';
 
-/** What the client needs of the host. */
-export interface WorkerPort {
-  sendIpcRequest(request: WorkerRequestEnvelope, timeout?: number): Promise<unknown>;
-  onApplicationEvent(handler: (event: WorkerApplicationEvent) => void): () => void;
-}
-
-export const NO_WORKER_PORT_MESSAGE = 'The host bridge is not available';
-
-const noPort: WorkerPort = {
-  sendIpcRequest: () => Promise.reject(new Error(NO_WORKER_PORT_MESSAGE)),
-  onApplicationEvent: () => () => undefined,
-};
-
-let port: WorkerPort = noPort;
-
-/** Sets the host side (the host-operation facade at start-up, or a test's fake). */
-export function provideWorkerPort(replacement: WorkerPort | undefined): void {
-  port = replacement ?? noPort;
-}
 
 /**
  * A plain copy of a request's own fields: reactive proxies unwrapped, fields without a value
@@ -55,7 +37,8 @@ export function plainFields(value: unknown, depth = 0): unknown {
  */
 export async function sendBackgroundRequest<R>(request: IpcRequestData<R>, timeout?: number): Promise<R> {
   const envelope: WorkerRequestEnvelope = { type: request.getType(), content: plainFields(request) };
-  const content = timeout === undefined ? await port.sendIpcRequest(envelope) : await port.sendIpcRequest(envelope, timeout);
+  const host = transferHost();
+  const content = timeout === undefined ? await host.invoke('sendIpcRequest', envelope) : await host.invoke('sendIpcRequest', envelope, timeout);
   try {
     return request.checkReply(content);
   } catch (error) {
@@ -72,7 +55,7 @@ export function onBackgroundApplicationEvent<N extends WorkerApplicationEventNam
   eventName: N,
   handler: (payload: WorkerApplicationEvents[N]) => void,
 ): () => void {
-  return port.onApplicationEvent((event) => {
+  return transferHost().on('ApplicationEvent', (event: WorkerApplicationEvent) => {
     if (!event || typeof event !== 'object' || event.name !== eventName) return;
     const payload = event.payload as unknown;
     if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) return;

@@ -3,7 +3,7 @@
 import type { ApplicationState, Batch, PagedResult, Transfer } from '../../../../contracts/worker-types';
 import type { WorkerRequestEnvelope } from '../../../../contracts/bridge';
 import { installFakeBridge, type FakeBridge } from '../../../testing/fake-bridge';
-import { provideWorkerPort } from '../worker-client';
+import { provideTransferHost, type HostPort } from '../host-port';
 
 export function batch(overrides: Partial<Batch> = {}): Batch {
   return {
@@ -56,7 +56,15 @@ export interface HeldAnswers {
   fail(n: number, error: Error): void;
 }
 
-/** Installs the fake bridge and points the worker client at it. */
+/** The transfer client's host seam over a fake bridge. */
+export function fakeBridgeHost(fake: FakeBridge): HostPort {
+  return {
+    invoke: (operation, ...args) => fake.bridge.ipc.invoke(operation, ...args),
+    on: (event, handler) => fake.bridge.ipc.on(event, (_event, ...payload) => (handler as (...values: unknown[]) => void)(...payload)),
+  };
+}
+
+/** Installs the fake bridge and points the transfer client at it. */
 export function installFakeWorker(): FakeWorker {
   const fake = installFakeBridge();
   const answers = new Map<string, Answer>();
@@ -68,11 +76,7 @@ export function installFakeWorker(): FakeWorker {
     if (!answer) throw new Error(`IPC request failed with status code 404 and status description unknown request type ${request.type}`);
     return answer((request.content ?? {}) as Record<string, unknown>, timeout);
   });
-  provideWorkerPort({
-    sendIpcRequest: (request, timeout) =>
-      timeout === undefined ? fake.bridge.ipc.invoke('sendIpcRequest', request) : fake.bridge.ipc.invoke('sendIpcRequest', request, timeout),
-    onApplicationEvent: (handler) => fake.bridge.ipc.on('ApplicationEvent', (_event, payload) => handler(payload)),
-  });
+  provideTransferHost(fakeBridgeHost(fake));
   const calls = () => fake.callsOf('sendIpcRequest');
   return {
     fake,
@@ -89,7 +93,7 @@ export function installFakeWorker(): FakeWorker {
       };
     },
     uninstall: () => {
-      provideWorkerPort(undefined);
+      provideTransferHost(undefined);
       fake.uninstall();
     },
   };

@@ -8,6 +8,8 @@ export { KyTooltip } from './tooltip';
 export { KyClampedText } from './clamped-text';
 export { KyLoader, type LoaderColor } from './loader';
 export { KySkeleton } from './skeleton';
+export { KIT_COLORS, KyButton, type KitColor } from './button';
+export { FormError, KyCheckbox, KyFormControl, KyInput, KyRadio, KyToggle, ValidationFormError } from './form-controls';
 // Families that screens import directly (not registered by name).
 export * from './data-table';
 export * from './pagination';

@@ -4,17 +4,25 @@
 import '../theme/kit.css';
 import type { App, Component } from 'vue';
 import { VBody, VDivider, VElement, VFooter, VGroup, VHeader, VItem, VList, VNav, VObject, VPanel, VRoot, VText, VTitle } from '../layout';
+import { KyButton } from '../button';
 import { KyClampedText } from '../clamped-text';
+import { KyCheckbox, KyFormControl, KyInput, KyRadio, KyToggle } from '../form-controls';
 import { KyLoader } from '../loader';
 import { KyScrollable, Scrollable, ScrollableGradient } from '../scroll';
 import { KySkeleton } from '../skeleton';
 import { KyTooltip } from '../tooltip';
 
 export const globalComponents: ReadonlyArray<readonly [name: string, component: Component]> = [
+  ['KyButton', KyButton],
+  ['KyCheckbox', KyCheckbox],
   ['KyClampedText', KyClampedText],
+  ['KyRadio', KyRadio],
+  ['KyInput', KyInput],
+  ['KyFormControl', KyFormControl],
   ['KyLoader', KyLoader],
   ['KyScrollable', KyScrollable],
   ['KySkeleton', KySkeleton],
+  ['KyToggle', KyToggle],
   ['KyTooltip', KyTooltip],
   ['VBody', VBody],
   ['VDivider', VDivider],

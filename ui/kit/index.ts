@@ -15,3 +15,4 @@ export * from './data-table';
 export * from './pagination';
 export * from './request-tracking';
 export * from './snackbars';
+export * from './formatters';

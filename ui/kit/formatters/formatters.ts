@@ -1,0 +1,123 @@
+// The display formatters: dates, relative dates, sizes, bit rates and remaining times as the
+// short texts of table cells, status lines and tooltips, in the current UI culture.
+import dayjs, { type ConfigType } from 'dayjs';
+import 'dayjs/locale/ja';
+import relativeTime from 'dayjs/plugin/relativeTime';
+import { localizedDate, useReactiveTranslation, useTranslator } from '../../shell/translations';
+
+dayjs.extend(relativeTime);
+
+export type DateValue = ConfigType;
+
+let clock: () => DateValue = () => new Date();
+
+/**
+ * Where the relative dates take "now" from: the central store's clock, which ticks every 15 s,
+ * so relative texts on screen change at that pace. The computer's clock until one is given.
+ */
+export function provideFormatterClock(source: () => DateValue): void {
+  clock = source;
+}
+
+const SIZE_UNIT_KEYS = ['byte', 'kilobyte', 'megabyte', 'gigabyte', 'terabyte', 'petabyte', 'exabyte', 'zettabyte', 'yottabyte']
+  .map((unit) => `common:fileSizes.${unit}`);
+const SPEED_UNIT_KEYS = ['bits', 'kilobits', 'megabits', 'gigabits', 'terabits', 'petabits', 'exabits', 'zettabits', 'yottabits']
+  .map((unit) => `common:transferSpeedsPerSecond.${unit}`);
+
+function isEmptyDate(value: DateValue): boolean {
+  return value === undefined || value === null || value === '' || value === 0;
+}
+
+/** A number the formatters can step through; NaN is not one (a missing speed times 8 is NaN). */
+function isNumber(value: unknown): value is number {
+  return typeof value === 'number' && !Number.isNaN(value);
+}
+
+function formatPatternDate(value: DateValue, key: string): string {
+  if (isEmptyDate(value)) return '';
+  const date = localizedDate(value);
+  if (!date.isValid()) return '';
+  const { t } = useReactiveTranslation();
+  // The year test follows the computer's clock, not the store's.
+  const currentYear = date.year() === dayjs().year();
+  const pattern = t(key, currentYear ? { context: 'currentYear' } : {});
+  return date.format(pattern);
+}
+
+/** A date without its time, without its year in the current year. */
+export function formatCasualDate(value: DateValue): string {
+  return formatPatternDate(value, 'common:dateFormats.casualDate');
+}
+
+/** A date with its time, without its year in the current year. */
+export function formatLongDate(value: DateValue): string {
+  return formatPatternDate(value, 'common:dateFormats.longDate');
+}
+
+/** "5 minutes ago" against the store's clock (or `fromDate`); a date ahead of the clock reads as now. */
+export function formatRelativePastDate(value: DateValue, fromDate?: DateValue): string {
+  if (isEmptyDate(value)) return '';
+  const date = localizedDate(value);
+  if (!date.isValid()) return '';
+  if (isEmptyDate(fromDate ?? null)) {
+    const reference = localizedDate(clock());
+    return reference.isBefore(date) ? date.from(date) : date.from(reference);
+  }
+  const reference = dayjs(fromDate);
+  if (!reference.isValid()) return 'Invalid "from" date';
+  return date.from(reference);
+}
+
+/** "in 3 days" against the store's clock; a date already passed reads as now. */
+export function formatRelativeFutureDate(value: DateValue): string {
+  if (isEmptyDate(value)) return '';
+  const date = localizedDate(value);
+  if (!date.isValid()) return '';
+  const reference = localizedDate(clock());
+  return reference.isAfter(date) ? date.from(date) : date.from(reference);
+}
+
+function stepped(value: number, base: number): { value: number; step: number } {
+  let step = 0;
+  while (value > base && step < 8) {
+    value /= base;
+    step += 1;
+  }
+  return { value, step };
+}
+
+/** "1.50 KB": steps of 1024, at most yottabytes; a value that is not a number reads 0 B. */
+export function formatFileSize(size?: number | null, decimals = 0, unit = true): string {
+  if (size === undefined || size === null) return '';
+  const { t } = useTranslator();
+  if (!isNumber(size)) return `0 ${t(SIZE_UNIT_KEYS[0])}`;
+  try {
+    const { value, step } = stepped(size, 1024);
+    return `${Math.max(value, 0).toFixed(decimals)} ${unit ? t(SIZE_UNIT_KEYS[step]) : ''}`;
+  } catch {
+    return String(size);
+  }
+}
+
+/** "2.5 Mbps": steps of 1000, at most yottabits; a value that is not a number reads 0 bps. */
+export function formatBitsPerSecond(speed?: number | null, decimals = 0): string {
+  if (speed === undefined || speed === null) return '';
+  const { t } = useReactiveTranslation();
+  if (!isNumber(speed)) return `0 ${t(SPEED_UNIT_KEYS[0])}`;
+  const { value, step } = stepped(speed, 1000);
+  return `${Math.max(value, 0).toFixed(decimals)} ${t(SPEED_UNIT_KEYS[step])}`;
+}
+
+/** "45s", "3m", "2h", "4d": one unit, rounded up; a value that is not a number reads 0s. */
+export function formatTimeRemaining(seconds?: number | null): string {
+  if (seconds === undefined || seconds === null || seconds === Number.POSITIVE_INFINITY) return '';
+  if (!isNumber(seconds)) return '0s';
+  try {
+    if (seconds < 60) return `${Math.ceil(seconds)}s`;
+    if (seconds < 3600) return `${Math.ceil(seconds / 60)}m`;
+    if (seconds < 86400) return `${Math.ceil(seconds / 3600)}h`;
+    return `${Math.ceil(seconds / 86400)}d`;
+  } catch {
+    return String(seconds);
+  }
+}

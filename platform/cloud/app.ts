@@ -30,7 +30,7 @@ const STATUS_CODES: Record<number, string> = {
 // Plugins in a fixed order: outside libraries first, then the application's own hooks and
 // parsers, then the routes. One error handler answers every failure as JSON and keeps internal
 // errors (stack, SQL, paths) in the server log only.
-export async function buildApp(ctx: CloudContext, opts: { testRoutes: boolean }): Promise<FastifyInstance> {
+export async function buildApp(ctx: CloudContext, opts: { testSecret?: string }): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
     bodyLimit: ctx.settings.bodyLimitBytes,
@@ -39,13 +39,17 @@ export async function buildApp(ctx: CloudContext, opts: { testRoutes: boolean })
     forceCloseConnections: true,
   });
 
-  await app.register(cors, {
+  const corsOptions = {
     origin: true,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     // Request headers are reflected (Authorization among them): the API is authorised by bearer
     // tokens, not cookies, so no origin gains anything it could not do itself.
     exposedHeaders: ['Content-Range', 'Content-Length', 'Accept-Ranges', 'ETag', 'x-ky-size', 'x-ky-md5'],
     maxAge: 600,
+  };
+  await app.register(cors, {
+    // The test routes are not for any page: no origin is ever allowed there.
+    delegator: (req, cb) => cb(null, { ...corsOptions, origin: !(req.url ?? '').startsWith(TEST_PREFIX) }),
   });
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -102,6 +106,6 @@ export async function buildApp(ctx: CloudContext, opts: { testRoutes: boolean })
   await app.register(assetRoutes(ctx), { prefix: API_PREFIX });
   await app.register(ioRoutes(ctx), { prefix: IO_PREFIX });
   await app.register(feedRoutes(ctx), { prefix: RELEASES_PREFIX });
-  if (opts.testRoutes) await app.register(testRoutes(ctx), { prefix: TEST_PREFIX });
+  if (opts.testSecret !== undefined) await app.register(testRoutes(ctx, opts.testSecret), { prefix: TEST_PREFIX });
   return app;
 }

@@ -30,6 +30,15 @@ describe('the cloud command line', () => {
       .toEqual({ kind: 'run', options: { port: 0, host: '::1', dataDir: '/d', seed: false, quiet: true } });
     expect(parseCloudCommandLine([], {})).toMatchObject({ kind: 'run', options: { port: 47800, host: '127.0.0.1', dataDir: join(tmpdir(), 'ky-cloud-data') } });
   });
+
+  it('serves the test routes only when asked, with a secret from the environment', () => {
+    const secret = 's'.repeat(32);
+    expect(parseCloudCommandLine([], { KY_CLOUD_TEST_SECRET: secret })).not.toMatchObject({ options: { testSecret: expect.anything() } });
+    expect(parseCloudCommandLine(['--test-routes'], { KY_CLOUD_TEST_SECRET: secret })).toMatchObject({ kind: 'run', options: { testSecret: secret } });
+    for (const env of [{}, { KY_CLOUD_TEST_SECRET: 'short' }]) {
+      expect(parseCloudCommandLine(['--test-routes'], env)).toEqual({ kind: 'error', message: '--test-routes needs KY_CLOUD_TEST_SECRET of at least 32 characters.' });
+    }
+  });
 });
 
 describe('npm run cloud', () => {

@@ -15,6 +15,9 @@ Options:
                      (default <tmp>/ky-cloud-data, env KY_CLOUD_DATA_DIR)
   --no-seed          leave an empty database empty (no demo users or content)
   --quiet            no request log
+  --test-routes      serve the test switches under /__test, for test harnesses only; they
+                     answer loopback callers that send the secret from env KY_CLOUD_TEST_SECRET
+                     (at least 32 characters) in the header x-ky-test-secret
   -h, --help         show this text`;
 
 export interface CloudOptions {
@@ -23,6 +26,8 @@ export interface CloudOptions {
   dataDir: string;
   seed: boolean;
   quiet: boolean;
+  /** Set only with --test-routes: the secret the test routes ask for. */
+  testSecret?: string;
 }
 
 export type CloudCommand =
@@ -32,7 +37,7 @@ export type CloudCommand =
 
 /** What `args` (the arguments after the script) ask for; never throws. */
 export function parseCloudCommandLine(args: string[], env: Record<string, string | undefined> = process.env): CloudCommand {
-  let values: { port?: string; host?: string; data?: string; 'no-seed'?: boolean; quiet?: boolean; help?: boolean };
+  let values: { port?: string; host?: string; data?: string; 'no-seed'?: boolean; quiet?: boolean; help?: boolean; 'test-routes'?: boolean };
   try {
     ({ values } = parseArgs({
       args,
@@ -42,6 +47,7 @@ export function parseCloudCommandLine(args: string[], env: Record<string, string
         data: { type: 'string' },
         'no-seed': { type: 'boolean' },
         quiet: { type: 'boolean' },
+        'test-routes': { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
     }));
@@ -57,7 +63,14 @@ export function parseCloudCommandLine(args: string[], env: Record<string, string
   if (host === '') return { kind: 'error', message: 'The address to listen on must not be empty.' };
   const dataDir = values.data ?? env.KY_CLOUD_DATA_DIR ?? join(tmpdir(), 'ky-cloud-data');
   if (dataDir === '') return { kind: 'error', message: 'The data folder must not be empty.' };
-  return { kind: 'run', options: { port, host, dataDir, seed: !values['no-seed'], quiet: values.quiet ?? false } };
+  const options: CloudOptions = { port, host, dataDir, seed: !values['no-seed'], quiet: values.quiet ?? false };
+  if (values['test-routes']) {
+    // The secret comes from the environment: a command line is visible to every user of the machine.
+    const secret = env.KY_CLOUD_TEST_SECRET ?? '';
+    if (secret.length < 32) return { kind: 'error', message: '--test-routes needs KY_CLOUD_TEST_SECRET of at least 32 characters.' };
+    options.testSecret = secret;
+  }
+  return { kind: 'run', options };
 }
 
 // node's own messages name its internals; say what was wrong in the user's terms.

@@ -20,8 +20,9 @@
 //   IO API       <origin>/io         see io-contract.ts
 //   release feed <origin>/releases   GET /2.0/latest.yml (also latest-linux.yml, latest-mac.yml,
 //                                     latest.json) and /2.0/<file>
-//   test routes  <origin>/__test     loopback only: GET/POST /switches, POST /switches/reset,
-//                                     POST /releases, POST /away {ms}
+//   test routes  <origin>/__test     only when started with `testSecret`; loopback callers with the
+//                                     header x-ky-test-secret, never a browser page: GET/POST /switches,
+//                                     POST /switches/reset, POST /releases, POST /away {ms}
 //
 // Every failure is JSON {code, message, statusCode} (the token endpoint adds the OAuth `error`).
 // 401 only for a missing/unknown/expired token, or with code "MfaRequired" (content and IO
@@ -64,8 +65,11 @@ export interface StartCloudOptions {
   settings?: Partial<CloudSettings>;
   /** Log lines (they never hold tokens, codes or query values); silent when absent. */
   log?: LogFn;
-  /** Serve the loopback-only /__test routes (default true). */
-  testRoutes?: boolean;
+  /**
+   * Serve the /__test routes, for tests that run the stand-in as a separate program: only to
+   * loopback callers that send this secret (at least 32 characters). Absent: no test routes.
+   */
+  testSecret?: string;
   /** Version that the release feed starts with when it has none (default "0.1.0"). */
   releaseVersion?: string;
 }
@@ -124,7 +128,7 @@ export async function startCloud(options: StartCloudOptions = {}): Promise<Cloud
     });
   }
 
-  const app = await buildApp(ctx, { testRoutes: options.testRoutes ?? true });
+  const app = await buildApp(ctx, { testSecret: options.testSecret });
   await app.listen({ port: options.port ?? 0, host });
   const port = (app.server.address() as AddressInfo).port;
   const hostInUrl = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;

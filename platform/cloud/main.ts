@@ -12,13 +12,14 @@ if (command.kind === 'error') {
   console.error(`${command.message} See npm run cloud -- --help.`);
   process.exit(2);
 }
-const { port, host, dataDir, seed, quiet } = command.options;
+const { port, host, dataDir, seed, quiet, testSecret } = command.options;
 
 const cloud = await startCloud({
   port,
   host,
   dataDir,
   seed,
+  testSecret,
   log: quiet ? undefined : (level, message) => console.log(`${new Date().toISOString()} ${level.toUpperCase()} ${message}`),
 }).catch((err: NodeJS.ErrnoException) => {
   console.error(err.code === 'EADDRINUSE' ? `Port ${port} is in use; choose another with --port.` : `The cloud stand-in could not start: ${err.message}`);
@@ -32,6 +33,7 @@ console.log(`  IO API        ${cloud.ioApiBaseUrl}`);
 console.log(`  release feed  ${cloud.releaseCdnUrl}/2.0/latest.yml`);
 console.log(`  client id     ${cloud.clientId}`);
 console.log(`  data folder   ${cloud.dataDir}`);
+if (testSecret) console.log('  test routes   /__test (with the test secret)');
 // Without seeding there are no demo users to sign in as (unless an earlier run made them).
 if (seed) {
   console.log(`  demo users (password from KY_CLOUD_DEMO_PASSWORD, default "${cloud.demoPassword === 'ky-demo-2026' ? 'ky-demo-2026' : '(set)'}"):`);

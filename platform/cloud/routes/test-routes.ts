@@ -2,15 +2,28 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { CloudContext } from '../context';
 import { badRequest, forbidden } from '../errors';
 import { bodyOf, isLoopback, sendJson } from '../http';
+import { safeEqual } from '../ids';
 import { checkPublish, type PublishRelease } from '../release-feed';
 import { applySwitchesPatch, checkSwitchesPatch, defaultSwitches, type SwitchesPatch } from '../switches';
 
-// Test switches over HTTP, for tests that run the cloud as a separate program. Reachable only
-// from the loopback address, whatever address the server listens on.
-export function testRoutes(ctx: CloudContext): FastifyPluginAsync {
+/** The header that carries the test harness's secret. */
+export const TEST_SECRET_HEADER = 'x-ky-test-secret';
+/** Shortest secret the test routes accept, so none is guessed. */
+export const MIN_TEST_SECRET_LENGTH = 32;
+
+// Test switches over HTTP, for tests that run the cloud as a separate program. They exist only
+// when the server was started for tests with a secret, answer only a caller that presents it from
+// the loopback address, and never a browser's request made for another page (such a request
+// names its origin or its site): a web page open on the same machine must not reach them.
+export function testRoutes(ctx: CloudContext, secret: string): FastifyPluginAsync {
+  if (secret.length < MIN_TEST_SECRET_LENGTH) throw new Error(`the test routes need a secret of at least ${MIN_TEST_SECRET_LENGTH} characters`);
   return async (app) => {
     app.addHook('onRequest', async (req) => {
       if (!isLoopback(req)) throw forbidden('Test routes answer only on the loopback address.');
+      const site = req.headers['sec-fetch-site'];
+      if (req.headers.origin !== undefined || (site !== undefined && site !== 'none')) throw forbidden('Test routes do not answer browser pages.');
+      const given = req.headers[TEST_SECRET_HEADER];
+      if (typeof given !== 'string' || !safeEqual(given, secret)) throw forbidden('Test routes need the test secret.');
     });
 
     app.get('/switches', async (_req, reply) => sendJson(reply, 200, ctx.switches));

@@ -3,6 +3,7 @@ import type { BlobStore } from './blobs';
 import type { CloudSwitches } from './switches';
 import type { ReleaseFeed } from './release-feed';
 import type { UploadHasher } from './upload-hasher';
+import { DEFAULT_SIGN_IN_LIMITS, type SignInGuard, type SignInLimits } from './sign-in-guard';
 
 /** The address that the sign-in ends at: the application's own sign-in return. */
 export const APP_RETURN_URI = 'ky-transfer-2://open';
@@ -25,6 +26,8 @@ export interface CloudSettings {
   processingMs: number;
   /** Largest JSON body accepted. */
   bodyLimitBytes: number;
+  /** Password attempts: when answers slow down and when sign-ins are refused. */
+  signInLimits: SignInLimits;
 }
 
 export function defaultSettings(env: NodeJS.ProcessEnv = process.env): CloudSettings {
@@ -38,6 +41,7 @@ export function defaultSettings(env: NodeJS.ProcessEnv = process.env): CloudSett
     signedUrlTtlSeconds: 900,
     processingMs: 2000,
     bodyLimitBytes: 1024 * 1024,
+    signInLimits: { ...DEFAULT_SIGN_IN_LIMITS },
   };
 }
 
@@ -51,6 +55,7 @@ export interface CloudContext {
   switches: CloudSwitches;
   feed: ReleaseFeed;
   hasher: UploadHasher;
+  signInGuard: SignInGuard;
   /** Key for signed URLs; made fresh per run (signed URLs are short-lived anyway). */
   urlKey: Buffer;
   log: LogFn;

@@ -45,6 +45,7 @@ import { DEMO_USERS, seedDemoData, type DemoUser } from './seed';
 import { applySwitchesPatch, defaultSwitches, type CloudSwitches, type SwitchesPatch } from './switches';
 import { startProcessingTimer } from './processing';
 import { UploadHasher } from './upload-hasher';
+import { SignInGuard } from './sign-in-guard';
 
 export { APP_RETURN_URI, DEFAULT_CLIENT_ID, DEFAULT_DEMO_PASSWORD } from './context';
 export type { CloudSettings, CloudUrls, LogFn } from './context';
@@ -62,7 +63,7 @@ export interface StartCloudOptions {
   seed?: boolean;
   /** Test switches to start with. */
   switches?: SwitchesPatch;
-  settings?: Partial<CloudSettings>;
+  settings?: Partial<Omit<CloudSettings, 'signInLimits'>> & { signInLimits?: Partial<CloudSettings['signInLimits']> };
   /** Log lines (they never hold tokens, codes or query values); silent when absent. */
   log?: LogFn;
   /**
@@ -97,7 +98,8 @@ export async function startCloud(options: StartCloudOptions = {}): Promise<Cloud
   const host = options.host ?? '127.0.0.1';
   const ownDir = !options.dataDir;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'ky-cloud-'));
-  const settings: CloudSettings = { ...defaultSettings(), ...options.settings };
+  const defaults = defaultSettings();
+  const settings: CloudSettings = { ...defaults, ...options.settings, signInLimits: { ...defaults.signInLimits, ...options.settings?.signInLimits } };
   const switches = defaultSwitches();
   if (options.switches) applySwitchesPatch(switches, options.switches);
   const db = openDb(dataDir);
@@ -111,6 +113,7 @@ export async function startCloud(options: StartCloudOptions = {}): Promise<Cloud
     switches,
     feed,
     hasher: new UploadHasher(),
+    signInGuard: new SignInGuard(() => settings.signInLimits, () => ctx.now()),
     urlKey: randomBytes(32),
     log: options.log ?? (() => {}),
     urls: urlsFor('http://127.0.0.1'),

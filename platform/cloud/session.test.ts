@@ -228,3 +228,75 @@ describe('user and tokens', () => {
     expect((await spaces.json()).code).toBe('MfaRequired');
   });
 });
+
+describe('password guessing and sign-ins from other sites', () => {
+  let guarded: CloudHandle;
+  beforeAll(async () => {
+    guarded = await startCloud({ settings: { signInLimits: { slowAfter: 2, stepDelayMs: 5, maxDelayMs: 20, accountLockAfter: 5, addressLockAfter: 12 } } });
+  });
+  afterAll(async () => {
+    await guarded.close();
+  });
+  const attempt = (email: string, password: string, headers: Record<string, string> = {}) => submitSignIn(guarded, pkcePair().challenge, email, password, {}, headers);
+  const webAttempt = (email: string, password: string) =>
+    fetch(`${guarded.uiBaseUrl}/web/sign-in`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password }) });
+
+  it('refuses an account after repeated failures, the right password included, and says when to come back', async () => {
+    for (let i = 0; i < 5; i++) expect((await attempt('demo@ky.example', `guess ${i}`)).status).toBe(401);
+    const right = await attempt('demo@ky.example', guarded.demoPassword);
+    expect(right.status).toBe(429);
+    expect(right.headers.get('location')).toBeNull();
+    expect(Number(right.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(await right.text()).toContain('Too many failed sign-in attempts');
+    // The account pages' sign-in counts the same account.
+    const web = await webAttempt('DEMO@ky.example', guarded.demoPassword);
+    expect(web.status).toBe(429);
+    expect((await web.json()).code).toBe('TooManyAttempts');
+    // Another account from the same address still signs in.
+    expect((await attempt('member@ky.example', guarded.demoPassword)).status).toBe(302);
+  });
+
+  it('refuses an address that guesses across many accounts', async () => {
+    // The address already counts the five failures above; seven more reach its limit.
+    for (let i = 0; i < 7; i++) expect((await webAttempt(`nobody${i}@ky.example`, 'guess')).status).toBe(401);
+    expect((await attempt('nospace@ky.example', guarded.demoPassword)).status).toBe(429);
+  });
+
+  it('counts no more once a sign-in succeeded', async () => {
+    const fresh = await startCloud({ settings: { signInLimits: { accountLockAfter: 3, addressLockAfter: 100 } } });
+    try {
+      const tryOnce = (password: string) => submitSignIn(fresh, pkcePair().challenge, 'demo@ky.example', password).then((r) => r.status);
+      expect([await tryOnce('a'), await tryOnce('b'), await tryOnce(fresh.demoPassword)]).toEqual([401, 401, 302]);
+      expect([await tryOnce('c'), await tryOnce('d'), await tryOnce(fresh.demoPassword)]).toEqual([401, 401, 302]);
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  it.each([
+    ['another origin', { origin: 'http://evil.example' }],
+    ['an opaque origin', { origin: 'null' }],
+    ['another port of this host', { origin: 'http://127.0.0.1:1' }],
+    ['a cross-site form post', { 'sec-fetch-site': 'cross-site' }],
+    ['a same-site page of another origin', { 'sec-fetch-site': 'same-site' }],
+  ])('refuses a sign-in posted from %s and sets no cookie', async (_label, headers) => {
+    const res = await submitSignIn(cloud, pkcePair().challenge, 'demo@ky.example', cloud.demoPassword, {}, headers);
+    expect(res.status).toBe(403);
+    expect(res.headers.get('set-cookie')).toBeNull();
+    expect(res.headers.get('location')).toBeNull();
+    const web = await fetch(`${cloud.uiBaseUrl}/web/sign-in`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      body: new URLSearchParams({ email: 'demo@ky.example', password: cloud.demoPassword }).toString(),
+    });
+    expect(web.status).toBe(403);
+    expect(web.headers.get('set-cookie')).toBeNull();
+  });
+
+  it('takes a sign-in posted from its own page', async () => {
+    const origin = new URL(cloud.uiBaseUrl).origin;
+    const res = await submitSignIn(cloud, pkcePair().challenge, 'demo@ky.example', cloud.demoPassword, {}, { origin, 'sec-fetch-site': 'same-origin' });
+    expect(res.status).toBe(302);
+    expect(res.headers.get('set-cookie')).toMatch(/^ky_web=/);
+  });
+});

@@ -31,18 +31,25 @@ export function authorizeUrl(cloud: SignInTarget, challenge: string, extra: Reco
 }
 
 /** Posts the authorize form as a browser would; redirects are not followed. */
-function postAuthorizeForm(origin: string, form: URLSearchParams): Promise<Response> {
+function postAuthorizeForm(origin: string, form: URLSearchParams, headers: Record<string, string> = {}): Promise<Response> {
   return fetch(`${origin}/oauth2/authorize`, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
     body: form.toString(),
     redirect: 'manual',
   });
 }
 
 /** Submits the authorize form as a browser would; answers the reply (redirects not followed). */
-export async function submitSignIn(cloud: SignInTarget, challenge: string, email: string, password: string, extra: Record<string, string> = {}): Promise<Response> {
-  return postAuthorizeForm(cloud.uiBaseUrl, new URLSearchParams({ ...authorizeFields(cloud, challenge), lang: 'en', email, password, ...extra }));
+export async function submitSignIn(
+  cloud: SignInTarget,
+  challenge: string,
+  email: string,
+  password: string,
+  extra: Record<string, string> = {},
+  headers: Record<string, string> = {},
+): Promise<Response> {
+  return postAuthorizeForm(cloud.uiBaseUrl, new URLSearchParams({ ...authorizeFields(cloud, challenge), lang: 'en', email, password, ...extra }), headers);
 }
 
 export async function exchangeCode(cloud: SignInTarget, code: string, verifier: string): Promise<Response> {

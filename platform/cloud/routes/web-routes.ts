@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { CHALLENGE_PATTERN, checkCredentials, issueCode, type UserRow } from '../auth';
+import { fromOwnPage } from '../sign-in-guard';
 import { APP_RETURN_URI, type CloudContext } from '../context';
 import { CloudError, notFound, unauthorized } from '../errors';
 import { escapeHtml, sendJson } from '../http';
@@ -23,6 +24,8 @@ const TEXTS = {
     password: 'Password',
     submit: 'Sign in',
     wrong: 'The email address or password is not correct.',
+    tooMany: 'Too many failed sign-in attempts. Wait a while and try again.',
+    foreign: 'This sign-in did not come from the sign-in page. Start the sign-in again from the application.',
     badRequest: 'This sign-in link is not valid. Start the sign-in again from the application.',
     done: 'You are signed in. Return to Ky Transfer to continue.',
     open: 'Open Ky Transfer',
@@ -35,6 +38,8 @@ const TEXTS = {
     password: 'パスワード',
     submit: 'サインイン',
     wrong: 'メールアドレスまたはパスワードが正しくありません。',
+    tooMany: 'サインインの失敗が多すぎます。しばらく待ってからもう一度お試しください。',
+    foreign: 'このサインインはサインインのページから送られていません。アプリからもう一度サインインしてください。',
     badRequest: 'このサインインのリンクは無効です。アプリからもう一度サインインしてください。',
     done: 'サインインしました。Ky Transfer に戻って続けてください。',
     open: 'Ky Transfer を開く',
@@ -109,6 +114,22 @@ ${error ? `<div class="error" role="alert">${escapeHtml(error)}</div>` : ''}
   );
 }
 
+type SignInOutcome = { user: UserRow } | { refused: 'tooMany'; retryAfter: number } | { refused: 'wrong' };
+
+/** Checks a password under the attempt limits; a failure is answered only after its delay. */
+async function attemptSignIn(ctx: CloudContext, req: FastifyRequest, email: string, password: string): Promise<SignInOutcome> {
+  const retryAfter = ctx.signInGuard.refusedFor(email, req);
+  if (retryAfter > 0) return { refused: 'tooMany', retryAfter };
+  const user = email && password ? await checkCredentials(ctx, email, password) : null;
+  if (user) {
+    ctx.signInGuard.succeeded(email, req);
+    return { user };
+  }
+  const wait = ctx.signInGuard.failed(email, req);
+  if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+  return { refused: 'wrong' };
+}
+
 function startWebSession(ctx: CloudContext, reply: FastifyReply, userId: string): void {
   const secret = newSecret();
   ctx.db.prepare('INSERT INTO web_sessions (session_hash, user_id, expires_at) VALUES (?, ?, ?)').run(hashSecret(secret), userId, ctx.now() + SESSION_TTL_MS);
@@ -154,10 +175,20 @@ export function webRoutes(ctx: CloudContext): FastifyPluginAsync {
       if (typeof p === 'string') {
         return htmlHeaders(reply.code(400)).send(page('en', TEXTS.en.title, `<h1>${TEXTS.en.heading}</h1><p class="error">${TEXTS.en.badRequest}</p><p>${escapeHtml(p)}</p>`));
       }
+      // Another site's page must not sign the browser in to an account of its choosing.
+      if (!fromOwnPage(req)) {
+        return htmlHeaders(reply.code(403)).send(page(p.lang, TEXTS[p.lang].title, `<h1>${TEXTS[p.lang].heading}</h1><p class="error">${TEXTS[p.lang].foreign}</p>`));
+      }
       const email = typeof form.email === 'string' ? form.email.slice(0, 320) : '';
       const password = typeof form.password === 'string' ? form.password.slice(0, 1024) : '';
-      const user = email && password ? await checkCredentials(ctx, email, password) : null;
-      if (!user) return htmlHeaders(reply.code(401)).send(signInForm(p, TEXTS[p.lang].wrong, email));
+      const outcome = await attemptSignIn(ctx, req, email, password);
+      if ('refused' in outcome) {
+        if (outcome.refused === 'tooMany') {
+          return htmlHeaders(reply.code(429)).header('retry-after', String(outcome.retryAfter)).send(signInForm(p, TEXTS[p.lang].tooMany, email));
+        }
+        return htmlHeaders(reply.code(401)).send(signInForm(p, TEXTS[p.lang].wrong, email));
+      }
+      const { user } = outcome;
       const code = issueCode(ctx, user.id, p.clientId, p.challenge);
       startWebSession(ctx, reply, user.id);
       const target = new URL(APP_RETURN_URI);
@@ -179,13 +210,20 @@ export function webRoutes(ctx: CloudContext): FastifyPluginAsync {
     );
 
     app.post('/web/sign-in', async (req, reply) => {
+      if (!fromOwnPage(req)) throw new CloudError(403, 'ForeignOrigin', TEXTS.en.foreign);
       const body = (req.body ?? {}) as Record<string, unknown>;
       const email = typeof body.email === 'string' ? body.email.slice(0, 320) : '';
       const password = typeof body.password === 'string' ? body.password.slice(0, 1024) : '';
-      const user = email && password ? await checkCredentials(ctx, email, password) : null;
-      if (!user) throw new CloudError(401, 'InvalidCredentials', TEXTS.en.wrong);
-      startWebSession(ctx, reply, user.id);
-      return sendJson(reply, 200, userRecord(user));
+      const outcome = await attemptSignIn(ctx, req, email, password);
+      if ('refused' in outcome) {
+        if (outcome.refused === 'tooMany') {
+          reply.header('retry-after', String(outcome.retryAfter));
+          throw new CloudError(429, 'TooManyAttempts', TEXTS.en.tooMany);
+        }
+        throw new CloudError(401, 'InvalidCredentials', TEXTS.en.wrong);
+      }
+      startWebSession(ctx, reply, outcome.user.id);
+      return sendJson(reply, 200, userRecord(outcome.user));
     });
 
     app.post('/web/sign-out', async (_req, reply) => {

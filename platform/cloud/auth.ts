@@ -78,14 +78,15 @@ function accessTtl(ctx: CloudContext, requested: unknown): number {
   return base;
 }
 
-export function issueTokens(ctx: CloudContext, userId: string, clientId: string, ttl?: unknown): TokenResponse {
+/** `family`: the sign-in that the tokens descend from (a new one for a code exchange). */
+export function issueTokens(ctx: CloudContext, userId: string, clientId: string, ttl?: unknown, family: string = newSecret(12)): TokenResponse {
   const access = `kya_${newSecret()}`;
   const refresh = `kyr_${newSecret()}`;
   const seconds = accessTtl(ctx, ttl);
-  const insert = ctx.db.prepare('INSERT INTO tokens (token_hash, kind, user_id, client_id, expires_at) VALUES (?, ?, ?, ?, ?)');
+  const insert = ctx.db.prepare('INSERT INTO tokens (token_hash, kind, user_id, client_id, expires_at, family) VALUES (?, ?, ?, ?, ?, ?)');
   ctx.db.transaction(() => {
-    insert.run(hashSecret(access), 'access', userId, clientId, ctx.now() + seconds * 1000);
-    insert.run(hashSecret(refresh), 'refresh', userId, clientId, ctx.now() + ctx.settings.refreshTokenTtlSeconds * 1000);
+    insert.run(hashSecret(access), 'access', userId, clientId, ctx.now() + seconds * 1000, family);
+    insert.run(hashSecret(refresh), 'refresh', userId, clientId, ctx.now() + ctx.settings.refreshTokenTtlSeconds * 1000, family);
   })();
   return { access_token: access, refresh_token: refresh, token_type: 'Bearer', expires_in: seconds };
 }
@@ -129,14 +130,20 @@ export function tokenRequest(ctx: CloudContext, body: Record<string, unknown>): 
     const now = ctx.now();
     const tokenHash = hashSecret(token);
     const row = ctx.db.prepare("SELECT * FROM tokens WHERE token_hash = ? AND kind = 'refresh'").get(tokenHash) as
-      | { user_id: string; client_id: string; expires_at: number; used_at: number | null }
+      | { user_id: string; client_id: string; expires_at: number; used_at: number | null; family: string | null }
       | undefined;
     if (!row || row.expires_at <= now || !safeEqual(row.client_id, clientId)) throw invalidGrant('The refresh token is not valid.');
     if (row.used_at !== null && now - row.used_at > ctx.settings.refreshGraceSeconds * 1000) {
+      // A used token that comes back late was copied: whoever holds it, the sign-in it belongs to
+      // ends, every token minted from it included (the rightful client signs in again).
+      if (row.family) ctx.db.prepare('DELETE FROM tokens WHERE family = ?').run(row.family);
+      else ctx.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash);
+      ctx.log('warn', 'a used refresh token came back after its grace period: its token family is revoked');
       throw invalidGrant('The refresh token was already used.');
     }
     if (row.used_at === null) ctx.db.prepare('UPDATE tokens SET used_at = ? WHERE token_hash = ?').run(now, tokenHash);
-    return issueTokens(ctx, row.user_id, clientId, body.ttl);
+    // Tokens from before families keep one of their own.
+    return issueTokens(ctx, row.user_id, clientId, body.ttl, row.family ?? undefined);
   }
   throw new CloudError(400, 'unsupported_grant_type', 'grant_type must be authorization_code or refresh_token.');
 }

@@ -159,6 +159,11 @@ const MIGRATIONS: string[] = [
   DROP TABLE upload_parts;
   ALTER TABLE upload_parts_v2 RENAME TO upload_parts;
   `,
+  // Tokens minted from one sign-in form a family: a stolen refresh token found out revokes it all.
+  `
+  ALTER TABLE tokens ADD COLUMN family TEXT;
+  CREATE INDEX tokens_family ON tokens(family);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -12,7 +12,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await cloud.close();
-  for (const suffix of ['-normal', '-urls']) rmSync(cloud.dataDir + suffix, { recursive: true, force: true });
+  for (const suffix of ['-normal', '-urls', '-family']) rmSync(cloud.dataDir + suffix, { recursive: true, force: true });
 });
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -42,6 +42,35 @@ describe('lifetimes', () => {
       expect((await refresh()).status).toBe(200);
       await wait(5);
       expect((await refresh()).status).toBe(400);
+    } finally {
+      await normal.close();
+    }
+  });
+
+  it('takes a late reuse for theft: every token minted from that sign-in stops working, others stay', async () => {
+    const normal = await startCloud({ dataDir: cloud.dataDir + '-family', settings: { refreshGraceSeconds: 0 } });
+    try {
+      const refresh = (token: string) =>
+        fetch(`${normal.apiBaseUrl}/oauth2/token`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ client_id: normal.clientId, grant_type: 'refresh_token', refresh_token: token }),
+        });
+      const user = (access: string) => fetch(`${normal.apiBaseUrl}/user`, { headers: { authorization: `Bearer ${access}` } }).then((r) => r.status);
+      const stolen = await signIn(normal);
+      const other = await signIn(normal);
+      // The thief refreshes first; the copies it minted work, and so would their refreshes.
+      const minted = (await (await refresh(stolen.refreshToken)).json()) as { access_token: string; refresh_token: string };
+      const next = (await (await refresh(minted.refresh_token)).json()) as { access_token: string; refresh_token: string };
+      expect(await user(next.access_token)).toBe(200);
+      await wait(5);
+      // The rightful client comes back with the old token: refused, and the whole family goes.
+      expect((await refresh(stolen.refreshToken)).status).toBe(400);
+      for (const access of [stolen.accessToken, minted.access_token, next.access_token]) expect(await user(access)).toBe(401);
+      expect((await refresh(next.refresh_token)).status).toBe(400);
+      // Another sign-in of the same user is another family.
+      expect(await user(other.accessToken)).toBe(200);
+      expect((await refresh(other.refreshToken)).status).toBe(200);
     } finally {
       await normal.close();
     }

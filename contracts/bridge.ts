@@ -156,6 +156,8 @@ export interface PageOperations {
   registerWebContents: Op<[], void>;
   getEnvironment: Op<[], HostEnvironment>;
   userInitiatedQuit: Op<[], void>;
+  /** The page's handler has taken the latest TryQuit: the host stops its fallback quit. */
+  acknowledgeQuitRequest: Op<[], void>;
   loginExternal: Op<[cultureName: string], ExternalLoginResult>;
   createMfaSettingsWindow: Op<[], void>;
   openSaveFileDialog: Op<[options: SaveDialogOptions], SaveDialogResult | undefined>;
@@ -224,7 +226,7 @@ export const PAGE_LOG_OPERATIONS = {
 
 /** Operations that belong to no window, in their order of registration. */
 export const STARTUP_OPERATIONS = [
-  'registerWebContents', 'getEnvironment', 'userInitiatedQuit', 'loginExternal', 'createMfaSettingsWindow',
+  'registerWebContents', 'getEnvironment', 'userInitiatedQuit', 'acknowledgeQuitRequest', 'loginExternal', 'createMfaSettingsWindow',
   'openSaveFileDialog', 'showOpenDialog', 'downloadTransferReport', 'getFile', 'getFileSize', 'openPath',
   'showItemInFolder', 'doesFileExist', 'deleteFiles', 'createFolder', 'getFileList', 'getFolderContentsList',
   'validateClientFolderPathPermissions', 'getFolderList', 'doesFolderExist', 'getFolderSize',
@@ -305,9 +307,36 @@ export interface BridgeFileUtils {
   getPathForFile(file: File): Promise<string>;
 }
 
+/**
+ * The host's build variables (KY_* names) that its environment sets, handed to the page with the
+ * bridge so one build of the page serves every cloud address. Only these names pass.
+ */
+export const HOST_BUILD_VARIABLES = [
+  'KY_APP_NAME', 'KY_UI_BASE_URL', 'KY_API_BASE_URL', 'KY_IO_API_BASE_URL', 'KY_CLIENT_ID',
+  'KY_RELEASE_CDN_URL', 'KY_CHECK_FOR_UPDATE_DELAY_MS', 'KY_ACCESS_TOKEN_TTL',
+] as const;
+
+export type HostBuildVariables = Readonly<Partial<Record<(typeof HOST_BUILD_VARIABLES)[number], string>>>;
+
+/** The host's build variables of `env`: the listed names whose value is a text, nothing else. */
+export function pickHostBuildVariables(env: Readonly<Record<string, unknown>> | undefined): HostBuildVariables {
+  const picked: Partial<Record<(typeof HOST_BUILD_VARIABLES)[number], string>> = {};
+  if (!env || typeof env !== 'object') return Object.freeze(picked);
+  for (const name of HOST_BUILD_VARIABLES) {
+    const value = env[name];
+    if (typeof value === 'string') picked[name] = value;
+  }
+  return Object.freeze(picked);
+}
+
+/** Where the host puts its build variables for the bridge script to take (and remove). */
+export const HOST_BUILD_VARIABLES_GLOBAL = '__kyHostBuildVariables';
+
 export interface KyBridge {
   readonly ipc: BridgeChannel;
   readonly fileUtils: BridgeFileUtils;
+  /** The host's build variables, for the page's build settings at start-up. */
+  readonly buildVariables: HostBuildVariables;
 }
 
 /** The bridge object, or undefined outside the application's windows (tests, a plain browser). */

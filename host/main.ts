@@ -7,7 +7,7 @@ import './stop-on-start-problem';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { app, onExit, shell, type AppWindow, type BridgeOptions } from '../platform/desktop';
-import { PAGE_LOG_OPERATIONS } from '../contracts/bridge';
+import { HOST_BUILD_VARIABLES_GLOBAL, PAGE_LOG_OPERATIONS, pickHostBuildVariables } from '../contracts/bridge';
 import { getErrorInfo } from '../contracts/error-info';
 import { appConfig } from './build-settings';
 import {
@@ -159,9 +159,18 @@ function usePersistentStoreHandlers(): void {
   registry.handle('clear', () => store.clear());
 }
 
+// The page is built once; the cloud it talks to is the one this host was started for: the build
+// variables of the host's environment go to the page with the bridge and replace the built ones.
+let bridgeSource: string | undefined;
+function bridgeScript(): string {
+  bridgeSource ??= `globalThis[${JSON.stringify(HOST_BUILD_VARIABLES_GLOBAL)}] = ${JSON.stringify(pickHostBuildVariables(process.env))};\n`
+    + readFileSync(join(app.appPath, 'dist', 'bridge', 'bridge.js'), 'utf8');
+  return bridgeSource;
+}
+
 function bridgeFor(kind: WindowScope): BridgeOptions {
   return {
-    script: { path: join(app.appPath, 'dist', 'bridge', 'bridge.js') },
+    script: { source: bridgeScript() },
     onRequest: registry.requestHandlerFor(kind),
   };
 }

@@ -94,18 +94,55 @@ describe('main window', () => {
     expect(h.calls.opened).toEqual(['https://example.test/help']);
   });
 
-  it('turns each close into one TryQuit, restoring a minimised window, and stays open', async () => {
+  it('turns each close into one TryQuit, restoring a minimised window, and stays open once the page takes it', async () => {
     const h = harness();
     const main = (await h.api.createMainWindow()) as unknown as FakeWindow;
     main.minimized = true;
     expect(main.close()).toBe(false);
     await flush();
+    h.api.operations.acknowledgeQuitRequest();
     expect(main.close()).toBe(false);
     await flush();
+    h.api.operations.acknowledgeQuitRequest();
     expect(main.sent.map(([c]) => c)).toEqual(['TryQuit', 'TryQuit']);
     expect(main.minimized).toBe(false);
     expect(h.calls.forceQuit).toBe(0);
     expect(h.lines).toContain('info Triggering the quit confirmation flow on the main window');
+  });
+
+  it.each([
+    ['a page without a handler (delivered, never taken)', async () => true],
+    ['a hung page', () => new Promise<boolean>(() => undefined)],
+  ])('quits after 5 s for %s', async (_what, take) => {
+    vi.useFakeTimers();
+    const h = harness();
+    const main = (await h.api.createMainWindow()) as unknown as FakeWindow;
+    main.takeEvents = take;
+    main.close();
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(h.calls.forceQuit).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.calls.forceQuit).toBe(1);
+  });
+
+  it('quits at once when the request cannot reach the page', async () => {
+    const h = harness();
+    const main = (await h.api.createMainWindow()) as unknown as FakeWindow;
+    main.takeEvents = async () => false;
+    main.close();
+    await flush();
+    expect(h.calls.forceQuit).toBe(1);
+  });
+
+  it('keeps the window open after the page took the request, past the time-out', async () => {
+    vi.useFakeTimers();
+    const h = harness();
+    const main = (await h.api.createMainWindow()) as unknown as FakeWindow;
+    main.close();
+    await vi.advanceTimersByTimeAsync(100);
+    h.api.operations.acknowledgeQuitRequest();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(h.calls.forceQuit).toBe(0);
   });
 
   it.each([
@@ -125,18 +162,6 @@ describe('main window', () => {
     finishStop();
     await flush();
     expect(h2.api.windows.main).toBeUndefined();
-  });
-
-  it('quits through the normal path when the page does not take the request within 5 s', async () => {
-    vi.useFakeTimers();
-    const h = harness();
-    const main = (await h.api.createMainWindow()) as unknown as FakeWindow;
-    main.takeEvents = () => new Promise(() => undefined); // a hung page
-    main.close();
-    await vi.advanceTimersByTimeAsync(4999);
-    expect(h.calls.forceQuit).toBe(0);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(h.calls.forceQuit).toBe(1);
   });
 
   it('quits when closed a second time before the page took the first request', async () => {

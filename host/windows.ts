@@ -108,13 +108,24 @@ export function createWindows(deps: WindowDeps) {
     win.setWindowOpenHandler(({ url }) => { void Promise.resolve(deps.openExternalUri(url)).catch(() => undefined); });
   }
 
+  // The request to confirm quitting that the page has not taken yet, with its fallback timer.
+  let pendingQuit: { timer: NodeJS.Timeout } | undefined;
+
+  /** The page's handler took the request: the page now decides, the fallback is off. */
+  function acknowledgeQuitRequest(): void {
+    if (!pendingQuit) return;
+    clearTimeout(pendingQuit.timer);
+    pendingQuit = undefined;
+    log.info('The page took the request to confirm quitting');
+  }
+
   function installCloseHandling(win: HostWindow): void {
-    // While a request to confirm has not reached the page, a second close, or the page's silence
-    // for the time-out, quits through the normal path: a hung page must not keep the app open.
-    let pending: { timer: NodeJS.Timeout } | undefined;
+    // A request counts as taken only when the page's handler says so: a page that never started
+    // (or has no handler) does not keep the application open. Until then a second close, or the
+    // page's silence for the time-out, quits through the normal path.
     const quitUnanswered = (why: string) => {
-      if (pending) clearTimeout(pending.timer);
-      pending = undefined;
+      if (pendingQuit) clearTimeout(pendingQuit.timer);
+      pendingQuit = undefined;
       log.warn(`MAINWINDOW.ON:close ${why}; quitting`);
       deps.forceQuit();
     };
@@ -129,25 +140,22 @@ export function createWindows(deps: WindowDeps) {
         return;
       }
       event.preventDefault();
-      if (pending) {
+      if (pendingQuit) {
         quitUnanswered('closed again before the page took the request to confirm');
         return;
       }
       log.info('Triggering the quit confirmation flow on the main window');
-      const attempt = { timer: setTimeout(() => { if (pending === attempt) quitUnanswered('the page did not answer the request to confirm'); }, confirmTimeout) };
-      pending = attempt;
+      const attempt = { timer: setTimeout(() => { if (pendingQuit === attempt) quitUnanswered('the page did not take the request to confirm'); }, confirmTimeout) };
+      pendingQuit = attempt;
       void (async () => {
         await restoreWindow(win).catch(() => undefined);
-        const taken = await win.sendToPage('TryQuit').catch(() => false);
-        if (pending === attempt && taken) {
-          clearTimeout(attempt.timer);
-          pending = undefined;
-        }
+        const delivered = await win.sendToPage('TryQuit').catch(() => false);
+        if (!delivered && pendingQuit === attempt) quitUnanswered('could not reach the page');
       })();
     });
     win.on('closed', () => {
-      if (pending) clearTimeout(pending.timer);
-      pending = undefined;
+      if (pendingQuit) clearTimeout(pendingQuit.timer);
+      pendingQuit = undefined;
     });
   }
 
@@ -239,6 +247,7 @@ export function createWindows(deps: WindowDeps) {
         else await focused.maximize();
       },
       restoreMainWindow: () => restoreWindow(registry.main),
+      acknowledgeQuitRequest: () => acknowledgeQuitRequest(),
     },
   };
 }
@@ -254,4 +263,5 @@ export function registerWindowOperations(registry: PageOperationRegistry, window
   registry.handle('closeAboutWindow', () => ops.closeAboutWindow());
   registry.handle('toggleFocusedWindowMaximize', () => ops.toggleFocusedWindowMaximize());
   registry.handle('restoreMainWindow', () => ops.restoreMainWindow());
+  registry.handle('acknowledgeQuitRequest', () => ops.acknowledgeQuitRequest());
 }

@@ -6,9 +6,12 @@
 import { TRANSPORT_GLOBAL, type DesktopTransport } from '../../platform/desktop/page-transport';
 import {
   BRIDGE_GLOBAL,
+  HOST_BUILD_VARIABLES_GLOBAL,
+  pickHostBuildVariables,
   isPageEventName,
   isPageOperationName,
   type BridgeEvent,
+  type HostBuildVariables,
   type KyBridge,
   type PageEventName,
 } from '../../contracts/bridge';
@@ -25,7 +28,11 @@ function asError(failure: unknown): unknown {
   return error;
 }
 
-export function createBridge(transport: DesktopTransport, console: Pick<Console, 'error'> = globalThis.console): KyBridge {
+export function createBridge(
+  transport: DesktopTransport,
+  console: Pick<Console, 'error'> = globalThis.console,
+  buildVariables: HostBuildVariables = pickHostBuildVariables(undefined),
+): KyBridge {
   const handlers = new Map<PageEventName, Set<AnyHandler>>();
 
   transport.onEvent((channel, payload) => {
@@ -90,7 +97,7 @@ export function createBridge(transport: DesktopTransport, console: Pick<Console,
   const fileUtils = Object.freeze({
     getPathForFile: (file: File) => transport.getPathForFile(file),
   });
-  return Object.freeze({ ipc, fileUtils }) as unknown as KyBridge;
+  return Object.freeze({ ipc, fileUtils, buildVariables: pickHostBuildVariables(buildVariables) }) as unknown as KyBridge;
 }
 
 /**
@@ -131,7 +138,9 @@ export function installBridge(scope: Record<string, unknown> = globalThis as unk
   const transport = scope[TRANSPORT_GLOBAL] as DesktopTransport | undefined;
   if (!transport || scope[BRIDGE_GLOBAL]) return false;
   delete scope[TRANSPORT_GLOBAL];
-  const bridge = createBridge(transport);
+  const variables = pickHostBuildVariables(scope[HOST_BUILD_VARIABLES_GLOBAL] as Record<string, unknown> | undefined);
+  delete scope[HOST_BUILD_VARIABLES_GLOBAL];
+  const bridge = createBridge(transport, globalThis.console, variables);
   const target = scope as unknown as Window;
   if (typeof target.addEventListener === 'function' && target.location) {
     installNavigationGuard(target, (url) => { void bridge.ipc.invoke('openExternalUri', url).catch(() => undefined); });

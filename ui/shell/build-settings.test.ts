@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { appConfig, buildPageAppConfig, parseAccessTokenTtl } from './build-settings';
+import { pickHostBuildVariables } from '../../contracts/bridge';
+import { appConfig, buildPageAppConfig, pageBuildEnvironment, parseAccessTokenTtl } from './build-settings';
 
 describe('page build settings', () => {
   it('hold the fixed page switches', () => {
@@ -20,6 +21,28 @@ describe('page build settings', () => {
   it('refuse an empty required setting as the page loads them', () => {
     expect(() => buildPageAppConfig({ KY_UI_BASE_URL: '' })).toThrow(
       'Config Error: KY_UI_BASE_URL is not defined in environment variables.',
+    );
+  });
+});
+
+describe('one build for every cloud address', () => {
+  it('takes the host values over the built ones, and keeps the built ones where the host names none', () => {
+    const built = { KY_API_BASE_URL: 'http://built.test/api', KY_UI_BASE_URL: 'http://built.test', KY_ACCESS_TOKEN_TTL: '60' };
+    const config = buildPageAppConfig(pageBuildEnvironment(built, { KY_API_BASE_URL: 'http://127.0.0.1:41234/api/' }));
+    expect(config.apiBaseUrl).toBe('http://127.0.0.1:41234/api');
+    expect(config.uiBaseUrl).toBe('http://built.test');
+    expect(config.accessTokenTtl).toBe(60);
+  });
+
+  it('lets only the listed names through from the bridge, and only texts', () => {
+    expect(pickHostBuildVariables({ KY_API_BASE_URL: 'http://x.test', KY_SECRET: 'no', PATH: '/bin', KY_CLIENT_ID: 42 }))
+      .toEqual({ KY_API_BASE_URL: 'http://x.test' });
+    expect(pickHostBuildVariables(undefined)).toEqual({});
+  });
+
+  it('stops on an empty value from the host as on an empty built one', () => {
+    expect(() => buildPageAppConfig(pageBuildEnvironment({}, { KY_CLIENT_ID: '' }))).toThrow(
+      'Config Error: KY_CLIENT_ID is not defined in environment variables.',
     );
   });
 });

@@ -1,5 +1,6 @@
-// The page's build settings: fixed when Vite builds the page (KY_* variables, see vite.config.ts).
-// The host's record (contracts/build-settings.ts) with the page's own switches and the
+// The page's build settings: the KY_* variables Vite built the page with (see vite.config.ts),
+// replaced by those the host's environment sets, which the host hands over with the bridge: one
+// build serves every cloud address. The host's record with the page's own switches and the
 // optional token lifetime. A required setting that is set but empty stops the page's script as it
 // loads.
 import {
@@ -8,6 +9,7 @@ import {
   type BuildEnvironment,
   type SharedAppConfig,
 } from '../../contracts/build-settings';
+import { hostBuildVariables } from './host';
 
 export { buildSettingDefaults } from '../../contracts/build-settings';
 
@@ -37,4 +39,9 @@ export function buildPageAppConfig(env: BuildEnvironment): PageAppConfig {
   });
 }
 
-export const appConfig: PageAppConfig = buildPageAppConfig(import.meta.env ?? {});
+/** The build's values, with the host's wherever the host names one. */
+export function pageBuildEnvironment(built: BuildEnvironment, fromHost: BuildEnvironment): BuildEnvironment {
+  return { ...built, ...fromHost };
+}
+
+export const appConfig: PageAppConfig = buildPageAppConfig(pageBuildEnvironment(import.meta.env ?? {}, hostBuildVariables()));

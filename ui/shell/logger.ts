@@ -1,7 +1,8 @@
 // The page's log: four levels whose lines go to the host's log file (through the bridge's page-log
 // operations) and to the page's developer console. Values are turned into plain data first, so an
 // error keeps its name, message, stack and cause on the way to the host.
-import { getBridge, PAGE_LOG_OPERATIONS } from '../../contracts/bridge';
+import { PAGE_LOG_OPERATIONS } from '../../contracts/bridge';
+import { hasHost, invokeHost } from './host';
 
 export type PageLogLevel = 'info' | 'warn' | 'error' | 'debug';
 export const PAGE_LOG_LEVELS: readonly PageLogLevel[] = ['info', 'warn', 'error', 'debug'];
@@ -52,11 +53,10 @@ export function toLoggable(value: unknown, seen: WeakSet<object> = new WeakSet()
 
 /** The default sink: the bridge's page-log operation of the line's level; nothing outside the app. */
 export const bridgeLogSink: PageLogSink = (level, values) => {
-  const bridge = getBridge();
-  if (!bridge) return;
+  if (!hasHost()) return;
   // The bridge reports a refused call to the console itself; a lost line must not become an
   // unhandled rejection that would be logged again.
-  bridge.ipc.invoke(PAGE_LOG_OPERATIONS[level], ...values).catch(() => undefined);
+  invokeHost(PAGE_LOG_OPERATIONS[level], ...values).catch(() => undefined);
 };
 
 export interface PageLogOptions {

@@ -6,7 +6,6 @@ import 'dayjs/locale/ja';
 import type { i18n, TFunction } from 'i18next';
 import I18NextVue, { useTranslation } from 'i18next-vue';
 import { defineComponent, type App, type PropType, type Plugin, type VNodeChild } from 'vue';
-import { getBridge } from '../../contracts/bridge';
 import {
   defaultUiCultureName,
   findUiCultureByName,
@@ -22,6 +21,7 @@ import {
   type TranslationPart,
 } from '../../locales/translator';
 import { emit, off, on } from './event-bus';
+import { invokeHost } from './host';
 import { log } from './logger';
 
 export { defaultUiCultureName, getDefaultUiCulture, getUiCulture, getUiCultureOrDefault, supportedUiCultures };
@@ -42,18 +42,12 @@ export interface PageTranslationServices {
   setHostUiCulture(culture: UiCulture): Promise<void>;
 }
 
-function bridge() {
-  const found = getBridge();
-  if (!found) throw new Error('The host bridge is not available');
-  return found.ipc;
-}
-
 /** The services over the bridge's store and host operations. */
 export const bridgeTranslationServices: PageTranslationServices = {
-  readStoredCultureCode: () => bridge().invoke('get', CULTURE_CODE_KEY),
-  storeCultureCode: (name) => bridge().invoke('set', CULTURE_CODE_KEY, name, false),
-  getPreferredLanguages: async () => (await bridge().invoke('getEnvironment')).preferredLanguages ?? [],
-  setHostUiCulture: (culture) => bridge().invoke('setHostUiCulture', { ...culture, cultureCodes: [...culture.cultureCodes] }),
+  readStoredCultureCode: () => invokeHost('get', CULTURE_CODE_KEY),
+  storeCultureCode: (name) => invokeHost('set', CULTURE_CODE_KEY, name, false),
+  getPreferredLanguages: async () => (await invokeHost('getEnvironment')).preferredLanguages ?? [],
+  setHostUiCulture: (culture) => invokeHost('setHostUiCulture', { ...culture, cultureCodes: [...culture.cultureCodes] }),
 };
 
 let services: PageTranslationServices = bridgeTranslationServices;
@@ -119,6 +113,30 @@ export async function initializePageTranslations(): Promise<void> {
     if (known) void instance.changeLanguage(known.name);
   });
   emit(UI_CULTURE_CHANGED, culture);
+  pageTranslationsReady = true;
+  for (const run of held.splice(0)) {
+    try {
+      run();
+    } catch (error) {
+      // As if it had run on its own turn: an uncaught error of the page, the others still run.
+      setTimeout(() => { throw error; });
+    }
+  }
+}
+
+let pageTranslationsReady = false;
+const held: Array<() => void> = [];
+
+/**
+ * Wraps a handler that translates (a worker event raising a notification, say) so that calls
+ * coming before the start-up has configured the translator are held, in order, and run once it
+ * has, instead of failing in `useTranslator`.
+ */
+export function holdUntilTranslated<A extends unknown[]>(handler: (...args: A) => void): (...args: A) => void {
+  return (...args: A) => {
+    if (pageTranslationsReady) handler(...args);
+    else held.push(() => handler(...args));
+  };
 }
 
 /** The page's translator, for code outside components; fails before it is configured. */
@@ -195,6 +213,8 @@ export function resetPageTranslationsForTests(): void {
   if (cultureChangeToken !== undefined) off(UI_CULTURE_CHANGED, cultureChangeToken);
   cultureChangeToken = undefined;
   translator.reset();
+  pageTranslationsReady = false;
+  held.splice(0);
   services = bridgeTranslationServices;
   cultureNameForDates = () => translator.current?.language;
 }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { startCloud } from '../../platform/cloud';
-import { expect, test } from './app-fixture';
+import { expect, pageReady, test } from './app-fixture';
 import { bridgeReady, invoke, mainPage, openerRecorder, pushed, recordEvents, waitFor } from './services-support';
 
 async function windowSize(page: Page): Promise<{ width: number; height: number }> {
@@ -16,28 +16,24 @@ async function windowSize(page: Page): Promise<{ width: number; height: number }
   }
 }
 
-test('the main window opens with its settings, and its close asks the page before the page quits', async ({ app }) => {
+test('the main window opens with its settings, and its close asks the page, which quits', async ({ app }) => {
   const page = await mainPage(app);
   await bridgeReady(page);
   await expect(page).toHaveTitle('Ky Transfer 2.0');
   await expect.poll(() => windowSize(page)).toEqual({ width: 1280, height: 720 });
-  await recordEvents(page, ['TryQuit']);
 
-  // Each close is refused and becomes one request to confirm; the window stays. The first comes
-  // from the File menu's Close shortcut, the second from the page's own close request.
+  // The close (the File menu's Close shortcut) is refused and becomes one request to confirm; the
+  // page takes it and, with no transfer running, answers with the quit, which takes the normal
+  // path out.
   await invoke(page, 'initiateWindowsMenu', { uiCultureName: 'en' });
   await page.locator('body').click({ position: { x: 600, y: 400 } });
   await page.keyboard.press('Control+W');
-  await expect.poll(async () => (await pushed(page)).length).toBe(1);
-  await invoke(page, 'closeWindow');
-  await expect.poll(async () => (await pushed(page)).length).toBe(2);
-  expect(page.isClosed()).toBe(false);
-  expect((await pushed(page)).every(([name]) => name === 'TryQuit')).toBe(true);
-
-  // The page's answer is the quit, which takes the normal path out.
-  void invoke(page, 'userInitiatedQuit').catch(() => undefined);
   expect(await app.exited(20_000)).toBe(0);
-  expect(app.output()).toContain('Triggering the quit confirmation flow on the main window');
+  const output = app.output();
+  expect(output).toContain('Triggering the quit confirmation flow on the main window');
+  expect(output).toContain('The page took the request to confirm quitting');
+  expect(output).toContain('userInitiatedQuit');
+  expect(output).not.toContain('did not take the request to confirm');
 });
 
 test('the about window opens once, in the system language, and closes itself', async ({ launch }) => {
@@ -102,7 +98,8 @@ test('a link that would open a new window goes to the browser and leaves the pag
   try {
     const app = await launch({ env: { PATH: openers.path } });
     const page = await mainPage(app);
-    await bridgeReady(page);
+    await pageReady(page);
+    await expect(page).toHaveURL(/#\/login$/);
     const before = page.url();
     await page.evaluate(() => { window.open('https://example.test/help?a=1', '_blank'); });
     await expect.poll(() => openers.opened()).toContain('https://example.test/help?a=1');

@@ -9,7 +9,7 @@ import {
   type BuildEnvironment,
   type SharedAppConfig,
 } from '../../contracts/build-settings';
-import { hostBuildVariables } from './host';
+import { hostBuildVariables } from './host-bridge';
 
 export { buildSettingDefaults } from '../../contracts/build-settings';
 

@@ -2,7 +2,7 @@
 // operations) and to the page's developer console. Values are turned into plain data first, so an
 // error keeps its name, message, stack and cause on the way to the host.
 import { PAGE_LOG_OPERATIONS } from '../../contracts/bridge';
-import { hasHost, invokeHost } from './host';
+import { hasHost, invokeHost } from './host-bridge';
 
 export type PageLogLevel = 'info' | 'warn' | 'error' | 'debug';
 export const PAGE_LOG_LEVELS: readonly PageLogLevel[] = ['info', 'warn', 'error', 'debug'];

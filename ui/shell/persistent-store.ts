@@ -1,7 +1,7 @@
 // The page's client of the host's persistent store: one request per operation, nothing kept on
 // the page. The key family the page uses is named here, so every writer and reader shares it.
 import { toRaw } from 'vue';
-import { invokeHost } from './host';
+import { invokeHost } from './host-bridge';
 
 /** The signed-in user record, JSON text, stored encrypted. */
 export const USER_KEY = 'user';

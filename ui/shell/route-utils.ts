@@ -6,7 +6,7 @@ import { useRouter, type Router } from 'vue-router';
 import { MFA_REQUIRED } from './app-events';
 import { off, on } from './event-bus';
 import { useGlobalStore } from './global-store';
-import { onceHostEvent } from './host';
+import { onceHostEvent } from './host-bridge';
 
 interface SharedRules {
   scope: EffectScope;

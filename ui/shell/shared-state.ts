@@ -4,7 +4,7 @@
 // starting state.
 import { defineStore, getActivePinia } from 'pinia';
 import type { SharedState } from '../../contracts/bridge';
-import { invokeHost, onHostEvent } from './host';
+import { invokeHost, onHostEvent } from './host-bridge';
 import { log } from './logger';
 
 const received: Partial<SharedState> = {};

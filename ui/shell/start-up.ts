@@ -5,7 +5,7 @@ import { watch } from 'vue';
 import { useGlobalErrorHandlerRenderer } from './error-logging';
 import { on } from './event-bus';
 import { useGlobalStore } from './global-store';
-import { invokeHost } from './host';
+import { invokeHost } from './host-bridge';
 import { log } from './logger';
 import { createPageApplication, type PageApplication } from './page-application';
 import type { PageHooks } from './page-hooks';
@@ -84,5 +84,14 @@ export async function startPage(hooks: PageHooks, mountOn: string | Element = '#
 
   // 19.
   log.debug(`Page start-up finished in ${Math.round(performance.now() - startedAt)} ms`);
+  void application.router.isReady().then(() => markPageReady(), () => undefined);
   return application;
+}
+
+/** The attribute of the document's root element that says the page has started. */
+export const PAGE_READY_ATTRIBUTE = 'data-ky-page-ready';
+
+/** The page's own ready signal (what the end-to-end tests wait on): started, first route resolved. */
+export function markPageReady(root: HTMLElement = document.documentElement): void {
+  root.setAttribute(PAGE_READY_ATTRIBUTE, '');
 }

@@ -21,7 +21,7 @@ import {
   type TranslationPart,
 } from '../../locales/translator';
 import { emit, off, on } from './event-bus';
-import { invokeHost } from './host';
+import { invokeHost } from './host-bridge';
 import { log } from './logger';
 
 export { defaultUiCultureName, getDefaultUiCulture, getUiCulture, getUiCultureOrDefault, supportedUiCultures };

@@ -3,7 +3,7 @@ import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, test, type AppHandle, type LaunchOptions } from './app-fixture';
+import { expect, pageReady, test, type AppHandle, type LaunchOptions } from './app-fixture';
 
 const APP_ORIGIN = 'https://app.ky-transfer.localhost';
 
@@ -100,12 +100,15 @@ test('the page reaches the host and the worker through the bridge, and a worker 
 test('a page registered for shared state twice (after a reload) gets one change per registration', async ({ launch }) => {
   const app = await launch(options());
   const page = await mainPage(app);
+  // The page registers itself as it loads; its own first change has come by the time it is ready.
+  await pageReady(page);
   await record(page, 'SharedStateChange');
   await invoke(page, 'registerWebContents');
   await expect.poll(() => received(page, 'SharedStateChange')).toEqual([[{ count: 0 }]]);
   // Reloaded from inside, as the page itself would; a reload ordered over DevTools meets the
   // window's close guard like any other unload.
   await Promise.all([page.waitForEvent('load'), page.evaluate(() => { setTimeout(() => location.reload(), 0); })]);
+  await pageReady(page);
   await record(page, 'SharedStateChange');
   await invoke(page, 'registerWebContents');
   await expect.poll(() => received(page, 'SharedStateChange')).toEqual([[{ count: 0 }]]);

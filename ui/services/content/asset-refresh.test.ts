@@ -1,5 +1,6 @@
 import { mount } from '@vue/test-utils';
 import { AxiosError, AxiosHeaders } from 'axios';
+import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, reactive, ref, type Ref } from 'vue';
 import { AssetService } from '../rest/asset-service';
@@ -16,6 +17,7 @@ let errors: ReturnType<typeof vi.spyOn>;
 let warnings: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
+  setActivePinia(createPinia());
   vi.useFakeTimers({ now: NOW });
   bulk = vi.spyOn(AssetService, 'getAssetsByIds');
   errors = vi.spyOn(console, 'error').mockImplementation(() => {});

@@ -1,6 +1,6 @@
 // What the content rules and the download mapper read of the central store: the user's spaces
-// and the current selection. The page root points this at the central store; until then nothing
-// is selected, which every rule answers with its "not allowed" value.
+// and the current selection. They read the central store itself; a test gives its own selection.
+import { useGlobalStore } from '../../shell/global-store';
 import type { Space, TreeItem } from './records';
 
 export interface ContentSelection {
@@ -17,9 +17,12 @@ const NOTHING_SELECTED: ContentSelection = Object.freeze({
   selectedTreeFolder: null,
 });
 
-let source: () => ContentSelection = () => NOTHING_SELECTED;
+// The store holds the records the content mappers made (records.ts).
+const storeSelection = (): ContentSelection => useGlobalStore() as unknown as ContentSelection;
 
-/** Where the selection is read from (the central store, which is reactive). */
+let source: () => ContentSelection = storeSelection;
+
+/** Where the selection is read from; the central store unless a test gives another. */
 export function provideContentSelection(next: () => ContentSelection): void {
   source = next;
 }
@@ -29,7 +32,7 @@ export function currentSelection(): ContentSelection {
   return source();
 }
 
-/** Back to "nothing selected"; tests only. */
+/** A selection where nothing is selected and the user has no space; tests only. */
 export function resetContentSelectionForTests(): void {
   source = () => NOTHING_SELECTED;
 }

@@ -1,4 +1,6 @@
+import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useGlobalStore } from '../../shell/global-store';
 import { restAsset, restCatalog, restCatalogFolder, restFolder, restWorkspace } from '../testing/cloud-records';
 import { provideContentSelection, resetContentSelectionForTests } from './content-selection';
 import {
@@ -17,6 +19,7 @@ import type { Space } from './records';
 
 afterEach(() => {
   resetContentSelectionForTests();
+  setActivePinia(undefined);
   vi.restoreAllMocks();
 });
 
@@ -90,7 +93,20 @@ describe('mapDownloadable', () => {
     expect(mapDownloadable(restAsset(overrides))).toMatchObject(expected);
   });
 
-  it('takes the watermark from the space selected at mapping time', () => {
+  it('takes the watermark from the space selected in the central store at mapping time', () => {
+    setActivePinia(createPinia());
+    provideContentSelection(() => useGlobalStore() as never);
+    const store = useGlobalStore();
+    expect(mapDownloadable(restAsset())?.isWatermarked).toBe(false);
+    store.spaces = [mapWorkspace(restWorkspace())!, mapCatalog(restCatalog())!];
+    store.selectedSpaceId = 'ca-brand';
+    expect(mapDownloadable(restAsset())?.isWatermarked).toBe(true);
+    store.selectedSpaceId = 'ws-my';
+    expect(mapDownloadable(restAsset())?.isWatermarked).toBe(false);
+  });
+
+  it('takes the watermark from a selection given in its place', () => {
+    resetContentSelectionForTests();
     expect(mapDownloadable(restAsset())?.isWatermarked).toBe(false);
     select(mapCatalog(restCatalog()));
     expect(mapDownloadable(restAsset())).toMatchObject({ isWatermarked: true, isDownloadable: true, md5Checksum: '0cc175b9c0f1b6a831c399e269772661', id: 'as-cover', kind: 'Asset' });

@@ -1,6 +1,7 @@
 // The page's own content records, made by the mappers from the cloud's replies: spaces, folder
-// grid rows, tree entries, search hits, download assets and breadcrumbs. Names and paths in
-// them are plain text and are only ever shown as text.
+// grid rows, tree entries, search hits, download assets and breadcrumbs. Names and paths in them
+// are plain text and are only ever shown as text. They are object types rather than interfaces,
+// so the central store's open records take them as they are.
 import type { RestCurrentUser, RestFolderStats, RestRef, RestSpace } from '../rest/rest-records';
 
 export type SpaceType = 'Workspace' | 'Catalog';
@@ -14,25 +15,25 @@ export type Thumbnail =
   | { type: 'image'; value: string }
   | { type: 'icon'; value: readonly [string, string] };
 
-export interface ArchiveInfo {
+export type ArchiveInfo = {
   status: string;
   archiveDate?: Date;
   requestDate?: Date;
   service?: string;
   type?: string;
   archivedBy?: { id?: string; name?: string | null };
-}
+};
 
-export interface RestoreInfo {
+export type RestoreInfo = {
   status?: string | null;
   restoreDate?: Date;
   requestDate?: Date;
   type?: string;
   restoredBy?: { id?: string; name?: string | null };
-}
+};
 
 /** Whether an item can be downloaded, and why not. */
-export interface DownloadableFlags {
+export type DownloadableFlags = {
   id: string;
   kind: ItemKind | string;
   isIncomplete?: boolean;
@@ -46,9 +47,9 @@ export interface DownloadableFlags {
   isWatermarked: boolean;
   md5Checksum?: string | null;
   isDownloadable: boolean;
-}
+};
 
-interface SpaceFields {
+type SpaceFields = {
   id: string;
   name: string;
   networkId?: string;
@@ -59,24 +60,24 @@ interface SpaceFields {
   userLastAccessedOn: Date;
   entitlements?: RestSpace['entitlements'];
   storage?: RestSpace['storage'];
-}
+};
 
-export interface Workspace extends SpaceFields {
+export type Workspace = SpaceFields & {
   type: 'Workspace';
   plan?: RestSpace['plan'];
   userRole?: string | null;
   stats?: RestSpace['stats'];
-}
+};
 
-export interface Catalog extends SpaceFields {
+export type Catalog = SpaceFields & {
   type: 'Catalog';
   currentUser?: RestCurrentUser | null;
-}
+};
 
 export type Space = Workspace | Catalog;
 
 /** A row of the folder grid: an asset or a folder. */
-export interface ContentItem extends DownloadableFlags {
+export type ContentItem = DownloadableFlags & {
   parentId?: string | null;
   spaceId: string | null;
   name: string;
@@ -91,10 +92,10 @@ export interface ContentItem extends DownloadableFlags {
   archive: ArchiveInfo;
   restore: RestoreInfo;
   kyMd5Checksum?: string | null;
-}
+};
 
 /** An entry of the navigation tree (a folder). */
-export interface TreeItem extends DownloadableFlags {
+export type TreeItem = DownloadableFlags & {
   parentId: string | null;
   spaceId: string | null;
   spaceType: SpaceType;
@@ -109,10 +110,10 @@ export interface TreeItem extends DownloadableFlags {
   /** The tree's synthetic root entry only. */
   nameKey?: string;
   icon?: readonly [string, string];
-}
+};
 
 /** A hit of the folder or asset search. */
-export interface SearchItem {
+export type SearchItem = {
   id: string;
   name: string;
   size?: number | null;
@@ -134,10 +135,10 @@ export interface SearchItem {
   space?: RestRef | null;
   workspace?: RestRef | null;
   catalog?: RestRef | null;
-}
+};
 
 /** One crumb of the explorer path. */
-export interface BreadcrumbItem {
+export type BreadcrumbItem = {
   id: string;
   name: string;
   parentId?: string | null;
@@ -145,9 +146,9 @@ export interface BreadcrumbItem {
   path: string;
   kind?: string;
   currentUser?: RestCurrentUser | null;
-}
+};
 
-export interface BatchAssetProgress {
+export type BatchAssetProgress = {
   status: string;
   progress: number;
   bytesPerSecondSpeed?: number;
@@ -156,17 +157,17 @@ export interface BatchAssetProgress {
   verificationAttemptsLimit: number;
   lastUpdated?: Date;
   updateCount: number;
-}
+};
 
-export interface BatchAssetSpeed {
+export type BatchAssetSpeed = {
   currentTickByteTotal: number;
   samples: number[];
   average: number;
   secondsRemaining: number;
-}
+};
 
 /** An asset prepared for download, or an asset the bulk download refused. */
-export interface BatchAsset extends DownloadableFlags {
+export type BatchAsset = DownloadableFlags & {
   name?: string;
   size?: number | null;
   sourceUrl?: string | null;
@@ -190,4 +191,4 @@ export interface BatchAsset extends DownloadableFlags {
   checksumWaiting: boolean;
   archiveStatus?: string | null;
   restoreStatus?: string | null;
-}
+};

@@ -4,6 +4,9 @@ import { provideContentSelection, resetContentSelectionForTests } from './conten
 import { mapCatalog, mapContentItem, mapTreeItem, mapWorkspace } from './mappers';
 import { ResourceHelper, type RuledItem } from './resource-helper';
 
+// The fixtures below are mapped while the file loads, with nothing selected.
+resetContentSelectionForTests();
+
 const rules = new ResourceHelper();
 const spaces = [mapWorkspace(restWorkspace())!, mapCatalog(restCatalog())!];
 

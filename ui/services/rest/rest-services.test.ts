@@ -2,6 +2,7 @@
 // The REST client and the content services against the real cloud stand-in, signed in through its
 // own sign-in and token flow.
 import type { AxiosError, InternalAxiosRequestConfig } from 'axios';
+import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startCloud, type CloudHandle } from '../../../platform/cloud/index';
 import { SEED_IDS } from '../../../platform/cloud/seed';
@@ -22,6 +23,8 @@ let interceptor: number;
 let sent: { method: string; url: string; data: unknown }[] = [];
 
 beforeAll(async () => {
+  // The mappers read the selected space of the central store.
+  setActivePinia(createPinia());
   cloud = await startCloud();
   token = (await signIn(cloud)).accessToken;
   kyApi.baseUrl = cloud.apiBaseUrl;

@@ -16,3 +16,4 @@ export * from './pagination';
 export * from './request-tracking';
 export * from './snackbars';
 export * from './formatters';
+export * from './scroll-lock';

@@ -17,3 +17,4 @@ export * from './request-tracking';
 export * from './snackbars';
 export * from './formatters';
 export * from './scroll-lock';
+export * from './modal';

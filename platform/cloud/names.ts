@@ -7,9 +7,12 @@ import { badRequest } from './errors';
 // download. The accepted name is the NFC form of what was sent.
 // eslint-disable-next-line no-control-regex
 const FORBIDDEN = /[/\\\u0000-\u001f\u007f]/;
+// Half of a surrogate pair is no character: stored as UTF-8 it would turn into U+FFFD.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 export function acceptName(value: unknown, field = 'name'): string {
   if (typeof value !== 'string') throw badRequest(`${field} must be a text.`);
+  if (LONE_SURROGATE.test(value)) throw badRequest(`${field} must be valid Unicode text.`);
   const name = value.normalize('NFC');
   if (name.trim().length === 0) throw badRequest(`${field} must not be empty.`);
   if (name === '.' || name === '..') throw badRequest(`${field} must not be "." or "..".`);

@@ -287,6 +287,45 @@ describe('create, rename, move and delete', () => {
     expect((await get(`/folders/${d}/parents`)).body.items.map((i: Rec) => i.name)).toEqual(['Workspace', 'move A', 'move B', 'move C', 'move D']);
   });
 
+  it('refuses moving a folder next to a sibling of its name, and changes nothing', async () => {
+    const target = await newFolder('move target');
+    const there = await newFolder('same name', target);
+    const comer = await newFolder('same name');
+    const other = await newFolder('other name');
+    expect((await post('/folders/move', { folderIds: [comer], targetFolderId: target })).status).toBe(409);
+    // All or nothing: the folder that could move stays too.
+    expect((await post('/folders/move', { folderIds: [other, comer], targetFolderId: target })).status).toBe(409);
+    for (const id of [comer, other]) expect((await get(`/folders/${id}`)).body.parentId).toBe(SEED_IDS.myRoot);
+    const names = (await get(`/folders/${target}/contents`)).body.items.map((i: Rec) => i.name);
+    expect(names).toEqual(['same name']);
+    // Two folders of one name moved together would clash with each other.
+    const twin = await newFolder('twin', await newFolder('twin home'));
+    expect((await post('/folders/move', { folderIds: [await newFolder('twin'), twin], targetFolderId: target })).status).toBe(409);
+    // Moving a folder where it already is, or once the name is free, works.
+    expect((await post('/folders/move', { folderIds: [there], targetFolderId: target })).status).toBe(200);
+    expect((await api('PUT', `/folders/${there}`, { name: 'renamed away' })).status).toBe(200);
+    expect((await post('/folders/move', { folderIds: [comer], targetFolderId: target })).status).toBe(200);
+  });
+
+  it.each([
+    ['a lone high surrogate', 'clip\ud800.mov'],
+    ['a lone low surrogate', '\udc00clip.mov'],
+    ['halves in the wrong order', 'clip\udc00\ud800.mov'],
+  ])('refuses a name with %s instead of storing it mangled', async (_label, name) => {
+    const id = await newFolder('surrogates');
+    expect((await post('/folders', { name, parentFolderId: id, workspaceId: SEED_IDS.myWorkspace })).status).toBe(400);
+    expect((await api('PUT', `/folders/${id}`, { name })).status).toBe(400);
+    const io = await fetch(`${cloud.ioApiBaseUrl}/uploads`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ folderId: id, name, size: 1 }),
+    });
+    expect(io.status).toBe(400);
+    expect((await get(`/folders/${id}/contents`)).body.count).toBe(0);
+    // A whole pair is a character like any other.
+    expect((await post('/folders', { name: 'clip 😀', parentFolderId: id, workspaceId: SEED_IDS.myWorkspace })).body.name).toBe('clip 😀');
+  });
+
   it('refuses moves across spaces and of the root', async () => {
     const a = await newFolder('stay');
     expect((await post('/folders/move', { folderIds: [a], targetFolderId: SEED_IDS.catalogTopFolder })).status).toBe(400);

@@ -251,7 +251,13 @@ export function folderRoutes(ctx: CloudContext): FastifyPluginAsync {
           if (target.folder && subtreeIds(ctx, folder.id).includes(target.folder.id)) {
             throw conflict('A folder cannot be moved into itself or one of its subfolders.');
           }
-          ctx.db.prepare('UPDATE folders SET parent_id = ?, modified_on = ? WHERE id = ?').run(target.folder?.id ?? null, at, folder.id);
+          // Like a rename, a move never leaves two sibling folders with one name.
+          const parentId = target.folder?.id ?? null;
+          const clash = ctx.db
+            .prepare(`SELECT id FROM folders WHERE space_id = ? AND parent_id ${parentId ? '= ?' : 'IS NULL'} AND name = ? AND id <> ? AND is_trashed = 0`)
+            .get(...(parentId ? [target.space.id, parentId, folder.name, folder.id] : [target.space.id, folder.name, folder.id]));
+          if (clash) throw conflict(`A folder named "${folder.name}" already exists there.`);
+          ctx.db.prepare('UPDATE folders SET parent_id = ?, modified_on = ? WHERE id = ?').run(parentId, at, folder.id);
         }
       })();
       return sendJson(reply, 200, { movedFolderIds: moving.map((f) => f.id), targetFolderId: body.targetFolderId });

@@ -28,7 +28,7 @@
 // 401 only for a missing/unknown/expired token, or with code "MfaRequired" (content and IO
 // requests of a user who must set up MFA; /user and /user/avatar still answer); 403 for a
 // refused permission (catalog privileges, workspace root), 404 for ids the user cannot see,
-// 409 for conflicts (sibling name taken on rename, move into own subtree, asset not downloadable
+// 409 for conflicts (sibling name taken on rename or move, move into own subtree, asset not downloadable
 // now: code = the reason, see IoUnavailableReason). A taken name on folder creation gets " (n)".
 // Demo users: see seed.ts (DEMO_USERS, SEED_IDS); password `demoPassword` (KY_CLOUD_DEMO_PASSWORD).
 import { randomBytes } from 'node:crypto';

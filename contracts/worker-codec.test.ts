@@ -3,6 +3,7 @@ import {
   END_MESSAGE_MARKER,
   FrameReader,
   LineReader,
+  TextSplitter,
   createChannelCipher,
   createSymmetricKey,
   decodeMessage,
@@ -160,5 +161,48 @@ describe('worker frames', () => {
   ])('rejects an authentic envelope that is %s as a format error', (_name, text) => {
     const [result] = new FrameReader(cipher).push(cipher.encrypt(text) + END_MESSAGE_MARKER);
     expect(result).toMatchObject({ ok: false, error: { kind: 'format' } });
+  });
+});
+
+describe('text splitting', () => {
+  // A fixed generator, so a failure can be replayed.
+  let seed = 7;
+  const random = (n: number) => {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    return seed % n;
+  };
+
+  it.each([['\n'], [END_MESSAGE_MARKER]])('cuts at %j wherever the chunks split the text, the separator included', (sep) => {
+    for (let round = 0; round < 200; round++) {
+      const pieces = Array.from({ length: random(6) }, () => 'x@E'.repeat(random(5)) + String(random(1000)));
+      const text = pieces.map((p) => p + sep).join('') + 'rest';
+      const splitter = new TextSplitter(sep, 1000);
+      const out: string[] = [];
+      for (let i = 0; i < text.length; ) {
+        const n = 1 + random(12);
+        for (const p of splitter.push(text.slice(i, i + n))) out.push('piece' in p ? p.piece : '!');
+        i += n;
+      }
+      expect(out).toEqual(pieces);
+      expect(splitter.pending).toBe('rest');
+      expect(splitter.end()).toEqual([{ piece: 'rest' }]);
+    }
+  });
+
+  it('drops a piece past the limit, holding none of it, and goes on with the next', () => {
+    const splitter = new TextSplitter(END_MESSAGE_MARKER, 10);
+    expect(splitter.push('0123456789')).toEqual([]);
+    expect(splitter.push('abc@@END_MES')).toEqual([]);
+    expect(splitter.pending).toBe('');
+    expect(splitter.push(`SAGE@@ok${END_MESSAGE_MARKER}`)).toEqual([{ tooLong: expect.any(Number) }, { piece: 'ok' }]);
+    expect(splitter.push(`${'y'.repeat(11)}${END_MESSAGE_MARKER}`)).toEqual([{ tooLong: 11 }]);
+  });
+
+  it('reports an oversized line as an error result and decodes the lines around it', () => {
+    const reader = new LineReader(cipher, 100);
+    const good = (id: string) => encodeRequestLine(cipher, { id, type: 'A' });
+    const results = [...reader.push(good('1')), ...reader.push('Z'.repeat(150)), ...reader.push(`Z\n${good('2')}`)];
+    expect(results.map((r) => (r.kind === 'message' ? r.message.id : r.kind))).toEqual(['1', 'error', '2']);
+    expect(results[1]).toMatchObject({ error: { message: 'a line of 151 characters is longer than 100 and was dropped' } });
   });
 });

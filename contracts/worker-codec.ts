@@ -178,6 +178,96 @@ export function encodeWorkerFrame(cipher: ChannelCipher, message: WorkerMessage)
   return `${cipher.encrypt(stringifyJson(message))}${END_MESSAGE_MARKER}`;
 }
 
+/**
+ * Longest line or frame either end takes, in characters: far above the largest real message (a
+ * batch of many thousand items), far below what would tie up the reader's memory. What goes past
+ * it is dropped up to its end, and reported once.
+ */
+export const MAX_MESSAGE_CHARS = 64 * 1024 * 1024;
+
+type Piece = { piece: string } | { tooLong: number };
+
+/**
+ * Cuts a stream of text at a separator in linear time: each chunk is searched once (plus the few
+ * characters before it that a separator may start in), and held text is joined only once, when
+ * its piece is complete. A piece longer than `max` is dropped as it comes, never held whole.
+ */
+export class TextSplitter {
+  private held: string[] = [];
+  private heldChars = 0;
+  /** The last characters received since the last separator, where a split separator may start. */
+  private tail = '';
+  private dropping = false;
+  private dropped = 0;
+
+  constructor(
+    private readonly separator: string,
+    private readonly max: number,
+  ) {}
+
+  push(chunk: string): Piece[] {
+    const out: Piece[] = [];
+    const probe = this.tail + chunk;
+    const t = this.tail.length;
+    let from = 0; // where the next piece starts, in `probe`
+    for (let at = probe.indexOf(this.separator); at !== -1; at = probe.indexOf(this.separator, from)) {
+      if (this.dropping) {
+        out.push({ tooLong: this.dropped + Math.max(0, at - Math.max(from, t)) });
+        this.dropping = false;
+        this.dropped = 0;
+      } else if (from === 0) {
+        // The first piece begins in the held text, which already holds the tail.
+        const held = this.held.join('');
+        const piece = at >= t ? held + probe.slice(t, at) : held.slice(0, held.length - (t - at));
+        if (piece.length > this.max) out.push({ tooLong: piece.length });
+        else out.push({ piece });
+      } else {
+        const piece = probe.slice(from, at);
+        if (piece.length > this.max) out.push({ tooLong: piece.length });
+        else out.push({ piece });
+      }
+      this.held = [];
+      this.heldChars = 0;
+      from = at + this.separator.length;
+    }
+    // The rest of this chunk belongs to the next piece.
+    const restStart = Math.max(from, t);
+    const rest = probe.slice(restStart);
+    if (this.dropping) this.dropped += rest.length;
+    else if (this.heldChars + rest.length > this.max) {
+      this.dropping = true;
+      this.dropped = this.heldChars + rest.length;
+      this.held = [];
+      this.heldChars = 0;
+    } else if (rest) {
+      this.held.push(rest);
+      this.heldChars += rest.length;
+    }
+    const keep = this.separator.length - 1;
+    this.tail = keep > 0 ? probe.slice(Math.max(from, probe.length - keep)) : '';
+    return out;
+  }
+
+  /** At the end of input: the last piece, if any. */
+  end(): Piece[] {
+    const out: Piece[] = this.dropping ? [{ tooLong: this.dropped }] : this.heldChars ? [{ piece: this.held.join('') }] : [];
+    this.held = [];
+    this.heldChars = 0;
+    this.tail = '';
+    this.dropping = false;
+    this.dropped = 0;
+    return out;
+  }
+
+  /** The text held after the last separator. */
+  get pending(): string {
+    return this.held.join('');
+  }
+}
+
+const tooLongError = (chars: number, what: string, max: number): ChannelDecodeError =>
+  new ChannelDecodeError(`${what} of ${chars} characters is longer than ${max} and was dropped`, 'format');
+
 export type FrameResult =
   | { ok: true; message: WorkerMessage; contentError?: string }
   | { ok: false; error: ChannelDecodeError; piece: string };
@@ -188,27 +278,33 @@ export type FrameResult =
  * keeps the unfinished rest for the next chunk. White space around a piece is ignored.
  */
 export class FrameReader {
-  private buffer = '';
+  private readonly splitter: TextSplitter;
 
-  constructor(private readonly cipher: ChannelCipher) {}
+  constructor(
+    private readonly cipher: ChannelCipher,
+    private readonly maxChars = MAX_MESSAGE_CHARS,
+  ) {
+    this.splitter = new TextSplitter(END_MESSAGE_MARKER, maxChars);
+  }
 
   push(chunk: string | Buffer): FrameResult[] {
-    this.buffer += typeof chunk === 'string' ? chunk : chunk.toString('utf8');
-    const pieces = this.buffer.split(END_MESSAGE_MARKER);
-    this.buffer = pieces.pop() ?? '';
     const results: FrameResult[] = [];
-    for (const raw of pieces) {
-      const piece = raw.trim();
+    for (const p of this.splitter.push(typeof chunk === 'string' ? chunk : chunk.toString('utf8'))) {
+      if ('tooLong' in p) {
+        results.push({ ok: false, error: tooLongError(p.tooLong, 'a message', this.maxChars), piece: '' });
+        continue;
+      }
+      const piece = p.piece.trim();
       if (!piece) continue;
       const decoded = decodeMessage(this.cipher, piece);
-      results.push(decoded.ok ? decoded : { ok: false, error: decoded.error, piece: raw });
+      results.push(decoded.ok ? decoded : { ok: false, error: decoded.error, piece: p.piece });
     }
     return results;
   }
 
   /** The text received after the last complete message. */
   get pending(): string {
-    return this.buffer;
+    return this.splitter.pending;
   }
 }
 
@@ -219,32 +315,36 @@ export type LineResult =
 
 /**
  * Reassembles the worker's input into lines and decodes each: an encrypted envelope, or the plain
- * "TERMINATE" line. Empty lines are skipped. Used by the worker; tests use it to read back what
- * the host writes.
+ * "TERMINATE" line. Empty lines are skipped; a line past the limit is dropped and reported as an
+ * error. Used by the worker; tests use it to read back what the host writes.
  */
 export class LineReader {
-  private buffer = '';
+  private readonly splitter: TextSplitter;
 
-  constructor(private readonly cipher: ChannelCipher) {}
+  constructor(
+    private readonly cipher: ChannelCipher,
+    private readonly maxChars = MAX_MESSAGE_CHARS,
+  ) {
+    this.splitter = new TextSplitter('\n', maxChars);
+  }
 
   push(chunk: string | Buffer): LineResult[] {
-    this.buffer += typeof chunk === 'string' ? chunk : chunk.toString('utf8');
-    const lines = this.buffer.split('\n');
-    this.buffer = lines.pop() ?? '';
-    return this.decodeLines(lines);
+    return this.decodeLines(this.splitter.push(typeof chunk === 'string' ? chunk : chunk.toString('utf8')));
   }
 
   /** At the end of input: the last line, if it had no line feed. */
   end(): LineResult[] {
-    const rest = this.buffer;
-    this.buffer = '';
-    return this.decodeLines([rest]);
+    return this.decodeLines(this.splitter.end());
   }
 
-  private decodeLines(lines: string[]): LineResult[] {
+  private decodeLines(pieces: Piece[]): LineResult[] {
     const results: LineResult[] = [];
-    for (const raw of lines) {
-      const line = raw.trim();
+    for (const p of pieces) {
+      if ('tooLong' in p) {
+        results.push({ kind: 'error', error: tooLongError(p.tooLong, 'a line', this.maxChars) });
+        continue;
+      }
+      const line = p.piece.trim();
       if (!line) continue;
       if (line === TERMINATE_LINE) {
         results.push({ kind: 'terminate' });

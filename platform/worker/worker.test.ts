@@ -103,6 +103,20 @@ describe('channel', () => {
     expect(w.stderr).not.toContain(w.key);
   });
 
+  it('drops an oversized line as it comes, with a logged reason, and answers the next request at once', async () => {
+    const w = await startWorker();
+    // Past the limit and without a line feed for most of its way, in chunks as a pipe brings them.
+    const block = 'A'.repeat(4 * 1024 * 1024);
+    for (let i = 0; i < 18; i++) {
+      if (!w.proc.stdin.write(block)) await new Promise((r) => w.proc.stdin.once('drain', r));
+    }
+    w.writeLine('\n');
+    const next = await w.send('GetApplicationStateQuery', {}, 20_000);
+    expect(next.statusCode).toBe(200);
+    const logs = w.messages.filter((m) => m.type === 'log').map((m) => (m.content as { message: string }).message);
+    expect(logs.some((l) => /^dropped an input message: a line of \d+ characters is longer than \d+ and was dropped$/.test(l))).toBe(true);
+  });
+
   it('answers an unknown type with 404 under its own type and id', async () => {
     const w = await startWorker();
     const reply = await w.send('NoSuchQuery', { a: 1 });

@@ -3,7 +3,7 @@
 // that refuses writes, no disk space, an expired token).
 import { execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -373,6 +373,35 @@ describe('faults', () => {
     } finally {
       own.proc.kill('SIGKILL');
     }
+  });
+
+  it('closes the files it opened when the cloud goes away mid-part, and completes once it is back', async () => {
+    const w = await worker();
+    const src = tmp('fd');
+    const file = join(src, 'held.bin');
+    const content = bytes(24 * 1024 * 1024, 13);
+    writeFileSync(file, content);
+    const target = await newCloudFolder(`fd-${Date.now()}`);
+    // The cloud reads no body for a while: the parts fill the socket buffers and wait to drain.
+    cloud.setSwitches({ io: { delayMs: 2500 } });
+    const id = await upload(w, [{ path: file, type: 'Asset' }], target);
+    const openOnFile = () => readdirSync(`/proc/${w.proc.pid}/fd`).filter((fd) => {
+      try {
+        return readlinkSync(`/proc/${w.proc.pid}/fd/${fd}`) === file;
+      } catch {
+        return false;
+      }
+    }).length;
+    await until(() => openOnFile() > 0, 20_000, 'parts being sent');
+    await new Promise((r) => setTimeout(r, 500));
+    await cloud.goAway();
+    await until(async () => (await batchOf(w, id)).transferStatus === 'Paused', 30_000, 'pause');
+    await until(() => openOnFile() === 0, 5000, 'the file closed');
+    cloud.resetSwitches();
+    await cloud.comeBack();
+    expect(await finished(w, id)).toMatchObject({ transferStatus: 'Completed', verificationStatus: 'Verified' });
+    expect(openOnFile()).toBe(0);
+    expect(w.stderr).not.toContain('on garbage collection');
   });
 
   it('resumes after the worker is killed with kill -9, with no corrupt or duplicate file', async () => {

@@ -102,12 +102,16 @@ export class OrderedHasher {
   }
 
   private async advance(): Promise<void> {
-    while (this.cursor < this.parts.length && !this.failure) {
+    while (this.cursor < this.parts.length && !this.failure && !this.disposed) {
       const p = this.parts[this.cursor];
       if (p.done) {
         if (this.live === this.cursor) this.live = -1;
         if (p.dropped) {
-          for await (const chunk of this.readPart(this.cursor)) await this.hash.update(chunk);
+          // Leaving the loop early closes the part's reader (and the file it opened).
+          for await (const chunk of this.readPart(this.cursor)) {
+            if (this.disposed) break;
+            await this.hash.update(chunk);
+          }
         } else {
           // A done part gets no more chunks, so waiting for the thread here is safe.
           const chunks = p.chunks;
@@ -140,8 +144,11 @@ export class OrderedHasher {
     return this.hash.digest();
   }
 
+  private disposed = false;
+
   /** Frees what it holds; used when a transfer stops early. */
   dispose(): void {
+    this.disposed = true;
     for (const p of this.parts) this.drop(p);
     this.hash.dispose();
   }

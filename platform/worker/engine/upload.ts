@@ -6,7 +6,7 @@ import type { UploadSession } from '../../../contracts/io-api';
 import { IO_PATHS } from '../../../contracts/io-api';
 import { ActiveTransfer, type EngineContext, NotReadyError, TransferFailure } from './context';
 import { hashFile } from './download';
-import { checkStatus, IoReplyError, isRetryable } from './io-client';
+import { checkStatus, ConnectionLostError, IoReplyError, isRetryable } from './io-client';
 import { OrderedHasher } from './ordered-hasher';
 import { bytesDone, movePart } from './part-transfer';
 import { planParts, type PartPlan } from './parts';
@@ -68,6 +68,19 @@ export async function uploadFolder(ctx: EngineContext, a: ActiveTransfer): Promi
     created_local: folder.created ? 1 : 0,
   });
   if (folder.created) ctx.folderCreated(parent);
+}
+
+function untilDrainedOrClosed(req: ClientRequest): Promise<void> {
+  if (req.destroyed) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const done = () => {
+      req.off('drain', done);
+      req.off('close', done);
+      resolve();
+    };
+    req.once('drain', done);
+    req.once('close', done);
+  });
 }
 
 /** The bytes of a file range, in one reused block (each chunk is valid until the next). */
@@ -189,7 +202,9 @@ export async function uploadFile(ctx: EngineContext, a: ActiveTransfer): Promise
                 req.once('close', left);
                 more = req.write(chunk, left);
               });
-              if (!more) await new Promise<void>((r) => req.once('drain', () => r()));
+              // A request that ends while its buffer is full never drains: its close ends the wait.
+              if (!more) await untilDrainedOrClosed(req);
+              if (req.destroyed) throw new ConnectionLostError(new Error('the request ended while the part was sent'));
               if (behind) await behind;
             }
           } finally {

@@ -10,11 +10,13 @@ export { KyLoader, type LoaderColor } from './loader';
 export { KySkeleton } from './skeleton';
 export { KIT_COLORS, KyButton, type KitColor } from './button';
 export { FormError, KyCheckbox, KyFormControl, KyInput, KyRadio, KyToggle, ValidationFormError } from './form-controls';
+export * from './formatters';
+export * from './formatters';
+export * from './scroll-lock';
+export * from './modal';
 // Families that screens import directly (not registered by name).
 export * from './data-table';
 export * from './pagination';
 export * from './request-tracking';
 export * from './snackbars';
-export * from './formatters';
-export * from './scroll-lock';
-export * from './modal';
+export * from './element-toasts';

@@ -20,6 +20,8 @@ export interface PositionerOptions {
   placement: KitPlacement;
   align: KitAlign;
   offset: KitOffset;
+  /** Distance the arrow keeps from the pop-up's corners, in pixels. */
+  arrowPadding?: number;
 }
 
 export interface Positioner {
@@ -47,7 +49,7 @@ function middleware(options: PositionerOptions, arrow: HTMLElement | null): Midd
     steps.push(flip());
   }
   steps.push(shift({ padding: 4 }));
-  if (arrow) steps.push(arrowStep({ element: arrow }));
+  if (arrow) steps.push(arrowStep({ element: arrow, padding: options.arrowPadding ?? 0 }));
   return steps;
 }
 

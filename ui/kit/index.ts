@@ -20,3 +20,7 @@ export * from './pagination';
 export * from './request-tracking';
 export * from './snackbars';
 export * from './element-toasts';
+export * from './banner';
+export * from './badge';
+export * from './progress-ring';
+export * from './empty-state';

@@ -1,0 +1,2 @@
+export { default as KyBanner } from './KyBanner.vue';
+export { BANNER_TINTS, bannerTintClass, useBanner } from './useBanner';

@@ -24,3 +24,5 @@ export * from './banner';
 export * from './badge';
 export * from './progress-ring';
 export * from './empty-state';
+export * from './avatar';
+export * from './vertical-tabs';

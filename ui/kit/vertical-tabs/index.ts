@@ -1,0 +1,2 @@
+export { default as KyVerticalTabs } from './KyVerticalTabs.vue';
+export { useVerticalTabs, type VerticalTabTitle } from './useVerticalTabs';

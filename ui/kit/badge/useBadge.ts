@@ -1,6 +1,8 @@
 // The badge's look: its colour class, and whether it has a tooltip at all.
-export const BADGE_COLORS = ['default', 'strong', 'accent', 'success', 'warning', 'danger'] as const;
-export type BadgeColor = (typeof BADGE_COLORS)[number];
+import { KIT_COLORS, type KitColor } from '../button';
+
+export const BADGE_COLORS: readonly KitColor[] = KIT_COLORS;
+export type BadgeColor = KitColor;
 
 export function useBadge(props: { color: string; tooltip?: string }) {
   return {

@@ -1,10 +1,12 @@
 // The page's snacks: one map for the whole page, in the order the snacks were opened, drawn by
 // the one SnackbarContainer of the page root.
+import { KIT_COLORS, type KitColor } from '../button';
 import { nextId } from '../shared/ids';
 import { markRaw, reactive, type Component } from 'vue';
 
-export type SnackColor = 'default' | 'strong' | 'accent' | 'success' | 'warning' | 'danger';
-export const SNACK_COLORS: readonly SnackColor[] = ['default', 'strong', 'accent', 'success', 'warning', 'danger'];
+/** A snack's background: one of the kit's colours. */
+export type SnackColor = KitColor;
+export const SNACK_COLORS: readonly SnackColor[] = KIT_COLORS;
 
 export type SnackPlacement =
   | 'top-start' | 'top-center' | 'top-end'

@@ -11,7 +11,6 @@ export { KySkeleton } from './skeleton';
 export { KIT_COLORS, KyButton, type KitColor } from './button';
 export { FormError, KyCheckbox, KyFormControl, KyInput, KyRadio, KyToggle, ValidationFormError } from './form-controls';
 export * from './formatters';
-export * from './formatters';
 export * from './scroll-lock';
 export * from './modal';
 // Families that screens import directly (not registered by name).

@@ -73,9 +73,9 @@ export function aboutWindowOptions(title: string, icon: string): WindowOptions {
   };
 }
 
-export function mfaWindowOptions(): WindowOptions {
+export function mfaWindowOptions(icon?: string): WindowOptions {
   return {
-    width: 1280, height: 840, show: false, frame: false, titleBarOverlay, resizable: true, minimizable: false, maximizable: false,
+    width: 1280, height: 840, show: false, icon, frame: false, titleBarOverlay, resizable: true, minimizable: false, maximizable: false,
     closable: true, alwaysOnTop: true, center: true,
   };
 }
@@ -216,7 +216,7 @@ export function createWindows(deps: WindowDeps) {
   async function createMfaSettingsWindow(): Promise<void> {
     const base = deps.uiBaseUrl.replace(/\/+$/, '');
     const recoveryCodes = `${base}/mfa/recovery-codes`;
-    const win = await deps.createWindow(mfaWindowOptions());
+    const win = await deps.createWindow(mfaWindowOptions(icon));
     refuseNewWindows(win);
     win.once('ready-to-show', () => {
       void win.show();

@@ -87,6 +87,7 @@ export class DesktopApp extends TypedEmitter<AppEvents> {
     this.argv = argv.slice(2);
     this.isPackaged = env.KY_PACKAGED === '1' || (env.KY_PACKAGED !== '0' && !existsSync(join(root, '.git')));
     this.paths = resolvePaths(this.packageName, env);
+    runtime.appId = this.packageName;
     runtime.userData = this.paths.userData;
     windowRegistry.onAllClosed = () => this.onAllWindowsClosed();
     windowRegistry.onWindowCreated = (win) => { this.emit('browser-window-created', new DesktopEvent(), win); };

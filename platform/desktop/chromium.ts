@@ -93,6 +93,8 @@ export interface SessionOptions {
   executablePath?: string;
   devtools?: boolean;
   env?: Record<string, string | undefined>;
+  /** The X window class of every window (WM_CLASS), so the desktop tells the application apart from Chromium. */
+  windowClass?: string;
 }
 
 export class ChromiumSession {
@@ -119,6 +121,7 @@ export class ChromiumSession {
     // Later windows start chromium again, which then needs --no-sandbox as root as well.
     if (asRoot) args.push('--test-type', '--no-sandbox');
     if (options.devtools) args.push('--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0');
+    if (options.windowClass && /^[\w.-]+$/.test(options.windowClass)) args.push(`--class=${options.windowClass}`);
     const context = await chromium.launchPersistentContext(options.profileDir, {
       executablePath: executable,
       headless: false,

@@ -10,7 +10,8 @@ import { makeWireCodec, wire } from './wire';
 import { runtime, sessionFor } from './runtime';
 import { Menu } from './menu';
 import { acceleratorMap, findItem, onMenuClosed, popupMenu, runItem } from './menu-controller';
-import { activateWindow, findWindowByTitle, mapWindow, setInitialStates, setMotifHints, setSizeHints, watchActiveWindow, watchWindowState } from './x11';
+import { activateWindow, findWindowByTitle, keepWindowIcon, mapWindow, setInitialStates, setMotifHints, setSizeHints, watchActiveWindow, watchWindowState } from './x11';
+import { windowIconFor } from './window-icon';
 
 export interface Rectangle { x: number; y: number; width: number; height: number }
 
@@ -136,6 +137,7 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
   private modalChildren = new Set<AppWindow>();
   private hiddenByManager: boolean | undefined;
   private stopWatch: () => void = () => undefined;
+  private stopIcon: () => void = () => undefined;
   private focusFromManager = false;
   readonly parent: AppWindow | undefined;
   private readonly names: { binding: string; internals: string };
@@ -226,6 +228,12 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     this.xid = await findWindowByTitle(`ky-window-${session.token}-${key}`, 5000);
     const o = this.options;
     const limited = o.frame === false || o.resizable === false || o.minimizable === false || o.maximizable === false || o.closable === false;
+    if (this.xid && o.icon) {
+      // An icon that cannot be read leaves Chromium's; the window itself still opens.
+      let icon: number[] | undefined;
+      try { icon = windowIconFor(o.icon); } catch { icon = undefined; }
+      if (icon) this.stopIcon = await keepWindowIcon(this.xid, icon);
+    }
     if (this.xid && (limited || !this.visible || o.alwaysOnTop)) {
       // Window-manager hints count when the window is mapped: set them while it is unmapped.
       await mapWindow(this.xid, false);
@@ -252,9 +260,22 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     if (this.visible) { this.shownOnce = true; await page.bringToFront().catch(() => undefined); }
   }
 
+  /**
+   * The work area of the screen the application is on: the one of its first other window, or
+   * this window's own before there is another.
+   */
+  private async screenArea(): Promise<{ w: number; h: number; l: number; t: number }> {
+    const other = [...windowRegistry.windows].find((w) => w !== this && !w.destroyed && w.loadedOnce);
+    for (const page of other ? [other.page, this.page] : [this.page]) {
+      const area = await page.evaluate(() => ({ w: screen.availWidth, h: screen.availHeight, l: (screen as unknown as { availLeft?: number }).availLeft ?? 0, t: (screen as unknown as { availTop?: number }).availTop ?? 0 })).catch(() => undefined);
+      if (area) return area;
+    }
+    return { w: 1600, h: 1000, l: 0, t: 0 };
+  }
+
   private async applyInitialBounds(): Promise<void> {
     const o = this.options;
-    const area = await this.page.evaluate(() => ({ w: screen.availWidth, h: screen.availHeight, l: (screen as unknown as { availLeft?: number }).availLeft ?? 0, t: (screen as unknown as { availTop?: number }).availTop ?? 0 })).catch(() => ({ w: 1600, h: 1000, l: 0, t: 0 }));
+    const area = await this.screenArea();
     const width = Math.max(o.width ?? 800, o.minWidth ?? 0);
     const height = Math.max(o.height ?? 600, o.minHeight ?? 0);
     const centre = o.center || o.x === undefined || o.y === undefined;
@@ -625,6 +646,7 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     if (this.destroyed) return;
     this.destroyed = true;
     this.stopWatch();
+    this.stopIcon();
     for (const win of windowRegistry.windows) if (win.parent === this) win.destroy();
     windowRegistry.windows.delete(this);
     this.emit('closed');
@@ -689,8 +711,8 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
 
   async center(): Promise<void> {
     const b = await this.getBounds();
-    const area = await this.page.evaluate(() => ({ w: screen.availWidth, h: screen.availHeight })).catch(() => ({ w: 1600, h: 1000 }));
-    await this.setBounds({ x: Math.max(0, Math.round((area.w - b.width) / 2)), y: Math.max(0, Math.round((area.h - b.height) / 2)) });
+    const area = await this.screenArea();
+    await this.setBounds({ x: Math.max(area.l, area.l + Math.round((area.w - b.width) / 2)), y: Math.max(area.t, area.t + Math.round((area.h - b.height) / 2)) });
   }
 
   async getState(): Promise<WindowState> {

@@ -22,7 +22,7 @@ interface XClient {
   ChangeWindowAttributes(wid: number, values: { eventMask: number }): void;
   GetProperty(del: number, wid: number, name: number, type: number, offset: number, length: number, cb: (err: unknown, prop: { type: number; data: Buffer }) => void): void;
   on(event: 'event', listener: (ev: XEvent) => void): void;
-  ChangeProperty(mode: number, wid: number, name: number, type: number, format: number, data: number[]): void;
+  ChangeProperty(mode: number, wid: number, name: number, type: number, format: number, data: number[] | Buffer): void;
   SendEvent(destination: number, propagate: boolean, mask: number, event: Buffer): void;
   MapWindow(wid: number): void;
   UnmapWindow(wid: number): void;
@@ -91,8 +91,10 @@ export async function setSizeHints(xid: string, min: { width: number; height: nu
   const c = await x();
   if (!c) return;
   const values = new Array<number>(18).fill(0);
-  // Static gravity as Chromium sets it, so that its own moves keep their meaning.
-  values[0] = (min ? 0x10 : 0) | (max ? 0x20 : 0) | 0x200;
+  // Static gravity as Chromium sets it, so that its own moves keep their meaning; the position
+  // and size count as the program's own (PPosition, PSize), or the window manager would place
+  // the window by its own rules when it is mapped, wherever it was asked to be.
+  values[0] = 0x4 | 0x8 | (min ? 0x10 : 0) | (max ? 0x20 : 0) | 0x200;
   values[17] = 10;
   if (min) { values[5] = min.width; values[6] = min.height; }
   if (max) { values[7] = max.width; values[8] = max.height; }
@@ -187,4 +189,29 @@ export async function watchActiveWindow(onChange: (xid: string) => void): Promis
   c.X.ChangeWindowAttributes(c.root, { eventMask: PROPERTY_CHANGE });
   await read();
   return true;
+}
+
+/**
+ * Sets a window's icon (_NET_WM_ICON values) and keeps it: Chromium sets its own when a window
+ * opens and again when a page's icon changes, so every change that is not this one's own is
+ * answered by setting the icon again. The answer stops the watch.
+ */
+export async function keepWindowIcon(xid: string, values: number[]): Promise<() => void> {
+  const c = await x();
+  if (!c || values.length < 3) return () => undefined;
+  const w = wid(xid);
+  const [name, cardinal] = await Promise.all([atom(c.X, '_NET_WM_ICON'), atom(c.X, 'CARDINAL')]);
+  const data = Buffer.alloc(values.length * 4);
+  values.forEach((v, i) => data.writeUInt32LE(v >>> 0, i * 4));
+  let ownWrites = 0;
+  const write = () => { ownWrites++; c.X.ChangeProperty(0, w, name, cardinal, 32, data); };
+  const listener = (ev: XEvent) => {
+    if (ev.name !== 'PropertyNotify' || ev.wid !== w || ev.atom !== name) return;
+    if (ownWrites > 0) { ownWrites--; return; }
+    write();
+  };
+  eventListeners.add(listener);
+  c.X.ChangeWindowAttributes(w, { eventMask: PROPERTY_CHANGE | STRUCTURE_NOTIFY });
+  write();
+  return () => { eventListeners.delete(listener); };
 }

@@ -70,6 +70,14 @@ const operations: Record<string, (win: AppWindow, ...args: never[]) => unknown> 
     child.on('closed', () => { void w.sendToPage('window-event', 'child-closed', child.id); });
     return child.id;
   },
+  /** A second top-level window (no parent), shown when its options say so or by showWindow. */
+  openWindow: async (w, options: WindowOptions) => {
+    const other = await AppWindow.create(options);
+    await other.exposeBridge({ script: { source: demoBridgeSource }, onRequest: (name, args, caller) => handle(name, args, caller) });
+    await other.loadFile(pageFile, { query: { other: String(other.id) } });
+    return other.id;
+  },
+  showWindow: async (_w, id: number) => { await AppWindow.fromId(id)?.show(); },
   windowIds: () => AppWindow.getAllWindows().map((x) => x.id),
   focusedWindow: () => AppWindow.getFocusedWindow()?.id ?? null,
 };

@@ -299,4 +299,9 @@ describe('password guessing and sign-ins from other sites', () => {
     expect(res.status).toBe(302);
     expect(res.headers.get('set-cookie')).toMatch(/^ky_web=/);
   });
+
+  it('takes a sign-in posted from its own page as a browser sends it there: opaque origin, same-origin fetch site', async () => {
+    const res = await submitSignIn(cloud, pkcePair().challenge, 'demo@ky.example', cloud.demoPassword, {}, { origin: 'null', 'sec-fetch-site': 'same-origin' });
+    expect(res.status).toBe(302);
+  });
 });

@@ -103,10 +103,12 @@ export class SignInGuard {
 /**
  * True when a sign-in form post comes from this server's own page, or from no browser page at
  * all (other clients send no origin). A post that another site's page makes names that site.
+ * Where the browser sends Sec-Fetch-Site (pages cannot set it) it decides: the sign-in pages are
+ * served without a referrer, so a browser posts their form with the opaque origin "null".
  */
 export function fromOwnPage(req: FastifyRequest): boolean {
   const site = req.headers['sec-fetch-site'];
-  if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
+  if (site !== undefined) return site === 'same-origin' || site === 'none';
   const origin = req.headers.origin;
   if (origin === undefined) return true;
   try {

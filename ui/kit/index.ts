@@ -25,3 +25,4 @@ export * from './progress-ring';
 export * from './empty-state';
 export * from './avatar';
 export * from './vertical-tabs';
+export * from './dropdown';

@@ -121,12 +121,13 @@ describe('KyPagination', () => {
 
     const wrapper = mountPagination({ page: 1, pageSize: 1, total: 20 });
     await nextTick();
-    const menu = () => wrapper.findAll('.KyPagination-menuPage');
+    // The dropdown's panel lives at the end of the body.
+    const menu = () => [...document.querySelectorAll<HTMLElement>('.KyPagination-menuPage')];
     expect(menu()).toHaveLength(0);
     await wrapper.get('.KyPagination-link.-more').trigger('click');
     await settle();
-    expect(menu().map((entry) => entry.text())).toEqual(['4', '5', '6', '7', '8', '9', '10', '11', '12', '13', '14', '15', '16', '17']);
-    await menu()[1].trigger('click');
+    expect(menu().map((entry) => entry.textContent)).toEqual(['4', '5', '6', '7', '8', '9', '10', '11', '12', '13', '14', '15', '16', '17']);
+    menu()[1].click();
     await settle();
     expect(payloads(wrapper, 'change')).toEqual([{ page: 5, pageSize: 1, total: 20 }]);
     // The menu closed on the click, and its numbers went with it.

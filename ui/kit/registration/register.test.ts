@@ -14,8 +14,8 @@ describe('kit registration', () => {
     const component = vi.spyOn(app, 'component');
     register(app);
     const names = component.mock.calls.map(([name]) => name);
-    expect(names).toEqual(REGISTERED_NAMES.filter((name) => names.includes(name)));
-    expect(globalComponents.map(([name]) => name)).toEqual(names);
+    expect(names).toEqual(REGISTERED_NAMES);
+    expect(globalComponents.map(([name]) => name)).toEqual(REGISTERED_NAMES);
     for (const name of names) expect(app.component(name), name).toBeDefined();
   });
 

@@ -6,6 +6,7 @@ import type { App, Component } from 'vue';
 import { VBody, VDivider, VElement, VFooter, VGroup, VHeader, VItem, VList, VNav, VObject, VPanel, VRoot, VText, VTitle } from '../layout';
 import { KyButton } from '../button';
 import { KyClampedText } from '../clamped-text';
+import { KyDropdown, KyDropdownItem } from '../dropdown';
 import { KyCheckbox, KyFormControl, KyInput, KyRadio, KyToggle } from '../form-controls';
 import { KyLoader } from '../loader';
 import { KyScrollable, Scrollable, ScrollableGradient } from '../scroll';
@@ -16,8 +17,10 @@ export const globalComponents: ReadonlyArray<readonly [name: string, component: 
   ['KyButton', KyButton],
   ['KyCheckbox', KyCheckbox],
   ['KyClampedText', KyClampedText],
+  ['KyDropdown', KyDropdown],
   ['KyRadio', KyRadio],
   ['KyInput', KyInput],
+  ['KyDropdownItem', KyDropdownItem],
   ['KyFormControl', KyFormControl],
   ['KyLoader', KyLoader],
   ['KyScrollable', KyScrollable],

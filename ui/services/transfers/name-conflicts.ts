@@ -1,0 +1,123 @@
+// The name rules of a download: names compared the way the destination's file system compares
+// them, the conflicts of a download with what stands in its folder or is queued for it, and the
+// numbered copy names of "Save a copy". No two items of one download ever end on one name.
+import type { HostEnvironment, LocalFileEntry } from '../../../contracts/bridge';
+import type { Transfer } from '../../../contracts/worker-types';
+import { FileHelper, MAX_FILE_LENGTH } from '../files/file-helper';
+
+/** The form under which the destination's file system tells two names apart. */
+export type NameKey = (name: string) => string;
+
+/**
+ * Windows and macOS ignore letter case by default; macOS also treats the composed and decomposed
+ * forms of a character as one name. Linux file systems compare the bytes.
+ */
+export function nameKeyFor(os: HostEnvironment['os']): NameKey {
+  if (os === 'macos') return (name) => name.normalize('NFC').toLowerCase();
+  if (os === 'windows') return (name) => name.toLowerCase();
+  return (name) => name;
+}
+
+export interface NamedItem {
+  id: string;
+  name: string;
+}
+
+/** "name (n)" with the stem cut so that it stays within the length limit, as getUniqueFileName does. */
+function numbered(stem: string, n: number): string {
+  const suffix = ` (${n})`;
+  const chars = [...stem];
+  return chars.length + suffix.length > MAX_FILE_LENGTH
+    ? chars.slice(0, Math.max(0, MAX_FILE_LENGTH - suffix.length)).join('') + suffix
+    : stem + suffix;
+}
+
+/** A numbered name for a file ("clip (1).mov") or a folder ("Scans.2024 (1)") that no taken key holds. */
+export function numberedCopyName(name: string, isFolder: boolean, taken: (candidate: string) => boolean, isWindows: boolean): string {
+  const parts = new FileHelper().getFileUri(name, isWindows);
+  const stem = isFolder ? name : parts.name;
+  const extension = isFolder ? '' : parts.extension;
+  let candidate = name;
+  for (let n = 1; taken(candidate); n++) {
+    const base = numbered(stem, n);
+    candidate = extension ? `${base}.${extension}` : base;
+  }
+  return candidate;
+}
+
+/**
+ * Items of one download that would end on a name an earlier item already has (two folders'
+ * "clip.mov", or "a?b" and "a*b" after cleaning) get numbered names, in order, avoiding every
+ * other item's name and the names given before. Works on the list in place.
+ */
+export function separateDuplicateNames<T extends NamedItem>(items: T[], key: NameKey, isWindows: boolean, reserved: Iterable<string> = []): T[] {
+  const taken = new Set([...reserved].map(key));
+  const others = new Map<string, number>();
+  for (const item of items) others.set(key(item.name), (others.get(key(item.name)) ?? 0) + 1);
+  const used = new Set<string>();
+  for (const item of items) {
+    const k = key(item.name);
+    if (!used.has(k)) {
+      used.add(k);
+      continue;
+    }
+    item.name = numberedCopyName(item.name, false, (candidate) => {
+      const c = key(candidate);
+      return used.has(c) || others.has(c) || taken.has(c);
+    }, isWindows);
+    used.add(key(item.name));
+  }
+  return items;
+}
+
+/** The names a download may not take: the folder's entries, then the queued transfers, each once. */
+export function unavailableNames(localFiles: readonly LocalFileEntry[], queueFiles: readonly Pick<Transfer, 'name'>[]): string[] {
+  return [...new Set([...localFiles.map((entry) => entry.name), ...queueFiles.map((transfer) => transfer.name)])];
+}
+
+export function findConflicts<T extends NamedItem>(items: readonly T[], unavailable: readonly string[], key: NameKey): T[] {
+  const keys = new Set(unavailable.map(key));
+  return items.filter((item) => keys.has(key(item.name)));
+}
+
+/** The conflict kind: the local entry's type when exactly one item conflicts with a local entry. */
+export function conflictKind(conflicting: readonly NamedItem[], localFiles: readonly LocalFileEntry[], key: NameKey): 'file' | 'folder' | undefined {
+  if (conflicting.length !== 1) return undefined;
+  return localFiles.find((entry) => key(entry.name) === key(conflicting[0].name))?.type;
+}
+
+export interface SaveCopyInput<T extends NamedItem> {
+  allItems: readonly T[];
+  conflictingItems: readonly NamedItem[];
+  localFiles: readonly LocalFileEntry[];
+  queueFiles: readonly Pick<Transfer, 'name' | 'type'>[];
+  key: NameKey;
+  isWindows: boolean;
+}
+
+/**
+ * "Save a copy": a copy of all items in which each conflicting item has the first numbered name
+ * that is neither taken in the folder or the queue, nor held by another item of the download,
+ * nor given to an earlier copy.
+ */
+export function saveCopies<T extends NamedItem>(input: SaveCopyInput<T>): T[] {
+  const { key, isWindows } = input;
+  const copy = structuredClone([...input.allItems]) as T[];
+  const conflictIds = new Set(input.conflictingItems.map((item) => item.id));
+  const taken = new Set(unavailableNames(input.localFiles, input.queueFiles).map(key));
+  for (const item of copy) if (!conflictIds.has(item.id)) taken.add(key(item.name));
+  for (const conflicting of input.conflictingItems) {
+    const item = copy.find((candidate) => candidate.id === conflicting.id);
+    if (!item) continue;
+    const local = input.localFiles.find((entry) => key(entry.name) === key(item.name));
+    const queued = input.queueFiles.find((transfer) => key(transfer.name) === key(item.name));
+    if (!local && !queued) {
+      taken.add(key(item.name));
+      continue;
+    }
+    const isFolder = local ? local.type === 'folder' : queued!.type === 'Folder';
+    item.name = numberedCopyName(item.name, isFolder, (candidate) => taken.has(key(candidate)), isWindows);
+    taken.add(key(item.name));
+  }
+  return copy;
+}

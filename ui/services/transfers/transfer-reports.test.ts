@@ -23,7 +23,7 @@ afterEach(() => {
   worker.uninstall();
   resetPolledListsForTests();
   provideClearConfirmation(undefined);
-  provideReportSpaceLookup(async () => undefined);
+  provideReportSpaceLookup(undefined);
   vi.restoreAllMocks();
 });
 
@@ -66,6 +66,7 @@ describe('transfer reports', () => {
   });
 
   it('still asks for a report whose space is gone, with empty names, and passes a worker failure on', async () => {
+    provideReportSpaceLookup(async () => undefined);
     worker.answer('GenerateBatchReportCommand', () => { throw new Error('IPC request failed with status code 422'); });
     await expect(getBatchReport({ destinationPath: '/tmp/r.csv', reportName: 'r', batchId: 3, spaceId: 'gone' })).rejects.toThrow('422');
     expect(worker.sent('GenerateBatchReportCommand')[0].content).toMatchObject({ spaceName: '', networkName: '' });

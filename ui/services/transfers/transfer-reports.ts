@@ -3,6 +3,7 @@
 import type { TFunction } from 'i18next';
 import type { Batch, Transfer, TransferReportHeadings } from '../../../contracts/worker-types';
 import { useTranslator } from '../../shell/translations';
+import { SpaceService } from '../rest/space-service';
 import { useApplicationState } from './polled-lists';
 import { clearAllBatches, clearBatchesByIds, clearCompletedBatches } from './transfer-operations';
 import { sendBackgroundRequest } from './worker-client';
@@ -60,11 +61,13 @@ export const TRANSFER_REPORT_HEADING_FIELDS: readonly (keyof TransferReportHeadi
 /** The space of a report, as the REST client answers it; nothing when it is not found. */
 export type ReportSpaceLookup = (spaceId: string) => Promise<{ name?: string; network?: { name?: string } | null } | null | undefined>;
 
-let findSpace: ReportSpaceLookup = async () => undefined;
+const spaceService = new SpaceService();
+const spaceServiceLookup: ReportSpaceLookup = (spaceId) => spaceService.getSpace(spaceId);
+let findSpace: ReportSpaceLookup = spaceServiceLookup;
 
-/** Where the report takes its space and network names from (the space service). */
-export function provideReportSpaceLookup(lookup: ReportSpaceLookup): void {
-  findSpace = lookup;
+/** Where the report takes its space and network names from; the space service unless replaced. */
+export function provideReportSpaceLookup(lookup: ReportSpaceLookup | undefined): void {
+  findSpace = lookup ?? spaceServiceLookup;
 }
 
 export interface BatchReportOptions {

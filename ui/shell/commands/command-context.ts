@@ -1,0 +1,40 @@
+// What the commands carry out, supplied by the page's start-up: the screens and stores they open
+// or change live in other parts of the page, so the commands reach them through this one record.
+import type { HostPort } from '../../services/transfers/host-port';
+
+export interface CommandSpace {
+  id: string;
+  type: string;
+  rootFolderId?: string | null;
+}
+
+export interface CommandContext {
+  /** The host's operations and events (the host-operation facade). */
+  host: HostPort;
+  /** The web UI's base URL from the build settings. */
+  uiBaseUrl(): string;
+  /** Opens the transfers window filling the window, unless it is open. */
+  tryOpenTransfersModal(): void;
+  setSelectedBatchTypeFilter(filter: 'uploading' | 'downloading'): void;
+  /** The explorer's upload actions on the tree folder selected at the time of the command. */
+  uploads(): { createNewFolder(): unknown; uploadFiles(): unknown; uploadFolders(): unknown };
+  openSettings(): void;
+  setCurrentUiCulture(name: string): Promise<void>;
+  logout(): Promise<void> | void;
+  emitSearchFocus(): void;
+  /** Whether a user is signed in now. */
+  isSignedIn(): boolean;
+  /** A space the signed-in user reaches, by id. */
+  findSpace(spaceId: string): CommandSpace | undefined;
+}
+
+let context: CommandContext | undefined;
+
+export function provideCommandContext(replacement: CommandContext | undefined): void {
+  context = replacement;
+}
+
+export function commandContext(): CommandContext {
+  if (!context) throw new Error('The commands are not set up');
+  return context;
+}

@@ -1,5 +1,5 @@
-// The host operations and events the transfer client uses, behind one small seam: the page's
-// start-up points it at the host-operation facade; page tests point it at the fake bridge.
+// The host operations and events the transfer client uses: the host-operation facade, behind one
+// small seam that a test may point elsewhere.
 import type {
   OperationArgs,
   OperationResult,
@@ -7,6 +7,7 @@ import type {
   PageEvents,
   PageOperationName,
 } from '../../../contracts/bridge';
+import { invokeHost, onHostEvent } from '../../shell/host-bridge';
 
 export interface HostPort {
   invoke<N extends PageOperationName>(operation: N, ...args: OperationArgs<N>): Promise<OperationResult<N>>;
@@ -14,17 +15,12 @@ export interface HostPort {
   on<E extends PageEventName>(event: E, handler: (...payload: PageEvents[E]) => void): () => void;
 }
 
-export const NO_HOST_MESSAGE = 'The host bridge is not available';
+const facade: HostPort = { invoke: invokeHost, on: onHostEvent };
 
-const noHost: HostPort = {
-  invoke: () => Promise.reject(new Error(NO_HOST_MESSAGE)),
-  on: () => () => undefined,
-};
-
-let port: HostPort = noHost;
+let port: HostPort = facade;
 
 export function provideTransferHost(replacement: HostPort | undefined): void {
-  port = replacement ?? noHost;
+  port = replacement ?? facade;
 }
 
 export function transferHost(): HostPort {

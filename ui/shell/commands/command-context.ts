@@ -4,7 +4,7 @@ import type { HostPort } from '../../services/transfers/host-port';
 
 export interface CommandSpace {
   id: string;
-  type: string;
+  type?: string;
   rootFolderId?: string | null;
 }
 

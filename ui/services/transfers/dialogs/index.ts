@@ -1,0 +1,2 @@
+export { default as KyFileConflictModal } from './KyFileConflictModal.vue';
+export { default as KyInvalidDownloadLocationModal } from './KyInvalidDownloadLocationModal.vue';

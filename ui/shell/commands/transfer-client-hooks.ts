@@ -1,0 +1,139 @@
+// The transfer client's and the commands' part of the page's start-up: the hooks the start-up
+// calls (batch events, notification commands, menu commands, deep links, the quit check), and the
+// context the download road and the commands work in. Screens built elsewhere (the transfers
+// window, the settings, the explorer's upload actions, the element toast) come in through the
+// `TransferScreens` record; one that is not there yet is logged when asked for.
+import type { Component } from 'vue';
+import { appConfig } from '../build-settings';
+import { emit } from '../event-bus';
+import { useGlobalStore } from '../global-store';
+import { invokeHost, onHostEvent } from '../host-bridge';
+import { log } from '../logger';
+import type { ModalEntry, PageHooks } from '../page-hooks';
+import { setCurrentUiCulture } from '../translations';
+import { forwardNotificationEvents, registerBatchEventHandlers } from '../../services/transfers/batch-notifications';
+import {
+  provideDownloadContext,
+  type ConflictQuestion,
+  type DownloadableItem,
+} from '../../services/transfers/download-service';
+import { useApplicationState } from '../../services/transfers/polled-lists';
+import { provideUploadEnvironment, UploadService } from '../../services/transfers/upload-service';
+import { provideCommandContext } from './command-context';
+import { useExternalCommands } from './external-commands';
+import { useCustomMenuClickHandlers } from './menu-commands';
+import { createProtocolRouter } from './notification-commands';
+
+export interface TransferScreens {
+  /** The transfers window (opened filling the window). */
+  transfersModal?: Component;
+  settingsModal?: Component;
+  fileConflictModal?: Component;
+  invalidDownloadLocationModal?: Component;
+  /** Whether a dialog of that component is in the modal stack now. */
+  isModalOpen?(component: Component): boolean;
+  /** The "added to transfers" toast at the transfers button. */
+  showAddedToast?(): void;
+  /** The settings' download folder (nothing when the settings ask every time). */
+  getDownloadLocation?(): Promise<string | undefined>;
+  /** The explorer's upload actions on the selected tree folder. */
+  uploads?(): { createNewFolder(): unknown; uploadFiles(): unknown; uploadFolders(): unknown };
+}
+
+/** Without settings: the host's downloads folder, else the desktop (as the settings' defaults give). */
+async function defaultDownloadLocation(): Promise<string | undefined> {
+  try {
+    return (await invokeHost('getDownloadFolderPath')) || (await invokeHost('getDesktopFolderPath')) || undefined;
+  } catch (error) {
+    log.error('Error getting download location:', error);
+    return undefined;
+  }
+}
+
+function selectedTreeFolderUploads() {
+  const upload = (kind: 'files' | 'folders') => {
+    const store = useGlobalStore();
+    const space = store.selectedSpace;
+    const folderId = store.selectedTreeFolderId;
+    if (!space || !folderId) return undefined;
+    const options = { destinationSpaceId: space.id, destinationFolderId: folderId, isCatalogDestinationSpace: space.type === 'Catalog' };
+    return kind === 'files' ? UploadService.uploadFiles(options) : UploadService.uploadFolders(options);
+  };
+  return {
+    createNewFolder: () => log.warn('The new-folder dialog is not available'),
+    uploadFiles: () => upload('files'),
+    uploadFolders: () => upload('folders'),
+  };
+}
+
+export function transferClientHooks(hooks: Pick<PageHooks, 'openModal'>, screens: TransferScreens = {}): Partial<PageHooks> {
+  const openModal = (entry: ModalEntry, what: string): boolean => {
+    if (!hooks.openModal || !entry.component) {
+      log.warn(`The ${what} is not available`);
+      return false;
+    }
+    hooks.openModal(entry);
+    return true;
+  };
+  const isOpen = (component: Component | undefined) => Boolean(component && screens.isModalOpen?.(component));
+  const tryOpenTransfersModal = () => {
+    if (isOpen(screens.transfersModal)) return;
+    openModal({ component: screens.transfersModal as Component, options: { fill: true } }, 'transfers window');
+  };
+
+  provideUploadEnvironment(() => useGlobalStore().env.isWindows);
+  provideDownloadContext({
+    getDownloadLocation: () => (screens.getDownloadLocation ?? defaultDownloadLocation)(),
+    environment: () => useGlobalStore().env,
+    isCatalogSelected: () => useGlobalStore().selectedSpace?.type === 'Catalog',
+    clearSelectedItems: () => useGlobalStore().clearSelectedItems(),
+    askInvalidLocation: (path, stats) => new Promise((resolve) => {
+      const shown = openModal({
+        component: screens.invalidDownloadLocationModal as Component,
+        props: { path, stats },
+        options: { escToClose: false, clickToClose: false },
+        on: { change: () => resolve('change'), cancel: () => resolve('cancel') },
+      }, 'invalid-location dialog');
+      if (!shown) resolve('cancel');
+    }),
+    askConflicts: <T extends DownloadableItem>(question: ConflictQuestion<T>) => new Promise<T[]>((resolve) => {
+      const take = (items: unknown) => resolve(Array.isArray(items) ? (items as T[]) : []);
+      const shown = openModal({
+        component: screens.fileConflictModal as Component,
+        props: { ...question },
+        options: { escToClose: false, clickToClose: false },
+        on: { replace: take, 'save-copy': take, skip: take, cancel: () => resolve([]) },
+      }, 'name-conflict dialog');
+      if (!shown) resolve([]);
+    }),
+    isTransfersWindowOpen: () => isOpen(screens.transfersModal),
+    showAddedToast: () => screens.showAddedToast?.(),
+  });
+  provideCommandContext({
+    host: { invoke: invokeHost, on: onHostEvent },
+    uiBaseUrl: () => appConfig.uiBaseUrl,
+    tryOpenTransfersModal,
+    setSelectedBatchTypeFilter: (filter) => { useGlobalStore().selectedBatchTypeFilter = filter; },
+    uploads: () => (screens.uploads ?? selectedTreeFolderUploads)(),
+    openSettings: () => { openModal({ component: screens.settingsModal as Component, options: { fill: false } }, 'settings dialog'); },
+    setCurrentUiCulture,
+    logout: () => useGlobalStore().logout(),
+    emitSearchFocus: () => { emit('search.focus'); },
+    isSignedIn: () => Boolean(useGlobalStore().user?.accessToken),
+    findSpace: (spaceId) => useGlobalStore().spaces.find((space) => space.id === spaceId),
+  });
+
+  return {
+    registerBatchEventHandlers: () => {
+      forwardNotificationEvents();
+      registerBatchEventHandlers();
+    },
+    createProtocolRouter,
+    useCustomMenuClickHandlers,
+    useExternalCommands,
+    hasTransfersInProgress: () => {
+      const { appState } = useApplicationState();
+      return appState.inProgressDownloadBatchCount + appState.inProgressUploadBatchCount > 0;
+    },
+  };
+}

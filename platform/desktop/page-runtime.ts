@@ -162,6 +162,14 @@ export function pageRuntime(makeCodec: () => WireCodec, config: PageRuntimeConfi
     else document.addEventListener('readystatechange', fn, { once: true });
   };
 
+  // Whether the window is maximised, as the layer last said.
+  let windowMaximized = false;
+  let showMaximized: (maximized: boolean) => void = () => undefined;
+  internals.internalListeners.set('window-state', (payload) => {
+    windowMaximized = (payload as { maximized?: boolean } | null)?.maximized === true;
+    showMaximized(windowMaximized);
+  });
+
   // Window controls of a frameless window, over the page's top right corner.
   const overlay = config.overlay;
   if (overlay) {
@@ -174,6 +182,8 @@ export function pageRuntime(makeCodec: () => WireCodec, config: PageRuntimeConfi
       const icons: Record<string, string> = {
         minimize: '<svg viewBox="0 0 10 10"><path d="M0 5.5h10"/></svg>',
         maximize: '<svg viewBox="0 0 10 10"><path d="M.5 .5h9v9h-9z"/></svg>',
+        // Two overlapping frames: the window is maximised and this restores it.
+        restore: '<svg viewBox="0 0 10 10"><path d="M2.5 2.5V.5h7v7h-2M.5 2.5h7v7h-7z"/></svg>',
         close: '<svg viewBox="0 0 10 10"><path d="M0 0l10 10M10 0L0 10"/></svg>',
       };
       const add = (name: string, title: string) => {
@@ -185,9 +195,21 @@ export function pageRuntime(makeCodec: () => WireCodec, config: PageRuntimeConfi
         button.innerHTML = icons[name];
         button.addEventListener('click', (event) => { event.stopPropagation(); notify('control', name); });
         bar.appendChild(button);
+        return button;
       };
       if (overlay.minimizable) add('minimize', 'Minimize');
-      if (overlay.maximizable) add('maximize', 'Maximize');
+      if (overlay.maximizable) {
+        const button = add('maximize', 'Maximize');
+        // The control shows what it does: maximise a normal window, restore a maximised one.
+        const show = (maximized: boolean) => {
+          const title = maximized ? 'Restore' : 'Maximize';
+          button.title = title;
+          button.setAttribute('aria-label', title);
+          button.innerHTML = icons[maximized ? 'restore' : 'maximize'];
+        };
+        show(windowMaximized);
+        showMaximized = show;
+      }
       if (overlay.closable) add('close', 'Close');
       root.appendChild(bar);
     });
@@ -205,14 +227,24 @@ export function pageRuntime(makeCodec: () => WireCodec, config: PageRuntimeConfi
     };
     let dragging = false;
     let lastMove = 0;
-    addEventListener('pointerdown', (event) => {
-      if (event.button !== 0 || event.clientY >= config.dragHeight) return;
+    const inTitleBar = (event: MouseEvent) => {
+      if (event.button !== 0 || event.clientY >= config.dragHeight) return false;
       const target = event.target as Element | null;
       // The layer's own controls and menus are not part of the title bar.
-      if (target?.tagName === 'KY-DESKTOP-LAYER') return;
+      if (target?.tagName === 'KY-DESKTOP-LAYER') return false;
       const declared = target ? region(target) : '';
-      if (declared === 'no-drag' || (declared !== 'drag' && target?.closest?.(interactive))) return;
-      if (event.detail === 2) { notify('control', 'maximize'); return; }
+      return !(declared === 'no-drag' || (declared !== 'drag' && target?.closest?.(interactive)));
+    };
+    // A double click on the title bar maximises or restores, as title bars do. (Pointer events
+    // carry no click count, so the browser's own double click is what counts.)
+    addEventListener('dblclick', (event) => {
+      if (!inTitleBar(event)) return;
+      event.preventDefault();
+      notify('control', 'maximize');
+    }, true);
+    addEventListener('pointerdown', (event) => {
+      if (!inTitleBar(event)) return;
+      const target = event.target as Element | null;
       dragging = true;
       (target as Element & { setPointerCapture?(id: number): void }).setPointerCapture?.(event.pointerId);
       notify('drag-start', { x: event.screenX, y: event.screenY });

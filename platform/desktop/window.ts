@@ -138,6 +138,8 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
   private hiddenByManager: boolean | undefined;
   private stopWatch: () => void = () => undefined;
   private stopIcon: () => void = () => undefined;
+  /** What the page's maximise control was last told. */
+  private shownMaximized = false;
   private focusFromManager = false;
   readonly parent: AppWindow | undefined;
   private readonly names: { binding: string; internals: string };
@@ -349,10 +351,29 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     return this.destroyed ? '' : this.page.url();
   }
 
+  /**
+   * Tells the page's window controls whether the window is maximised, now and once more a moment
+   * later (Chromium learns of a window manager's change a little after the page's resize).
+   */
+  private followState(): void {
+    if (!this.options.titleBarOverlay || this.destroyed) return;
+    const check = async () => {
+      const maximized = (await this.getState().catch(() => 'normal')) === 'maximized';
+      if (maximized !== this.shownMaximized) {
+        this.shownMaximized = maximized;
+        await this.pushInternal('window-state', { maximized });
+      }
+    };
+    void check();
+    setTimeout(() => { void check(); }, 250);
+  }
+
   private onLoad(): void {
     if (this.destroyed || this.page.url().startsWith(`${APP_ORIGIN}/__ky/window/`)) return;
     this.grantActivation();
     this.pushAccelerators();
+    if (this.shownMaximized) void this.pushInternal('window-state', { maximized: true });
+    this.followState();
     if (this.hiddenByManager !== undefined) void this.pushInternal('visibility', this.hiddenByManager);
     if (this.zoom !== 1) void this.applyZoom();
     if (this.modalChildren.size) void this.pushInternal('modal', true);
@@ -425,6 +446,8 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
         case 'state': {
           const s = value as { focused: boolean; visibility: string };
           if (!this.focusFromManager) this.setFocused(s.focused);
+          // A resize may be a maximise or restore by anyone: the window manager, the host.
+          this.followState();
           return reply(undefined);
         }
         case 'control': {
@@ -432,6 +455,7 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
           if (control === 'minimize') await this.minimize();
           else if (control === 'maximize') await ((await this.isMaximized()) ? this.unmaximize() : this.maximize());
           else if (control === 'close') this.close();
+          this.followState();
           return reply(undefined);
         }
         case 'drag-start': case 'drag-move': case 'drag-end': {
@@ -727,9 +751,9 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
   }
 
   async minimize(): Promise<void> { await this.setState('minimized'); }
-  async maximize(): Promise<void> { if (this.options.maximizable !== false) await this.setState('maximized'); }
-  async unmaximize(): Promise<void> { if ((await this.getState()) === 'maximized') await this.setState('normal'); }
-  async restore(): Promise<void> { if ((await this.getState()) !== 'normal') await this.setState('normal'); }
+  async maximize(): Promise<void> { if (this.options.maximizable !== false) { await this.setState('maximized'); this.followState(); } }
+  async unmaximize(): Promise<void> { if ((await this.getState()) === 'maximized') { await this.setState('normal'); this.followState(); } }
+  async restore(): Promise<void> { if ((await this.getState()) !== 'normal') { await this.setState('normal'); this.followState(); } }
   async isMinimized(): Promise<boolean> { return (await this.getState()) === 'minimized'; }
   async isMaximized(): Promise<boolean> { return (await this.getState()) === 'maximized'; }
   async setFullScreen(on: boolean): Promise<void> { await this.setState(on ? 'fullscreen' : 'normal'); }

@@ -116,3 +116,55 @@ test('the application\'s main and about windows open in the middle of the screen
     throw new Error(`${(e as Error).message} X: ${JSON.stringify(await Promise.all(ids.map((id) => geometry(id, process.env))))}`);
   });
 });
+
+/** The maximise control's label and drawing (the layer draws it in a closed shadow root). */
+async function maximiseControl(page: Page): Promise<{ label: string; glyph: string }> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { root } = await cdp.send('DOM.getDocument', { depth: -1, pierce: true });
+    type Node = { nodeName: string; attributes?: string[]; children?: Node[]; shadowRoots?: Node[]; outerHTML?: string };
+    const find = (n: Node): Node | undefined => {
+      const attrs = n.attributes ?? [];
+      if (n.nodeName === 'BUTTON' && attrs[attrs.indexOf('data-control') + 1] === 'maximize' && attrs.includes('data-control')) return n;
+      for (const c of [...(n.children ?? []), ...(n.shadowRoots ?? [])]) { const f = find(c); if (f) return f; }
+      return undefined;
+    };
+    const button = find(root as Node);
+    if (!button) throw new Error('no maximise control');
+    const attrs = button.attributes ?? [];
+    const path = (n: Node): string => (n.nodeName === 'path' ? (n.attributes ?? [])[(n.attributes ?? []).indexOf('d') + 1] : (n.children ?? []).map(path).join(''));
+    return { label: attrs[attrs.indexOf('aria-label') + 1], glyph: path(button) };
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
+test('double-clicking the title bar maximises and restores the window, and the maximise control follows its state', async () => {
+  const page = await start(withWindow({ frame: false, titleBarOverlay: { color: '#000', symbolColor: '#fff', height: 54 }, width: 900, height: 600, x: 100, y: 100 }));
+  const xid = (await windowByTitle('Desktop demo', process.env))!;
+  const normal = await maximiseControl(page);
+  expect(normal.label).toBe('Maximize');
+  const state = () => invoke(page, 'windowCall', 'getState');
+  const doubleClick = async () => {
+    const g = await geometry(xid, process.env);
+    await x('xdotool', ['mousemove', String(g.x + 300), String(g.y + 20), 'click', '--repeat', '2', '--delay', '80', '1'], process.env);
+  };
+
+  await doubleClick();
+  await waitFor('maximised', async () => ((await state()) === 'maximized' ? true : undefined));
+  await waitFor('the restore control', async () => ((await maximiseControl(page)).label === 'Restore' ? true : undefined));
+  expect((await maximiseControl(page)).glyph).not.toBe(normal.glyph);
+
+  await doubleClick();
+  await waitFor('normal again', async () => ((await state()) === 'normal' ? true : undefined));
+  await waitFor('the maximise control', async () => ((await maximiseControl(page)).label === 'Maximize' ? true : undefined));
+  expect((await maximiseControl(page)).glyph).toBe(normal.glyph);
+
+  // A maximise from elsewhere (the host, the window manager) changes the control too.
+  await invoke(page, 'windowCall', 'maximize');
+  await waitFor('the restore control again', async () => ((await maximiseControl(page)).label === 'Restore' ? true : undefined));
+  // The control itself restores then.
+  const g = await geometry(xid, process.env);
+  await x('xdotool', ['mousemove', String(g.x + g.width - 46 - 23), String(g.y + 27), 'click', '1'], process.env);
+  await waitFor('restored by the control', async () => ((await state()) === 'normal' ? true : undefined));
+});

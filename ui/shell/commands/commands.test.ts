@@ -1,3 +1,4 @@
+import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AssetService } from '../../services/rest/asset-service';
 import { FolderService } from '../../services/rest/folder-service';
@@ -28,6 +29,7 @@ const asset = (id: string, space: string, extra: Record<string, unknown> = {}) =
 });
 
 beforeEach(() => {
+  setActivePinia(createPinia());
   worker = installFakeWorker();
   opened = [];
   logs = [];

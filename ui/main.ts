@@ -1,20 +1,40 @@
 // The page's entry: wires the parts around the shell into the start-up and starts the page.
+import { sharedHttpClient } from './services/rest/ky-api';
+import { UserService } from './services/rest/user-service';
 import { KyFileConflictModal, KyInvalidDownloadLocationModal } from './services/transfers/dialogs';
 import { transferClientHooks } from './shell/commands/transfer-client-hooks';
+import { createOfflineNotification, createOnlineNotification } from './services/transfers/batch-notifications';
+import { useApplicationState } from './services/transfers/polled-lists';
+import { usePageNetworkStatus } from './shell/network/page-network-status';
 import { defaultPageHooks, type PageHooks } from './shell/page-hooks';
+import { createPageSession } from './shell/session/page-session';
 import { startSharedStateMirror } from './shell/shared-state';
 import { startPage } from './shell/start-up';
 
 // Before the start-up: the first shared-state change answers the registration at once.
 startSharedStateMirror();
 
+// The session: its worker subscription from page load, its interceptors on the one REST client.
+const { hooks: sessionHooks } = createPageSession({
+  httpClient: sharedHttpClient,
+  getUserDetails: () => UserService.getUserDetails(),
+  getUserAvatar: () => UserService.getUserAvatar(),
+});
+
 const hooks: PageHooks = {
   ...defaultPageHooks(),
-  // Filled in as the parts land: the session (addKyApiAuth, initializeStoredUser,
-  // tryUpdateUserDetails, initializeUser, useNetworkStatus), the transfer client
-  // (transferClientHooks below), the settings (initializeAppSettings) and the
-  // kit (installPlugins, registerKit, registerThrottledResizeEventHandler, openModal, closeModal,
-  // rootComponents).
+  ...sessionHooks,
+  // The App root becomes a user of the application-state poll for the page's whole life.
+  useNetworkStatus: () => {
+    const { appState } = useApplicationState();
+    usePageNetworkStatus({
+      hasRunningTransfers: () => appState.inProgressBatchCount > 0,
+      notify: (online) => { if (online) createOnlineNotification(); else createOfflineNotification(); },
+    });
+  },
+  // Filled in as the parts land: the settings (initializeAppSettings) and the kit
+  // (installPlugins, registerKit, registerThrottledResizeEventHandler, openModal, closeModal,
+  // rootComponents); the transfer client's hooks below.
 };
 
 Object.assign(hooks, transferClientHooks(hooks, {

@@ -10,15 +10,19 @@ import { provideNavigationRouter } from './navigation';
 import { folderChangeAnswer, loginRouteGuard, provideSelectedFolderChange, secureRouteGuard } from './route-guards';
 import { resetRouteUtilsForTests, useRouteUtils } from './route-utils';
 import { createPageRouter } from './router';
+import { createTranslationPlugin, initializeTranslations, resetPageTranslationsForTests, supportedUiCultures } from './translations';
 
 const turn = () => new Promise((r) => setTimeout(r, 0));
 
 let fake: FakeBridge;
-beforeEach(() => {
+beforeEach(async () => {
   setActivePinia(createPinia());
-  fake = installFakeBridge({ get: () => null, set: () => undefined, remove: () => undefined });
+  fake = installFakeBridge({ get: () => null, set: () => undefined, remove: () => undefined, setHostUiCulture: () => undefined });
+  // The screens of the signed-in shell show translated texts.
+  await initializeTranslations(supportedUiCultures[0]);
 });
 afterEach(() => {
+  resetPageTranslationsForTests();
   fake.uninstall();
   resetRouteUtilsForTests();
   provideSelectedFolderChange(async () => ({}));
@@ -93,7 +97,7 @@ describe('useRouteUtils', () => {
     const router = await startRouter(path);
     const Caller = defineComponent({ setup() { useRouteUtils(); return () => h(RouterView); } });
     const Inner = defineComponent({ setup() { useRouteUtils(); return () => h('div'); } });
-    const wrapper = mount(defineComponent({ render: () => h('div', [h(Caller), h(Inner)]) }), { global: { plugins: [router] } });
+    const wrapper = mount(defineComponent({ render: () => h('div', [h(Caller), h(Inner)]) }), { global: { plugins: [router, createTranslationPlugin()] } });
     return { router, wrapper };
   }
 

@@ -3,25 +3,40 @@
 // leaves the main area empty.
 /* eslint-disable vue/one-component-per-file -- the stand-in screens are one-line components */
 import { defineComponent, h } from 'vue';
-import { createRouter, createWebHashHistory, RouterView, type Router, type RouteRecordRaw } from 'vue-router';
+import { createRouter, createWebHashHistory, RouterView, useRoute, type Router, type RouteRecordRaw } from 'vue-router';
 import { explorerRouteGuard, loginRouteGuard, secureRouteGuard } from './route-guards';
-import { KyContinueToSignIn, KyScreenPlaceholder, KySignInPlaceholder } from './screens/placeholder-screens';
+import { KyContinueToSignIn, KyScreenPlaceholder } from './screens/placeholder-screens';
+import OfflineNotification from './network/OfflineNotification.vue';
+import KyLoginView from './session/KyLoginView.vue';
+import KyAboutView from './state-screens/KyAboutView.vue';
+import KyMfaRequiredView from './state-screens/KyMfaRequiredView.vue';
+import KyNoSpacesAccessView from './state-screens/KyNoSpacesAccessView.vue';
+import KyOfflineView from './state-screens/KyOfflineView.vue';
+import KyTransfersView from './state-screens/KyTransfersView.vue';
+import MfaRequiredState from './state-screens/MfaRequiredState.vue';
 
 const placeholder = (screen: string) => defineComponent({
   name: `KyPending_${screen}`,
   render: () => h(KyScreenPlaceholder, { screen }),
 });
 
-// The signed-in shell shows its child routes (the explorer layout replaces this).
+// The signed-in shell shows its child routes (the explorer layout replaces this): the offline
+// banner over the content, the MFA note in place of the navigation while the route is "nomfa".
 const SecureShell = defineComponent({
   name: 'KySecureShellPlaceholder',
-  render: () => h('div', { class: 'ky-secure', 'data-testid': 'screen-secure' }, [h(RouterView)]),
+  setup() {
+    const route = useRoute();
+    return () => h('div', { class: 'ky-secure', 'data-testid': 'screen-secure' }, [
+      route.name === 'nomfa' ? h('nav', { class: 'ky-secure-nav' }, [h(MfaRequiredState)]) : null,
+      h('div', { class: 'ky-secure-content' }, [h(OfflineNotification), h(RouterView)]),
+    ]);
+  },
 });
 
 export const appRoutes: RouteRecordRaw[] = [
   { path: '/', redirect: '/update' },
   { path: '/update', name: 'update', component: KyContinueToSignIn },
-  { path: '/about', name: 'about', component: placeholder('about') },
+  { path: '/about', name: 'about', component: KyAboutView },
   {
     path: '/secure',
     name: 'secure',
@@ -29,13 +44,13 @@ export const appRoutes: RouteRecordRaw[] = [
     beforeEnter: secureRouteGuard,
     children: [
       { path: 'explorer/:spaceId?/:folderId?/:page?', name: 'explorer', component: placeholder('explorer'), beforeEnter: explorerRouteGuard },
-      { path: 'transfers', name: 'transfers', component: placeholder('transfers') },
-      { path: 'nospaces', name: 'nospaces', component: placeholder('nospaces') },
-      { path: 'offline', name: 'offline', component: placeholder('offline') },
-      { path: 'nomfa', name: 'nomfa', component: placeholder('nomfa') },
+      { path: 'transfers', name: 'transfers', component: KyTransfersView },
+      { path: 'nospaces', name: 'nospaces', component: KyNoSpacesAccessView },
+      { path: 'offline', name: 'offline', component: KyOfflineView },
+      { path: 'nomfa', name: 'nomfa', component: KyMfaRequiredView },
     ],
   },
-  { path: '/login', name: 'login', component: KySignInPlaceholder, beforeEnter: loginRouteGuard },
+  { path: '/login', name: 'login', component: KyLoginView, beforeEnter: loginRouteGuard },
 ];
 
 // The default base is the page document's own address, so the route stands behind its "#".

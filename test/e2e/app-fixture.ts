@@ -1,8 +1,10 @@
-import { test as base, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chromium, test as base, type Page } from '@playwright/test';
+import { execFile } from 'node:child_process';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { startCloud, type CloudHandle, type StartCloudOptions } from '../../platform/cloud';
+import { promisify } from 'node:util';
+import { DEFAULT_DEMO_PASSWORD, startCloud, type CloudHandle, type StartCloudOptions } from '../../platform/cloud';
 import { privateHomeEnv } from '../../platform/desktop/testing/private-home';
 import { launchProgram, waitFor, type LaunchOptions, type ProgramHandle } from '../../platform/desktop/testing/launch-program';
 import { startVirtualSession } from '../../scripts/virtual-session.mjs';
@@ -36,6 +38,14 @@ export interface AppHandle extends ProgramHandle {
   window(match?: (page: Page) => boolean, timeoutMs?: number): Promise<Page>;
   /** The main window once its page has given its ready signal. */
   mainWindow(timeoutMs?: number): Promise<Page>;
+  /**
+   * What the application asked the desktop to open (xdg-open, gio) when the test did not bring
+   * its own PATH: the openers are stand-ins that only write the address down, so no test opens
+   * the runner's browser.
+   */
+  opened(): string[];
+  /** The environment the application runs with (its private HOME and XDG folders, its cloud). */
+  readonly env: Record<string, string>;
 }
 
 export interface AppLaunchOptions extends LaunchOptions {
@@ -45,13 +55,39 @@ export interface AppLaunchOptions extends LaunchOptions {
 
 const isMainPage = (p: Page) => p.url().startsWith('http') && p.url().includes('index.html');
 
+/** A folder of stand-ins for xdg-open and gio that write down the address they are given. */
+function openerStandIns(): { dir: string; opened: () => string[] } {
+  const dir = mkdtempSync(join(tmpdir(), 'ky-openers-'));
+  const record = join(dir, 'opened.log');
+  writeFileSync(record, '');
+  for (const name of ['xdg-open', 'gio']) {
+    const file = join(dir, name);
+    // gio is called as "gio open URL": the address is always the last argument.
+    writeFileSync(file, `#!/bin/sh\nfor last; do :; done\nprintf '%s\\n' "$last" >> '${record}'\n`);
+    chmodSync(file, 0o755);
+  }
+  return { dir, opened: () => readFileSync(record, 'utf8').split('\n').filter((line) => line !== '') };
+}
+
 /** Starts the built application as a user would, in its own process group. */
 export async function launchApp(options: AppLaunchOptions = {}): Promise<AppHandle> {
   const { cloud, ...rest } = options;
-  const env = { ...(cloud ? cloudEnv(cloud) : {}), ...rest.env };
-  const program = await launchProgram(join(appRoot, 'dist/host/main.js'), appRoot, { ...rest, env });
+  const openers = rest.env?.PATH === undefined ? openerStandIns() : undefined;
+  const env = {
+    ...(cloud ? cloudEnv(cloud) : {}),
+    ...(openers ? { PATH: `${openers.dir}:${process.env.PATH ?? ''}` } : {}),
+    ...rest.env,
+  };
+  let program: ProgramHandle;
+  try {
+    program = await launchProgram(join(appRoot, 'dist/host/main.js'), appRoot, { ...rest, env });
+  } catch (error) {
+    if (openers) rmSync(openers.dir, { recursive: true, force: true });
+    throw error;
+  }
   const window = (match: (page: Page) => boolean = () => true, timeoutMs = 20_000) =>
     waitFor('an application window', () => program.windows().find(match), timeoutMs);
+  const kill = program.kill.bind(program);
   return Object.assign(program, {
     window,
     async mainWindow(timeoutMs = 30_000) {
@@ -59,7 +95,58 @@ export async function launchApp(options: AppLaunchOptions = {}): Promise<AppHand
       await pageReady(page, timeoutMs);
       return page;
     },
+    opened: () => openers?.opened() ?? [],
+    env: { ...privateHomeEnv(join(program.userData, 'home'), env), KY_USER_DATA_DIR: program.userData, ...env },
+    async kill() {
+      await kill();
+      if (openers) rmSync(openers.dir, { recursive: true, force: true });
+    },
   });
+}
+
+const run = promisify(execFile);
+
+/** The route of the signed-in shell ("#/secure/..."). */
+export const SIGNED_IN_HASH = /^#\/secure\//;
+
+export interface SignInOptions {
+  password?: string;
+  /** The route the sign-in should land on (the signed-in shell unless given). */
+  landsOn?: RegExp;
+}
+
+/**
+ * Signs in as a person would: presses the sign-in button, fills the authorize page that the
+ * application opened in a browser of its own, hands the return link to the desktop, which
+ * starts the application's registered scheme handler (a second instance that passes it on), and
+ * waits for the signed-in screen. Answers the main window.
+ */
+export async function signIn(app: AppHandle, user = 'demo@ky.example', options: SignInOptions = {}): Promise<Page> {
+  const page = await app.mainWindow();
+  const before = app.opened().length;
+  await page.getByTestId('sign-in-button').click();
+  const authorizeUrl = await waitFor('the authorize page to be opened', () =>
+    app.opened().slice(before).find((address) => address.includes('/oauth2/authorize')), 20_000);
+  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  let back: string;
+  try {
+    const authorize = await browser.newPage();
+    await authorize.goto(authorizeUrl);
+    await authorize.fill('#email', user);
+    await authorize.fill('#password', options.password ?? DEFAULT_DEMO_PASSWORD);
+    const [response] = await Promise.all([
+      authorize.waitForResponse((r) => r.request().method() === 'POST' && r.url().includes('/oauth2/authorize')),
+      authorize.click('#sign-in').catch(() => undefined),
+    ]);
+    back = response.headers().location ?? '';
+    if (response.status() !== 302 || !back.startsWith('ky-transfer-2:')) throw new Error(`the authorize page answered ${response.status()}`);
+  } finally {
+    await browser.close();
+  }
+  // The desktop's own opener, with the application's folders, so its registered handler runs.
+  await run('/usr/bin/gio', ['open', back], { env: { ...process.env, ...app.env, PATH: process.env.PATH ?? '' } });
+  await waitFor('the signed-in screen', () => ((options.landsOn ?? SIGNED_IN_HASH).test(new URL(page.url()).hash) ? true : undefined), 30_000);
+  return page;
 }
 
 /**

@@ -1,0 +1,147 @@
+// The session end to end: the real host, page, worker and cloud stand-in, signing in through the
+// authorize page and the desktop's scheme handler as a person would.
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import type { CloudHandle } from '../../platform/cloud';
+import { expect, signIn, test, type AppHandle } from './app-fixture';
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The cloud's request lines ("POST /api/oauth2/token 200 3ms"), kept for the test to count. */
+function requestLog() {
+  const lines: string[] = [];
+  return {
+    log: (_level: string, line: string) => { lines.push(line); },
+    lines,
+    count: (pattern: RegExp) => lines.filter((line) => pattern.test(line)).length,
+  };
+}
+
+const TOKEN_REQUEST = /^POST \/api\/oauth2\/token 200/;
+
+function hashOf(page: Page): string {
+  return new URL(page.url()).hash;
+}
+
+function appLog(app: AppHandle): string {
+  const file = join(app.userData, 'logs', 'main.log');
+  return `${app.output()}\n${existsSync(file) ? readFileSync(file, 'utf8') : ''}`;
+}
+
+/** Sends a worker request through the page's bridge, as the page's transfer client does. */
+function workerRequest<T>(page: Page, type: string, content: unknown): Promise<T> {
+  return page.evaluate(
+    ([t, c]) => (window as unknown as { kyBridge: { ipc: { invoke(n: string, ...a: unknown[]): Promise<unknown> } } })
+      .kyBridge.ipc.invoke('sendIpcRequest', { type: t, content: c }),
+    [type, content] as const,
+  ) as Promise<T>;
+}
+
+/** Bearer tokens the page sends from now on. */
+function bearerTokens(page: Page): Set<string> {
+  const seen = new Set<string>();
+  page.on('request', (request) => {
+    const auth = request.headers().authorization;
+    if (auth?.startsWith('Bearer ')) seen.add(auth.slice('Bearer '.length));
+  });
+  return seen;
+}
+
+test.describe('session', () => {
+  const folders: string[] = [];
+  test.afterAll(() => { for (const folder of folders) rmSync(folder, { recursive: true, force: true }); });
+  const ownFolder = (prefix: string) => { const folder = mkdtempSync(join(tmpdir(), prefix)); folders.push(folder); return folder; };
+
+  test('signs in through the authorize page and the scheme handler; a restart restores the session; no token reaches the log', async ({ launch }) => {
+    const userData = ownFolder('ky-e2e-session-');
+    const app = await launch({ userData });
+    const page = await app.mainWindow();
+    const tokens = bearerTokens(page);
+    await signIn(app);
+    expect(hashOf(page)).toMatch(/^#\/secure\/explorer/);
+    await expect.poll(() => tokens.size).toBeGreaterThan(0);
+    await app.kill();
+
+    const log = appLog(app);
+    for (const token of tokens) expect(log).not.toContain(token);
+    expect(log).not.toMatch(/code=[0-9a-f]{16}/);
+
+    // The stored, encrypted record brings the user straight back in.
+    const again = await launch({ userData });
+    const back = await again.mainWindow();
+    await expect.poll(() => hashOf(back), { timeout: 20_000 }).toMatch(/^#\/secure\/explorer/);
+    expect(readFileSync(join(userData, 'store.json'), 'utf8')).not.toContain([...tokens][0]);
+  });
+
+  test('the worker asks for credentials with an expired token, gets the refreshed pair and carries on', async ({ launch, privateCloud }) => {
+    const requests = requestLog();
+    const cloud: CloudHandle = await privateCloud({ switches: { accessTokenTtlSeconds: 3 }, log: requests.log });
+    const app = await launch({ cloud });
+    const page = await signIn(app);
+    const exchanges = requests.count(TOKEN_REQUEST);
+    expect(exchanges).toBe(1);
+    await delay(3500);
+
+    const source = join(ownFolder('ky-e2e-upload-'), 'notes.txt');
+    writeFileSync(source, 'the worker needs a fresh token for this\n');
+    const { batchId } = await workerRequest<{ batchId: number }>(page, 'CreateBatchTransferCommand', {
+      items: [{ direction: 'Upload', parentFolderId: 'fo-my-root', kySpaceId: 'ws-my', name: 'notes.txt', path: source, destinationFolder: 'fo-my-root', size: 0, type: 'Asset' }],
+      kySpaceId: 'ws-my', isCatalog: false, destinationFolder: null, destinationKyFolderId: 'fo-my-root', direction: 'Upload', overrideExistingFiles: true,
+    });
+    await expect.poll(async () => (await workerRequest<{ transferStatus: string }>(page, 'GetBatchByIdQuery', { batchId })).transferStatus, { timeout: 45_000 })
+      .toBe('Completed');
+    // The worker was refused with the expired token, the page refreshed once, and the worker's
+    // IO requests went through with the new token (the old one no longer passes anywhere).
+    const lines = requests.lines;
+    const refused = lines.findIndex((line) => / 401 /.test(line));
+    const refresh = lines.findIndex((line, i) => i > refused && TOKEN_REQUEST.test(line));
+    const io = lines.findIndex((line, i) => i > refresh && /^(POST|PUT) \/io\/\S+ 20\d/.test(line));
+    expect(refused).toBeGreaterThan(-1);
+    expect(refresh).toBeGreaterThan(refused);
+    expect(io).toBeGreaterThan(refresh);
+    expect(requests.count(TOKEN_REQUEST) - exchanges).toBe(1);
+    const log = appLog(app);
+    expect(log).toContain('Received get-credentials message');
+    expect(log).toContain('Sent new credentials to background');
+    await expect(page.getByTestId('sign-in-screen')).toHaveCount(0);
+  });
+
+  test('a refused refresh signs out to the sign-in screen, and the stored session is gone', async ({ launch, privateCloud }) => {
+    const cloud = await privateCloud({ switches: { accessTokenTtlSeconds: 2 } });
+    const userData = ownFolder('ky-e2e-refused-');
+    const app = await launch({ cloud, userData });
+    await signIn(app);
+    await app.kill();
+    cloud.setSwitches({ refreshMode: 'refuse' });
+    await delay(2500);
+    // Started again, the user-details request of the start meets the expired token.
+    const again = await launch({ cloud, userData });
+    const page = await again.mainWindow();
+    await expect(page.getByTestId('sign-in-screen')).toBeVisible({ timeout: 20_000 });
+    expect(hashOf(page)).toBe('#/login');
+    await expect.poll(() => appLog(again)).toContain('Failed to refresh access token');
+    await again.kill();
+    const third = await launch({ cloud, userData });
+    await expect((await third.mainWindow()).getByTestId('sign-in-screen')).toBeVisible();
+  });
+
+  test('the cloud going away shows the offline notice and screen; its return brings the session back', async ({ launch, privateCloud }) => {
+    const cloud = await privateCloud();
+    const app = await launch({ cloud });
+    const page = await signIn(app);
+    await cloud.goAway();
+    const banner = page.getByTestId('offline-notification');
+    await expect(banner).toContainText("You're offline", { timeout: 20_000 });
+    // A route change while offline lands on the offline screen.
+    await page.evaluate(() => { location.hash = '#/secure/transfers'; });
+    await expect(page.getByTestId('offline-screen')).toBeVisible();
+    await cloud.comeBack();
+    await expect(banner).toContainText("You're back online", { timeout: 20_000 });
+    await expect(banner).toHaveCount(0, { timeout: 10_000 });
+    await expect(page.getByTestId('offline-screen')).toHaveCount(0);
+    expect(hashOf(page)).toMatch(/^#\/secure\//);
+    await expect.poll(() => appLog(app)).toContain('Network Status: The app is back ONLINE - re-initializing user session');
+  });
+});

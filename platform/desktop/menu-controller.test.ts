@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Menu } from './menu';
-import { acceleratorMap, displayAccelerator, findItem, menuNodes, normalizeAccelerator, onMenuClosed, popupMenu, runItem } from './menu-controller';
+import { acceleratorMap, displayAccelerator, findItem, menuBarMnemonics, menuNodes, normalizeAccelerator, onMenuClosed, parseMnemonic, popupMenu, runItem } from './menu-controller';
 import type { AppWindow } from './window';
 
 describe('accelerators', () => {
@@ -116,3 +116,29 @@ describe('pop-up menus', () => {
   });
 });
 
+
+describe('menu letters ("&" mnemonics)', () => {
+  it.each([
+    ['&File', { text: 'File', mnemonic: 'f', at: 0 }],
+    ['O&ther', { text: 'Other', mnemonic: 't', at: 1 }],
+    ['表示(&V)', { text: '表示(V)', mnemonic: 'v', at: 3 }],
+    ['Save && &Quit', { text: 'Save & Quit', mnemonic: 'q', at: 7 }],
+    ['&A &B', { text: 'A B', mnemonic: 'a', at: 0 }],
+    ['Plain', { text: 'Plain' }],
+    ['Trailing &', { text: 'Trailing &' }],
+    ['R&&D', { text: 'R&D' }],
+  ])('%s', (label, parsed) => {
+    expect(parseMnemonic(label)).toEqual(parsed);
+  });
+
+  it('gives the menu bar the letters of its menus, not of their items or of disabled menus', () => {
+    const menu = Menu.buildFromTemplate([
+      { label: '&File', submenu: [{ label: '&Open' }] },
+      { label: '&Off', enabled: false, submenu: [{ label: 'x' }] },
+      { label: '&Action' },
+      { label: '表示(&V)', submenu: [{ label: 'y' }] },
+    ]);
+    const nodes = menuNodes(menu);
+    expect(menuBarMnemonics(menu)).toEqual({ f: nodes[0].key, v: nodes[3].key });
+  });
+});

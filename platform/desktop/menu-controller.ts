@@ -3,7 +3,19 @@
 import { Menu, MenuItem, menuRuntime, type MenuRole, type PopupOptions } from './menu';
 import type { MenuWindow } from './menu-window';
 
-export interface MenuNode { key: string; label: string; type: string; accelerator?: string; enabled: boolean; checked: boolean; submenu?: MenuNode[] }
+export interface MenuNode {
+  key: string;
+  /** The label as shown ("&" markers taken out). */
+  label: string;
+  /** The label's letter ("&F" in "&File"), lower case, and where it stands in `label`. */
+  mnemonic?: string;
+  mnemonicAt?: number;
+  type: string;
+  accelerator?: string;
+  enabled: boolean;
+  checked: boolean;
+  submenu?: MenuNode[];
+}
 
 const MODIFIERS: Record<string, string> = {
   commandorcontrol: 'ctrl', cmdorctrl: 'ctrl', control: 'ctrl', ctrl: 'ctrl',
@@ -38,7 +50,21 @@ export function displayAccelerator(accelerator: string): string {
   }).join('+');
 }
 
-const stripMnemonic = (label: string) => label.replace(/&(.)/g, '$1');
+/** "&File" -> "File" with the letter f at 0; "&&" stands for a plain "&"; the first marker counts. */
+export function parseMnemonic(label: string): { text: string; mnemonic?: string; at?: number } {
+  let text = '';
+  let mnemonic: string | undefined;
+  let at: number | undefined;
+  for (let i = 0; i < label.length; i++) {
+    const c = label[i];
+    if (c !== '&' || i + 1 >= label.length) { text += c; continue; }
+    const next = label[++i];
+    if (next === '&') { text += '&'; continue; }
+    if (mnemonic === undefined && next.trim()) { mnemonic = next.toLowerCase(); at = text.length; }
+    text += next;
+  }
+  return mnemonic === undefined ? { text } : { text, mnemonic, at };
+}
 
 const ROLE_LABELS: Partial<Record<MenuRole, string>> = {
   undo: 'Undo', redo: 'Redo', cut: 'Cut', copy: 'Copy', paste: 'Paste', delete: 'Delete', selectAll: 'Select All',
@@ -47,15 +73,28 @@ const ROLE_LABELS: Partial<Record<MenuRole, string>> = {
 };
 
 export function menuNodes(menu: Menu): MenuNode[] {
-  return menu.items.filter((item) => item.visible).map((item) => ({
-    key: item.key,
-    label: stripMnemonic(item.label || (item.role ? ROLE_LABELS[item.role] ?? item.role : '')),
-    type: item.type,
-    accelerator: item.accelerator ? displayAccelerator(item.accelerator) : undefined,
-    enabled: item.enabled,
-    checked: item.checked,
-    submenu: item.submenu ? menuNodes(item.submenu) : undefined,
-  }));
+  return menu.items.filter((item) => item.visible).map((item) => {
+    const { text, mnemonic, at } = parseMnemonic(item.label || (item.role ? ROLE_LABELS[item.role] ?? item.role : ''));
+    return {
+      key: item.key,
+      label: text,
+      ...(mnemonic !== undefined ? { mnemonic, mnemonicAt: at } : {}),
+      type: item.type,
+      accelerator: item.accelerator ? displayAccelerator(item.accelerator) : undefined,
+      enabled: item.enabled,
+      checked: item.checked,
+      submenu: item.submenu ? menuNodes(item.submenu) : undefined,
+    };
+  });
+}
+
+/** The letters of a menu bar's menus: letter -> item key (the first item with it wins). */
+export function menuBarMnemonics(menu: Menu | null): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const node of menu ? menuNodes(menu) : []) {
+    if (node.mnemonic && node.enabled && node.submenu && !(node.mnemonic in out)) out[node.mnemonic] = node.key;
+  }
+  return out;
 }
 
 // Editing keys stay the browser's own: capturing them would stop the native action.
@@ -131,7 +170,7 @@ export async function runRole(role: MenuRole, window: MenuWindow | undefined): P
 let nextPopup = 1;
 const popups = new Map<number, { menu: Menu; window: MenuWindow; done: () => void }>();
 
-export function popupMenu(menu: Menu, options: PopupOptions & { bar?: boolean }): Promise<void> {
+export function popupMenu(menu: Menu, options: PopupOptions & { bar?: boolean; openKey?: string }): Promise<void> {
   const window = options.window ?? menuRuntime.focusedWindow?.();
   if (!window || window.isDestroyed()) return Promise.resolve();
   const id = nextPopup++;
@@ -139,7 +178,7 @@ export function popupMenu(menu: Menu, options: PopupOptions & { bar?: boolean })
     const done = () => { popups.delete(id); options.callback?.(); resolvePopup(); };
     popups.set(id, { menu, window, done });
     window.once('closed', () => { if (popups.has(id)) done(); });
-    void window.pushInternal('menu-open', { id, items: menuNodes(menu), x: options.x, y: options.y, bar: options.bar === true }).then((ok) => { if (!ok) done(); });
+    void window.pushInternal('menu-open', { id, items: menuNodes(menu), x: options.x, y: options.y, bar: options.bar === true, openKey: options.openKey }).then((ok) => { if (!ok) done(); });
   });
 }
 

@@ -304,7 +304,7 @@ export function pageRuntime(makeCodec: () => WireCodec, config: PageRuntimeConfi
   addEventListener('pointerdown', (e) => { pointer.x = e.clientX; pointer.y = e.clientY; }, true);
 
   // ----- menus -----
-  interface MenuNode { key: string; label: string; type: string; accelerator?: string; enabled: boolean; checked: boolean; submenu?: MenuNode[] }
+  interface MenuNode { key: string; label: string; mnemonic?: string; mnemonicAt?: number; type: string; accelerator?: string; enabled: boolean; checked: boolean; submenu?: MenuNode[] }
   interface Panel { el: HTMLElement; items: MenuNode[]; rows: HTMLElement[]; active: number; bar: boolean; parent?: Panel; child?: Panel }
   let menuState: { root: Panel; backdrop: HTMLElement; id: number; restoreFocus: Element | null } | undefined;
   const selectable = (n: MenuNode) => n.type !== 'separator' && n.enabled;
@@ -340,7 +340,10 @@ export function pageRuntime(makeCodec: () => WireCodec, config: PageRuntimeConfi
     closeChild(panel);
     if (!node?.submenu || !node.enabled) return;
     const rect = panel.rows[index].getBoundingClientRect();
-    const child = makePanel(node.submenu, false, panel.bar ? rect.left : rect.right - 2, panel.bar ? rect.bottom : rect.top - 4);
+    // Beside its row, or on the other side of the menu where there is no room on the right.
+    const child = panel.bar
+      ? makePanel(node.submenu, false, rect.left, rect.bottom)
+      : makePanel(node.submenu, false, rect.right - 2, rect.top - 4, panel.el.getBoundingClientRect().left + 2);
     child.parent = panel;
     panel.child = child;
     if (focusFirst) move(child, 1);
@@ -351,7 +354,7 @@ export function pageRuntime(makeCodec: () => WireCodec, config: PageRuntimeConfi
     if (node.submenu) { openChild(panel, index, true); return; }
     closeMenus(node.key);
   };
-  const makePanel = (items: MenuNode[], bar: boolean, x: number, y: number): Panel => {
+  const makePanel = (items: MenuNode[], bar: boolean, x: number, y: number, rightEdgeIfNoRoom?: number): Panel => {
     const root = ui();
     const el = document.createElement('div');
     el.className = bar ? 'menu bar' : 'menu';
@@ -373,7 +376,15 @@ export function pageRuntime(makeCodec: () => WireCodec, config: PageRuntimeConfi
         check.textContent = node.checked ? (node.type === 'radio' ? '\u25CF' : '\u2713') : '';
         const label = document.createElement('span');
         label.className = 'label';
-        label.textContent = node.label;
+        const at = node.mnemonicAt;
+        if (at !== undefined && at >= 0 && at < node.label.length) {
+          // The menu's letter, underlined as native menus do.
+          const letter = document.createElement('u');
+          letter.textContent = node.label[at];
+          label.append(node.label.slice(0, at), letter, node.label.slice(at + 1));
+        } else {
+          label.textContent = node.label;
+        }
         row.append(check, label);
         if (node.accelerator) {
           const accel = document.createElement('span');
@@ -400,9 +411,11 @@ export function pageRuntime(makeCodec: () => WireCodec, config: PageRuntimeConfi
     });
     root.appendChild(el);
     if (!bar) {
-      // Keep the menu inside the window.
+      // Keep the menu inside the window; a submenu that does not fit on the right of its menu
+      // goes to its left.
       const r = el.getBoundingClientRect();
-      el.style.left = `${Math.max(0, Math.min(x, innerWidth - r.width))}px`;
+      const left = x + r.width > innerWidth && rightEdgeIfNoRoom !== undefined ? rightEdgeIfNoRoom - r.width : x;
+      el.style.left = `${Math.max(0, Math.min(left, innerWidth - r.width))}px`;
       el.style.top = `${Math.max(0, Math.min(y, innerHeight - r.height))}px`;
     }
     return panel;
@@ -451,15 +464,30 @@ export function pageRuntime(makeCodec: () => WireCodec, config: PageRuntimeConfi
       case 'Home': panel.active = -1; move(panel, 1); break;
       case 'End': panel.active = 0; move(panel, -1); break;
       default: {
-        // A letter moves to the next item that starts with it.
-        if (event.key.length === 1) {
-          const letter = event.key.toLowerCase();
-          const n = panel.items.length;
-          for (let i = 1; i <= n; i++) {
-            const at = (panel.active + i + n) % n;
-            const node = panel.items[at];
-            if (selectable(node) && node.label.toLowerCase().startsWith(letter)) { setActive(panel, at); break; }
-          }
+        if (event.key.length !== 1) break;
+        const letter = event.key.toLowerCase();
+        let top: Panel = panel;
+        while (top.parent) top = top.parent;
+        // Alt with a letter picks among the menu bar's menus, a letter alone in the open menu.
+        const where = event.altKey && top.bar ? top : panel;
+        const marked = where.items.map((n, i) => (selectable(n) && n.mnemonic === letter ? i : -1)).filter((i) => i >= 0);
+        if (marked.length === 1) {
+          if (where !== panel) closeChild(where);
+          setActive(where, marked[0]);
+          activate(where, marked[0]);
+          break;
+        }
+        if (marked.length > 1) {
+          // Several share the letter: each press moves to the next of them.
+          setActive(where, marked.find((i) => i > where.active) ?? marked[0]);
+          break;
+        }
+        // Otherwise the letter moves to the next item that starts with it.
+        const n = panel.items.length;
+        for (let i = 1; i <= n; i++) {
+          const at = (panel.active + i + n) % n;
+          const node = panel.items[at];
+          if (selectable(node) && node.label.toLowerCase().startsWith(letter)) { setActive(panel, at); break; }
         }
       }
     }
@@ -467,7 +495,7 @@ export function pageRuntime(makeCodec: () => WireCodec, config: PageRuntimeConfi
   addEventListener('blur', () => { if (menuState) closeMenus(null); });
 
   internals.internalListeners.set('menu-open', (payload) => {
-    const { id, items, x, y, bar } = payload as { id: number; items: MenuNode[]; x?: number; y?: number; bar?: boolean };
+    const { id, items, x, y, bar, openKey } = payload as { id: number; items: MenuNode[]; x?: number; y?: number; bar?: boolean; openKey?: string };
     if (menuState) closeMenus(null);
     whenDom(() => {
       const root = ui();
@@ -479,7 +507,8 @@ export function pageRuntime(makeCodec: () => WireCodec, config: PageRuntimeConfi
       const restoreFocus = document.activeElement;
       const panel = makePanel(items, !!bar, x ?? pointer.x, y ?? pointer.y);
       menuState = { root: panel, backdrop, id, restoreFocus };
-      if (bar) { move(panel, 1); } else move(panel, 1);
+      const opened = openKey ? items.findIndex((n) => n.key === openKey && selectable(n)) : -1;
+      if (opened >= 0) { setActive(panel, opened); openChild(panel, opened, true); } else move(panel, 1);
       (document.activeElement as HTMLElement | null)?.blur?.();
     });
   });
@@ -508,10 +537,12 @@ export function pageRuntime(makeCodec: () => WireCodec, config: PageRuntimeConfi
   // Accelerators of the window's menu: matched here, run by the host.
   let accelerators: Record<string, string> = {};
   let hasMenuBar = false;
+  let barMnemonics: Record<string, string> = {};
   internals.internalListeners.set('accelerators', (payload) => {
-    const p = payload as { keys: Record<string, string>; menuBar: boolean };
+    const p = payload as { keys: Record<string, string>; menuBar: boolean; mnemonics?: Record<string, string> };
     accelerators = p.keys;
     hasMenuBar = p.menuBar;
+    barMnemonics = p.mnemonics ?? {};
   });
   const keyName = (event: KeyboardEvent): string => {
     const parts: string[] = [];
@@ -539,6 +570,17 @@ export function pageRuntime(makeCodec: () => WireCodec, config: PageRuntimeConfi
       event.stopPropagation();
       notify('accelerator', item);
       return;
+    }
+    // Alt with a menu's letter opens that menu of the menu bar.
+    if (hasMenuBar && event.altKey && !event.ctrlKey && !event.metaKey && event.key.length === 1) {
+      const menuKey = barMnemonics[event.key.toLowerCase()];
+      if (menuKey) {
+        event.preventDefault();
+        event.stopPropagation();
+        altAlone = false;
+        notify('menu-bar', menuKey);
+        return;
+      }
     }
     // The browser's own reload keys go through the layer, which knows a reload from a close.
     if (name === 'f5' || name === 'ctrl+r' || name === 'ctrl+shift+r' || name === 'shift+f5' || name === 'ctrl+f5') {

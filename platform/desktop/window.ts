@@ -9,7 +9,7 @@ import { TRANSPORT_GLOBAL } from './page-transport';
 import { makeWireCodec, wire } from './wire';
 import { runtime, sessionFor } from './runtime';
 import { Menu } from './menu';
-import { acceleratorMap, findItem, onMenuClosed, popupMenu, runItem } from './menu-controller';
+import { acceleratorMap, findItem, menuBarMnemonics, onMenuClosed, popupMenu, runItem } from './menu-controller';
 import { activateWindow, findWindowByTitle, keepWindowIcon, mapWindow, setInitialStates, setMotifHints, setSizeHints, watchActiveWindow, watchWindowState } from './x11';
 import { windowIconFor } from './window-icon';
 
@@ -428,7 +428,8 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
 
   private pushAccelerators(): void {
     const menu = this.getMenu();
-    void this.pushInternal('accelerators', { keys: acceleratorMap(menu), menuBar: !!menu && this.options.frame !== false });
+    const menuBar = !!menu && this.options.frame !== false;
+    void this.pushInternal('accelerators', { keys: acceleratorMap(menu), menuBar, mnemonics: menuBar ? menuBarMnemonics(menu) : {} });
   }
 
   private async onBinding(mainFrame: boolean, frameUrl: string, payload: string): Promise<string> {
@@ -477,8 +478,10 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
           return reply(undefined);
         }
         case 'menu-bar': {
+          // Alt alone, or Alt with a menu's letter (that menu then opens at once).
           const menu = this.getMenu();
-          if (menu) void popupMenu(menu, { window: this, bar: true });
+          const openKey = typeof value === 'string' ? value : undefined;
+          if (menu) void popupMenu(menu, { window: this, bar: true, openKey });
           return reply(undefined);
         }
         case 'menu-closed': {

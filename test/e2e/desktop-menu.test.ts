@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './app-fixture';
 import { demoLauncher, waitFor, type DemoOptions } from '../../platform/desktop/testing/launch-demo';
 import { events, invoke, waitForEvent } from '../../platform/desktop/testing/demo-client';
+import { layerElements } from '../../platform/desktop/testing/layer-dom';
 
 
 const demos = demoLauncher();
@@ -110,4 +111,70 @@ test('accelerators of the window\'s menu run their items; shown-only and hidden 
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('Enter');
   expect(await waitForEvent(page, 'menu-click', 3)).toEqual([['upload'], ['settings'], ['upload']]);
+});
+
+/** The drawn menu panels, first the outermost. */
+const panels = (page: Page) => layerElements(page, (e) => e.name === 'div' && /(^| )menu( |$)/.test(e.attributes.class ?? ''));
+
+test('near the right edge a submenu opens on the other side of its menu, not over it', async () => {
+  const page = await start();
+  const width = await page.evaluate(() => innerWidth);
+  // Room for the menu, not for a submenu beside it.
+  const closed = invoke(page, 'popupMenu', template, { x: width - 260, y: 80 });
+  await waitFor('the menu', async () => ((await menuOpen(page)) ? true : undefined));
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowRight');
+  const [menu, submenu] = await waitFor('the submenu', async () => { const p = await panels(page); return p.length === 2 ? p : undefined; });
+  expect(submenu.box!.x + submenu.box!.width).toBeLessThanOrEqual(menu.box!.x + 4);
+  expect(submenu.box!.x).toBeGreaterThanOrEqual(0);
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+  await closed;
+
+  // Where there is room, it opens on the right as before.
+  const left = invoke(page, 'popupMenu', template, { x: 40, y: 80 });
+  await waitFor('the menu', async () => ((await menuOpen(page)) ? true : undefined));
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowRight');
+  const [m2, s2] = await waitFor('the submenu', async () => { const p = await panels(page); return p.length === 2 ? p : undefined; });
+  expect(s2.box!.x).toBeGreaterThanOrEqual(m2.box!.x + m2.box!.width - 4);
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+  await left;
+});
+
+test('"&" marks a menu\'s letter: Alt with it opens that menu, and an item\'s letter chooses the item', async () => {
+  const page = await start();
+  await invoke(page, 'setWindowMenu', [
+    { label: '&File', submenu: [
+      { id: 'open', label: '&Open' },
+      { id: 'other', label: 'O&ther' },
+      { id: 'both', label: 'Save && &Quit' },
+    ] },
+    { label: '表示(&V)', submenu: [
+      { id: 'reload', label: '&Reload' },
+      { id: 'zoom', label: '&Zoom' },
+    ] },
+  ]);
+  await page.locator('body').click({ position: { x: 600, y: 500 } });
+
+  await page.keyboard.press('Alt+V');
+  await waitFor('the View menu', async () => ((await panels(page)).length === 2 ? true : undefined));
+  // The letters show underlined, without the "&".
+  const rows = await layerElements(page, (e) => e.name === 'span' && e.attributes.class === 'label');
+  expect(rows.map((r) => r.marked)).toEqual(['_F_ile', '表示(_V_)', '_R_eload', '_Z_oom']);
+  await page.keyboard.press('z');
+  expect(await waitForEvent(page, 'menu-click')).toEqual([['zoom']]);
+  await waitFor('the menus to close', async () => ((await menuOpen(page)) ? undefined : true));
+
+  // The letter need not be the first one; "&&" is a plain "&".
+  await page.keyboard.press('Alt+F');
+  await waitFor('the File menu', async () => ((await panels(page)).length === 2 ? true : undefined));
+  expect((await layerElements(page, (e) => e.name === 'span' && e.attributes.class === 'label')).map((r) => r.marked))
+    .toEqual(['_F_ile', '表示(_V_)', '_O_pen', 'O_t_her', 'Save & _Q_uit']);
+  await page.keyboard.press('t');
+  await page.keyboard.press('Alt+F');
+  await waitFor('the File menu again', async () => ((await panels(page)).length === 2 ? true : undefined));
+  await page.keyboard.press('q');
+  expect(await waitForEvent(page, 'menu-click', 3)).toEqual([['zoom'], ['other'], ['both']]);
 });

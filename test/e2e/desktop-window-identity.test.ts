@@ -5,6 +5,7 @@ import { decodePng, netWmIcon } from '../../platform/desktop/window-icon';
 import { demoLauncher, repoRoot, waitFor, type DemoOptions } from '../../platform/desktop/testing/launch-demo';
 import { geometry, windowByTitle, x } from '../../platform/desktop/testing/xdo';
 import { invoke } from '../../platform/desktop/testing/demo-client';
+import { layerElements } from '../../platform/desktop/testing/layer-dom';
 import { aboutWindowOptions, mainWindowOptions } from '../../host/windows';
 import type { Page } from '@playwright/test';
 import { bridgeReady, invoke as invokeHost, mainPage } from './services-support';
@@ -119,24 +120,11 @@ test('the application\'s main and about windows open in the middle of the screen
 
 /** The maximise control's label and drawing (the layer draws it in a closed shadow root). */
 async function maximiseControl(page: Page): Promise<{ label: string; glyph: string }> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const { root } = await cdp.send('DOM.getDocument', { depth: -1, pierce: true });
-    type Node = { nodeName: string; attributes?: string[]; children?: Node[]; shadowRoots?: Node[]; outerHTML?: string };
-    const find = (n: Node): Node | undefined => {
-      const attrs = n.attributes ?? [];
-      if (n.nodeName === 'BUTTON' && attrs[attrs.indexOf('data-control') + 1] === 'maximize' && attrs.includes('data-control')) return n;
-      for (const c of [...(n.children ?? []), ...(n.shadowRoots ?? [])]) { const f = find(c); if (f) return f; }
-      return undefined;
-    };
-    const button = find(root as Node);
-    if (!button) throw new Error('no maximise control');
-    const attrs = button.attributes ?? [];
-    const path = (n: Node): string => (n.nodeName === 'path' ? (n.attributes ?? [])[(n.attributes ?? []).indexOf('d') + 1] : (n.children ?? []).map(path).join(''));
-    return { label: attrs[attrs.indexOf('aria-label') + 1], glyph: path(button) };
-  } finally {
-    await cdp.detach().catch(() => undefined);
-  }
+  const [button] = await layerElements(page, (e) => e.name === 'button' && e.attributes['data-control'] === 'maximize');
+  if (!button) throw new Error('no maximise control');
+  // The drawing of all controls: only the maximise control's changes.
+  const glyph = (await layerElements(page, (e) => e.name === 'path')).map((p) => p.attributes.d).join('|');
+  return { label: button.attributes['aria-label'], glyph };
 }
 
 test('double-clicking the title bar maximises and restores the window, and the maximise control follows its state', async () => {

@@ -28,3 +28,13 @@ export const rowDragAndDropKey: InjectionKey<RowDragAndDrop> = Symbol('rowDragAn
 export function rowElementId(id: DataTableRecord['id']): string {
   return `row-${id}`;
 }
+
+/**
+ * The table's selection as its rows read it: each row asks for its own id, so a change of
+ * selection wakes only the rows whose mark changes.
+ */
+export interface RowSelection {
+  has(id: DataTableRecord['id']): boolean;
+}
+
+export const rowSelectionKey: InjectionKey<RowSelection> = Symbol('rowSelection');

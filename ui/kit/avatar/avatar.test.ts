@@ -6,7 +6,8 @@ import AvatarImage from './AvatarImage.vue';
 import AvatarText from './AvatarText.vue';
 import KyAvatar from './KyAvatar.vue';
 import { avatarHash, avatarTextLook } from './useAvatarText';
-import { createAvatarLoader, isFoundStatus, mayCarryToken, type AvatarFetchServices } from './useAvatarImage';
+import { useGlobalStore } from '../../shell/global-store';
+import { createAvatarLoader, currentAvatarAccessToken, isFoundStatus, mayCarryToken, type AvatarFetchServices } from './useAvatarImage';
 
 const API = 'http://127.0.0.1:47800/api';
 
@@ -202,5 +203,15 @@ describe('KyAvatar', () => {
     expect(vi.getTimerCount()).toBe(1);
     wrapper.unmount();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('avatar token from the session', () => {
+  it('takes the signed-in user\'s access token from the central store, and none without a user', () => {
+    mountKit(AvatarText);
+    const store = useGlobalStore();
+    expect(currentAvatarAccessToken()).toBeUndefined();
+    store.$patch({ user: { id: 'u1', accessToken: 'live-token' } });
+    expect(currentAvatarAccessToken()).toBe('live-token');
   });
 });

@@ -7,7 +7,7 @@ export {
   createAvatarLoader,
   isFoundStatus,
   mayCarryToken,
-  provideAvatarAccessToken,
+  currentAvatarAccessToken,
   type AvatarFetchServices,
   type AvatarImageEvent,
 } from './useAvatarImage';

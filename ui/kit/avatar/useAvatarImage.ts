@@ -2,6 +2,7 @@
 // other host (the signed picture URLs among them) gets a request without it. An answer for an
 // address that is no longer the current one is dropped, so a slow earlier fetch never replaces
 // a newer picture.
+import { useGlobalStore } from '../../shell/global-store';
 import { log } from '../../shell/logger';
 
 export type AvatarImageEvent =
@@ -17,15 +18,9 @@ export interface AvatarFetchServices {
   accessToken(): string | undefined;
 }
 
-let accessTokenSource: () => string | undefined = () => undefined;
-
-/** The session names where the avatar fetch takes its token from. */
-export function provideAvatarAccessToken(source: () => string | undefined): void {
-  accessTokenSource = source;
-}
-
+/** The signed-in user's access token from the central store, when there is one. */
 export function currentAvatarAccessToken(): string | undefined {
-  return accessTokenSource();
+  return useGlobalStore().user?.accessToken ?? undefined;
 }
 
 function originOf(address: string, base?: string): string | undefined {

@@ -1,9 +1,1 @@
-export {
-  fallbackActiveRequests,
-  providePageRequestCounter,
-  resetPageRequestCounterForTests,
-  useAsync,
-  type ActiveRequestCounter,
-  type UseAsync,
-  type UseAsyncOptions,
-} from './useAsync';
+export { useAsync, type ActiveRequestCounter, type UseAsync, type UseAsyncOptions } from './useAsync';

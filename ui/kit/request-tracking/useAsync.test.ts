@@ -1,13 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+/* eslint-disable vue/one-component-per-file -- one screen per test case */
+import { beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { mount } from '@vue/test-utils';
-import {
-  fallbackActiveRequests,
-  providePageRequestCounter,
-  resetPageRequestCounterForTests,
-  useAsync,
-  type ActiveRequestCounter,
-} from './index';
+import { createPinia, setActivePinia } from 'pinia';
+import { useGlobalStore } from '../../shell/global-store';
+import { useAsync } from './index';
 
 /** A pending operation that the test settles by hand. */
 function deferred<T = string>() {
@@ -20,70 +17,58 @@ function deferred<T = string>() {
   return { promise, resolve, reject };
 }
 
-/** The central store's two actions over a plain count, floored at 0 as the store floors it. */
-function centralCounter() {
-  const state = { count: 0, calls: [] as string[] };
-  const counter: ActiveRequestCounter = {
-    incrementActiveRequests: () => {
-      state.calls.push('+');
-      state.count += 1;
-    },
-    decrementActiveRequests: () => {
-      state.calls.push('-');
-      state.count = Math.max(0, state.count - 1);
-    },
-  };
-  return { state, counter };
-}
+const settle = async () => {
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  await nextTick();
+};
 
-afterEach(() => resetPageRequestCounterForTests());
+let store: ReturnType<typeof useGlobalStore>;
+beforeEach(() => {
+  setActivePinia(createPinia());
+  store = useGlobalStore();
+});
 
 describe('useAsync', () => {
-  it('counts an operation from the moment watch returns until it settles, in both counters', async () => {
-    const { state, counter } = centralCounter();
-    providePageRequestCounter(() => counter);
+  it('counts an operation from the moment watch returns until it settles, for the caller and the page', async () => {
     const { watch, loading, activeRequests } = useAsync();
     const op = deferred();
     const flag = ref(false);
     const result = watch(op.promise, flag);
-    expect([activeRequests.value, loading.value, flag.value, state.count]).toEqual([1, true, true, 1]);
+    expect([activeRequests.value, loading.value, flag.value, store.activeRequests, store.loading]).toEqual([1, true, true, 1, true]);
     op.resolve('done');
     await expect(result).resolves.toBe('done');
-    expect([activeRequests.value, loading.value, flag.value, state.count]).toEqual([0, false, false, 0]);
+    expect([activeRequests.value, loading.value, flag.value, store.activeRequests, store.loading]).toEqual([0, false, false, 0, false]);
   });
 
   it('passes a failure on with the same error after the same bookkeeping', async () => {
-    const { state, counter } = centralCounter();
-    const { watch, loading } = useAsync({ counter });
+    const { watch, loading } = useAsync();
     const flag = ref(false);
     const failure = new Error('refused');
     const op = deferred();
     const result = watch(op.promise, flag);
     op.reject(failure);
     await expect(result).rejects.toBe(failure);
-    expect([loading.value, flag.value, state.count, state.calls]).toEqual([false, false, 0, ['+', '-']]);
+    expect([loading.value, flag.value, store.activeRequests]).toEqual([false, false, 0]);
   });
 
   it('keeps the page busy from the first start to the last end of two screens', async () => {
-    const { state, counter } = centralCounter();
-    providePageRequestCounter(() => counter);
     const first = useAsync();
     const second = useAsync();
     const a = deferred();
     const b = deferred();
     const doneA = first.watch(a.promise);
     const doneB = second.watch(b.promise);
-    expect(state.count).toBe(2);
+    expect(store.activeRequests).toBe(2);
     a.resolve('a');
     await doneA;
-    expect([first.loading.value, second.loading.value, state.count]).toEqual([false, true, 1]);
+    expect([first.loading.value, second.loading.value, store.loading]).toEqual([false, true, true]);
     b.resolve('b');
     await doneB;
-    expect([second.loading.value, state.count]).toEqual([false, 0]);
+    expect([second.loading.value, store.loading]).toEqual([false, false]);
   });
 
   it('turns a shared tracking flag off when the first of two overlapping operations settles', async () => {
-    const { watch, activeRequests } = useAsync({ counter: centralCounter().counter });
+    const { watch, activeRequests } = useAsync();
     const flag = ref(false);
     const a = deferred();
     const b = deferred();
@@ -94,22 +79,17 @@ describe('useAsync', () => {
     expect([flag.value, activeRequests.value]).toEqual([false, 1]);
   });
 
-  it('counts in the page-wide fallback until the shell hands over its store', async () => {
+  it('keeps the page busy while an operation never settles, and a stray decrement never goes below 0', async () => {
     const { watch } = useAsync();
-    const op = deferred();
-    const never = new Promise<never>(() => undefined);
-    const done = watch(op.promise);
-    void watch(never);
-    expect(fallbackActiveRequests.value).toBe(2);
-    op.resolve('x');
-    await done;
-    // An operation that never settles keeps the page busy.
-    expect(fallbackActiveRequests.value).toBe(1);
+    void watch(new Promise<never>(() => undefined));
+    await settle();
+    expect(store.loading).toBe(true);
+    store.decrementActiveRequests();
+    store.decrementActiveRequests();
+    expect(store.activeRequests).toBe(0);
   });
 
   it('shows each screen its own count while the page shows the sum', async () => {
-    const { state, counter } = centralCounter();
-    providePageRequestCounter(() => counter);
     const ops = [deferred(), deferred(), deferred()];
     const screen = (name: string, from: number, to: number) =>
       defineComponent({
@@ -121,11 +101,12 @@ describe('useAsync', () => {
       });
     const left = mount(screen('left', 0, 2));
     const right = mount(screen('right', 2, 3));
-    expect([left.text(), right.text(), state.count]).toEqual(['2:true', '1:true', 3]);
+    expect([left.text(), right.text(), store.activeRequests]).toEqual(['2:true', '1:true', 3]);
     ops[2].reject(new Error('x'));
     ops[0].resolve('y');
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    await nextTick();
-    expect([left.text(), right.text(), state.count]).toEqual(['1:true', '0:false', 1]);
+    await settle();
+    expect([left.text(), right.text(), store.activeRequests]).toEqual(['1:true', '0:false', 1]);
+    left.unmount();
+    right.unmount();
   });
 });

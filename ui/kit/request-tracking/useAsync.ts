@@ -1,6 +1,7 @@
 // Request tracking: every operation a screen wraps with `watch` counts, while it is pending, in the
 // caller's own counter and in the page-wide one behind the toolbar's busy indicator.
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
+import { useGlobalStore } from '../../shell/global-store';
 
 /** The page-wide count of pending work: the central store's two actions. */
 export interface ActiveRequestCounter {
@@ -8,31 +9,8 @@ export interface ActiveRequestCounter {
   decrementActiveRequests(): void;
 }
 
-// Until the shell hands over its central store, the page-wide count lives here, so wrapped
-// operations are still counted (and floored) the same way.
-const fallbackCount = ref(0);
-const fallbackCounter: ActiveRequestCounter = {
-  incrementActiveRequests: () => void (fallbackCount.value += 1),
-  decrementActiveRequests: () => void (fallbackCount.value = Math.max(0, fallbackCount.value - 1)),
-};
-let pageCounter: () => ActiveRequestCounter = () => fallbackCounter;
-
-/** The shell names the central store as the page-wide counter at start-up. */
-export function providePageRequestCounter(source: () => ActiveRequestCounter): void {
-  pageCounter = source;
-}
-
-/** The page-wide count while no central store has been handed over (tests, early start-up). */
-export const fallbackActiveRequests: Readonly<Ref<number>> = fallbackCount;
-
-/** Forgets a handed-over counter; tests only. */
-export function resetPageRequestCounterForTests(): void {
-  pageCounter = () => fallbackCounter;
-  fallbackCount.value = 0;
-}
-
 export interface UseAsyncOptions {
-  /** The page-wide counter to use instead of the one the shell handed over. */
+  /** The page-wide counter; the central store's by default. */
   counter?: ActiveRequestCounter;
 }
 
@@ -48,8 +26,9 @@ export function useAsync(options: UseAsyncOptions = {}): UseAsync {
   const activeRequests = ref(0);
   const loading = computed(() => activeRequests.value > 0);
 
+  const counter = options.counter ?? useGlobalStore();
+
   function watch<T>(operation: PromiseLike<T>, trackingRef?: Ref<boolean>): Promise<T> {
-    const counter = options.counter ?? pageCounter();
     if (trackingRef) trackingRef.value = true;
     activeRequests.value += 1;
     counter.incrementActiveRequests();

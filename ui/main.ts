@@ -10,6 +10,7 @@ import { defaultPageHooks, type PageHooks } from './shell/page-hooks';
 import { createPageSession } from './shell/session/page-session';
 import { startSharedStateMirror } from './shell/shared-state';
 import { startPage } from './shell/start-up';
+import { SnackbarContainer } from './kit/snackbars';
 
 // Before the start-up: the first shared-state change answers the registration at once.
 startSharedStateMirror();
@@ -32,9 +33,11 @@ const hooks: PageHooks = {
       notify: (online) => { if (online) createOnlineNotification(); else createOfflineNotification(); },
     });
   },
+  // The page's snacks, drawn once for its life (after the modal stack's container, when it lands).
+  rootComponents: [SnackbarContainer],
   // Filled in as the parts land: the settings (initializeAppSettings) and the kit
   // (installPlugins, registerKit, registerThrottledResizeEventHandler, openModal, closeModal,
-  // rootComponents); the transfer client's hooks below.
+  // the modal stack's container); the transfer client's hooks below.
 };
 
 Object.assign(hooks, transferClientHooks(hooks, {

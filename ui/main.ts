@@ -1,16 +1,25 @@
 // The page's entry: wires the parts around the shell into the start-up and starts the page.
+import {
+  iconPlugin,
+  KyElementToastContainer,
+  KyModalContainer,
+  register,
+  registerGlobalDirectives,
+  registerThrottledResizeEventHandler,
+  SnackbarContainer,
+  useModals,
+} from './kit';
 import { sharedHttpClient } from './services/rest/ky-api';
 import { UserService } from './services/rest/user-service';
-import { KyFileConflictModal, KyInvalidDownloadLocationModal } from './services/transfers/dialogs';
-import { transferClientHooks } from './shell/commands/transfer-client-hooks';
 import { createOfflineNotification, createOnlineNotification } from './services/transfers/batch-notifications';
+import { KyFileConflictModal, KyInvalidDownloadLocationModal } from './services/transfers/dialogs';
 import { useApplicationState } from './services/transfers/polled-lists';
+import { transferClientHooks } from './shell/commands/transfer-client-hooks';
 import { usePageNetworkStatus } from './shell/network/page-network-status';
 import { defaultPageHooks, type PageHooks } from './shell/page-hooks';
 import { createPageSession } from './shell/session/page-session';
 import { startSharedStateMirror } from './shell/shared-state';
 import { startPage } from './shell/start-up';
-import { SnackbarContainer } from './kit/snackbars';
 
 // Before the start-up: the first shared-state change answers the registration at once.
 startSharedStateMirror();
@@ -33,16 +42,22 @@ const hooks: PageHooks = {
       notify: (online) => { if (online) createOnlineNotification(); else createOfflineNotification(); },
     });
   },
-  // The page's snacks, drawn once for its life (after the modal stack's container, when it lands).
-  rootComponents: [SnackbarContainer],
-  // Filled in as the parts land: the settings (initializeAppSettings) and the kit
-  // (installPlugins, registerKit, registerThrottledResizeEventHandler, openModal, closeModal,
-  // the modal stack's container); the transfer client's hooks below.
+  // The component kit:
+  installPlugins: (app) => { app.use(iconPlugin); },
+  registerKit: (app) => {
+    register(app);
+    registerGlobalDirectives(app);
+  },
+  registerThrottledResizeEventHandler: () => registerThrottledResizeEventHandler(),
+  openModal: (entry) => useModals().open(entry),
+  closeModal: () => useModals().close(),
+  rootComponents: [KyModalContainer, SnackbarContainer, KyElementToastContainer],
+  // The transfer client and the commands:
+  ...transferClientHooks({
+    fileConflictModal: KyFileConflictModal,
+    invalidDownloadLocationModal: KyInvalidDownloadLocationModal,
+  }),
+  // Filled in as the parts land: the settings (initializeAppSettings).
 };
-
-Object.assign(hooks, transferClientHooks(hooks, {
-  fileConflictModal: KyFileConflictModal,
-  invalidDownloadLocationModal: KyInvalidDownloadLocationModal,
-}));
 
 void startPage(hooks);

@@ -18,6 +18,7 @@ import type {
   TransferSortKey,
   TransferStatus,
 } from '../../../contracts/worker-types';
+import { updateScrollbars } from '../../kit/scroll';
 import { log } from '../../shell/logger';
 import { getApplicationState, getBatchTransfers, getTransfers } from './transfer-operations';
 import { GetBatchTransfersQuery, GetTransfersQuery } from './worker-requests';
@@ -28,11 +29,11 @@ export const POLL_PERIOD_MS = 1000;
 export const transfersPollingInterval = ref(POLL_PERIOD_MS);
 
 type Refresh = () => void;
-let afterListChange: Refresh = () => undefined;
+let afterListChange: Refresh = updateScrollbars;
 
-/** What runs after a fetch caused by a change of filter, sort or page (the scroll areas' update). */
-export function provideListChangeRefresh(refresh: Refresh): void {
-  afterListChange = refresh;
+/** What runs after a fetch caused by a change of filter, sort or page: the scroll areas' update. */
+export function provideListChangeRefresh(refresh: Refresh | undefined): void {
+  afterListChange = refresh ?? updateScrollbars;
 }
 
 /** Orders the answers of one list: only an answer newer than the last one applied is taken. */
@@ -271,5 +272,5 @@ export function resetPolledListsForTests(): void {
   stateOrder = createAnswerOrder();
   Object.assign(appState, emptyApplicationState());
   transfersPollingInterval.value = POLL_PERIOD_MS;
-  afterListChange = () => undefined;
+  afterListChange = updateScrollbars;
 }

@@ -1,16 +1,19 @@
 // The transfer client's and the commands' part of the page's start-up: the hooks the start-up
 // calls (batch events, notification commands, menu commands, deep links, the quit check), and the
-// context the download road and the commands work in. Screens built elsewhere (the transfers
-// window, the settings, the explorer's upload actions, the element toast) come in through the
-// `TransferScreens` record; one that is not there yet is logged when asked for.
-import type { Component } from 'vue';
+// context the download road and the commands work in. Dialogs open through the kit's modal
+// facade; screens built elsewhere (the transfers window, the settings, the explorer's upload
+// actions, the settings' download location) come in through the `TransferScreens` record, and one
+// that is not there yet is logged when asked for.
+import { toRaw, type Component } from 'vue';
+import { useElementToastStore } from '../../kit/element-toasts';
+import { useModalStore, useModals } from '../../kit/modal';
 import { appConfig } from '../build-settings';
 import { emit } from '../event-bus';
 import { useGlobalStore } from '../global-store';
 import { invokeHost, onHostEvent } from '../host-bridge';
 import { log } from '../logger';
-import type { ModalEntry, PageHooks } from '../page-hooks';
-import { setCurrentUiCulture } from '../translations';
+import type { PageHooks } from '../page-hooks';
+import { setCurrentUiCulture, useTranslator } from '../translations';
 import { forwardNotificationEvents, registerBatchEventHandlers } from '../../services/transfers/batch-notifications';
 import {
   provideDownloadContext,
@@ -30,10 +33,6 @@ export interface TransferScreens {
   settingsModal?: Component;
   fileConflictModal?: Component;
   invalidDownloadLocationModal?: Component;
-  /** Whether a dialog of that component is in the modal stack now. */
-  isModalOpen?(component: Component): boolean;
-  /** The "added to transfers" toast at the transfers button. */
-  showAddedToast?(): void;
   /** The settings' download folder (nothing when the settings ask every time). */
   getDownloadLocation?(): Promise<string | undefined>;
   /** The explorer's upload actions on the selected tree folder. */
@@ -66,19 +65,29 @@ function selectedTreeFolderUploads() {
   };
 }
 
-export function transferClientHooks(hooks: Pick<PageHooks, 'openModal'>, screens: TransferScreens = {}): Partial<PageHooks> {
-  const openModal = (entry: ModalEntry, what: string): boolean => {
-    if (!hooks.openModal || !entry.component) {
+/** The element-toast target of the transfers button. */
+export const TRANSFERS_TOAST_SELECTOR = '[data-element-toast-target="transfers"]';
+
+function showAddedToast(): void {
+  useElementToastStore().add({ selector: TRANSFERS_TOAST_SELECTOR, content: String(useTranslator().t('common:addedToTransfers')), offset: [0, 10] });
+}
+
+type ModalRequest = Parameters<ReturnType<typeof useModals>['open']>[0];
+
+export function transferClientHooks(screens: TransferScreens = {}): Partial<PageHooks> {
+  const openModal = (entry: Omit<ModalRequest, 'component'> & { component?: Component }, what: string): boolean => {
+    if (!entry.component) {
       log.warn(`The ${what} is not available`);
       return false;
     }
-    hooks.openModal(entry);
+    useModals().open(entry as ModalRequest);
     return true;
   };
-  const isOpen = (component: Component | undefined) => Boolean(component && screens.isModalOpen?.(component));
+  const isOpen = (component: Component | undefined) =>
+    Boolean(component && useModalStore().modals.some((entry) => entry.component === toRaw(component)));
   const tryOpenTransfersModal = () => {
     if (isOpen(screens.transfersModal)) return;
-    openModal({ component: screens.transfersModal as Component, options: { fill: true } }, 'transfers window');
+    openModal({ component: screens.transfersModal, options: { fill: true } }, 'transfers window');
   };
 
   provideUploadEnvironment(() => useGlobalStore().env.isWindows);
@@ -89,7 +98,7 @@ export function transferClientHooks(hooks: Pick<PageHooks, 'openModal'>, screens
     clearSelectedItems: () => useGlobalStore().clearSelectedItems(),
     askInvalidLocation: (path, stats) => new Promise((resolve) => {
       const shown = openModal({
-        component: screens.invalidDownloadLocationModal as Component,
+        component: screens.invalidDownloadLocationModal,
         props: { path, stats },
         options: { escToClose: false, clickToClose: false },
         on: { change: () => resolve('change'), cancel: () => resolve('cancel') },
@@ -99,7 +108,7 @@ export function transferClientHooks(hooks: Pick<PageHooks, 'openModal'>, screens
     askConflicts: <T extends DownloadableItem>(question: ConflictQuestion<T>) => new Promise<T[]>((resolve) => {
       const take = (items: unknown) => resolve(Array.isArray(items) ? (items as T[]) : []);
       const shown = openModal({
-        component: screens.fileConflictModal as Component,
+        component: screens.fileConflictModal,
         props: { ...question },
         options: { escToClose: false, clickToClose: false },
         on: { replace: take, 'save-copy': take, skip: take, cancel: () => resolve([]) },
@@ -107,7 +116,7 @@ export function transferClientHooks(hooks: Pick<PageHooks, 'openModal'>, screens
       if (!shown) resolve([]);
     }),
     isTransfersWindowOpen: () => isOpen(screens.transfersModal),
-    showAddedToast: () => screens.showAddedToast?.(),
+    showAddedToast,
   });
   provideCommandContext({
     host: { invoke: invokeHost, on: onHostEvent },
@@ -115,7 +124,7 @@ export function transferClientHooks(hooks: Pick<PageHooks, 'openModal'>, screens
     tryOpenTransfersModal,
     setSelectedBatchTypeFilter: (filter) => { useGlobalStore().selectedBatchTypeFilter = filter; },
     uploads: () => (screens.uploads ?? selectedTreeFolderUploads)(),
-    openSettings: () => { openModal({ component: screens.settingsModal as Component, options: { fill: false } }, 'settings dialog'); },
+    openSettings: () => { openModal({ component: screens.settingsModal, options: { fill: false } }, 'settings dialog'); },
     setCurrentUiCulture,
     logout: () => useGlobalStore().logout(),
     emitSearchFocus: () => { emit('search.focus'); },

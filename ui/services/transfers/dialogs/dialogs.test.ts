@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FolderPermissionResult, LocalFileEntry } from '../../../../contracts/bridge';
 import { useGlobalStore } from '../../../shell/global-store';
-import { PAGE_HOOKS, defaultPageHooks } from '../../../shell/page-hooks';
+import { useModalStore } from '../../../kit/modal';
 import { createTranslationPlugin, getUiCulture, initializeTranslations } from '../../../shell/translations';
 import { installFakeBridge, type FakeBridge } from '../../../testing/fake-bridge';
 import { downloadLocationReasonKey } from '../download-location';
@@ -21,16 +21,17 @@ let pinia: ReturnType<typeof createPinia>;
 beforeAll(async () => { await initializeTranslations(getUiCulture('en')!); });
 beforeEach(() => {
   fake = installFakeBridge({ openPath: () => undefined });
-  closeModal = vi.fn();
   pinia = createPinia();
   setActivePinia(pinia);
+  closeModal = vi.fn();
+  useModalStore().closeTopModal = closeModal as never;
 });
 afterEach(() => fake.uninstall());
 
 function mountDialog<P extends Record<string, unknown>>(component: unknown, props: P) {
   return mount(component as never, {
     props: props as never,
-    global: { plugins: [pinia, createTranslationPlugin()], provide: { [PAGE_HOOKS as symbol]: { ...defaultPageHooks(), closeModal } } },
+    global: { plugins: [pinia, createTranslationPlugin()] },
   });
 }
 

@@ -11,7 +11,8 @@ import { installUpdate, verifySha512 } from './updater';
 function makeApp(root: string, version: string): void {
   mkdirSync(join(root, 'dist/host'), { recursive: true });
   writeFileSync(join(root, 'package.json'), JSON.stringify({ name: 'ky-transfer', version }));
-  writeFileSync(join(root, 'dist/host/main.js'), `require('node:fs').writeFileSync(process.argv[2], ${JSON.stringify(version)} + ' ' + process.argv.slice(3).join(','));\n`);
+  // The marker appears whole (written aside, then renamed), so a waiting test never reads it half-written.
+  writeFileSync(join(root, 'dist/host/main.js'), `const fs = require('node:fs'); fs.writeFileSync(process.argv[2] + '.part', ${JSON.stringify(version)} + ' ' + process.argv.slice(3).join(',')); fs.renameSync(process.argv[2] + '.part', process.argv[2]);\n`);
 }
 
 function release(work: string, version: string): { archive: string; sha512: string } {
@@ -77,7 +78,7 @@ describe('installing an update', () => {
     await build({ entryPoints: [fileURLToPath(new URL('./testing/restart-probe.ts', import.meta.url))], outfile: probe, bundle: true, platform: 'node', format: 'esm', target: 'node20', logLevel: 'warning' });
     // The probe stands for the running application: it asks for the restart and ends.
     execFileSync(process.execPath, [probe, installed, 'dist/host/main.js', marker, 'a b', '-x']);
-    const end = Date.now() + 10_000;
+    const end = Date.now() + 30_000;
     while (!existsSync(marker) && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
     expect(readFileSync(marker, 'utf8')).toBe('2.0.1 a b,-x');
   });

@@ -1,0 +1,102 @@
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { geometry, windowByTitle, x } from '../../platform/desktop/testing/xdo';
+import { expect, test, type AppHandle } from './app-fixture';
+import { invoke } from './services-support';
+
+const logText = (app: AppHandle) => {
+  const file = join(app.userData, 'logs', 'main.log');
+  return existsSync(file) ? readFileSync(file, 'utf8') : '';
+};
+
+
+test('the page starts in the main window in its fixed order, visible in the log, and lands on sign-in', async ({ app }) => {
+  const page = await app.mainWindow();
+  await expect(page).toHaveURL(/#\/login$/);
+  await expect(page.getByTestId('app-root')).toHaveClass(/platform-linux/);
+  await expect.poll(() => logText(app)).toMatch(/Page start-up finished in \d+ ms/);
+  const text = logText(app);
+  const at = (line: string) => text.indexOf(line);
+  const steps = [...text.matchAll(/Page start step (\d+): /g)].map((m) => Number(m[1]));
+  expect(steps).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18]);
+  expect(at('Page start-up begins')).toBeGreaterThan(-1);
+  expect(at('Page start-up begins')).toBeLessThan(at('Page start step 2:'));
+  expect(at('Page start step 18:')).toBeLessThan(at('Page start-up finished'));
+  // Page lines sit in the host's log beside the host's own.
+  expect(at('App starting:')).toBeLessThan(at('Page start-up begins'));
+});
+
+test('the culture switches between English and Japanese while the application runs, and host and next start follow', async ({ launch }, testInfo) => {
+  const userData = mkdtempSync(join(tmpdir(), 'ky-e2e-culture-'));
+  const app = await launch({ userData, env: { LANGUAGE: 'en_US', LANG: 'en_US.UTF-8' } });
+  const page = await app.mainWindow();
+  await expect(page.getByTestId('sign-in-title')).toHaveText('Welcome');
+
+  await page.getByTestId('language-picker').selectOption('ja');
+  await expect(page.getByTestId('sign-in-title')).toHaveText('ようこそ');
+  await expect(page.getByTestId('sign-in-tagline')).toHaveText('アップロードとダウンロードを転送アプリで管理');
+  await page.screenshot({ path: testInfo.outputPath('sign-in-ja.png') });
+  // The host follows: its about window now opens in Japanese.
+  await invoke(page, 'createAboutWindow');
+  await app.window((p) => p.url().endsWith('/about-jp.html'));
+
+  await page.getByTestId('language-picker').selectOption('en');
+  await expect(page.getByTestId('sign-in-title')).toHaveText('Welcome');
+  await page.screenshot({ path: testInfo.outputPath('sign-in-en.png') });
+
+  // The choice is stored: the next start shows the culture last chosen.
+  await page.getByTestId('language-picker').selectOption('ja');
+  await expect(page.getByTestId('sign-in-title')).toHaveText('ようこそ');
+  await app.kill();
+  const again = await launch({ userData, env: { LANGUAGE: 'en_US', LANG: 'en_US.UTF-8' } });
+  const next = await again.mainWindow();
+  await expect(next.getByTestId('sign-in-title')).toHaveText('ようこそ');
+});
+
+test('an uncaught page error and an unhandled rejection reach the host log with their records, without secrets', async ({ app }) => {
+  const page = await app.mainWindow();
+  // The page's content security policy allows no inline script; the test's code runs as the
+  // page's own over DevTools.
+  await page.evaluate(() => { setTimeout(() => { throw new Error('uncaught in the page'); }, 0); });
+  await page.evaluate(() => {
+    void Promise.reject(Object.assign(new Error('Request failed with status code 401'), {
+      isAxiosError: true,
+      config: { url: '/user', method: 'get', headers: { Authorization: 'Bearer tok-page-secret' } },
+      response: { status: 401, data: { access_token: 'tok-body-secret' } },
+    }));
+  });
+  await expect.poll(() => logText(app)).toContain('Unhandled Rejection in the Renderer Process: Request failed with status code 401');
+  await expect.poll(() => logText(app)).toMatch(/Renderer Exception: Uncaught Error: uncaught in the page at \S*:\d+:\d+/);
+  const text = logText(app);
+  expect(text).toContain("endpoint: '/user'");
+  expect(text).not.toContain('tok-page-secret');
+  expect(text).not.toContain('tok-body-secret');
+});
+
+test.describe('quitting from the window', () => {
+  test.beforeEach(() => test.skip(process.env.KY_E2E_USE_DISPLAY === '1', 'uses the real pointer and keyboard of a private display'));
+
+  test('the close button quits when no transfer runs', async ({ app }) => {
+    await app.mainWindow();
+    const xid = (await windowByTitle('Ky Transfer 2.0', process.env))!;
+    const at = await geometry(xid, process.env);
+    // The window's own close control, rightmost in the title-bar overlay.
+    await x('xdotool', ['mousemove', String(at.x + at.width - 23), String(at.y + 27), 'click', '1'], process.env);
+    expect(await app.exited(20_000)).toBe(0);
+    expect(logText(app)).toContain('The page took the request to confirm quitting');
+    expect(logText(app)).toContain('userInitiatedQuit');
+  });
+
+  test('Ctrl+Q quits when no transfer runs', async ({ app }) => {
+    const page = await app.mainWindow();
+    // The application menu with its shortcuts, as the signed-in shell sets it up.
+    await invoke(page, 'initiateWindowsMenu', { uiCultureName: 'en' });
+    const xid = (await windowByTitle('Ky Transfer 2.0', process.env))!;
+    await x('xdotool', ['windowactivate', '--sync', xid], process.env);
+    await page.locator('body').click({ position: { x: 600, y: 400 } });
+    await x('xdotool', ['key', 'ctrl+q'], process.env);
+    expect(await app.exited(20_000)).toBe(0);
+    expect(logText(app)).toContain('The page took the request to confirm quitting');
+  });
+});

@@ -115,4 +115,17 @@ describe('installBridge', () => {
     expect(await bridge.fileUtils.getPathForFile({})).toBe('/tmp/dropped.txt');
     expect(installBridge(scope)).toBe(false);
   });
+
+  it('hands the host\'s build variables to the page, only the listed ones, and removes them from the global scope', () => {
+    const { transport } = fakeTransport();
+    const scope: Record<string, unknown> = {
+      __kyDesktop: transport,
+      __kyHostBuildVariables: { KY_API_BASE_URL: 'http://127.0.0.1:41000/api', KY_CLOUD_DEMO_PASSWORD: 'secret', KY_CLIENT_ID: 7 },
+    };
+    installBridge(scope);
+    expect(scope.__kyHostBuildVariables).toBeUndefined();
+    const bridge = scope.kyBridge as { buildVariables: Record<string, string> };
+    expect(bridge.buildVariables).toEqual({ KY_API_BASE_URL: 'http://127.0.0.1:41000/api' });
+    expect(Object.isFrozen(bridge.buildVariables)).toBe(true);
+  });
 });

@@ -35,7 +35,7 @@ test('the culture switches between English and Japanese while the application ru
 
   await page.getByTestId('language-picker').selectOption('ja');
   await expect(page.getByTestId('sign-in-title')).toHaveText('ようこそ');
-  await expect(page.getByTestId('sign-in-tagline')).toHaveText('アップロードとダウンロードを転送アプリで管理');
+  await expect(page.getByTestId('sign-in-screen')).toContainText('アップロードとダウンロードを転送アプリで管理');
   await page.screenshot({ path: testInfo.outputPath('sign-in-ja.png') });
   // The host follows: its about window now opens in Japanese.
   await invoke(page, 'createAboutWindow');

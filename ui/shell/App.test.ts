@@ -29,7 +29,8 @@ afterEach(() => {
   resetRouteUtilsForTests();
 });
 
-async function mountRoot(overrides: Partial<PageHooks> = {}, path = '/about', settle = true) {
+// An address outside the route table leaves the main area empty: no screen asks anything.
+async function mountRoot(overrides: Partial<PageHooks> = {}, path = '/nowhere', settle = true) {
   const opened: ModalEntry[] = [];
   const hooks: PageHooks = { ...defaultPageHooks(), openModal: (entry) => opened.push(entry), ...overrides };
   const router = createPageRouter(createMemoryHistory());

@@ -131,6 +131,19 @@ describe('KyDropdown', () => {
     expect(shown(panelOf('b'))).toBe(true);
   });
 
+  it('lets the next click through once closed, even while its body listeners are still there', async () => {
+    const behind = vi.fn();
+    mountPage(() => [menu('a'), h('button', { class: 'behind', onClick: behind }, 'behind')]);
+    await settle();
+    click(activator('a'));
+    await settle();
+    click(document.querySelector('.behind')!);
+    expect(behind).not.toHaveBeenCalled();
+    const event = click(document.querySelector('.behind')!);
+    expect(behind).toHaveBeenCalledOnce();
+    expect(event.defaultPrevented).toBe(false);
+  });
+
   it('stays open on a click in a text field inside it, and with searchDropdown on a click on a drawing', async () => {
     const drawing = () => [h('svg', { class: 'drawing' })];
     mountPage(() => menu('a', { searchDropdown: true }, vi.fn(), drawing));

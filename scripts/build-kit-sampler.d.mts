@@ -1,0 +1,2 @@
+/** Builds the kit sampler page; answers the folder it was written to. */
+export function buildKitSampler(outDir?: string): Promise<string>;

@@ -40,6 +40,26 @@ describe('dialog arguments (a zenity stand-in records them)', () => {
     expect(args).toContain('--filename=/home/u/');
   });
 
+  it('opens inside a default path that is a folder, and selects a default path that is a file', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'ky-open-in-'));
+    try {
+      writeFileSync(join(folder, 'f.txt'), '');
+      expect((await run('', 1, () => showOpenDialog(undefined, { defaultPath: folder }))).args).toContain(`--filename=${folder}/`);
+      expect((await run('', 1, () => showOpenDialog(undefined, { defaultPath: join(folder, 'f.txt') }))).args).toContain(`--filename=${join(folder, 'f.txt')}`);
+      expect((await run('', 1, () => showOpenDialog(undefined, { defaultPath: `${folder}/` }))).args).toContain(`--filename=${folder}/`);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('shows every button of a warning or error box, with the type as its icon', async () => {
+    const { result, args } = await run('Discard\n', 1, () => showMessageBox(undefined, { type: 'warning', message: 'Unsaved', buttons: ['Save', 'Discard', 'Cancel'] }));
+    expect(result.response).toBe(1);
+    expect(args).toEqual(['--question', '--no-markup', '--text=Unsaved', '--icon-name=dialog-warning', '--switch', '--extra-button=Save', '--extra-button=Discard', '--extra-button=Cancel']);
+    expect((await run('', 0, () => showMessageBox(undefined, { type: 'error', message: 'Failed', buttons: ['Close'] }))).args)
+      .toEqual(['--error', '--no-markup', '--text=Failed', '--ok-label=Close']);
+  });
+
   it('reports a cancelled dialog', async () => {
     expect((await run('', 1, () => showOpenDialog(undefined, {}))).result).toEqual({ canceled: true, filePaths: [] });
     expect((await run('', 1, () => showSaveDialog(undefined, {}))).result).toEqual({ canceled: true, filePath: '' });

@@ -1,8 +1,10 @@
 // Native dialogs through zenity. Every value goes in as its own argument (never through a
 // shell), and text is shown without Pango markup.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { statSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import type { AppWindow } from './window';
+import { run } from './x11';
 
 export interface FileFilter { name: string; extensions: string[] }
 
@@ -56,9 +58,10 @@ const SEPARATOR = '\u001f';
 
 interface ZenityResult { code: number; stdout: string }
 
-export function runZenity(args: string[]): Promise<ZenityResult> {
+export function runZenity(args: string[], onShown?: (child: ChildProcess) => void): Promise<ZenityResult> {
   return new Promise((resolveRun, reject) => {
     const child = spawn(zenityConfig.program, args, { env: zenityConfig.env(), stdio: ['ignore', 'pipe', 'pipe'] });
+    onShown?.(child);
     let stdout = '';
     child.stdout.setEncoding('utf8');
     child.stdout.on('data', (d: string) => { stdout += d; });
@@ -98,8 +101,10 @@ export async function showOpenDialog(window: AppWindow | undefined, options: Ope
   if (options.buttonLabel) args.push(`--ok-label=${options.buttonLabel}`);
   if (options.defaultPath) {
     const path = resolve(options.defaultPath);
-    // A trailing slash opens the folder itself rather than selecting it in its parent.
-    args.push(`--filename=${props.has('openDirectory') || path.endsWith('/') ? `${path}/` : path}`);
+    // A trailing slash opens the folder itself rather than selecting it in its parent: a
+    // default path that is a folder opens inside it, whatever is being picked.
+    const isFolder = (() => { try { return statSync(path).isDirectory(); } catch { return false; } })();
+    args.push(`--filename=${props.has('openDirectory') || isFolder || options.defaultPath.endsWith('/') ? `${path.replace(/\/+$/, '')}/` : path}`);
   }
   args.push(...filterArgs(options.filters));
   const { code, stdout } = await runZenity(args);
@@ -121,27 +126,66 @@ export async function showSaveDialog(window: AppWindow | undefined, options: Sav
   return { canceled: false, filePath };
 }
 
+const MESSAGE_ICONS: Record<string, string> = { error: 'dialog-error', warning: 'dialog-warning', info: 'dialog-information' };
+
 export async function showMessageBox(window: AppWindow | undefined, options: MessageBoxOptions): Promise<MessageBoxResult> {
   const buttons = options.buttons?.length ? options.buttons : ['OK'];
   const cancelId = options.cancelId ?? (() => {
     const at = buttons.findIndex((b) => /^(cancel|no)$/i.test(b.trim()));
     return at >= 0 ? at : 0;
   })();
+  const defaultId = Number.isInteger(options.defaultId) && options.defaultId! >= 0 && options.defaultId! < buttons.length ? options.defaultId! : 0;
   const text = options.detail ? `${options.message}\n\n${options.detail}` : options.message;
-  const kind = options.type === 'error' ? '--error' : options.type === 'warning' ? '--warning' : options.type === 'question' || buttons.length > 1 ? '--question' : '--info';
+  // Several buttons, of whatever type, need the question box: only it shows buttons of our own
+  // (with --switch exactly ours, in order, and it prints the pressed one's label). The type
+  // then shows as its icon.
+  const several = buttons.length > 1 || options.type === 'question';
+  const kind = several ? '--question' : options.type === 'error' ? '--error' : options.type === 'warning' ? '--warning' : '--info';
   const args = [kind, '--no-markup', `--text=${text}`, ...common(window, options.title)];
-  if (kind === '--question') {
-    // With --switch zenity shows exactly our buttons and prints the pressed one's label.
+  if (several) {
+    const icon = MESSAGE_ICONS[options.type ?? ''];
+    if (icon) args.push(`--icon-name=${icon}`);
     args.push('--switch');
     for (const label of buttons) args.push(`--extra-button=${label}`);
   } else {
     args.push(`--ok-label=${buttons[0]}`);
   }
-  const { code, stdout } = await runZenity(args);
-  if (kind !== '--question') return { response: code === 0 ? 0 : cancelId, checkboxChecked: false };
+  const { code, stdout } = await runZenity(args, several && defaultId > 0 ? (child) => { void focusButton(child, defaultId); } : undefined);
+  if (!several) return { response: code === 0 ? 0 : cancelId, checkboxChecked: false };
   const pressed = stdout.replace(/\n$/, '');
   const at = buttons.indexOf(pressed);
   return { response: at >= 0 ? at : cancelId, checkboxChecked: false };
+}
+
+/**
+ * zenity gives the keyboard focus to the first button and has no way to name another, so the
+ * default button gets it the way a user would move it: with Tab, once the box is the active
+ * window (keys then go to it and nowhere else). Escape needs nothing: it answers the cancel button.
+ */
+async function focusButton(child: ChildProcess, index: number): Promise<void> {
+  const env = zenityConfig.env();
+  if (!env.DISPLAY || !child.pid) return;
+  const xdotool = (args: string[]) => run('xdotool', args, { env }).catch(() => ({ stdout: '' }));
+  const gone = () => child.exitCode !== null || child.signalCode !== null;
+  const end = Date.now() + 10_000;
+  let box = '';
+  while (!box && !gone() && Date.now() < end) {
+    const { stdout } = await xdotool(['search', '--onlyvisible', '--pid', String(child.pid)]);
+    box = stdout.split('\n').map((l) => l.trim()).filter(Boolean).at(-1) ?? '';
+    if (!box) await new Promise((r) => setTimeout(r, 50));
+  }
+  if (!box) return;
+  await xdotool(['windowactivate', '--sync', box]);
+  const active = async () => (await xdotool(['getactivewindow'])).stdout.trim() === box;
+  while (!gone() && Date.now() < end) {
+    if (await active()) {
+      // GTK takes keys once its window has drawn; too early and they are lost.
+      await new Promise((r) => setTimeout(r, 150));
+      if (!gone() && (await active())) await xdotool(['key', '--clearmodifiers', ...Array<string>(index).fill('Tab')]);
+      return;
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }
 
 export const dialog = { showOpenDialog, showSaveDialog, showMessageBox };

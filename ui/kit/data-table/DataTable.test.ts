@@ -300,6 +300,7 @@ describe('DataTable body', () => {
         { id: 'fixed', dataField: 'name', width: 120, align: 'center' },
         { id: 'shared', dataField: 'name' },
         { id: 'grow', dataField: 'name', width: 60, grow: true, align: 'right' },
+        { id: 'free', dataField: 'name', grow: true },
       ],
     });
     const style = (element: Element) => (element as HTMLElement).style;
@@ -310,6 +311,8 @@ describe('DataTable body', () => {
         ['0 0 120px', '120px', 'center'],
         ['1 1 100%', '0px', 'flex-start'],
         ['1 0 60px', '60px', 'flex-end'],
+        // Without a width it must still shrink, or it would push the others out of the row.
+        ['1 1 100%', '0px', 'flex-start'],
       ]);
     }
   });

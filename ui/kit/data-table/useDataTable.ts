@@ -85,8 +85,9 @@ export function getCellStyles(column: DataTableColumn): CSSProperties {
     styles.flex = `${column.grow ? 1 : 0} 0 ${width}`;
     styles.minWidth = width;
   } else {
-    // Columns without a width start at the whole row and share what the fixed ones leave.
-    styles.flex = column.grow ? '1 0 100%' : '1 1 100%';
+    // Columns without a width start at the whole row and share what the fixed ones leave (a
+    // column that could not shrink from the whole row would push every other one out of it).
+    styles.flex = '1 1 100%';
     styles.minWidth = '0px';
   }
   return styles;

@@ -1,4 +1,3 @@
-/* eslint-disable vue/one-component-per-file -- one screen per test case */
 import { beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { mount } from '@vue/test-utils';

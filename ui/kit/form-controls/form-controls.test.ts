@@ -57,6 +57,17 @@ describe.each([['KyCheckbox', KyCheckbox], ['KyToggle', KyToggle]] as const)('%s
     expect(box.emitted('click')).toBeUndefined();
   });
 
+  it('raises one click, before the change, for a press on its label', async () => {
+    const order: string[] = [];
+    const wrapper = mount(component, {
+      global,
+      props: { modelValue: false, label: 'L', onClick: () => order.push('click'), onChange: () => order.push('change') },
+    });
+    wrapper.get('.-label').element.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    await wrapper.get('input').trigger('change');
+    expect(order).toEqual(['click', 'change']);
+  });
+
   it('toggles when the space key is released inside it', async () => {
     const wrapper = mount(component, { global, props: { modelValue: 'on' } });
     await wrapper.trigger('keyup', { key: ' ' });

@@ -52,12 +52,16 @@ export function useCheckable(
     toggle();
   }
 
+  /**
+   * A click on the label reaches the control twice: once itself, once as the click the browser
+   * then gives the native box. Only the second is raised, so one press is one `click`.
+   */
   function onClick(event: MouseEvent): void {
     if (blocked()) {
       event.preventDefault();
       return;
     }
-    emit.click(event);
+    if (event.target instanceof HTMLInputElement) emit.click(event);
   }
 
   onMounted(() => {

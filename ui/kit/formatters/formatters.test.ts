@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
 import { defineComponent } from 'vue';
+import { useGlobalStore } from '../../shell/global-store';
 import {
   createTranslationPlugin,
   initializeTranslations,
@@ -16,8 +18,12 @@ import {
   formatRelativeFutureDate,
   formatRelativePastDate,
   formatTimeRemaining,
-  provideFormatterClock,
 } from '.';
+
+/** Sets the central store's clock, as its 15 s ticker would. */
+function setStoreClock(now: () => Date) {
+  useGlobalStore().now = now();
+}
 
 type Language = 'en' | 'ja';
 
@@ -34,12 +40,13 @@ async function inLanguage(language: Language) {
 }
 
 beforeAll(async () => {
+  setActivePinia(createPinia());
   await initializeTranslations(supportedUiCultures[0]);
 });
 afterAll(() => resetPageTranslationsForTests());
 afterEach(() => {
   vi.useRealTimers();
-  provideFormatterClock(() => new Date());
+  useGlobalStore().now = new Date();
 });
 
 const KB = 1024;
@@ -131,7 +138,7 @@ describe('dates', () => {
 
   it('takes the year from the computer clock even when the store clock is still in the old year', async () => {
     await inLanguage('en');
-    provideFormatterClock(() => new Date(thisYear - 1, 11, 31));
+    setStoreClock(() => new Date(thisYear - 1, 11, 31));
     expect(drawn(() => formatCasualDate(inThisYear))).toBe('Mar 5');
   });
 
@@ -143,13 +150,13 @@ describe('dates', () => {
     beforeAll(() => inLanguage(language));
 
     it('phrase the past against the store clock, and a date later than the clock as now', () => {
-      provideFormatterClock(() => now);
+      setStoreClock(() => now);
       expect(drawn(() => formatRelativePastDate(new Date(now.getTime() - 5 * 60_000)))).toBe(fiveMinutesAgo);
       expect(drawn(() => formatRelativePastDate(new Date(now.getTime() + 4000)))).toBe(zero);
     });
 
     it('phrase the future against the store clock, and a passed date as now', () => {
-      provideFormatterClock(() => now);
+      setStoreClock(() => now);
       expect(drawn(() => formatRelativeFutureDate(new Date(now.getTime() + 3 * 86_400_000)))).toBe(inThreeDays);
       expect(drawn(() => formatRelativeFutureDate(new Date(now.getTime() - 60_000)))).toBe(zero);
     });

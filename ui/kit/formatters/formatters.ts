@@ -3,20 +3,21 @@
 import dayjs, { type ConfigType } from 'dayjs';
 import 'dayjs/locale/ja';
 import relativeTime from 'dayjs/plugin/relativeTime';
+import { getActivePinia } from 'pinia';
+import { useGlobalStore } from '../../shell/global-store';
 import { localizedDate, useReactiveTranslation, useTranslator } from '../../shell/translations';
 
 dayjs.extend(relativeTime);
 
 export type DateValue = ConfigType;
 
-let clock: () => DateValue = () => new Date();
-
 /**
- * Where the relative dates take "now" from: the central store's clock, which ticks every 15 s,
- * so relative texts on screen change at that pace. The computer's clock until one is given.
+ * "Now" for the relative dates: the central store's clock, which ticks every 15 s, so relative
+ * texts on screen change at that pace (read in a render, it redraws them). Before the page has
+ * its stores, the computer's clock.
  */
-export function provideFormatterClock(source: () => DateValue): void {
-  clock = source;
+function clock(): DateValue {
+  return getActivePinia() ? useGlobalStore().now : new Date();
 }
 
 const SIZE_UNIT_KEYS = ['byte', 'kilobyte', 'megabyte', 'gigabyte', 'terabyte', 'petabyte', 'exabyte', 'zettabyte', 'yottabyte']

@@ -97,7 +97,7 @@ test.describe('a window opens where it is asked to, whatever else is on the scre
   }
 });
 
-test('the application\'s main and about windows open in the middle of the screen', async ({ launch }) => {
+test('the application\'s main and about windows open in the middle of the screen, with its class and icon', async ({ launch }) => {
   const app = await launch();
   const page = await mainPage(app);
   await bridgeReady(page);
@@ -116,6 +116,17 @@ test('the application\'s main and about windows open in the middle of the screen
     const ids = (await x('xdotool', ['search', '--onlyvisible', '--name', 'Ky Transfer'], process.env)).split('\n').filter(Boolean);
     throw new Error(`${(e as Error).message} X: ${JSON.stringify(await Promise.all(ids.map((id) => geometry(id, process.env))))}`);
   });
+  const expected = netWmIcon(decodePng(readFileSync(join(repoRoot, 'resources/icon.png')))).join();
+  // Both windows, found by their class.
+  const ids = (await x('xdotool', ['search', '--onlyvisible', '--class', '^ky-transfer$'], process.env)).split('\n').filter(Boolean);
+  expect(ids).toHaveLength(2);
+  for (const id of ids) {
+    expect(await x('xprop', ['-id', id, 'WM_CLASS'], process.env)).toMatch(/"ky-transfer"\n$/);
+    await waitFor('the icon', async () => {
+      const text = await x('xprop', ['-id', id, '-notype', '32c', '_NET_WM_ICON'], process.env);
+      return text.slice(text.indexOf('=') + 1).split(',').map((v) => Number(v.trim())).join() === expected ? true : undefined;
+    });
+  }
 });
 
 /** The maximise control's label and drawing (the layer draws it in a closed shadow root). */

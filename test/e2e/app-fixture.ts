@@ -124,7 +124,9 @@ export interface SignInOptions {
 export async function signIn(app: AppHandle, user = 'demo@ky.example', options: SignInOptions = {}): Promise<Page> {
   const page = await app.mainWindow();
   const before = app.opened().length;
-  await page.getByTestId('sign-in-button').click();
+  // A screen already waiting for the browser offers "Try again" in place of the button.
+  const button = page.getByTestId('sign-in-button');
+  await (await button.isVisible() ? button : page.getByTestId('sign-in-try-again')).click();
   const authorizeUrl = await waitFor('the authorize page to be opened', () =>
     app.opened().slice(before).find((address) => address.includes('/oauth2/authorize')), 20_000);
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--disable-gpu', '--no-first-run'] });

@@ -1,12 +1,15 @@
 // The session end to end: the real host, page, worker and cloud stand-in, signing in through the
 // authorize page and the desktop's scheme handler as a person would.
+import { execFile } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
 import type { CloudHandle } from '../../platform/cloud';
 import { expect, signIn, test, type AppHandle } from './app-fixture';
 
+const run = promisify(execFile);
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The cloud's request lines ("POST /api/oauth2/token 200 3ms"), kept for the test to count. */
@@ -144,4 +147,62 @@ test.describe('session', () => {
     expect(hashOf(page)).toMatch(/^#\/secure\//);
     await expect.poll(() => appLog(app)).toContain('Network Status: The app is back ONLINE - re-initializing user session');
   });
+});
+
+test.describe('state screens', () => {
+  const shots = (testInfo: { outputPath(name: string): string }, page: Page) =>
+    async (name: string) => { await page.screenshot({ path: testInfo.outputPath(`${name}.png`) }); };
+
+  test('a download link for a user who must set up MFA leads to the MFA screen; "I have already enabled 2FA" signs out', async ({ launch }, testInfo) => {
+    const app = await launch();
+    const page = await signIn(app, 'mfa@ky.example');
+    // The link's lookup is refused with "MfaRequired"; the page shows why.
+    await run('/usr/bin/gio', ['open', 'ky-transfer-2://download?assetIds=as-any'], { env: { ...process.env, ...app.env, PATH: process.env.PATH ?? '' } });
+    await expect(page.getByTestId('mfa-required-screen')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('mfa-required-screen')).toContainText('Space requires two-factor authentication');
+    await expect(page.getByTestId('mfa-required-state')).toBeVisible();
+    await shots(testInfo, page)('mfa-en');
+    await page.getByTestId('mfa-check').click();
+    await expect(page.getByTestId('sign-in-screen')).toBeVisible();
+  });
+
+  for (const [culture, texts] of [
+    ['en', { welcome: 'Welcome', offline: "You're offline", noSpaces: 'No access to Space', mfa: 'Enable 2FA', version: 'Version' }],
+    ['ja', { welcome: 'ようこそ', offline: 'オフライン', noSpaces: 'スペース', mfa: '二要素認証を有効にする', version: 'バージョン' }],
+  ] as const) {
+    test(`every screen of the session in ${culture}`, async ({ launch, privateCloud }, testInfo) => {
+      const cloud = await privateCloud();
+      const app = await launch({ cloud });
+      const page = await app.mainWindow();
+      const shot = shots(testInfo, page);
+      await page.getByTestId('language-picker').selectOption(culture);
+      await expect(page.getByTestId('sign-in-title')).toHaveText(texts.welcome);
+      await shot(`${culture}-sign-in`);
+      await page.getByTestId('sign-in-button').click();
+      await expect(page.getByTestId('sign-in-waiting')).toBeVisible();
+      await shot(`${culture}-sign-in-waiting`);
+      await signIn(app, 'nospace@ky.example');
+      // Where the explorer sends a user who reaches no space.
+      await page.evaluate(() => { location.hash = '#/secure/nospaces'; });
+      await expect(page.getByTestId('no-spaces-screen')).toContainText(texts.noSpaces);
+      await shot(`${culture}-no-spaces`);
+      await page.evaluate(() => { location.hash = '#/secure/nomfa'; });
+      await expect(page.getByTestId('mfa-required-screen')).toContainText(texts.mfa);
+      await shot(`${culture}-mfa`);
+      await cloud.goAway();
+      await expect(page.getByTestId('offline-notification')).toBeVisible({ timeout: 20_000 });
+      await page.evaluate(() => { location.hash = '#/secure/transfers'; });
+      await expect(page.getByTestId('offline-screen')).toContainText(texts.offline);
+      await shot(`${culture}-offline`);
+      await cloud.comeBack();
+      await expect(page.getByTestId('offline-notification')).toHaveClass(/online/, { timeout: 20_000 });
+      await shot(`${culture}-back-online`);
+      await page.evaluate(() => { location.hash = '#/about'; });
+      await expect(page.getByTestId('about-version')).toContainText(texts.version);
+      await shot(`${culture}-about`);
+      await page.evaluate(() => { location.hash = '#/login'; });
+      await page.evaluate(() => { location.hash = '#/secure/transfers'; });
+      await expect(page.getByTestId('transfers-screen')).toHaveCount(1);
+    });
+  }
 });

@@ -26,9 +26,14 @@ const SecureShell = defineComponent({
   name: 'KySecureShellPlaceholder',
   setup() {
     const route = useRoute();
-    return () => h('div', { class: 'ky-secure', 'data-testid': 'screen-secure' }, [
-      route.name === 'nomfa' ? h('nav', { class: 'ky-secure-nav' }, [h(MfaRequiredState)]) : null,
-      h('div', { class: 'ky-secure-content' }, [h(OfflineNotification), h(RouterView)]),
+    return () => h('div', { class: 'ky-secure', 'data-testid': 'screen-secure', style: { display: 'flex', height: '100vh' } }, [
+      route.name === 'nomfa'
+        ? h('nav', { class: 'ky-secure-nav', style: { flex: '0 0 320px', overflow: 'hidden', borderRight: '1px solid var(--ky-border, #474c57)' } }, [h(MfaRequiredState)])
+        : null,
+      h('div', { class: 'ky-secure-content', style: { flex: '1', minWidth: '0', display: 'flex', flexDirection: 'column' } }, [
+        h(OfflineNotification),
+        h('div', { style: { flex: '1', minHeight: '0', overflow: 'auto' } }, [h(RouterView)]),
+      ]),
     ]);
   },
 });

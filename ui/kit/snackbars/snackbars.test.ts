@@ -1,7 +1,9 @@
+/* eslint-disable vue/one-component-per-file -- the content and dialog components of the snacks under test */
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { enableAutoUnmount } from '@vue/test-utils';
 import { mountKit, useTestTranslations } from '../../testing/kit-mount';
+import { KyModalContainer, useModals } from '../modal';
 import SnackbarContainer from './SnackbarContainer.vue';
 import { useAlerts, type SnackPlacement } from './useAlerts';
 import { getSnackPositions } from './useSnackbar';
@@ -87,6 +89,24 @@ describe('snack placements', () => {
     expect(drawn.map((snack) => snack.text())).toEqual(['first', 'second']);
     const style = (index: number) => (drawn[index].element as HTMLElement).style;
     expect([style(0).top, style(0).left]).toEqual([style(1).top, style(1).left]);
+  });
+});
+
+describe('snacks and dialogs', () => {
+  it('a snack lies below a dialog, whether it opened before the dialog or while it is open', async () => {
+    const Dialog = defineComponent({ setup: () => () => h('div', { class: 'a-dialog' }, 'dialog') });
+    const Page = defineComponent({ setup: () => () => h('div', [h(KyModalContainer), h(SnackbarContainer)]) });
+    mountKit(Page, { attachTo: document.body });
+    open({ message: 'before' });
+    await flush();
+    useModals().open({ component: Dialog });
+    await flush();
+    open({ message: 'during' });
+    await flush();
+    const dialogLevel = Number(document.querySelector<HTMLElement>('.KyModal')?.style.zIndex);
+    const snackLevels = [...document.querySelectorAll<HTMLElement>('.KySnackbar')].map((snack) => Number(snack.style.zIndex));
+    expect(snackLevels).toEqual([50, 50]);
+    expect(dialogLevel).toBeGreaterThan(50);
   });
 });
 

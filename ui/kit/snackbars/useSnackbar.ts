@@ -7,6 +7,8 @@ export const SLIDE_DISTANCE = 50;
 export const EDGE_MARGIN = 16;
 export const PADDING_X = 16;
 export const PADDING_Y = 8;
+/** Snacks lie at this level, below dialogs. */
+export const SNACK_Z_INDEX = 50;
 
 export interface SnackPoint {
   top: number;

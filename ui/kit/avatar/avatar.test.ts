@@ -144,6 +144,15 @@ describe('avatar picture fetch', () => {
     expect((wrapper.emitted('image-loaded') ?? []).map(([event]) => (event as { url: string }).url)).toEqual(['http://cdn.example/new']);
   });
 
+  it('drops the answer of a fetch whose address was cleared meanwhile', async () => {
+    const net = network();
+    const wrapper = mountKit(AvatarImage, { props: { url: 'http://cdn.example/old', services: services(net.fetch) } });
+    await wrapper.setProps({ url: '' });
+    net.requests[0].answer(200, new Uint8Array([1]));
+    await settle();
+    expect([net.requests.length, (wrapper.element as HTMLElement).style.backgroundImage, wrapper.emitted('image-loaded')]).toEqual([1, '', undefined]);
+  });
+
   it('reports a request that got no answer with its error', async () => {
     const net = network();
     const wrapper = mountKit(AvatarImage, { props: { url: 'http://cdn.example/a', services: services(net.fetch) } });

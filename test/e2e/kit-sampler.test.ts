@@ -189,3 +189,17 @@ for (const language of ['en', 'ja'] as const) {
     await page.close();
   });
 }
+
+test('the sampler has no serious accessibility faults (axe)', async () => {
+  const page = await openSampler('en');
+  await page.addScriptTag({ path: join(process.cwd(), 'node_modules/axe-core/axe.min.js') });
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<{ violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }> }> } }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).slice(0, 5).join(', ')}`);
+  });
+  expect(violations).toEqual([]);
+  await page.close();
+});

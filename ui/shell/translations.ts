@@ -96,8 +96,10 @@ export async function setCurrentUiCulture(name: string): Promise<void> {
 }
 
 /** Configures the page's translator once, in `culture`; a second call answers it unchanged. */
-export function initializeTranslations(culture: UiCulture): Promise<i18n> {
-  return translator.initialize(culture.name, log);
+export async function initializeTranslations(culture: UiCulture): Promise<i18n> {
+  const instance = await translator.initialize(culture.name, log);
+  runHeld();
+  return instance;
 }
 
 /**
@@ -113,7 +115,11 @@ export async function initializePageTranslations(): Promise<void> {
     if (known) void instance.changeLanguage(known.name);
   });
   emit(UI_CULTURE_CHANGED, culture);
-  pageTranslationsReady = true;
+}
+
+const held: Array<() => void> = [];
+
+function runHeld(): void {
   for (const run of held.splice(0)) {
     try {
       run();
@@ -124,9 +130,6 @@ export async function initializePageTranslations(): Promise<void> {
   }
 }
 
-let pageTranslationsReady = false;
-const held: Array<() => void> = [];
-
 /**
  * Wraps a handler that translates (a worker event raising a notification, say) so that calls
  * coming before the start-up has configured the translator are held, in order, and run once it
@@ -134,7 +137,7 @@ const held: Array<() => void> = [];
  */
 export function holdUntilTranslated<A extends unknown[]>(handler: (...args: A) => void): (...args: A) => void {
   return (...args: A) => {
-    if (pageTranslationsReady) handler(...args);
+    if (translator.current) handler(...args);
     else held.push(() => handler(...args));
   };
 }
@@ -213,7 +216,6 @@ export function resetPageTranslationsForTests(): void {
   if (cultureChangeToken !== undefined) off(UI_CULTURE_CHANGED, cultureChangeToken);
   cultureChangeToken = undefined;
   translator.reset();
-  pageTranslationsReady = false;
   held.splice(0);
   services = bridgeTranslationServices;
   cultureNameForDates = () => translator.current?.language;

@@ -11,7 +11,7 @@ import type { NotificationAction, NotificationEvent, NotificationOptions } from 
 import type { BatchCompletedEvent, BatchFailedEvent } from '../../../contracts/worker-types';
 import { NotificationEventBus } from '../../shell/event-bus';
 import { log } from '../../shell/logger';
-import { useTranslator } from '../../shell/translations';
+import { holdUntilTranslated, useTranslator } from '../../shell/translations';
 import { transferHost } from './host-port';
 import { onBackgroundApplicationEvent } from './worker-client';
 
@@ -218,8 +218,10 @@ export function registerBatchEventHandlers(): void {
   if (handlersRegistered) return;
   handlersRegistered = true;
   log.info('Registering batch event handlers');
-  onBackgroundApplicationEvent('BatchCompleted', onBatchCompleted);
-  onBackgroundApplicationEvent('BatchFailed', onBatchFailed);
+  // Subscribed before the translator is configured (start step 2): events of that gap are held
+  // and raise their notifications once the translations are ready.
+  onBackgroundApplicationEvent('BatchCompleted', holdUntilTranslated(onBatchCompleted));
+  onBackgroundApplicationEvent('BatchFailed', holdUntilTranslated(onBatchFailed));
 }
 
 /** Forgets the subscriptions and the handler bookkeeping; tests only. */

@@ -14,6 +14,8 @@ import { UserService } from './services/rest/user-service';
 import { createOfflineNotification, createOnlineNotification } from './services/transfers/batch-notifications';
 import { KyFileConflictModal, KyInvalidDownloadLocationModal } from './services/transfers/dialogs';
 import { useApplicationState } from './services/transfers/polled-lists';
+import { sendBackgroundRequest } from './services/transfers/worker-client';
+import { ConfigureAppCommand } from './services/transfers/worker-requests';
 import { transferClientHooks } from './shell/commands/transfer-client-hooks';
 import { usePageNetworkStatus } from './shell/network/page-network-status';
 import { defaultPageHooks, type PageHooks } from './shell/page-hooks';
@@ -29,6 +31,7 @@ const { hooks: sessionHooks } = createPageSession({
   httpClient: sharedHttpClient,
   getUserDetails: () => UserService.getUserDetails(),
   getUserAvatar: () => UserService.getUserAvatar(),
+  sendConfigureApp: (command) => sendBackgroundRequest(new ConfigureAppCommand(command.kyAccessToken, command.kyRefreshToken)),
 });
 
 const hooks: PageHooks = {

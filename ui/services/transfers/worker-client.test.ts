@@ -14,6 +14,7 @@ import {
 } from './transfer-operations';
 import { onBackgroundApplicationEvent, sendBackgroundRequest } from './worker-client';
 import {
+  ConfigureAppCommand,
   GetBatchTransfersQuery,
   GetTransfersQuery,
   UpdateDownloaderConfigurationRequest,
@@ -25,6 +26,14 @@ beforeEach(() => { worker = installFakeWorker(); });
 afterEach(() => worker.uninstall());
 
 describe('what a request sends', () => {
+  it('sends the tokens of ConfigureAppCommand in their order and leaves out one without a value', async () => {
+    worker.answer('ConfigureAppCommand', () => ({ affected: 0 }));
+    await sendBackgroundRequest(new ConfigureAppCommand('access', 'refresh'));
+    await sendBackgroundRequest(new ConfigureAppCommand('access'));
+    expect(worker.sent().map((request) => request.content)).toEqual([{ kyAccessToken: 'access', kyRefreshToken: 'refresh' }, { kyAccessToken: 'access' }]);
+    expect(Object.keys(worker.sent()[0].content as object)).toEqual(['kyAccessToken', 'kyRefreshToken']);
+  });
+
   it('sends a transfers query made without arguments as page 1 of 20 of every type, with no other field', async () => {
     worker.answer('GetTransfersQuery', () => page([]));
     await getTransfers(new GetTransfersQuery());

@@ -197,3 +197,13 @@ export class GenerateBatchReportCommand extends requestClass<GenerateBatchReport
     super();
   }
 }
+
+/** The signed-in user's tokens for the worker; a token without a value is left out of the message. */
+export class ConfigureAppCommand extends requestClass<CommandReply>('ConfigureAppCommand', checkCommandReply) {
+  constructor(
+    public kyAccessToken?: string,
+    public kyRefreshToken?: string,
+  ) {
+    super();
+  }
+}

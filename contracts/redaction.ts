@@ -1,7 +1,7 @@
 // Masks secrets before a value is written anywhere a person may read it (log lines, error
 // records). Shared by host and page so both apply the same rules. What counts as a secret:
-// access and refresh tokens, Authorization headers and bearer credentials, sign-in codes and
-// PKCE verifiers, and the worker channel key.
+// access and refresh tokens (by field name, and bare ones by the cloud's prefixes), Authorization
+// headers and bearer credentials, sign-in codes and PKCE verifiers, and the worker channel key.
 
 export const REDACTED = '[REDACTED]';
 
@@ -33,15 +33,26 @@ const KEY_ALTERNATIVES =
   'access[_-]?token|refresh[_-]?token|id[_-]?token|code[_-]?verifier|access[_-]?code|' +
   'authorization[_-]?code|symmetric[_-]?key|client[_-]?secret|password';
 
+// A value that is already a mask is left as it is, so masking twice (a field masked by value,
+// then its printed form by text) gives one mask, never "[REDACTED]]".
+const UNMASKED = '(?!\\[REDACTED\\])';
+
+/** Prefixes of the cloud's access and refresh tokens: a bare one in free text is masked too. */
+export const TOKEN_PREFIXES = ['kya_', 'kyr_'] as const;
+
 const TEXT_RULES: Array<[RegExp, string]> = [
   // "Authorization: Bearer x", "authorization=x", and bare "Bearer x" / "Basic x" credentials.
-  [/\b(authorization["']?\s*[:=]\s*["']?)(?:(?:bearer|basic)\s+)?[^\s"',;&}]+/gi, `$1${REDACTED}`],
-  [/\b(bearer|basic)\s+[A-Za-z0-9\-._~+/]+=*/gi, `$1 ${REDACTED}`],
+  [/\b(authorization["']?\s*[:=]\s*["']?)(?!(?:(?:bearer|basic)\s+)?\[REDACTED\])(?:(?:bearer|basic)\s+)?[^\s"',;&}]+/gi, `$1${REDACTED}`],
+  [new RegExp(`\\b(bearer|basic)\\s+${UNMASKED}[A-Za-z0-9\\-._~+/]+=*`, 'gi'), `$1 ${REDACTED}`],
+  // The cloud's tokens wherever they stand.
+  [new RegExp(`\\b(?:${TOKEN_PREFIXES.join('|')})[A-Za-z0-9_-]{8,}`, 'g'), REDACTED],
   // JSON-ish fields: "accessToken": "x", 'code':'x', refresh_token: x
-  [new RegExp(`(["']?\\b(?:${KEY_ALTERNATIVES})["']?\\s*:\\s*["']?)[^"',\\s}\\]]+`, 'gi'), `$1${REDACTED}`],
-  [/(["']?\bcode["']?\s*:\s*["']?)(?![A-Za-z_]+["',\s}\]]|[A-Za-z_]+$|\d+\b)[^"',\s}\]]+/gi, `$1${REDACTED}`],
-  // Query and form fields: ?code=x&..., code_verifier=x, SYMMETRIC_KEY=x
-  [new RegExp(`([?&#;\\s"']|^)((?:${KEY_ALTERNATIVES}|code)=)[^&#\\s"']*`, 'gi'), `$1$2${REDACTED}`],
+  [new RegExp(`(["']?\\b(?:${KEY_ALTERNATIVES})["']?\\s*:\\s*["']?)${UNMASKED}[^"',\\s}\\]]+`, 'gi'), `$1${REDACTED}`],
+  [new RegExp(`(["']?\\bcode["']?\\s*:\\s*["']?)${UNMASKED}(?![A-Za-z_]+["',\\s}\\]]|[A-Za-z_]+$|\\d+\\b)[^"',\\s}\\]]+`, 'gi'), `$1${REDACTED}`],
+  // Query and form fields wherever they stand: ?code=x&..., (code=x), code_verifier=x, SYMMETRIC_KEY=x
+  [new RegExp(`(^|[^A-Za-z0-9_-])((?:${KEY_ALTERNATIVES}|code|verifier)=)${UNMASKED}[^&#\\s"',;)]*`, 'gi'), `$1$2${REDACTED}`],
+  // A PKCE verifier named in prose: "verifier abc…", "verifier: abc…" (verifiers are 43+ characters).
+  [new RegExp(`\\b(verifier["']?\\s*[:=]?\\s*["']?)${UNMASKED}[A-Za-z0-9\\-._~]{32,}`, 'gi'), `$1${REDACTED}`],
 ];
 
 /** Masks every secret found in a text. */

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -91,5 +91,66 @@ describe('escapeLineBreaks', () => {
     const text = readFileSync(join(dir, 'main.log'), 'utf8');
     expect(text).toContain('[info] line 49');
     expect(text).toContain('[info] uncaught 0');
+  });
+});
+
+describe('log privacy', () => {
+  it.each([
+    ['a bare access token', 'refreshed: kya_Zm9vYmFyYmF6cXV4MTIzNDU2Nzg5MA and on', 'kya_Zm9vYmFy'],
+    ['a bare refresh token', 'kyr_-_abcdefghijklmnopqrstu', 'kyr_-_abcdef'],
+    ['a code after "code=" anywhere', 'opened (ky-transfer-2://open?state=1&code=Xy12_ab) and (code=Qq99zz)', 'Xy12_ab'],
+    ['a code in brackets', 'return (code=Qq99zz)', 'Qq99zz'],
+    ['a verifier after "verifier="', 'verifier=abcdefghijklmnopqrstuvwxyz0123456789ABCDEFG', 'abcdefghijklmnop'],
+    ['a verifier named in prose', 'PKCE verifier abcdefghijklmnopqrstuvwxyz0123456789ABCDEFG was sent', 'abcdefghijklmnop'],
+  ])('masks %s in free text', async (_label, text, secret) => {
+    dir = mkdtempSync(join(tmpdir(), 'ky-log-'));
+    initLog({ dir, console: false });
+    log.info(text);
+    await closeLog();
+    const line = readFileSync(join(dir, 'main.log'), 'utf8');
+    expect(line).not.toContain(secret);
+    expect(line).toContain('[REDACTED]');
+  });
+
+  it('writes each mask as "[REDACTED]", however many times a line is masked', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'ky-log-'));
+    initLog({ dir, console: false });
+    log.error('user', { accessToken: 'at-123', refreshToken: 'rt-456', code: 'c0de-1', name: 'Ann' });
+    log.warn('headers', { Authorization: 'Bearer eyJhbGciOi.x.y' }, 'Authorization: Bearer abc.def');
+    writePageLog('info', ['token', 'kya_abcdefghijklmnop', { password: 'pw' }]);
+    await closeLog();
+    const text = readFileSync(join(dir, 'main.log'), 'utf8');
+    expect(text).not.toMatch(/\[REDACTED\]\]|\[\[REDACTED/);
+    expect(text).toContain("user { accessToken: '[REDACTED]', refreshToken: '[REDACTED]', code: '[REDACTED]', name: 'Ann' }");
+    expect(text).toContain("headers { Authorization: '[REDACTED]' } Authorization: [REDACTED]");
+    expect(text).toContain("token [REDACTED] { password: '[REDACTED]' }");
+  });
+
+  it('keeps the log folder to the user (0700) and its files 0600, tightening what an earlier run left open', async () => {
+    const old = process.umask(0o022);
+    try {
+      dir = mkdtempSync(join(tmpdir(), 'ky-log-'));
+      const logs = join(dir, 'user-data', 'logs');
+      initLog({ dir: logs, console: false, maxSize: 2048, maxFiles: 2 });
+      for (let i = 0; i < 60; i++) log.info(`line ${i} ${'x'.repeat(80)}`);
+      await closeLog();
+      expect(statSync(join(dir, 'user-data')).mode & 0o777).toBe(0o700);
+      expect(statSync(logs).mode & 0o777).toBe(0o700);
+      const files = readdirSync(logs);
+      expect(files.length).toBe(2);
+      for (const f of files) expect(statSync(join(logs, f)).mode & 0o777).toBe(0o600);
+
+      const earlier = join(dir, 'earlier');
+      mkdirSync(earlier, { mode: 0o755 });
+      writeFileSync(join(earlier, 'main.log'), 'old line\n', { mode: 0o644 });
+      chmodSync(earlier, 0o755);
+      initLog({ dir: earlier, console: false });
+      log.info('new line');
+      await closeLog();
+      expect(statSync(earlier).mode & 0o777).toBe(0o700);
+      expect(statSync(join(earlier, 'main.log')).mode & 0o777).toBe(0o600);
+    } finally {
+      process.umask(old);
+    }
   });
 });

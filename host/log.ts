@@ -2,9 +2,11 @@
 // the host's own lines, the page's forwarded lines and the worker's log messages. Every line
 // passes one redaction step before it is written, so secrets never reach the file or stdout.
 import { inspect } from 'node:util';
-import { join } from 'node:path';
+import { readdirSync } from 'node:fs';
+import { join, parse } from 'node:path';
 import winston from 'winston';
 import { redactText, redactValue } from '../contracts/redaction';
+import { makePrivateFile, makePrivateFolder } from './private-files';
 
 export type LogLevel = 'info' | 'warn' | 'error' | 'debug';
 export const LOG_LEVELS: readonly LogLevel[] = ['info', 'warn', 'error', 'debug'];
@@ -76,8 +78,13 @@ const lineFormat = winston.format.printf(({ level, message, timestamp }) =>
 /** Opens the log file. Lines logged before this go to stdout only. */
 export function initLog(options: LogOptions): void {
   if (logger) return;
+  const fileName = options.fileName ?? LOG_FILE_NAME;
+  // The log tells what the user moved where: others on the machine may not read it.
+  makePrivateFolder(options.dir);
+  for (const name of readdirSync(options.dir)) if (name.startsWith(parse(fileName).name)) makePrivateFile(join(options.dir, name));
   fileTransport = new winston.transports.File({
-    filename: join(options.dir, options.fileName ?? LOG_FILE_NAME),
+    filename: join(options.dir, fileName),
+    options: { flags: 'a', mode: 0o600 },
     maxsize: options.maxSize ?? LOG_MAX_SIZE,
     // The current file plus one rotated predecessor; tailable keeps the current one's name fixed.
     maxFiles: options.maxFiles ?? 2,

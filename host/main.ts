@@ -22,6 +22,7 @@ import {
 } from './lifecycle';
 import { LOG_LEVELS, closeLog, initLog, log, writePageLog } from './log';
 import { PageOperationRegistry, type WindowScope } from './page-operations';
+import { makePrivateFolder } from './private-files';
 import { PersistentStore, STORE_FILE_NAME } from './persistent-store';
 import { startHostServices, type HostServices } from './services';
 import { useSharedState } from './shared-state';
@@ -216,6 +217,8 @@ async function readySteps(): Promise<void> {
 
 // ----- start-up steps -----------------------------------------------------------------------
 
+// Before anything writes into it: the user-data folder is the user's alone.
+makePrivateFolder(app.getPath('userData'));
 initLog({ dir: app.getPath('logs') });
 log.info(`App starting: ${appConfig.appName} (Build ${app.getVersion()} - Revision ${buildInfo.commit})`);
 configureHostCulture({ storedCultureCode: () => store.get(CULTURE_CODE_KEY) }, log);

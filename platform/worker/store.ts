@@ -2,8 +2,8 @@
 // The worker is the only writer. Live values (speed, bytes of parts in flight) live in the engine
 // and are laid over these rows when a record is answered.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import type {
   BatchResourceType,
   BatchStatus,
@@ -187,7 +187,7 @@ export class TransferStore {
   private readonly insertTransferStmt: Database.Statement;
 
   constructor(file: string | ':memory:') {
-    if (file !== ':memory:') mkdirSync(join(file, '..'), { recursive: true });
+    if (file !== ':memory:') makePrivate(file);
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     // With WAL, NORMAL loses nothing when the process dies; only a power loss may drop the last commits.
@@ -431,6 +431,21 @@ export class TransferStore {
           AND b.transfer_status IN ('InProgress', 'Paused') LIMIT 1`)
       .get(localPath, exceptId);
     return row !== undefined;
+  }
+}
+
+/**
+ * The batches are the user's transfer history: their folder is 0700 and the database 0600 (SQLite
+ * gives its journal files the database's mode), tightened when an earlier run left them open.
+ */
+function makePrivate(file: string): void {
+  const folder = dirname(file);
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  if ((statSync(folder).mode & 0o077) !== 0) chmodSync(folder, 0o700);
+  closeSync(openSync(file, 'a', 0o600));
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    const info = statSync(path, { throwIfNoEntry: false });
+    if (info && (info.mode & 0o077) !== 0) chmodSync(path, 0o600);
   }
 }
 

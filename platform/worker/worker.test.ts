@@ -1,6 +1,6 @@
 // The real built worker, spawned through its launcher and driven over the real encrypted channel.
 // No cloud here: without tokens nothing moves, so batches stay where the requests put them.
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -115,6 +115,27 @@ describe('channel', () => {
     expect(next.statusCode).toBe(200);
     const logs = w.messages.filter((m) => m.type === 'log').map((m) => (m.content as { message: string }).message);
     expect(logs.some((l) => /^dropped an input message: a line of \d+ characters is longer than \d+ and was dropped$/.test(l))).toBe(true);
+  });
+
+  it('keeps the batches to the user: folder 0700, database and journal 0600, tightened when left open', async () => {
+    const old = process.umask(0o022);
+    try {
+      const data = tmp('modes');
+      const w = await startWorker(data);
+      await w.request('CreateBatchTransferCommand', { items: [uploadItem(files(tmp('m-src'), { 'a.txt': 'a' })[0], 'a.txt')], kySpaceId: 's1', destinationKyFolderId: 'f1', direction: 'Upload' });
+      const folder = join(data, 'transfer-worker');
+      const db = join(folder, 'transfers.sqlite');
+      expect(statSync(folder).mode & 0o777).toBe(0o700);
+      for (const f of [db, `${db}-wal`]) expect(statSync(f).mode & 0o777).toBe(0o600);
+      await w.stop();
+      chmodSync(folder, 0o755);
+      chmodSync(db, 0o644);
+      await startWorker(data);
+      expect(statSync(folder).mode & 0o777).toBe(0o700);
+      expect(statSync(db).mode & 0o777).toBe(0o600);
+    } finally {
+      process.umask(old);
+    }
   });
 
   it('answers an unknown type with 404 under its own type and id', async () => {

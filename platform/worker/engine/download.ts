@@ -72,7 +72,7 @@ const CREATE_FLAGS = constants.O_RDWR | constants.O_CREAT | constants.O_EXCL | c
 const REOPEN_FLAGS = constants.O_RDWR | constants.O_NOFOLLOW;
 
 async function openTemp(path: string, fresh: boolean): Promise<FileHandle> {
-  const fh = await open(path, fresh ? CREATE_FLAGS : REOPEN_FLAGS, 0o600);
+  const fh = await open(path, fresh ? CREATE_FLAGS : REOPEN_FLAGS, 0o644);
   const info = await fh.stat().catch(async (err: unknown) => {
     await fh.close().catch(() => {});
     throw err;

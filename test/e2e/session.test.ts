@@ -180,6 +180,7 @@ test.describe('state screens', () => {
       await shot(`${culture}-sign-in`);
       await page.getByTestId('sign-in-button').click();
       await expect(page.getByTestId('sign-in-waiting')).toBeVisible();
+      await page.waitForTimeout(400); // the spinner's rings start from nothing
       await shot(`${culture}-sign-in-waiting`);
       await signIn(app, 'nospace@ky.example');
       // Where the explorer sends a user who reaches no space.

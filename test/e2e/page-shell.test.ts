@@ -1,9 +1,15 @@
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { SEED_IDS } from '../../platform/cloud/seed';
+import { signIn as cloudSignIn } from '../../platform/cloud/test-support';
 import { geometry, windowByTitle, x } from '../../platform/desktop/testing/xdo';
-import { expect, test, type AppHandle } from './app-fixture';
+import { expect, signIn, test, type AppHandle, type CloudHandle } from './app-fixture';
 import { invoke } from './services-support';
+
+const run = promisify(execFile);
 
 const logText = (app: AppHandle) => {
   const file = join(app.userData, 'logs', 'main.log');
@@ -99,4 +105,61 @@ test.describe('quitting from the window', () => {
     expect(await app.exited(20_000)).toBe(0);
     expect(logText(app)).toContain('The page took the request to confirm quitting');
   });
+});
+
+test.describe('quitting while a transfer runs', () => {
+  test.beforeEach(() => test.skip(process.env.KY_E2E_USE_DISPLAY === '1', 'uses the real pointer of a private display'));
+
+  /** The id of a demo asset in the user's own workspace, asked of the cloud directly. */
+  async function someAsset(cloud: CloudHandle): Promise<string> {
+    const { accessToken } = await cloudSignIn(cloud);
+    const reply = await fetch(`${cloud.apiBaseUrl}/folders/${SEED_IDS.myRoot}/contents?limit=100`, { headers: { Authorization: `Bearer ${accessToken}` } });
+    const { items } = (await reply.json()) as { items: Array<{ id: string; kind: string }> };
+    return items.find((item) => item.kind === 'Asset')!.id;
+  }
+
+  async function clickClose(): Promise<void> {
+    const xid = (await windowByTitle('Ky Transfer 2.0', process.env))!;
+    const at = await geometry(xid, process.env);
+    await x('xdotool', ['mousemove', String(at.x + at.width - 23), String(at.y + 27), 'click', '1'], process.env);
+  }
+
+  for (const [culture, title, exit] of [
+    ['en', 'Would you like to pause ongoing transfers?', 'Pause transfers and exit'],
+    ['ja', '進行中の転送を一時停止しますか?', null],
+  ] as const) {
+    test(`asks first (${culture}), stays open on Escape and "Return to application", then pauses and quits`, async ({ launch, privateCloud }, testInfo) => {
+      const cloud = await privateCloud();
+      const app = await launch({ cloud });
+      const start = await app.mainWindow();
+      await start.getByTestId('language-picker').selectOption(culture);
+      const page = await signIn(app);
+      // A download into the home's Downloads folder that stays in progress: every IO reply of
+      // the cloud waits.
+      mkdirSync(join(app.userData, 'home', 'Downloads'), { recursive: true });
+      cloud.setSwitches({ io: { delayMs: 60_000 } });
+      await run('/usr/bin/gio', ['open', `ky-transfer-2://download?assetIds=${await someAsset(cloud)}`], { env: { ...process.env, ...app.env, PATH: process.env.PATH ?? '' } });
+      // The worker's own state says when the batch runs; the page's 1 s poll then has it too.
+      await expect.poll(async () => (await invoke<{ inProgressDownloadBatchCount: number }>(page, 'sendIpcRequest',
+        { type: 'GetApplicationStateQuery', content: {} })).inProgressDownloadBatchCount, { timeout: 20_000 }).toBeGreaterThan(0);
+      await page.waitForTimeout(2500);
+
+      await clickClose();
+      const dialog = page.getByTestId('confirm-quit');
+      await expect(dialog).toContainText(title);
+      await page.screenshot({ path: testInfo.outputPath(`confirm-quit-${culture}.png`) });
+      await page.keyboard.press('Escape');
+      await page.mouse.click(40, 600);
+      await expect(dialog).toBeVisible();
+      await page.getByTestId('confirm-quit-return').click();
+      await expect(dialog).toHaveCount(0);
+      expect(app.process.exitCode).toBeNull();
+
+      await clickClose();
+      await expect(dialog).toBeVisible();
+      if (exit) await expect(page.getByTestId('confirm-quit-exit')).toHaveText(exit);
+      await page.getByTestId('confirm-quit-exit').click();
+      expect(await app.exited(20_000)).toBe(0);
+    });
+  }
 });

@@ -1,6 +1,7 @@
 // The session's screens as a user meets them: the sign-in screen and its waiting state, the
 // offline banner, the MFA-required and about pages.
 import { flushPromises, mount } from '@vue/test-utils';
+import axe from 'axe-core';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
@@ -170,5 +171,30 @@ describe('state pages', () => {
     store.now = new Date(2027, 0, 1, 0, 0, 5);
     await nextTick();
     expect(wrapper.get('[data-testid="about-copyright"]').text()).toContain('2027');
+  });
+});
+
+describe('accessibility', () => {
+  async function violations(element: Element): Promise<string[]> {
+    // Colour contrast needs a real layout engine; the rest holds in the test page.
+    const result = await axe.run(element, { rules: { 'color-contrast': { enabled: false } } });
+    return result.violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.html).join(' | ')}`);
+  }
+
+  it('the sign-in screen in both states and the state pages pass axe', async () => {
+    installSession({ signIn: async () => false } as unknown as Session);
+    const login = mount(KyLoginView, { global: { plugins: plugins() }, attachTo: document.body });
+    await flushPromises();
+    expect(await violations(login.element)).toEqual([]);
+    await login.get('[data-testid="sign-in-button"]').trigger('click');
+    await flushPromises();
+    expect(await violations(login.element)).toEqual([]);
+    login.unmount();
+    for (const page of [KyMfaRequiredView, KyAboutView]) {
+      const wrapper = mount(page, { global: { plugins: plugins() }, attachTo: document.body });
+      await flushPromises();
+      expect(await violations(wrapper.element)).toEqual([]);
+      wrapper.unmount();
+    }
   });
 });

@@ -1,0 +1,278 @@
+// @vitest-environment node
+// The explorer guard's decisions against the real cloud stand-in: what one navigation writes to
+// the central store, and which of several overlapping navigations gets to write it.
+import { createPinia, setActivePinia } from 'pinia';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getUiCultureOrDefault } from '../../../locales/cultures';
+import type { TreeItem } from '../../services/content/records';
+import { FolderService } from '../../services/rest/folder-service';
+import { useGlobalStore } from '../../shell/global-store';
+import { initializeTranslations } from '../../shell/translations';
+import { gate, installFakeHost, SEED_IDS, startExplorerCloud, type ExplorerCloud, type FakeHost } from '../testing/explorer-cloud';
+import {
+  currentRequestId,
+  getBreadcrumbs,
+  getRouteArgs,
+  loadSpaces,
+  onSelectedFolderChange,
+  resetExplorerGuardForTests,
+} from './explorer-guard';
+
+let env: ExplorerCloud;
+let host: FakeHost;
+
+beforeAll(async () => {
+  env = await startExplorerCloud();
+  await initializeTranslations(getUiCultureOrDefault('en'));
+});
+afterAll(async () => {
+  await env?.close();
+});
+beforeEach(() => {
+  setActivePinia(createPinia());
+  host = installFakeHost();
+  resetExplorerGuardForTests();
+  env.sent.splice(0);
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  host.bridge.uninstall();
+  await env.signInAs('demo@ky.example');
+});
+
+const route = (spaceId?: string, folderId?: string, page?: string | number) => ({
+  params: {
+    ...(spaceId ? { spaceId } : {}),
+    ...(folderId ? { folderId } : {}),
+    ...(page !== undefined ? { page: String(page) } : {}),
+  },
+});
+const crumbNames = () => useGlobalStore().breadcrumbs.map((crumb) => crumb.name);
+const treeNames = (spaceId: string, parentId: string) =>
+  (useGlobalStore().treeFolders[spaceId] ?? []).filter((item) => item.parentId === parentId).map((item) => item.name);
+const loggedErrors = () => host.bridge.callsOf('forwardPageLog.error');
+
+describe('route arguments', () => {
+  it.each([
+    [{}, { spaceId: undefined, folderId: undefined, page: 1 }],
+    [{ spaceId: 'ws', folderId: 'fo', page: '3' }, { spaceId: 'ws', folderId: 'fo', page: 3 }],
+    [{ spaceId: ['ws', 'other'], page: 'abc' }, { spaceId: 'ws', folderId: undefined, page: 1 }],
+    [{ spaceId: 'ws', page: '0' }, { spaceId: 'ws', folderId: undefined, page: 1 }],
+    [{ spaceId: 'ws', page: '-4' }, { spaceId: 'ws', folderId: undefined, page: 1 }],
+  ])('%j reads as %j', (params, args) => {
+    expect(getRouteArgs({ params })).toEqual(args);
+  });
+});
+
+describe('one navigation', () => {
+  it('opens the first space by name when no space was opened before: a catalog at its own id, with its top folders', async () => {
+    expect(await onSelectedFolderChange(route())).toEqual({});
+    const store = useGlobalStore();
+    expect(store.spaces.map((space) => space.name)).toEqual([
+      'Brand Catalog', 'Free Space', 'Full Storage', 'Kyoto Team 京都チーム', 'My Workspace', 'Read-only Catalog 閲覧専用',
+    ]);
+    expect(store.selectedSpaceId).toBe(SEED_IDS.brandCatalog);
+    expect(store.selectedTreeFolderId).toBe(SEED_IDS.brandCatalog);
+    expect(store.selectedPage).toBe(1);
+    expect(treeNames(SEED_IDS.brandCatalog, SEED_IDS.brandCatalog)).toEqual(expect.arrayContaining(['Logos', 'Campaigns']));
+    // A catalog's root: the root crumb and the root folder's crumb, neither with a parent.
+    expect(store.breadcrumbs.map((crumb) => [crumb.id, crumb.parentId])).toEqual([
+      [SEED_IDS.brandCatalog, null],
+      [SEED_IDS.brandCatalog, null],
+    ]);
+  });
+
+  it("opens the user's last space when it is still there, at its root folder, named after the workspace", async () => {
+    host.stored.set('lastSpaceId.user-demo', SEED_IDS.myWorkspace);
+    expect(await onSelectedFolderChange(route())).toEqual({});
+    const store = useGlobalStore();
+    expect(store.selectedSpaceId).toBe(SEED_IDS.myWorkspace);
+    expect(store.selectedTreeFolderId).toBe(SEED_IDS.myRoot);
+    expect(store.breadcrumbs).toEqual([
+      { id: SEED_IDS.myRoot, name: 'My Workspace', parentId: null, spaceId: SEED_IDS.myWorkspace, path: '', kind: 'Folder' },
+    ]);
+    expect(treeNames(SEED_IDS.myWorkspace, SEED_IDS.myRoot)).toEqual(expect.arrayContaining(['Projects', 'Big Folder', '写真とビデオ']));
+    // The selection is stored for the next start.
+    await vi.waitFor(() => expect(host.stored.get('lastFolderId.user-demo')).toBe(SEED_IDS.myRoot));
+  });
+
+  it('changes nothing and loads nothing for the location already shown (a fresh click stamp alone)', async () => {
+    await onSelectedFolderChange(route(SEED_IDS.myWorkspace));
+    env.sent.splice(0);
+    const result = await onSelectedFolderChange({ ...route(SEED_IDS.myWorkspace, SEED_IDS.myRoot, 1) });
+    expect(result).toEqual({ ignore: true });
+    expect(env.sent).toEqual([]);
+  });
+
+  it('inside a workspace loads the new folder\'s child folders into the tree; another page of it loads no tree level', async () => {
+    await onSelectedFolderChange(route(SEED_IDS.myWorkspace));
+    const projects = useGlobalStore().treeFolders[SEED_IDS.myWorkspace].find((item) => item.name === 'Projects')!;
+    expect(await onSelectedFolderChange(route(SEED_IDS.myWorkspace, projects.id))).toEqual({});
+    expect(treeNames(SEED_IDS.myWorkspace, projects.id)).toEqual(['2026', 'Client A']);
+    expect(crumbNames()).toEqual(['My Workspace', 'Projects']);
+    expect(useGlobalStore().selectedTreeFolder?.name).toBe('Projects');
+
+    env.sent.splice(0);
+    expect(await onSelectedFolderChange(route(SEED_IDS.myWorkspace, projects.id, 2))).toEqual({});
+    expect(useGlobalStore().selectedPage).toBe(2);
+    expect(env.sent.some((request) => request.includes(`/folders/${projects.id}/contents`))).toBe(false);
+  });
+
+  it('inside a catalog reloads the catalog\'s folder list instead of the folder\'s children', async () => {
+    await onSelectedFolderChange(route(SEED_IDS.brandCatalog));
+    env.sent.splice(0);
+    await onSelectedFolderChange(route(SEED_IDS.brandCatalog, SEED_IDS.catalogTopFolder));
+    expect(env.sent.filter((request) => request.startsWith(`GET /catalogs/${SEED_IDS.brandCatalog}/folders`))).toHaveLength(1);
+    expect(env.sent.some((request) => request.includes(`/folders/${SEED_IDS.catalogTopFolder}/contents`))).toBe(false);
+    expect(crumbNames()).toEqual(['Brand Catalog', 'Logos']);
+  });
+
+  it('sends an account without spaces to "nospaces"', async () => {
+    await env.signInAs('nospace@ky.example');
+    host = installFakeHost('user-nospace');
+    expect(await onSelectedFolderChange(route())).toEqual({ redirect: { name: 'nospaces' } });
+  });
+
+  it('sends a space list that fails to load to "nospaces", logging the error record without the bearer token', async () => {
+    const token = 'not-a-token-of-this-cloud';
+    env.useToken(token);
+    expect(await onSelectedFolderChange(route())).toEqual({ redirect: { name: 'nospaces' } });
+    const failure = loggedErrors().find(([line]) => line === 'Failed to load spaces');
+    expect(failure).toBeDefined();
+    expect(JSON.stringify(failure)).not.toContain(token);
+    expect(failure![1]).toMatchObject({ httpErrorData: { status: 401 } });
+  });
+
+  it('falls back to the first space\'s root for a space it does not know, and lets the navigation proceed', async () => {
+    await loadSpaces();
+    expect(await onSelectedFolderChange(route('ws-unknown'))).toEqual({});
+    const store = useGlobalStore();
+    expect(store.selectedSpaceId).toBe(SEED_IDS.brandCatalog);
+    expect(store.selectedTreeFolderId).toBe(SEED_IDS.brandCatalog);
+    expect(loggedErrors().map(([line]) => line)).toEqual(expect.arrayContaining([
+      'Unable to select space with id of',
+      'Error in ExplorerGuard:onSelectedFolderChange. Falling back to default state',
+    ]));
+  });
+
+  it('builds the crumbs of a folder the tree has not loaded (a deep link) from that folder and its parents', async () => {
+    await onSelectedFolderChange(route(SEED_IDS.myWorkspace));
+    expect(await onSelectedFolderChange(route(SEED_IDS.myWorkspace, SEED_IDS.deepFolder))).toEqual({});
+    const store = useGlobalStore();
+    expect(store.selectedTreeFolderId).toBe(SEED_IDS.deepFolder);
+    // Not the root that was selected before: the grid's drop target and the permissions read this.
+    expect(store.selectedTreeFolder).toMatchObject({ id: SEED_IDS.deepFolder, name: 'Level 8', spaceId: SEED_IDS.myWorkspace });
+    expect(crumbNames()).toEqual(['My Workspace', 'Projects', '2026', ...Array.from({ length: 8 }, (_, i) => `Level ${i + 1}`)]);
+  });
+});
+
+describe('overlapping navigations', () => {
+  /** Holds the next child-folder load of `folderId` until the gate opens. */
+  function holdChildLoad(folderId: string) {
+    const held = gate();
+    const real = FolderService.getChildTreeFolders.bind(FolderService);
+    vi.spyOn(FolderService, 'getChildTreeFolders').mockImplementation(async (id: string) => {
+      if (id === folderId) await held.promise;
+      return real(id);
+    });
+    return held;
+  }
+
+  it('space B, then A again before B\'s tree level returns: the store ends on A with A\'s folder', async () => {
+    await onSelectedFolderChange(route(SEED_IDS.myWorkspace));
+    const held = holdChildLoad(`fo-root-${SEED_IDS.teamWorkspace}`);
+    const shown = route(SEED_IDS.myWorkspace, SEED_IDS.myRoot, 1);
+    const toB = onSelectedFolderChange(route(SEED_IDS.teamWorkspace), shown);
+    await vi.waitFor(() => expect(useGlobalStore().selectedSpaceId).toBe(SEED_IDS.teamWorkspace));
+    // The route is still A's: the navigation to B has not finished.
+    const backToA = onSelectedFolderChange(route(SEED_IDS.myWorkspace, SEED_IDS.myRoot, 1), shown);
+    held.open();
+    expect(await toB).toEqual({ canceled: true });
+    expect(await backToA).toEqual({});
+    const store = useGlobalStore();
+    expect(store.selectedSpaceId).toBe(SEED_IDS.myWorkspace);
+    expect(store.selectedTreeFolderId).toBe(SEED_IDS.myRoot);
+    expect(crumbNames()).toEqual(['My Workspace']);
+    // The overtaken load cleared its loading mark in B's own list.
+    expect(store.treeFolders[SEED_IDS.teamWorkspace].find((item) => item.id === `fo-root-${SEED_IDS.teamWorkspace}`)?.loading).toBe(false);
+  });
+
+  it('two quick clicks on two folders end with the second, its page, its tree level and its crumbs', async () => {
+    await onSelectedFolderChange(route(SEED_IDS.myWorkspace));
+    const folders = useGlobalStore().treeFolders[SEED_IDS.myWorkspace];
+    const projects = folders.find((item) => item.name === 'Projects')!;
+    const photos = folders.find((item) => item.name === '写真とビデオ')!;
+    const held = holdChildLoad(projects.id);
+    const first = onSelectedFolderChange(route(SEED_IDS.myWorkspace, projects.id, 1));
+    await vi.waitFor(() => expect(useGlobalStore().selectedTreeFolderId).toBe(projects.id));
+    const second = onSelectedFolderChange(route(SEED_IDS.myWorkspace, photos.id, 1));
+    held.open();
+    expect(await first).toEqual({ canceled: true });
+    expect(await second).toEqual({});
+    const store = useGlobalStore();
+    expect(store.selectedTreeFolderId).toBe(photos.id);
+    expect(store.selectedTreeFolder?.name).toBe('写真とビデオ');
+    expect(crumbNames()).toEqual(['My Workspace', '写真とビデオ']);
+    expect(treeNames(SEED_IDS.myWorkspace, photos.id)).toEqual(['旅行 2025 京都']);
+    // The first click's level was never written.
+    expect(treeNames(SEED_IDS.myWorkspace, projects.id)).toEqual([]);
+  });
+
+  it('back to the folder shown before, while a click on another still loads, is a real change (not ignored)', async () => {
+    await onSelectedFolderChange(route(SEED_IDS.myWorkspace));
+    const projects = useGlobalStore().treeFolders[SEED_IDS.myWorkspace].find((item) => item.name === 'Projects')!;
+    const held = holdChildLoad(projects.id);
+    const shown = route(SEED_IDS.myWorkspace, SEED_IDS.myRoot, 1);
+    const away = onSelectedFolderChange(route(SEED_IDS.myWorkspace, projects.id), shown);
+    await vi.waitFor(() => expect(useGlobalStore().selectedTreeFolderId).toBe(projects.id));
+    const back = onSelectedFolderChange(route(SEED_IDS.myWorkspace, SEED_IDS.myRoot, 1), shown);
+    held.open();
+    expect(await away).toEqual({ canceled: true });
+    expect(await back).toEqual({});
+    expect(useGlobalStore().selectedTreeFolderId).toBe(SEED_IDS.myRoot);
+    expect(crumbNames()).toEqual(['My Workspace']);
+  });
+
+  it('a fallback overtaken while it stores its choice gives way to the newer navigation', async () => {
+    await loadSpaces();
+    const held = gate();
+    host.bridge.handle('set', async (key, value) => {
+      await held.promise;
+      host.stored.set(key, value);
+    });
+    const lost = onSelectedFolderChange(route('ws-unknown'));
+    // The fallback has selected the first space and waits for its preference write.
+    await vi.waitFor(() => expect(useGlobalStore().selectedSpaceId).toBe(SEED_IDS.brandCatalog));
+    const requestOfFallback = currentRequestId();
+    const newer = onSelectedFolderChange(route(SEED_IDS.myWorkspace, SEED_IDS.deepFolder));
+    expect(currentRequestId()).toBe(requestOfFallback + 1);
+    expect(await newer).toEqual({});
+    held.open();
+    expect(await lost).toEqual({ canceled: true });
+    const store = useGlobalStore();
+    expect(store.selectedSpaceId).toBe(SEED_IDS.myWorkspace);
+    expect(store.selectedTreeFolderId).toBe(SEED_IDS.deepFolder);
+  });
+});
+
+describe('breadcrumbs', () => {
+  const space = (overrides: Record<string, unknown>) => ({ name: 'S', userLastAccessedOn: new Date(), ...overrides }) as never;
+  const folder = (overrides: Partial<TreeItem>) => ({ parentId: null, spaceId: 'x', name: 'F', kind: 'Folder', ...overrides }) as TreeItem;
+
+  it('are the root crumb alone without a folder', async () => {
+    const { breadcrumbs } = await getBreadcrumbs({ space: space({ id: 'ws-my', type: 'Workspace', rootFolderId: 'fo-my-root', name: 'My Workspace' }) });
+    expect(breadcrumbs.map((crumb) => crumb.name)).toEqual(['My Workspace']);
+  });
+
+  it('give a nameless catalog folder the catalog\'s name and carry the folder\'s privileges', async () => {
+    await loadSpaces();
+    const catalog = useGlobalStore().spaces.find((candidate) => candidate.id === SEED_IDS.brandCatalog)!;
+    const root = folder({ id: SEED_IDS.brandCatalog, name: '', currentUser: { privileges: ['upload_asset'] } });
+    const { breadcrumbs } = await getBreadcrumbs({ space: catalog as never, folder: root });
+    expect(breadcrumbs[1]).toMatchObject({ id: SEED_IDS.brandCatalog, name: 'Brand Catalog', currentUser: { privileges: ['upload_asset'] } });
+    expect(root.name).toBe('Brand Catalog');
+  });
+});

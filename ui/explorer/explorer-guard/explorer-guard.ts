@@ -1,0 +1,377 @@
+// The explorer's location is its route ("explorer/:spaceId?/:folderId?/:page?"). Every navigation
+// to it passes through `onSelectedFolderChange`, which turns the route into the selection of the
+// central store: the space list when there is none, a space and folder when the route names
+// none, the tree level the selection needs, the page and the breadcrumbs. Calls overlap at every
+// wait; each is numbered, and only the newest one goes on writing the store.
+import type { RouteLocationNormalized } from 'vue-router';
+import { getErrorInfo } from '../../../contracts/error-info';
+import { mapTreeItem } from '../../services/content/mappers';
+import type { BreadcrumbItem, Space, TreeItem } from '../../services/content/records';
+import { FolderService } from '../../services/rest/folder-service';
+import { useGlobalStore, type GlobalStore } from '../../shell/global-store';
+import { log } from '../../shell/logger';
+import { getLastSpaceId } from '../../shell/preferences';
+import { folderChangeAnswer, type GuardAnswer } from '../../shell/route-guards';
+import {
+  asTreeRecord,
+  asTreeRecords,
+  findTreeItem,
+  setTreeItemLoading,
+  storeSelectedSpace,
+  storeSelectedTreeFolder,
+  storeSpaces,
+  useStoreAsync,
+} from '../shared/explorer-store';
+import { fetchSpaces } from '../space-selector/space-helper';
+
+export interface RouteArgs {
+  spaceId?: string;
+  folderId?: string;
+  page: number;
+}
+
+export type FolderSelectionOutcome =
+  | { canceled: true }
+  | { ignore: true }
+  | { redirect: { name: string } }
+  | Record<string, never>;
+
+type RouteLike = Pick<RouteLocationNormalized, 'params'>;
+
+const CANCELED = Object.freeze({ canceled: true as const });
+
+/** The number of the newest call of `onSelectedFolderChange`. */
+let CURRENT_REQUEST_ID = 0;
+
+export function currentRequestId(): number {
+  return CURRENT_REQUEST_ID;
+}
+
+/** Starts the numbering again; tests only. */
+export function resetExplorerGuardForTests(): void {
+  CURRENT_REQUEST_ID = 0;
+}
+
+const firstText = (value: unknown): string | undefined => {
+  const text = Array.isArray(value) ? value[0] : value;
+  return typeof text === 'string' && text !== '' ? text : undefined;
+};
+
+/** The route's space, folder and page; a page that is not a number of 1 or more counts as 1. */
+export function getRouteArgs(route: RouteLike | null | undefined): RouteArgs {
+  const params = route?.params ?? {};
+  const page = Math.trunc(Number(firstText(params.page)));
+  return {
+    spaceId: firstText(params.spaceId),
+    folderId: firstText(params.folderId),
+    page: Number.isFinite(page) && page >= 1 ? page : 1,
+  };
+}
+
+export function validateRequestId(requestId: number): boolean {
+  return requestId === CURRENT_REQUEST_ID;
+}
+
+export function isCanceled(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { canceled?: unknown }).canceled === true && !(error instanceof Error);
+}
+
+/** Rethrows a cancellation as {canceled: true}; any other error is left to the caller. */
+export function throwIfPromiseCanceled(error: unknown): void {
+  if (isCanceled(error)) throw CANCELED;
+}
+
+/**
+ * Settles like the work while `requestId` is the newest call, and fails with {canceled: true}
+ * once a newer call has begun: at once when it already has (the work is then not started, when it
+ * is given as a function), else as soon as the work settles. The work counts as an active request.
+ */
+export async function cancelablePromise<T>(work: PromiseLike<T> | (() => PromiseLike<T>), requestId: number): Promise<T> {
+  if (!validateRequestId(requestId)) throw CANCELED;
+  const { watch } = useStoreAsync();
+  let result: T;
+  try {
+    result = await watch(typeof work === 'function' ? work() : work);
+  } catch (error) {
+    if (!validateRequestId(requestId)) throw CANCELED;
+    throw error;
+  }
+  if (!validateRequestId(requestId)) throw CANCELED;
+  return result;
+}
+
+/** A catalog's default folder is the catalog itself; a workspace's is its root folder. */
+export function getSpaceDefaultFolderId(space: Pick<Space, 'id' | 'type' | 'rootFolderId'>): string {
+  return space.type === 'Catalog' ? space.id : space.rootFolderId;
+}
+
+export function getDefaultFolderId(spaceId: string | undefined): string {
+  const space = storeSpaces().find((candidate) => candidate.id === spaceId);
+  if (!space) throw new Error(`No space with the id ${String(spaceId)} is known`);
+  return getSpaceDefaultFolderId(space);
+}
+
+/**
+ * Fills the store's space list. With a request number the list is written only while that call
+ * is the newest.
+ */
+export async function loadSpaces(requestId?: number): Promise<void> {
+  const started = performance.now();
+  log.debug('Loading spaces');
+  try {
+    const spaces = await fetchSpaces();
+    if (requestId !== undefined && !validateRequestId(requestId)) return;
+    useGlobalStore().spaces = spaces;
+    log.debug(`Loaded ${spaces.length} spaces in ${Math.round(performance.now() - started)}ms`);
+  } catch (error) {
+    // The error record, never the HTTP error itself: that carries the Authorization header.
+    log.error('Failed to load spaces', getErrorInfo(error));
+    throw error;
+  }
+}
+
+// The store's selection actions change the selection at once and then store the preferences; the
+// guard does not wait for those writes, but a failed one must not go unnoticed.
+function selectSpaceNow(store: GlobalStore, spaceId: string): Promise<void> {
+  return store.selectSpace(spaceId).catch((error: unknown) => log.warn('Could not store the last space', getErrorInfo(error)));
+}
+
+function selectFolderNow(store: GlobalStore, folderId: string, spaceId?: string): Promise<void> {
+  return store.selectFolder(folderId, spaceId).catch((error: unknown) => log.warn('Could not store the last folder', getErrorInfo(error)));
+}
+
+/** One tree level: a failed load (not a cancellation) empties it. The loading mark is always cleared. */
+async function loadTreeLevel(
+  store: GlobalStore,
+  requestId: number,
+  spaceId: string,
+  parentId: string,
+  load: () => Promise<{ items: TreeItem[] }>,
+  markId?: string,
+): Promise<void> {
+  if (markId) setTreeItemLoading(store, spaceId, markId, true);
+  let items: TreeItem[] = [];
+  try {
+    items = (await cancelablePromise(load, requestId)).items;
+  } catch (error) {
+    throwIfPromiseCanceled(error);
+    log.warn(`Could not load the folders of ${parentId}`, getErrorInfo(error));
+  } finally {
+    if (markId) setTreeItemLoading(store, spaceId, markId, false);
+  }
+  store.updateTreeFolders(asTreeRecords(items), parentId, spaceId);
+}
+
+async function loadCatalogLevel(store: GlobalStore, requestId: number, catalogId: string): Promise<void> {
+  await loadTreeLevel(store, requestId, catalogId, catalogId, () => FolderService.getCatalogFolders(catalogId));
+}
+
+async function loadFirstTreeLevel(store: GlobalStore, requestId: number): Promise<void> {
+  const space = storeSelectedSpace(store);
+  if (!space) return;
+  if (space.rootFolderId === space.id) {
+    await loadCatalogLevel(store, requestId, space.id);
+  } else if (space.rootFolderId) {
+    const rootId = space.rootFolderId;
+    await loadTreeLevel(store, requestId, space.id, rootId, () => FolderService.getChildTreeFolders(rootId), rootId);
+  }
+}
+
+/**
+ * The opened folder as a tree entry when the tree has not loaded it (a search hit, a deep link),
+ * so that the crumbs, the grid's drop target and the catalog permissions follow this folder and
+ * not the one selected before. Null when it cannot be read.
+ */
+async function fetchOpenedFolder(requestId: number, folderId: string): Promise<TreeItem | null> {
+  try {
+    return mapTreeItem(await cancelablePromise(() => FolderService.getFolder(folderId), requestId));
+  } catch (error) {
+    throwIfPromiseCanceled(error);
+    log.warn(`Could not read the opened folder ${folderId}`, getErrorInfo(error));
+    return null;
+  }
+}
+
+export async function onSelectedFolderChange(toRoute: RouteLike, _fromRoute?: RouteLike): Promise<FolderSelectionOutcome> {
+  // 1.
+  const requestId = ++CURRENT_REQUEST_ID;
+  const started = performance.now();
+  const store = useGlobalStore();
+  // What the store shows as this call begins, not the previous route: a navigation that was
+  // overtaken never became the route, yet it may have changed the store's selection already.
+  const from: RouteArgs = {
+    spaceId: store.selectedSpaceId ?? undefined,
+    folderId: store.selectedTreeFolderId ?? undefined,
+    page: store.selectedPage,
+  };
+  const to = getRouteArgs(toRoute);
+  try {
+    // 2.
+    let lastSpaceId: string | null = null;
+    try {
+      lastSpaceId = await cancelablePromise(() => getLastSpaceId(), requestId);
+    } catch (error) {
+      throwIfPromiseCanceled(error);
+    }
+
+    // 3. The location already shown (a click's fresh query alone): select it again, load nothing.
+    if (to.spaceId && to.spaceId === from.spaceId && to.folderId === from.folderId && to.page === from.page) {
+      if (to.folderId) void selectFolderNow(store, to.folderId, to.spaceId);
+      return { ignore: true };
+    }
+
+    // 4.
+    if (store.spaces.length === 0) {
+      try {
+        await cancelablePromise(() => loadSpaces(requestId), requestId);
+      } catch (error) {
+        throwIfPromiseCanceled(error);
+      }
+      if (store.spaces.length === 0) return { redirect: { name: 'nospaces' } };
+    }
+
+    // 5.
+    if (!to.spaceId) {
+      const spaces = storeSpaces(store);
+      const space = spaces.find((candidate) => candidate.id === lastSpaceId) ?? spaces[0];
+      to.spaceId = space.id;
+      to.folderId = getSpaceDefaultFolderId(space);
+      to.page = 1;
+    }
+
+    // 6.
+    if (to.spaceId !== from.spaceId) {
+      void selectSpaceNow(store, to.spaceId);
+      await loadFirstTreeLevel(store, requestId);
+    }
+
+    // 7.
+    if (!to.folderId) {
+      to.folderId = getDefaultFolderId(to.spaceId);
+      to.page = 1;
+    }
+    const folderId = to.folderId;
+
+    // 8.
+    void selectFolderNow(store, folderId, to.spaceId);
+    if (!findTreeItem(store, to.spaceId, folderId)) store.selectedTreeFolder = asTreeRecord(await fetchOpenedFolder(requestId, folderId));
+
+    // 9.
+    if (folderId !== from.folderId) {
+      store.clearSelectedItems();
+      const space = storeSelectedSpace(store);
+      if (space?.type === 'Catalog') {
+        await loadCatalogLevel(store, requestId, space.id);
+      } else if (space) {
+        await loadTreeLevel(store, requestId, space.id, folderId, () => FolderService.getChildTreeFolders(folderId), folderId);
+      }
+    }
+
+    // 10.
+    store.selectPage(to.page);
+
+    // 11.
+    let breadcrumbs: BreadcrumbItem[] = [];
+    const space = storeSelectedSpace(store);
+    if (space) {
+      try {
+        breadcrumbs = (await cancelablePromise(() => getBreadcrumbs({ space, folder: storeSelectedTreeFolder(store) }), requestId)).breadcrumbs;
+      } catch (error) {
+        throwIfPromiseCanceled(error);
+        log.warn('Could not build the breadcrumbs', getErrorInfo(error));
+      }
+    }
+    store.breadcrumbs = breadcrumbs;
+
+    // 12.
+    log.debug(`Explorer selection ${requestId} took ${Math.round(performance.now() - started)}ms`);
+    return {};
+  } catch (error) {
+    if (isCanceled(error)) return { canceled: true };
+    log.error('Error in ExplorerGuard:onSelectedFolderChange. Falling back to default state', getErrorInfo(error));
+    return fallbackToDefaultState(toRoute, requestId);
+  }
+}
+
+/**
+ * The first space's root folder, written only while `requestId` is the newest call: a fallback
+ * that was overtaken during one of its waits gives way to the newer navigation.
+ */
+export async function fallbackToDefaultState(_toRoute: RouteLike, requestId: number = CURRENT_REQUEST_ID): Promise<FolderSelectionOutcome> {
+  const store = useGlobalStore();
+  try {
+    if (store.spaces.length === 0) {
+      await cancelablePromise(() => loadSpaces(requestId), requestId);
+      if (store.spaces.length === 0) return { redirect: { name: 'nospaces' } };
+    }
+    const first = storeSpaces(store)[0];
+    if (!validateRequestId(requestId)) return { canceled: true };
+    await selectSpaceNow(store, first.id);
+    if (!validateRequestId(requestId)) return { canceled: true };
+    await selectFolderNow(store, first.rootFolderId || first.id);
+    if (!validateRequestId(requestId)) return { canceled: true };
+    return {};
+  } catch (error) {
+    if (isCanceled(error)) return { canceled: true };
+    throw error;
+  }
+}
+
+export function assignParentIdToCatalogBreadcrumb(breadcrumbs: BreadcrumbItem[], parentId: string): BreadcrumbItem[] {
+  const orphan = breadcrumbs.find((crumb) => !('parentId' in crumb));
+  if (orphan) orphan.parentId = parentId;
+  return breadcrumbs;
+}
+
+export async function generateFolderBreadcrumbItem(folder: TreeItem | null | undefined, space: Space): Promise<BreadcrumbItem | undefined> {
+  if (!folder) return undefined;
+  if (!folder.name) {
+    const catalog = storeSpaces().find((candidate) => candidate.type === 'Catalog' && candidate.id === folder.id);
+    const name = catalog?.name ?? (await FolderService.getFolder(folder.id)).name;
+    folder.name = typeof name === 'string' ? name : '';
+  }
+  const crumb: BreadcrumbItem = {
+    id: folder.id,
+    name: folder.name ?? '',
+    parentId: folder.parentId,
+    spaceId: space.id,
+    path: '',
+    kind: 'Folder',
+  };
+  if (folder.currentUser) crumb.currentUser = folder.currentUser;
+  return crumb;
+}
+
+export async function getBreadcrumbs({ space, folder }: { space: Space; folder?: TreeItem | null }): Promise<{ breadcrumbs: BreadcrumbItem[] }> {
+  const rootFolderId = space.rootFolderId ?? '';
+  const root: BreadcrumbItem = { id: rootFolderId, name: space.name ?? '', parentId: null, spaceId: space.id, path: '', kind: 'Folder' };
+  const folderCrumb = await generateFolderBreadcrumbItem(folder, space);
+  let list: (BreadcrumbItem | undefined)[];
+  if (!folder) {
+    list = [root];
+  } else if (space.type === 'Catalog' && folder.id === space.rootFolderId) {
+    list = [root, folderCrumb];
+  } else {
+    // The cloud may list the folder itself and the space's top among the parents: the folder's
+    // own crumb (with its privileges) and the root crumb stand for them, each listed once.
+    const ancestors = (folder.id ? (await FolderService.getBreadcrumbs(folder.id)).items : [])
+      .filter((crumb) => crumb.id !== folder.id && crumb.id !== rootFolderId);
+    const path = [...ancestors, folderCrumb].filter((crumb): crumb is BreadcrumbItem => !!crumb);
+    list = space.type === 'Catalog'
+      ? assignParentIdToCatalogBreadcrumb([root, ...path], rootFolderId)
+      : [root, ...path.filter((crumb) => crumb.id !== rootFolderId)];
+  }
+  const breadcrumbs = list.filter((crumb): crumb is BreadcrumbItem => !!crumb);
+  for (const crumb of breadcrumbs) crumb.spaceId ||= space.id;
+  return { breadcrumbs };
+}
+
+/** The enter guard of the route "explorer". */
+export async function explorerRouteGuard(to: RouteLocationNormalized, from: RouteLocationNormalized): Promise<GuardAnswer> {
+  return folderChangeAnswer(await onSelectedFolderChange(to, from));
+}
+
+/** The same check for a change of the route's parameters while the explorer view stays. */
+export async function explorerRouteUpdateGuard(to: RouteLocationNormalized, from: RouteLocationNormalized): Promise<GuardAnswer> {
+  return folderChangeAnswer(await onSelectedFolderChange(to, from));
+}

@@ -11,7 +11,6 @@ import { FolderService } from '../../services/rest/folder-service';
 import { useGlobalStore, type GlobalStore } from '../../shell/global-store';
 import { log } from '../../shell/logger';
 import { getLastSpaceId } from '../../shell/preferences';
-import { folderChangeAnswer, type GuardAnswer } from '../../shell/route-guards';
 import {
   asTreeRecord,
   asTreeRecords,
@@ -364,14 +363,4 @@ export async function getBreadcrumbs({ space, folder }: { space: Space; folder?:
   const breadcrumbs = list.filter((crumb): crumb is BreadcrumbItem => !!crumb);
   for (const crumb of breadcrumbs) crumb.spaceId ||= space.id;
   return { breadcrumbs };
-}
-
-/** The enter guard of the route "explorer". */
-export async function explorerRouteGuard(to: RouteLocationNormalized, from: RouteLocationNormalized): Promise<GuardAnswer> {
-  return folderChangeAnswer(await onSelectedFolderChange(to, from));
-}
-
-/** The same check for a change of the route's parameters while the explorer view stays. */
-export async function explorerRouteUpdateGuard(to: RouteLocationNormalized, from: RouteLocationNormalized): Promise<GuardAnswer> {
-  return folderChangeAnswer(await onSelectedFolderChange(to, from));
 }

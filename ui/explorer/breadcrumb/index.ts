@@ -1,0 +1,2 @@
+export { default as FolderBreadcrumb } from './FolderBreadcrumb.vue';
+export * from './breadcrumb';

@@ -1,0 +1,1 @@
+export { default as KyExplorerView } from './KyExplorerView.vue';

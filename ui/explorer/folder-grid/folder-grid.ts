@@ -1,0 +1,209 @@
+// The folder grid's loading: one page of the open folder's contents into the central store's
+// `displayedContents`, the grid's rows. Loads pass one 200 ms throttle that keeps a trailing
+// load (a folder click right after a silent reload is not lost), and only the newest load's
+// reply is applied, so the grid always ends on the current folder and page.
+import { cloneDeep } from 'lodash-es';
+import { computed, onBeforeUnmount, onMounted, ref, toRaw, watch, type Ref } from 'vue';
+import { getErrorInfo } from '../../../contracts/error-info';
+import type { KyAssetsCreatedEvent, KyFolderCreatedEvent } from '../../../contracts/worker-types';
+import type { ContentItem } from '../../services/content/records';
+import { FolderService, FOLDER_CREATED_EVENT, type FolderCreatedEvent } from '../../services/rest/folder-service';
+import { CONTENT_MOVED_EVENT, type ContentMovedEvent } from '../../services/rest/space-service';
+import { onBackgroundApplicationEvent } from '../../services/transfers/worker-client';
+import { off, on } from '../../shell/event-bus';
+import { useGlobalStore, type ContentItemRecord } from '../../shell/global-store';
+import { log } from '../../shell/logger';
+import { useStoreAsync } from '../shared/explorer-store';
+
+export const RELOAD_THROTTLE_MS = 200;
+export const DEFAULT_PAGE_SIZE = 100;
+
+export interface FolderGridInputs {
+  folderId: () => string;
+  page: () => number;
+  pageSize: () => number;
+}
+
+export interface FolderGridEvents {
+  loadContent(count: number): void;
+  totalChange(total: number): void;
+  pageChange(page: number): void;
+}
+
+export interface FolderGridOptions {
+  /** The clock the throttle reads; Date.now unless a test gives another. */
+  now?: () => number;
+}
+
+/** Whether an event of the reload table concerns the open folder. */
+export const concernsFolder = {
+  folderCreated: (event: Pick<FolderCreatedEvent, 'parentId'> | undefined, folderId: string) => event?.parentId === folderId,
+  workerFolderCreated: (event: KyFolderCreatedEvent | undefined, folderId: string) => event?.parentKyId === folderId,
+  assetsCreated: (event: KyAssetsCreatedEvent | undefined, folderId: string) =>
+    !!event?.assetsByParentKyId && typeof event.assetsByParentKyId === 'object' && Object.prototype.hasOwnProperty.call(event.assetsByParentKyId, folderId),
+  contentMoved: (event: ContentMovedEvent<{ parentId?: string | null }> | undefined, folderId: string) =>
+    !!event && (event.targetId === folderId || (Array.isArray(event.contents) && event.contents.some((item) => item?.parentId === folderId))),
+};
+
+export function useFolderGrid(inputs: FolderGridInputs, events: FolderGridEvents, options: FolderGridOptions = {}) {
+  const store = useGlobalStore();
+  const { watch: track } = useStoreAsync(store);
+  const now = options.now ?? Date.now;
+
+  /** The rows: the very list the store holds, so in-place edits of the item menu show at once. */
+  const rows = computed(() => store.displayedContents as unknown as ContentItem[]);
+  /** False before the first load, and after a failed load of another folder or page. */
+  const loaded = ref(false);
+  const total = ref(0);
+  const pendingVisibleLoads = ref(0);
+  const loading = computed(() => pendingVisibleLoads.value > 0);
+  /** A reload or a move to another page is on its way: neither the table nor the empty state. */
+  const awaitingRows = ref(false);
+
+  let loadNumber = 0;
+  let lastStart = -Infinity;
+  let trailing: ReturnType<typeof setTimeout> | undefined;
+  let trailingSilent = true;
+  let appliedKey: string | undefined;
+  let appliedList: unknown;
+  let alive = true;
+
+  const keyOf = (folderId: string, page: number) => `${folderId}\n${page}`;
+
+  function setRows(items: ContentItemRecord[]): void {
+    store.displayedContents = items;
+    appliedList = toRaw(store.displayedContents);
+  }
+
+  /** Selected records of the page become the new records of the same id. */
+  function refreshSelection(items: readonly ContentItemRecord[]): void {
+    const byId = new Map(items.map((item) => [item.id, item]));
+    store.selectedItems.forEach((selected, index) => {
+      const fresh = selected.id === undefined ? undefined : byId.get(selected.id);
+      if (fresh) store.selectedItems[index] = fresh;
+    });
+  }
+
+  async function run(silent: boolean): Promise<void> {
+    const folderId = inputs.folderId();
+    if (!folderId) return;
+    const page = inputs.page();
+    const pageSize = inputs.pageSize();
+    const number = ++loadNumber;
+    lastStart = now();
+    if (!silent) pendingVisibleLoads.value++;
+    const selection = store as unknown as { selectedSpace?: { type?: string; id?: string; rootFolderId?: string }; selectedSpaceId: string | null; selectedTreeFolderId: string | null };
+    const space = selection.selectedSpace;
+    const catalogRoot = space?.type === 'Catalog' && space.id === selection.selectedTreeFolderId && space.id === space.rootFolderId;
+    const listing = {
+      orderBy: store.selectedOrderBy,
+      orderDirection: store.selectedOrderDirection,
+      offset: (page - 1) * pageSize,
+      limit: pageSize,
+    };
+    try {
+      const reply = await track(catalogRoot && selection.selectedSpaceId
+        ? FolderService.getCatalogContents(selection.selectedSpaceId, listing)
+        : FolderService.getFolderContents(folderId, listing));
+      if (!alive || number !== loadNumber) return;
+      const count = typeof reply.count === 'number' ? reply.count : reply.items.length;
+      const items = reply.items as unknown as ContentItemRecord[];
+      if (items.length === 0 && count > 0) {
+        // A page past the end (its last rows were deleted, or the route named it): the last page
+        // that has rows.
+        const lastPage = Math.max(1, Math.ceil(count / pageSize));
+        if (lastPage < page) {
+          awaitingRows.value = true;
+          events.pageChange(lastPage);
+          return;
+        }
+      }
+      if (count !== total.value) events.totalChange(count);
+      total.value = count;
+      events.loadContent(count);
+      setRows(items);
+      refreshSelection(store.displayedContents);
+      appliedKey = keyOf(folderId, page);
+      loaded.value = true;
+      awaitingRows.value = false;
+    } catch (error) {
+      if (!alive || number !== loadNumber) return;
+      // Rows of another folder or page must not stay under this one, where menus and drags
+      // would act on them.
+      if (appliedKey !== keyOf(folderId, page)) {
+        loaded.value = false;
+        total.value = 0;
+        setRows([]);
+        appliedKey = undefined;
+      }
+      awaitingRows.value = false;
+      log.error('Failed to load the folder contents', getErrorInfo(error));
+    } finally {
+      if (!silent) pendingVisibleLoads.value--;
+    }
+  }
+
+  /** Runs at once outside the throttle window; within it, once at its end (visible if any asker was). */
+  function loadContents(silent = false): void {
+    if (!alive) return;
+    const wait = lastStart + RELOAD_THROTTLE_MS - now();
+    if (wait <= 0 && trailing === undefined) {
+      void run(silent);
+      return;
+    }
+    trailingSilent &&= silent;
+    if (trailing !== undefined) return;
+    trailing = setTimeout(() => {
+      trailing = undefined;
+      const quiet = trailingSilent;
+      trailingSilent = true;
+      void run(quiet);
+    }, Math.max(0, wait));
+  }
+
+  watch([inputs.folderId, inputs.page], () => loadContents(false), { immediate: true });
+
+  // Every row of the page deleted in place (the item menu edits this very list): read the page
+  // again, which moves to the last page that still has rows.
+  watch(() => store.displayedContents.length, (length) => {
+    if (length === 0 && loaded.value && total.value > 0 && toRaw(store.displayedContents) === appliedList) {
+      awaitingRows.value = true;
+      loadContents(true);
+    }
+  });
+
+  const unsubscribers: (() => void)[] = [];
+  onMounted(() => {
+    const folderId = () => inputs.folderId();
+    unsubscribers.push(onBackgroundApplicationEvent('KyFolderCreated', (event) => {
+      if (concernsFolder.workerFolderCreated(event, folderId())) loadContents(true);
+    }));
+    unsubscribers.push(onBackgroundApplicationEvent('KyAssetsCreated', (event) => {
+      if (concernsFolder.assetsCreated(event, folderId())) loadContents(true);
+    }));
+    const created = on(FOLDER_CREATED_EVENT, (event: FolderCreatedEvent) => {
+      if (concernsFolder.folderCreated(event, folderId())) loadContents(true);
+    });
+    unsubscribers.push(() => void off(FOLDER_CREATED_EVENT, created));
+    const moved = on(CONTENT_MOVED_EVENT, (event: ContentMovedEvent<{ parentId?: string | null }>) => {
+      if (concernsFolder.contentMoved(event, folderId())) loadContents(true);
+    });
+    unsubscribers.push(() => void off(CONTENT_MOVED_EVENT, moved));
+  });
+  onBeforeUnmount(() => {
+    alive = false;
+    for (const unsubscribe of unsubscribers.splice(0)) unsubscribe();
+    if (trailing !== undefined) clearTimeout(trailing);
+    trailing = undefined;
+  });
+
+  return { rows, loaded, total, loading, awaitingRows, loadContents };
+}
+
+/** Copies for the download: the download writes cleaned names into the records it is given. */
+export function downloadCopies<T extends object>(items: readonly T[]): T[] {
+  return items.map((item) => cloneDeep(toRaw(item)));
+}
+
+export type FolderGrid = ReturnType<typeof useFolderGrid>;
+export type { Ref };

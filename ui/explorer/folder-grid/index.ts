@@ -1,0 +1,2 @@
+export { default as FileExplorer } from './FileExplorer.vue';
+export * from './folder-grid';

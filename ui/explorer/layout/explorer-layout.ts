@@ -1,0 +1,75 @@
+// What the explorer layout does with the user's choices in the space selector and the tree: it
+// turns them into navigations of the route "explorer" (the route guard then changes the
+// selection) and loads the children of a folder the user expands.
+import type { Router } from 'vue-router';
+import { getErrorInfo } from '../../../contracts/error-info';
+import type { Space } from '../../services/content/records';
+import { FolderService } from '../../services/rest/folder-service';
+import { useGlobalStore, type GlobalStore, type TreeItemRecord } from '../../shell/global-store';
+import { log } from '../../shell/logger';
+import { asTreeRecords, setTreeItemLoading, useStoreAsync } from '../shared/explorer-store';
+import { SpaceHelper } from '../space-selector/space-helper';
+
+export const NAV_WIDTH_DEFAULT = 300;
+export const NAV_WIDTH_MIN = 200;
+export const NAV_WIDTH_MAX = 600;
+
+/** The stored width, or the default for a missing, zero or unreadable one; within the limits. */
+export function initialNavWidth(stored: unknown): number {
+  const width = typeof stored === 'number' ? stored : Number(stored);
+  if (!Number.isFinite(width) || width <= 0) return NAV_WIDTH_DEFAULT;
+  return Math.min(NAV_WIDTH_MAX, Math.max(NAV_WIDTH_MIN, width));
+}
+
+/** Whether the window has the Windows chrome: the menu button, and the system's buttons at the right. */
+export function hasWindowsChrome(env: { os?: string; isWindows?: boolean } | undefined): boolean {
+  // Linux takes the Windows form of the frameless window, as the host does.
+  return env?.isWindows === true || env?.os === 'windows' || env?.os === 'linux';
+}
+
+export function useExplorerNavigation(router: Router, store: GlobalStore = useGlobalStore()) {
+  const { watch } = useStoreAsync(store);
+
+  async function onSpaceSelected(space: Space): Promise<void> {
+    if (space.isMfaRequired && store.user?.mfa?.enabled !== true) {
+      await router.push({ name: 'nomfa' });
+      return;
+    }
+    await new SpaceHelper().tryRegisterSpaceAccess(space);
+    await router.push({ name: 'explorer', params: { spaceId: space.id } });
+  }
+
+  /** Every click is a navigation of its own (the stamp differs), even to the folder shown. */
+  async function onFolderNavTreeClick(item: TreeItemRecord): Promise<void> {
+    await router.push({
+      name: 'explorer',
+      params: { spaceId: store.selectedSpaceId ?? undefined, folderId: item.id, page: 1 },
+      query: { c: String(Date.now()) },
+    });
+  }
+
+  /**
+   * The children of an expanded folder. They are written to the list of the folder's own space
+   * (not the selected one, which may have changed meanwhile), and the loading mark is always
+   * cleared; a failed load keeps the children it had.
+   */
+  async function updateChildFolders(item: TreeItemRecord): Promise<void> {
+    const spaceId = item.spaceId || store.selectedSpaceId;
+    setTreeItemLoading(store, spaceId, item.id, true);
+    try {
+      const { items } = await watch(FolderService.getChildTreeFolders(item.id));
+      store.updateTreeFolders(asTreeRecords(items), item.id, spaceId);
+    } catch (error) {
+      log.warn(`Could not load the child folders of ${item.id}`, getErrorInfo(error));
+    } finally {
+      setTreeItemLoading(store, spaceId, item.id, false);
+    }
+  }
+
+  async function onFolderNavTreeToggle(item: TreeItemRecord): Promise<void> {
+    store.toggleTreeFolderExpansion(item.id, item.expanded === true);
+    if (item.expanded) await updateChildFolders(item);
+  }
+
+  return { onSpaceSelected, onFolderNavTreeClick, onFolderNavTreeToggle, updateChildFolders };
+}

@@ -1,0 +1,2 @@
+export { default as ExplorerLayout } from './ExplorerLayout.vue';
+export * from './explorer-layout';

@@ -1,0 +1,64 @@
+// The rules of the navigation tree, over the selected space's flat list of tree entries: which
+// entries one level shows, in which order, and what a click on a row's icon or name reports.
+import type { InjectionKey, Ref } from 'vue';
+import type { TreeItemRecord } from '../../shell/global-store';
+
+/** The navigation panel's width in pixels, provided by the explorer layout. */
+export const ROOT_WIDTH_KEY: InjectionKey<Ref<number>> = 'rootWidth' as unknown as InjectionKey<Ref<number>>;
+export const DEFAULT_ROOT_WIDTH = 300;
+/** How long a drag rests on a collapsed folder before it opens. */
+export const DRAG_EXPAND_DELAY_MS = 500;
+/** How long the pointer rests on a cut label before its full text shows. */
+export const LABEL_TOOLTIP_DELAY_MS = 600;
+
+const lowerName = (item: TreeItemRecord): string => String(item.name ?? '').toLowerCase();
+const byCodes = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+/** Ordered by lower-cased name as character codes; equal names keep the list's order. */
+export function sortTreeItems<T extends TreeItemRecord>(items: readonly T[]): T[] {
+  return [...items].sort((a, b) => byCodes(lowerName(a), lowerName(b)));
+}
+
+/**
+ * The entries of one level: those under `parentId`, sorted. An entry already on the path down to
+ * this level is left out, so a parent cycle in the data cannot nest levels without end.
+ */
+export function levelItems<T extends TreeItemRecord>(items: readonly T[], parentId: string | null | undefined, path: ReadonlySet<string>): T[] {
+  return sortTreeItems(items.filter((item) => item.parentId === parentId && !path.has(item.id)));
+}
+
+export interface TreeReport<T> {
+  click?: T;
+  toggle?: T;
+  expand?: T;
+  collapse?: T;
+}
+
+/** An icon click flips a folder with children open or shut; one without children does nothing. */
+export function iconClickReport<T extends TreeItemRecord>(item: T): TreeReport<T> {
+  if (!item.hasChildren) return {};
+  const copy = { ...item, expanded: !item.expanded };
+  return copy.expanded ? { toggle: copy, expand: copy } : { toggle: copy, collapse: copy };
+}
+
+/** A name click opens the folder, and also expands a collapsed folder with children. */
+export function textClickReport<T extends TreeItemRecord>(item: T): TreeReport<T> {
+  const copy = { ...item };
+  if (item.hasChildren && !item.expanded) {
+    copy.expanded = true;
+    return { click: copy, toggle: copy, expand: copy };
+  }
+  return { click: copy };
+}
+
+/** The element id a tree row carries: its id and its parent's, joined by a hyphen. */
+export function treeElementId(item: Pick<TreeItemRecord, 'id' | 'parentId'>): string {
+  return `${item.id}-${item.parentId ?? ''}`;
+}
+
+/** The width a label may take before the panel's edge (24 px kept free); 8 px at least. */
+export function clampWidth(labelLeft: number, labelWidth: number, panelWidth: number): number | null {
+  const limit = panelWidth - 24;
+  if (labelLeft + labelWidth <= limit) return null;
+  return labelLeft >= limit ? 8 : limit - labelLeft;
+}

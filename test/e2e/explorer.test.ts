@@ -1,0 +1,153 @@
+// The explorer end to end: the real application against the seeded cloud stand-in, signed in as
+// the demo user.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { SEED_IDS } from '../../platform/cloud/seed';
+import { expect, signIn, test } from './app-fixture';
+
+const hashOf = (page: Page) => decodeURIComponent(new URL(page.url()).hash);
+const tree = (page: Page) => page.getByTestId('nav-tree');
+const treeLabel = (page: Page, name: string) => tree(page).locator('.NavTreeItem-label', { hasText: new RegExp(`^\\s*${name}\\s*$`) });
+const crumbs = (page: Page) => page.getByTestId('breadcrumb');
+
+async function firstRowNames(page: Page, count: number): Promise<string[]> {
+  const rows = page.locator('.FileExplorer .DataRow');
+  await expect(rows.first()).toBeVisible();
+  const names = await rows.evaluateAll((elements, n) => elements.slice(0, n).map((row) => row.querySelector('.FileExplorer-nameText')?.getAttribute('data-name') ?? ''), count);
+  return names;
+}
+
+/** Picks a space in the space selector's full list. */
+async function openSpace(page: Page, spaceId: string): Promise<void> {
+  await page.getByTestId('space-picker').click();
+  await page.locator(`[data-testid="all-spaces"] [data-testid="space-${spaceId}"]`).click();
+  await expect.poll(() => hashOf(page)).toContain(`/secure/explorer/${spaceId}`);
+  await expect(page.getByTestId('file-explorer')).toHaveAttribute('data-loaded', 'true');
+}
+
+async function waitForGrid(page: Page): Promise<void> {
+  await expect(page.getByTestId('file-explorer')).toHaveAttribute('data-loaded', 'true');
+  await expect(page.locator('.FileExplorer .DataTable.-loading')).toHaveCount(0);
+}
+
+const folders: string[] = [];
+test.afterAll(() => {
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+});
+
+test.describe('explorer', () => {
+  test('a restart opens the space used last, at its default folder; the last folder is stored too', async ({ launch }) => {
+    const userData = mkdtempSync(join(tmpdir(), 'ky-e2e-explorer-'));
+    folders.push(userData);
+    const app = await launch({ userData });
+    const page = await signIn(app);
+    await waitForGrid(page);
+    await openSpace(page, SEED_IDS.teamWorkspace);
+    await treeLabel(page, '共有フォルダ').click();
+    await expect(crumbs(page)).toContainText('共有フォルダ');
+    await waitForGrid(page);
+    await expect.poll(() => JSON.parse(readFileSync(join(userData, 'store.json'), 'utf8'))['lastFolderName.user-demo']).toBe('共有フォルダ');
+    await app.kill();
+
+    const again = await launch({ userData });
+    const back = await again.mainWindow();
+    await expect.poll(() => hashOf(back), { timeout: 30_000 }).toMatch(/^#\/secure\/explorer/);
+    await expect(back.getByTestId('space-picker-name')).toHaveText('Kyoto Team 京都チーム');
+    await waitForGrid(back);
+    await expect(treeLabel(back, '共有フォルダ')).toBeVisible();
+  });
+
+  test('a deep folder tree opens level by level; the long path folds its middle into a menu', async ({ app }) => {
+    const page = await signIn(app);
+    await waitForGrid(page);
+    await openSpace(page, SEED_IDS.myWorkspace);
+    const path = ['Projects', '2026', ...Array.from({ length: 8 }, (_, i) => `Level ${i + 1}`)];
+    for (const name of path) {
+      await treeLabel(page, name).click();
+      await expect(page.locator('.NavTreeItem.-selected > .NavTreeItem-row .NavTreeItem-label')).toHaveText(name);
+    }
+    await expect.poll(() => hashOf(page)).toContain(`/${SEED_IDS.deepFolder}/1`);
+    // Nested levels: the deepest folder sits ten levels below the root's.
+    await expect(page.locator(`[data-testid="tree-item-${SEED_IDS.deepFolder}"]`)).toHaveCount(1);
+    await expect(page.locator('.NavTree[data-level="9"]')).toHaveCount(1);
+    await waitForGrid(page);
+    expect(await firstRowNames(page, 2)).toEqual(['deepest clip.mov', 'notes level 8.txt']);
+    // Home, " ... ", the last two folders.
+    await expect(page.getByTestId('crumb-more')).toBeVisible();
+    await expect.poll(() => crumbs(page).locator('.FolderBreadcrumb-crumb:not(.-home)').evaluateAll((list) => list.map((crumb) => crumb.getAttribute('data-name'))))
+      .toEqual(['Level 7', 'Level 8']);
+    // Collapsing keeps the loaded children.
+    await tree(page).locator('[data-testid="tree-item-icon"]').nth(1).click();
+    await expect(page.locator(`[data-testid="tree-item-${SEED_IDS.deepFolder}"]`)).toHaveCount(0);
+  });
+
+  test('pages of 100 and the sort order: a sort on page 2 goes back to page 1', async ({ app }) => {
+    const page = await signIn(app);
+    await waitForGrid(page);
+    await openSpace(page, SEED_IDS.myWorkspace);
+    await treeLabel(page, 'Big Folder').click();
+    await waitForGrid(page);
+    // No order chosen: folders first, then names.
+    expect(await firstRowNames(page, 2)).toEqual(['Subfolder 01', 'Subfolder 02']);
+    await expect(page.locator('.FileExplorer .DataRow')).toHaveCount(100);
+    await expect(page.getByTestId('item-count')).toHaveText('320 items');
+    await expect(page.getByTestId('pagination')).toBeVisible();
+    await page.getByTestId('pagination').getByRole('button', { name: '2', exact: true }).click();
+    await expect.poll(() => hashOf(page)).toMatch(new RegExp(`/${SEED_IDS.bigFolder}/2$`));
+    await waitForGrid(page);
+    expect(await firstRowNames(page, 1)).toEqual(['Item 081.pdf']);
+
+    // The cloud keeps folders first in any order; the assets follow in the chosen one.
+    await page.locator('.DataTable-heading', { hasText: 'Name' }).click();
+    await expect.poll(() => hashOf(page)).toMatch(new RegExp(`/${SEED_IDS.bigFolder}/1$`));
+    await waitForGrid(page);
+    expect((await firstRowNames(page, 21)).slice(19)).toEqual(['Subfolder 20', 'Item 001.mp4']);
+    await page.locator('.DataTable-heading', { hasText: 'Name' }).click();
+    await waitForGrid(page);
+    await expect.poll(async () => (await firstRowNames(page, 21)).filter((_, i) => i === 0 || i === 20)).toEqual(['Subfolder 20', 'Item 300.jpg']);
+    // Selecting counts across the total.
+    await page.locator('.FileExplorer .DataRow').nth(2).click();
+    await expect(page.getByTestId('item-count')).toHaveText('1 of 320 items selected');
+  });
+
+  test('rapid clicks on several folders end on the last one clicked', async ({ launch, privateCloud }) => {
+    // Slow replies, so that each click overtakes the one before while it still waits.
+    const cloud = await privateCloud();
+    const app = await launch({ cloud });
+    const page = await signIn(app);
+    await waitForGrid(page);
+    await openSpace(page, SEED_IDS.myWorkspace);
+    cloud.setSwitches({ restDelayMs: 250 });
+    for (const name of ['Projects', 'Big Folder', '写真とビデオ', 'Names with spaces & symbols', 'Statuses']) {
+      await treeLabel(page, name).click();
+    }
+    await expect.poll(() => hashOf(page), { timeout: 20_000 }).toContain(`/${SEED_IDS.statusesFolder}/1`);
+    await expect(crumbs(page)).toHaveText(/Statuses/);
+    await expect(page.locator('.NavTreeItem.-selected > .NavTreeItem-row .NavTreeItem-label')).toHaveText('Statuses');
+    await expect(page.locator('.FileExplorer .DataRow').first()).toBeVisible();
+    await expect.poll(async () => (await firstRowNames(page, 1))[0], { timeout: 20_000 }).toBe('archived.mxf');
+    await expect(page.getByTestId('item-count')).toHaveText('17 items');
+    cloud.setSwitches({ restDelayMs: 0 });
+  });
+
+  test('badges: a full workspace over its transfer limit, and a watermarked space with its watermarked item', async ({ app }) => {
+    const page = await signIn(app);
+    await waitForGrid(page);
+    await openSpace(page, SEED_IDS.fullWorkspace);
+    await expect(page.getByTestId('storage-badge')).toHaveText('Storage full');
+    await expect(page.getByTestId('transfer-limit-badge')).toHaveText('Transfer limit reached');
+    await expect(page.getByTestId('watermark-badge')).toHaveCount(0);
+
+    await openSpace(page, SEED_IDS.teamWorkspace);
+    await expect(page.getByTestId('watermark-badge')).toHaveText('Watermarked Space');
+    await expect(page.getByTestId('storage-badge')).toHaveCount(0);
+    await expect(page.getByTestId('transfer-limit-badge')).toHaveCount(0);
+    await expect(page.locator('.FileExplorer .DataRow', { hasText: 'team watermark sample.mp4' })).toBeVisible();
+
+    await openSpace(page, SEED_IDS.freeWorkspace);
+    await expect(page.getByTestId('storage-badge')).toHaveText('Storage almost full');
+  });
+});
+

@@ -73,14 +73,17 @@ test.describe('explorer', () => {
     await expect(page.locator(`[data-testid="tree-item-${SEED_IDS.deepFolder}"]`)).toHaveCount(1);
     await expect(page.locator('.NavTree[data-level="9"]')).toHaveCount(1);
     await waitForGrid(page);
-    expect(await firstRowNames(page, 2)).toEqual(['deepest clip.mov', 'notes level 8.txt']);
+    await expect.poll(() => firstRowNames(page, 2)).toEqual(['deepest clip.mov', 'notes level 8.txt']);
     // Home, " ... ", the last two folders.
     await expect(page.getByTestId('crumb-more')).toBeVisible();
     await expect.poll(() => crumbs(page).locator('.FolderBreadcrumb-crumb:not(.-home)').evaluateAll((list) => list.map((crumb) => crumb.getAttribute('data-name'))))
       .toEqual(['Level 7', 'Level 8']);
-    // Collapsing keeps the loaded children.
-    await tree(page).locator('[data-testid="tree-item-icon"]').nth(1).click();
+    // The icon folds a level away and opens it again with what it had loaded.
+    const projectsIcon = treeLabel(page, 'Projects').locator('xpath=preceding-sibling::span[1]');
+    await projectsIcon.click();
     await expect(page.locator(`[data-testid="tree-item-${SEED_IDS.deepFolder}"]`)).toHaveCount(0);
+    await projectsIcon.click();
+    await expect(page.locator(`[data-testid="tree-item-${SEED_IDS.deepFolder}"]`)).toHaveCount(1);
   });
 
   test('pages of 100 and the sort order: a sort on page 2 goes back to page 1', async ({ app }) => {
@@ -90,20 +93,20 @@ test.describe('explorer', () => {
     await treeLabel(page, 'Big Folder').click();
     await waitForGrid(page);
     // No order chosen: folders first, then names.
-    expect(await firstRowNames(page, 2)).toEqual(['Subfolder 01', 'Subfolder 02']);
+    await expect.poll(() => firstRowNames(page, 2)).toEqual(['Subfolder 01', 'Subfolder 02']);
     await expect(page.locator('.FileExplorer .DataRow')).toHaveCount(100);
     await expect(page.getByTestId('item-count')).toHaveText('320 items');
     await expect(page.getByTestId('pagination')).toBeVisible();
     await page.getByTestId('pagination').getByRole('button', { name: '2', exact: true }).click();
     await expect.poll(() => hashOf(page)).toMatch(new RegExp(`/${SEED_IDS.bigFolder}/2$`));
     await waitForGrid(page);
-    expect(await firstRowNames(page, 1)).toEqual(['Item 081.pdf']);
+    await expect.poll(() => firstRowNames(page, 1)).toEqual(['Item 081.pdf']);
 
     // The cloud keeps folders first in any order; the assets follow in the chosen one.
     await page.locator('.DataTable-heading', { hasText: 'Name' }).click();
     await expect.poll(() => hashOf(page)).toMatch(new RegExp(`/${SEED_IDS.bigFolder}/1$`));
     await waitForGrid(page);
-    expect((await firstRowNames(page, 21)).slice(19)).toEqual(['Subfolder 20', 'Item 001.mp4']);
+    await expect.poll(async () => (await firstRowNames(page, 21)).slice(19)).toEqual(['Subfolder 20', 'Item 001.mp4']);
     await page.locator('.DataTable-heading', { hasText: 'Name' }).click();
     await waitForGrid(page);
     await expect.poll(async () => (await firstRowNames(page, 21)).filter((_, i) => i === 0 || i === 20)).toEqual(['Subfolder 20', 'Item 300.jpg']);

@@ -202,6 +202,9 @@ test.describe('state screens', () => {
       await expect(page.getByTestId('about-version')).toContainText(texts.version);
       await shot(`${culture}-about`);
       await page.evaluate(() => { location.hash = '#/login'; });
+      // A signed-in user goes on to the explorer, whose guard sends an account without spaces on
+      // to "nospaces"; that redirect must have happened before the next address is set.
+      await expect.poll(() => hashOf(page)).toBe('#/secure/nospaces');
       await page.evaluate(() => { location.hash = '#/secure/transfers'; });
       await expect(page.getByTestId('transfers-screen')).toHaveCount(1);
     });

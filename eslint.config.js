@@ -25,10 +25,13 @@ export default tseslint.config(
       ecmaVersion: 2023,
       sourceType: 'module',
       globals: { ...globals.node, ...globals.browser },
+      parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] },
     },
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': ['.ts', '.mts', '.js', '.mjs', '.vue'],
+      // The cycle rule reads the files an import leads to; .vue files need Vue's parser with TypeScript inside.
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts', '.mts'] },
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json', extensions: ['.ts', '.mts', '.js', '.mjs', '.vue', '.d.ts', '.json'] })],
     },
     rules: {

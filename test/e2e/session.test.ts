@@ -111,6 +111,24 @@ test.describe('session', () => {
     await expect(page.getByTestId('sign-in-screen')).toHaveCount(0);
   });
 
+  test('a burst of requests with an expired token makes one token request, and every request goes through after it', async ({ launch, privateCloud }) => {
+    const requests = requestLog();
+    const cloud = await privateCloud({ switches: { accessTokenTtlSeconds: 2 }, log: requests.log });
+    const app = await launch({ cloud });
+    await signIn(app);
+    await delay(2500);
+    // Slow answers keep the requests in flight together; each download link asks the cloud
+    // about its item at once.
+    cloud.setSwitches({ restDelayMs: 1500 });
+    requests.lines.length = 0;
+    const desktop = { env: { ...process.env, ...app.env, PATH: process.env.PATH ?? '' } };
+    await Promise.all(['as-one', 'as-two', 'as-three', 'as-four'].map((id) => run('/usr/bin/gio', ['open', `ky-transfer-2://download?assetIds=${id}`], desktop)));
+    const lookups = /^POST \/api\/assets\/details\/bulk /;
+    await expect.poll(() => requests.lines.filter((line) => lookups.test(line) && !/ 401 /.test(line)).length, { timeout: 30_000 }).toBe(4);
+    expect(requests.lines.filter((line) => lookups.test(line) && / 401 /.test(line))).toHaveLength(4);
+    expect(requests.count(TOKEN_REQUEST)).toBe(1);
+  });
+
   test('a refused refresh signs out to the sign-in screen, and the stored session is gone', async ({ launch, privateCloud }) => {
     const cloud = await privateCloud({ switches: { accessTokenTtlSeconds: 2 } });
     const userData = ownFolder('ky-e2e-refused-');

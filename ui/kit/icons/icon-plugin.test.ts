@@ -55,6 +55,9 @@ describe('icon plugin', () => {
   it('takes an icon given as one text of style and icon classes', () => {
     const drawn = renderIcon({ icon: 'fa-solid fa-exclamation-circle' }).find('path').attributes('d');
     expect(drawn).toBe(renderIcon({ icon: ['fas', 'circle-exclamation'] }).find('path').attributes('d'));
+    // A name written with the class prefix alone is taken in the solid style.
+    const prefixed = renderIcon({ icon: 'fa-photo-video' }).find('path').attributes('d');
+    expect(prefixed).toBe(renderIcon({ icon: ['fas', 'photo-film'] }).find('path').attributes('d'));
   });
 
   it('spins, takes a fixed width and a known size step, and ignores a size step it does not know', () => {

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { defineComponent, h, nextTick, type Component } from 'vue';
+import { defineComponent, h, nextTick, ref, type Component } from 'vue';
 import { installFakeBridge } from '../../testing/fake-bridge';
 import { iconPlugin } from '../icons';
 import { bodyScrollLockCount } from '../scroll-lock';
-import { KyModalCloseButton, KyModalContainer, useModals } from '.';
+import { KyModal, KyModalCloseButton, KyModalContainer, useModals } from '.';
 
 let pinia: Pinia;
 let page: VueWrapper | undefined;
@@ -314,5 +314,59 @@ describe('modal dialog', () => {
     disabled.element.removeAttribute('disabled');
     await disabled.trigger('click');
     expect(disabled.emitted('click')).toBeUndefined();
+  });
+});
+
+describe('modal dialog on its own', () => {
+  function standalone(props: Record<string, unknown> = {}) {
+    const open = ref(false);
+    const dialog = ref<InstanceType<typeof KyModal>>();
+    const wrapper = mount(defineComponent(() => () => h(KyModal, {
+      ref: dialog,
+      modelValue: open.value,
+      'onUpdate:modelValue': (value: boolean) => { open.value = value; },
+      ...props,
+    }, () => h('button', { class: 'inside' }, 'inside'))), { attachTo: document.body, global: { plugins: [pinia], stubs: { transition: false } } });
+    page = wrapper;
+    return { open, dialog, wrapper };
+  }
+
+  it('toggle completes with true once opened and false once closed', async () => {
+    const { dialog, open } = standalone();
+    const opening = dialog.value!.toggle(true);
+    await settle();
+    await expect(opening).resolves.toBe(true);
+    expect(open.value).toBe(true);
+    const closing = dialog.value!.toggle();
+    await settle();
+    await expect(closing).resolves.toBe(false);
+    expect(open.value).toBe(false);
+  });
+
+  it('toggle fails with "show" when before-open stops, and with "hide" when before-close stops', async () => {
+    let stopOpen = true;
+    const { dialog } = standalone({
+      'onBefore-open': (event: { stop?: () => void }) => { if (stopOpen) event.stop?.(); },
+      'onBefore-close': (event: { stop?: () => void }) => event.stop?.(),
+    });
+    await expect(dialog.value!.toggle(true)).rejects.toBe('show');
+    await settle();
+    stopOpen = false;
+    const opening = dialog.value!.toggle(true);
+    await settle();
+    await expect(opening).resolves.toBe(true);
+    await expect(dialog.value!.toggle(false)).rejects.toBe('hide');
+  });
+
+  it('with ssr off builds its outer layer only while visible', async () => {
+    const { open } = standalone({ ssr: false });
+    await settle(2);
+    expect(document.querySelector('.KyModal')).toBeNull();
+    open.value = true;
+    await settle();
+    expect(document.querySelector('.KyModal .inside')).not.toBeNull();
+    open.value = false;
+    await settle();
+    expect(document.querySelector('.KyModal')).toBeNull();
   });
 });

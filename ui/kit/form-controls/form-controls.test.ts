@@ -53,6 +53,9 @@ describe.each([['KyCheckbox', KyCheckbox], ['KyToggle', KyToggle]] as const)('%s
     wrapper.get('.box').element.dispatchEvent(click);
     expect(click.defaultPrevented).toBe(true);
     await wrapper.trigger('keyup', { key: ' ' });
+    // Even a change the native box reports is not passed on.
+    await wrapper.get('input').trigger('change');
+    await new Promise((done) => setTimeout(done, 10));
     expect(box.emitted('update:modelValue')).toBeUndefined();
     expect(box.emitted('click')).toBeUndefined();
   });

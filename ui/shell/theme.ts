@@ -1,5 +1,5 @@
 // The page's theme: one page-wide record, applied as the class of the document's root element.
-import { Comment, Fragment, readonly, ref, Text, type VNode } from 'vue';
+import { readonly, ref } from 'vue';
 
 const theme = ref('theme-dark');
 
@@ -17,15 +17,4 @@ export function setTheme(value?: string, root: HTMLElement = document.documentEl
 
 export function useTheme() {
   return { theme: readonly(theme), setTheme };
-}
-
-/** Whether a slot's nodes render nothing: comments, blank text, fragments of those. */
-export function isSlotContentEmpty(nodes: readonly VNode[] | undefined | null): boolean {
-  if (!nodes) return true;
-  return nodes.every((node) => {
-    if (node.type === Comment) return true;
-    if (node.type === Text) return String(node.children ?? '').trim() === '';
-    if (node.type === Fragment) return isSlotContentEmpty(Array.isArray(node.children) ? (node.children as VNode[]) : []);
-    return false;
-  });
 }

@@ -1,0 +1,84 @@
+// The breadcrumb's path: crumbs in chain order from the root, the fold of a long path, the home
+// crumb's word at a catalog's root, and the item menu's privileges.
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { BreadcrumbItem } from '../../services/content/records';
+import { useGlobalStore } from '../../shell/global-store';
+import { mountKit, useTestTranslations } from '../../testing/kit-mount';
+import { installFakeHost, type FakeHost } from '../testing/explorer-cloud';
+import { decorateItems, layoutCrumbs, sortItems } from './breadcrumb';
+import FolderBreadcrumb from './FolderBreadcrumb.vue';
+
+const crumb = (id: string, parentId?: string | null, extra: Partial<BreadcrumbItem> = {}): BreadcrumbItem =>
+  ({ id, name: id, path: '', ...(parentId === undefined ? {} : { parentId }), ...extra });
+const ids = (list: readonly BreadcrumbItem[]) => list.map((item) => item.id);
+
+let host: FakeHost;
+beforeEach(async () => {
+  setActivePinia(createPinia());
+  host = installFakeHost();
+  await useTestTranslations('en');
+});
+afterEach(() => host.bridge.uninstall());
+
+describe('the path', () => {
+  it('follows parent links from the first crumb without a parent, whatever the given order', () => {
+    expect(ids(sortItems([crumb('c', 'b'), crumb('root', null), crumb('a', 'root'), crumb('b', 'a')]))).toEqual(['root', 'a', 'b', 'c']);
+  });
+
+  it('ends where a crumb\'s parent is missing', () => {
+    expect(ids(sortItems([crumb('root', null), crumb('a', 'root'), crumb('c', 'b')]))).toEqual(['root', 'a']);
+  });
+
+  it('ends at a crumb already on it, so a parent cycle cannot loop', () => {
+    expect(ids(sortItems([crumb('root', null), crumb('a', 'root'), crumb('b', 'a'), crumb('a', 'b'), crumb('root', 'b')]))).toEqual(['root', 'a', 'b']);
+  });
+
+  it('is made of copies with the selected space and kind "Folder"; the given crumbs are kept', () => {
+    const given = [crumb('root', null)];
+    const [copy] = decorateItems(given, 'ws-1');
+    expect(copy).toMatchObject({ id: 'root', spaceId: 'ws-1', kind: 'Folder' });
+    expect(given[0]).not.toHaveProperty('kind');
+  });
+
+  it.each([
+    [3, { hidden: [], tail: ['a', 'b', 'c'] }],
+    [4, { hidden: ['a', 'b'], tail: ['c', 'd'] }],
+  ])('with %d folders below home folds as %j', (n, expected) => {
+    const path = [crumb('home', null), ...['a', 'b', 'c', 'd'].slice(0, n).map((id, i, all) => crumb(id, i === 0 ? 'home' : all[i - 1]))];
+    const layout = layoutCrumbs(sortItems(path));
+    expect({ hidden: ids(layout.hidden), tail: ids(layout.tail) }).toEqual(expected);
+  });
+});
+
+describe('FolderBreadcrumb', () => {
+  it('at a workspace\'s root shows the house alone; at a catalog\'s root the house and the word "Home"', () => {
+    const pinia = createPinia();
+    setActivePinia(pinia);
+    const workspace = mountKit(FolderBreadcrumb, { props: { items: [crumb('root', null)] }, pinia });
+    expect(workspace.find('[data-testid="crumb-home"]').exists()).toBe(true);
+    expect(workspace.find('.FolderBreadcrumb-separator').exists()).toBe(false);
+    expect(workspace.find('.FolderBreadcrumb-homeText').exists()).toBe(false);
+    const catalog = mountKit(FolderBreadcrumb, { props: { items: [crumb('ca', null), crumb('ca', null)] }, pinia });
+    expect(catalog.find('.FolderBreadcrumb-homeText').text()).toBe('Home');
+    workspace.unmount();
+    catalog.unmount();
+  });
+
+  it('gives a right click the privileges of the tree\'s folder of the same id', async () => {
+    const pinia = createPinia();
+    setActivePinia(pinia);
+    const store = useGlobalStore();
+    store.spaces = [{ id: 'ca', name: 'Catalog', type: 'Catalog', rootFolderId: 'ca' }];
+    store.selectedSpaceId = 'ca';
+    store.treeFolders.ca = [{ id: 'f', parentId: 'ca', name: 'f', currentUser: { privileges: ['delete_folder'] } }];
+    const wrapper = mountKit(FolderBreadcrumb, {
+      props: { items: [crumb('ca', null), crumb('f', 'ca', { currentUser: { privileges: ['upload_asset'] } })] },
+      pinia,
+    });
+    await wrapper.find('[data-testid="crumb-f"]').trigger('contextmenu');
+    const [[payload]] = wrapper.emitted('contextmenu') as [[{ item: BreadcrumbItem }]];
+    expect(payload.item.currentUser).toEqual({ privileges: ['delete_folder'] });
+    wrapper.unmount();
+  });
+});

@@ -1,0 +1,201 @@
+// The navigation tree: what a level shows and in which order, what clicks report, a folder
+// created elsewhere, and the timers and subscriptions that end with the tree.
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick } from 'vue';
+import { restFolder } from '../../services/testing/cloud-records';
+import { FolderService } from '../../services/rest/folder-service';
+import { emit as busEmit } from '../../shell/event-bus';
+import { useGlobalStore, type TreeItemRecord } from '../../shell/global-store';
+import { mountKit, useTestTranslations } from '../../testing/kit-mount';
+import { explorerDragKey, type ExplorerDraggable } from '../shared/explorer-drag';
+import { installFakeHost, type FakeHost } from '../testing/explorer-cloud';
+import { clampWidth, iconClickReport, levelItems, textClickReport, DRAG_EXPAND_DELAY_MS } from './nav-tree';
+import NavTree from './NavTree.vue';
+import NavTreeItem from './NavTreeItem.vue';
+
+let host: FakeHost;
+const mounted: { unmount(): void }[] = [];
+beforeEach(async () => {
+  setActivePinia(createPinia());
+  host = installFakeHost();
+  await useTestTranslations('en');
+});
+afterEach(() => {
+  for (const wrapper of mounted.splice(0)) wrapper.unmount();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  host.bridge.uninstall();
+});
+
+const entry = (id: string, parentId: string | null, extra: Partial<TreeItemRecord> = {}): TreeItemRecord =>
+  ({ id, parentId, name: id, kind: 'Folder', spaceId: 'ws-1', hasChildren: false, expanded: false, selected: false, ...extra });
+
+/** A store with one workspace selected, whose tree list is `items`. */
+function selectWorkspace(items: TreeItemRecord[], spaceId = 'ws-1', rootFolderId = 'root') {
+  const store = useGlobalStore();
+  store.spaces = [...store.spaces, { id: spaceId, name: spaceId, type: 'Workspace', rootFolderId }];
+  store.selectedSpaceId = spaceId;
+  store.treeFolders[spaceId] = items;
+  return store;
+}
+
+const labels = (wrapper: { findAll(selector: string): { text(): string }[] }) => wrapper.findAll('.NavTreeItem-label').map((label) => label.text());
+
+describe('levels', () => {
+  it('order siblings by lower-cased name, equal names keeping their order', () => {
+    const items = [entry('b', 'p', { name: 'beta' }), entry('A', 'p', { name: 'Alpha' }), entry('a2', 'p', { name: 'alpha' }), entry('x', 'q')];
+    expect(levelItems(items, 'p', new Set()).map((item) => item.id)).toEqual(['A', 'a2', 'b']);
+  });
+
+  it('show nothing, not even the root, while none of the root\'s folders is loaded', () => {
+    const pinia = createPinia();
+    setActivePinia(pinia);
+    selectWorkspace([entry('root', null, { nameKey: 'common:home_navigation' })]);
+    const wrapper = mountKit(NavTree, { props: { items: useGlobalStore().treeFolders['ws-1'] }, pinia });
+    mounted.push(wrapper);
+    expect(wrapper.find('.NavTree').exists()).toBe(false);
+  });
+
+  it('never show an entry twice on one path, so a parent cycle in the data ends', () => {
+    const pinia = createPinia();
+    setActivePinia(pinia);
+    const items = [
+      entry('root', null, { nameKey: 'common:home_navigation', hasChildren: true, expanded: true }),
+      entry('A', 'root', { hasChildren: true, expanded: true }),
+      entry('B', 'A', { hasChildren: true, expanded: true }),
+      // The same folder again, now under its own child.
+      entry('A', 'B', { hasChildren: true, expanded: true }),
+    ];
+    selectWorkspace(items);
+    const wrapper = mountKit(NavTree, { props: { items: useGlobalStore().treeFolders['ws-1'] }, pinia });
+    mounted.push(wrapper);
+    expect(labels(wrapper)).toEqual(['Home', 'A', 'B']);
+  });
+});
+
+describe('clicks', () => {
+  it('on a collapsed folder\'s name open it and expand it; on its icon only expand or collapse it', () => {
+    const folder = entry('f', 'p', { hasChildren: true, expanded: false });
+    expect(Object.keys(textClickReport(folder))).toEqual(['click', 'toggle', 'expand']);
+    expect(textClickReport(folder).toggle?.expanded).toBe(true);
+    expect(Object.keys(iconClickReport(folder))).toEqual(['toggle', 'expand']);
+    expect(Object.keys(iconClickReport({ ...folder, expanded: true }))).toEqual(['toggle', 'collapse']);
+    // The reported copies leave the store's entry alone.
+    expect(folder.expanded).toBe(false);
+  });
+
+  it('on a folder without children: the name opens it, the icon does nothing', () => {
+    const leaf = entry('f', 'p');
+    expect(Object.keys(textClickReport(leaf))).toEqual(['click']);
+    expect(iconClickReport(leaf)).toEqual({});
+  });
+
+  it.each([
+    [10, 100, 300, null],
+    [200, 100, 300, 76],
+    [290, 50, 300, 8],
+  ])('a label at %d px, %d px wide, in a %d px panel is cut to %s px', (left, width, panel, cut) => {
+    expect(clampWidth(left, width, panel)).toBe(cut);
+  });
+});
+
+describe('a folder created elsewhere', () => {
+  const created = (parentId: string, spaceId: string, id = 'fo-new') => {
+    vi.spyOn(FolderService, 'getFolder').mockResolvedValue({
+      ...restFolder({ id, name: 'New', parentId, workspace: { id: spaceId, name: spaceId } }), kind: 'Folder',
+    } as never);
+    busEmit('folder.created', { id, parentId, spaceId, name: 'New' });
+  };
+
+  it('joins its own space\'s list and marks its parent, without changing the selection', async () => {
+    const pinia = createPinia();
+    setActivePinia(pinia);
+    const store = selectWorkspace([entry('root', null), entry('A', 'root')], 'ws-1');
+    store.treeFolders['ws-2'] = [entry('root-2', null, { spaceId: 'ws-2' }), entry('P', 'root-2', { spaceId: 'ws-2' })];
+    store.selectedTreeFolderId = 'A';
+    const wrapper = mountKit(NavTree, { props: { items: store.treeFolders['ws-1'] }, pinia });
+    mounted.push(wrapper);
+    created('P', 'ws-2');
+    await vi.waitFor(() => expect(store.treeFolders['ws-2'].map((item) => item.id)).toEqual(['root-2', 'P', 'fo-new']));
+    expect(store.treeFolders['ws-1'].map((item) => item.id)).toEqual(['root', 'A']);
+    expect(store.treeFolders['ws-2'].find((item) => item.id === 'P')?.hasChildren).toBe(true);
+    expect(store.selectedSpaceId).toBe('ws-1');
+    expect(store.selectedTreeFolderId).toBe('A');
+    expect(wrapper.emitted('toggle')).toBeUndefined();
+  });
+
+  it('in the selected space opens its parent through the layout (toggle), and a second event for it changes nothing', async () => {
+    const pinia = createPinia();
+    setActivePinia(pinia);
+    const store = selectWorkspace([entry('root', null), entry('A', 'root'), entry('B', 'root')]);
+    store.selectedTreeFolderId = 'B';
+    const wrapper = mountKit(NavTree, { props: { items: store.treeFolders['ws-1'] }, pinia });
+    mounted.push(wrapper);
+    created('A', 'ws-1');
+    await vi.waitFor(() => expect(wrapper.emitted('toggle')).toHaveLength(1));
+    expect(wrapper.emitted('toggle')![0][0]).toMatchObject({ id: 'A', expanded: true });
+    expect(store.selectedTreeFolderId).toBe('B');
+    created('A', 'ws-1');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(store.treeFolders['ws-1'].filter((item) => item.id === 'fo-new')).toHaveLength(1);
+  });
+
+  it('is no longer heard once the tree is gone', async () => {
+    const pinia = createPinia();
+    setActivePinia(pinia);
+    const store = selectWorkspace([entry('root', null), entry('A', 'root')]);
+    const wrapper = mountKit(NavTree, { props: { items: store.treeFolders['ws-1'] }, pinia });
+    wrapper.unmount();
+    const getFolder = vi.spyOn(FolderService, 'getFolder');
+    busEmit('folder.created', { id: 'x', parentId: 'A', spaceId: 'ws-1', name: 'x' });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(getFolder).not.toHaveBeenCalled();
+  });
+});
+
+describe('a drag resting on a row', () => {
+  /** Drag operations whose enter and leave report at once, as the page's do for a valid target. */
+  const dragProvider = {
+    create: (): ExplorerDraggable => ({
+      dragStart: () => undefined,
+      drag: () => undefined,
+      dragEnter: (_event, _target, _id, handler) => handler?.({ event: new Event('dragenter') as DragEvent }),
+      dragOver: () => undefined,
+      dragLeave: (_event, _target, _id, handler) => handler?.({ event: new Event('dragleave') as DragEvent }),
+      drop: (_event, _target, _id, handler) => handler?.({ event: new Event('drop') as DragEvent, items: [] }),
+      dragEnd: () => undefined,
+    }),
+  };
+  const mountRow = (item: TreeItemRecord) => {
+    const wrapper = mountKit(defineComponent({ setup: () => () => h(NavTreeItem, { item }) }), {
+      global: { provide: { [explorerDragKey as symbol]: dragProvider } },
+    });
+    mounted.push(wrapper);
+    return wrapper;
+  };
+
+  it('opens a collapsed folder with children after 500 ms; leaving earlier does not', async () => {
+    vi.useFakeTimers();
+    const wrapper = mountRow(entry('f', 'p', { hasChildren: true }));
+    const row = wrapper.find('.NavTreeItem-row');
+    await row.trigger('dragenter');
+    vi.advanceTimersByTime(DRAG_EXPAND_DELAY_MS - 100);
+    await row.trigger('dragleave');
+    vi.advanceTimersByTime(DRAG_EXPAND_DELAY_MS);
+    expect(wrapper.findComponent(NavTreeItem).emitted('icon-click')).toBeUndefined();
+    await row.trigger('dragenter');
+    vi.advanceTimersByTime(DRAG_EXPAND_DELAY_MS);
+    await nextTick();
+    expect(wrapper.findComponent(NavTreeItem).emitted('icon-click')).toHaveLength(1);
+  });
+
+  it('leaves no timer behind when the row goes away mid-wait', async () => {
+    vi.useFakeTimers();
+    const wrapper = mountRow(entry('f', 'p', { hasChildren: true }));
+    await wrapper.find('.NavTreeItem-row').trigger('dragenter');
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
+    wrapper.unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -77,7 +77,7 @@ describe('FolderBreadcrumb', () => {
       pinia,
     });
     await wrapper.find('[data-testid="crumb-f"]').trigger('contextmenu');
-    const [[payload]] = wrapper.emitted('contextmenu') as [[{ item: BreadcrumbItem }]];
+    const payload = wrapper.emitted('contextmenu')![0][0] as { item: BreadcrumbItem };
     expect(payload.item.currentUser).toEqual({ privileges: ['delete_folder'] });
     wrapper.unmount();
   });

@@ -190,12 +190,14 @@ for (const language of ['en', 'ja'] as const) {
   });
 }
 
+// Over the registered controls, the pop-ups and the dialog; the displays part of the page (data
+// table, badges, ...) is its own families' to check.
 test('the sampler has no serious accessibility faults (axe)', async () => {
   const page = await openSampler('en');
   await page.addScriptTag({ path: join(process.cwd(), 'node_modules/axe-core/axe.min.js') });
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<{ violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }> }> } }).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
+    const result = await axe.run({ exclude: [['.sampler-displays']] }, { resultTypes: ['violations'] });
     return result.violations
       .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
       .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).slice(0, 5).join(', ')}`);

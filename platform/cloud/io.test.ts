@@ -222,6 +222,10 @@ describe('upload', () => {
     });
     await sleep(300);
     expect(completed).toBe(false);
+    // While it completes, no new part is taken.
+    const meanwhile = await putPart(s, 1, data);
+    expect(meanwhile.status).toBe(409);
+    expect((await meanwhile.json()).message).toBe('The upload is being completed.');
     slow.end(other.subarray(other.length / 2));
     expect(await partReply).toBe(200);
     // The file now holds the new part 2: the old checksum no longer fits, the new one does.

@@ -3,7 +3,7 @@
 // that refuses writes, no disk space, an expired token).
 import { execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -567,6 +567,25 @@ describe('hostile cloud names and planted links in the download folder', () => {
     expect(readFileSync(victim, 'utf8')).toBe('precious');
     expect(readFileSync(join(dest, 'small.txt'), 'utf8')).toBe('hello');
     expect(lstatSync(join(dest, '.small.txt.ky-1.part')).isSymbolicLink()).toBe(true);
+  });
+
+  it('never puts a file under the real name that is not the one it wrote and checked', async () => {
+    const big = uploaded['big.bin'];
+    const dest = tmp('swapped');
+    const w = await worker({ maxBytesPerSecond: 2 * 1024 * 1024, chunkSize: 256 * 1024 });
+    const id = await download(w, [{ id: big.id, name: big.name, type: 'Asset', md5: big.md5, size: big.size }], dest);
+    const temp = join(dest, '.big.bin.ky-1.part');
+    await until(() => existsSync(temp), 20_000, 'the temporary file');
+    // Another process puts other bytes at the temporary name while the download runs.
+    writeFileSync(join(dest, 'planted'), 'planted bytes');
+    renameSync(join(dest, 'planted'), temp);
+    const b = await finished(w, id);
+    const real = join(dest, 'big.bin');
+    if (b.transferStatus === 'Completed') expect(md5(readFileSync(real))).toBe(big.md5);
+    else {
+      expect(b.transferStatus).toBe('Failed');
+      expect(existsSync(real)).toBe(false);
+    }
   });
 
   it('does not follow a link that stands where a downloaded folder goes', async () => {

@@ -94,6 +94,15 @@ test.describe('quitting from the window', () => {
     expect(logText(app)).toContain('userInitiatedQuit');
   });
 
+  test('the window manager\'s close (Alt+F4) quits when no transfer runs', async ({ app }) => {
+    await app.mainWindow();
+    const xid = (await windowByTitle('Ky Transfer 2.0', process.env))!;
+    await x('xdotool', ['windowactivate', '--sync', xid], process.env);
+    await x('xdotool', ['key', 'alt+F4'], process.env);
+    expect(await app.exited(20_000)).toBe(0);
+    expect(logText(app)).toContain('The page took the request to confirm quitting');
+  });
+
   test('Ctrl+Q quits when no transfer runs', async ({ app }) => {
     const page = await app.mainWindow();
     // The application menu with its shortcuts, as the signed-in shell sets it up.

@@ -24,8 +24,8 @@ export interface CommandContext {
   emitSearchFocus(): void;
   /** Whether a user is signed in now. */
   isSignedIn(): boolean;
-  /** A space the signed-in user reaches, by id. */
-  findSpace(spaceId: string): CommandSpace | undefined;
+  /** A space the signed-in user reaches, by id (the store's list, else the cloud's answer). */
+  findSpace(spaceId: string): Promise<CommandSpace | undefined>;
 }
 
 let context: CommandContext | undefined;

@@ -57,7 +57,7 @@ beforeEach(() => {
     logout: () => { context.uploadsDone.push('logout'); },
     emitSearchFocus: () => context.uploadsDone.push('search'),
     isSignedIn: () => context.signedIn,
-    findSpace: (id) => ({ 'ws-1': { id: 'ws-1', type: 'Workspace', rootFolderId: 'root-1' }, 'cat-1': { id: 'cat-1', type: 'Catalog', rootFolderId: 'cat-1' } } as Record<string, { id: string; type: string; rootFolderId: string }>)[id],
+    findSpace: async (id) => ({ 'ws-1': { id: 'ws-1', type: 'Workspace', rootFolderId: 'root-1' }, 'cat-1': { id: 'cat-1', type: 'Catalog', rootFolderId: 'cat-1' } } as Record<string, { id: string; type: string; rootFolderId: string }>)[id],
   };
   provideCommandContext(context);
 });

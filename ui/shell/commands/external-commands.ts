@@ -158,7 +158,7 @@ export function canUploadTo(space: CommandSpace, folderId: string): boolean {
 }
 
 export async function handleUploadCommand(command: UploadCommand): Promise<void> {
-  const space = command.spaceId ? commandContext().findSpace(command.spaceId) : undefined;
+  const space = command.spaceId ? await commandContext().findSpace(command.spaceId) : undefined;
   if (!space) throw new RefusedLinkError('the link names no space the user reaches');
   if (!command.destinationFolderId) throw new RefusedLinkError('the link names no destination folder');
   if (!canUploadTo(space, command.destinationFolderId)) throw new RefusedLinkError('the destination takes no uploads');

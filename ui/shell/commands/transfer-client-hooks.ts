@@ -14,6 +14,7 @@ import { invokeHost, onHostEvent } from '../host-bridge';
 import { log } from '../logger';
 import type { PageHooks } from '../page-hooks';
 import { setCurrentUiCulture, useTranslator } from '../translations';
+import { SpaceService } from '../../services/rest/space-service';
 import { forwardNotificationEvents, registerBatchEventHandlers } from '../../services/transfers/batch-notifications';
 import {
   provideDownloadContext,
@@ -39,10 +40,16 @@ export interface TransferScreens {
   uploads?(): { createNewFolder(): unknown; uploadFiles(): unknown; uploadFolders(): unknown };
 }
 
-/** Without settings: the host's downloads folder, else the desktop (as the settings' defaults give). */
+/**
+ * Without settings: the host's downloads folder, else the desktop, made when missing (as the
+ * settings' defaults give); nothing when neither can be had.
+ */
 async function defaultDownloadLocation(): Promise<string | undefined> {
   try {
-    return (await invokeHost('getDownloadFolderPath')) || (await invokeHost('getDesktopFolderPath')) || undefined;
+    const folder = (await invokeHost('getDownloadFolderPath')) || (await invokeHost('getDesktopFolderPath'));
+    if (!folder) return undefined;
+    if (!(await invokeHost('doesFolderExist', folder))) await invokeHost('createFolder', folder);
+    return folder;
   } catch (error) {
     log.error('Error getting download location:', error);
     return undefined;
@@ -129,7 +136,8 @@ export function transferClientHooks(screens: TransferScreens = {}): Partial<Page
     logout: () => useGlobalStore().logout(),
     emitSearchFocus: () => { emit('search.focus'); },
     isSignedIn: () => Boolean(useGlobalStore().user?.accessToken),
-    findSpace: (spaceId) => useGlobalStore().spaces.find((space) => space.id === spaceId),
+    findSpace: async (spaceId) =>
+      useGlobalStore().spaces.find((space) => space.id === spaceId) ?? await new SpaceService().getSpace(spaceId),
   });
 
   return {

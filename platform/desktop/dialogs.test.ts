@@ -33,6 +33,13 @@ describe('dialog arguments (a zenity stand-in records them)', () => {
     expect(args).toEqual(['--file-selection', '--title=-Pick "files"', '--separator=\u001f', '--multiple', '--filename=/tmp/-start', '--file-filter=Reports | *.csv *.txt']);
   });
 
+  it('passes no button label, which zenity\'s file selection refuses', async () => {
+    const open = await run('/tmp/a\n', 0, () => showOpenDialog(undefined, { buttonLabel: 'Upload', properties: ['openDirectory', 'multiSelections'] }));
+    const save = await run('/tmp/b\n', 0, () => showSaveDialog(undefined, { buttonLabel: 'Save' }));
+    expect(open.args.some((arg: string) => arg.startsWith('--ok-label'))).toBe(false);
+    expect(save.args.some((arg: string) => arg.startsWith('--ok-label'))).toBe(false);
+  });
+
   it('picks a folder, opening inside the default one', async () => {
     const { result, args } = await run('/home/u/Downloads\n', 0, () => showOpenDialog(undefined, { properties: ['openDirectory'], defaultPath: '/home/u' }));
     expect(result).toEqual({ canceled: false, filePaths: ['/home/u/Downloads'] });

@@ -98,7 +98,8 @@ export async function showOpenDialog(window: AppWindow | undefined, options: Ope
   const args = ['--file-selection', ...common(window, options.title ?? options.message), `--separator=${SEPARATOR}`];
   if (props.has('openDirectory')) args.push('--directory');
   if (props.has('multiSelections')) args.push('--multiple');
-  if (options.buttonLabel) args.push(`--ok-label=${options.buttonLabel}`);
+  // zenity's file selection takes no --ok-label (it ends at once with an error, which read as a
+  // cancel); its button keeps the chooser's own label.
   if (options.defaultPath) {
     const path = resolve(options.defaultPath);
     // A trailing slash opens the folder itself rather than selecting it in its parent: a
@@ -114,7 +115,6 @@ export async function showOpenDialog(window: AppWindow | undefined, options: Ope
 
 export async function showSaveDialog(window: AppWindow | undefined, options: SaveDialogOptions = {}): Promise<SaveDialogResult> {
   const args = ['--file-selection', '--save', '--confirm-overwrite', ...common(window, options.title ?? options.message)];
-  if (options.buttonLabel) args.push(`--ok-label=${options.buttonLabel}`);
   if (options.defaultPath) {
     const path = isAbsolute(options.defaultPath) ? options.defaultPath : resolve(options.defaultPath);
     args.push(`--filename=${path}`);

@@ -42,18 +42,18 @@ export interface TransferScreens {
 
 /**
  * Without settings: the host's downloads folder, else the desktop, made when missing (as the
- * settings' defaults give); nothing when neither can be had.
+ * settings' defaults give); one that cannot be made is still answered, so the location check
+ * says what is wrong with it.
  */
 async function defaultDownloadLocation(): Promise<string | undefined> {
+  let folder: string | undefined;
   try {
-    const folder = (await invokeHost('getDownloadFolderPath')) || (await invokeHost('getDesktopFolderPath'));
-    if (!folder) return undefined;
-    if (!(await invokeHost('doesFolderExist', folder))) await invokeHost('createFolder', folder);
-    return folder;
+    folder = (await invokeHost('getDownloadFolderPath')) || (await invokeHost('getDesktopFolderPath')) || undefined;
+    if (folder && !(await invokeHost('doesFolderExist', folder))) await invokeHost('createFolder', folder);
   } catch (error) {
     log.error('Error getting download location:', error);
-    return undefined;
   }
+  return folder;
 }
 
 function selectedTreeFolderUploads() {

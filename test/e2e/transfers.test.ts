@@ -1,0 +1,241 @@
+// The transfer client end to end: the real host, page, worker and cloud stand-in. Transfers are
+// started through the application's real entry points (download and upload links through the
+// desktop's scheme handler, notification buttons on a real notification service), since the
+// explorer's screens are not there yet; the dialogs are the page's own.
+import { execFile } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import type { Page } from '@playwright/test';
+import { SEED_IDS } from '../../platform/cloud/seed';
+import { signIn as cloudSignIn } from '../../platform/cloud/test-support';
+import type { CloudHandle } from '../../platform/cloud';
+import { expect, signIn, test, type AppHandle } from './app-fixture';
+import { invoke, startNotificationBus } from './services-support';
+
+const run = promisify(execFile);
+
+/** Hands a link to the desktop, which starts the application's registered scheme handler. */
+async function openLink(app: AppHandle, uri: string): Promise<void> {
+  await run('/usr/bin/gio', ['open', uri], { env: { ...process.env, ...app.env, PATH: process.env.PATH ?? '' } });
+}
+
+function workerRequest<T>(page: Page, type: string, content: unknown = {}): Promise<T> {
+  return invoke<T>(page, 'sendIpcRequest', { type, content });
+}
+
+interface BatchPage { totalCount: number; items: Array<{ id: number; name: string; transferStatus: string; direction: string }> }
+
+const batches = (page: Page) => workerRequest<BatchPage>(page, 'GetBatchTransfersQuery', { pageNumber: 1, pageSize: 50 });
+
+async function allFinished(page: Page): Promise<boolean> {
+  const { items } = await batches(page);
+  return items.every((batch) => ['Completed', 'Failed', 'Canceled'].includes(batch.transferStatus));
+}
+
+function appLog(app: AppHandle): string {
+  const file = join(app.userData, 'logs', 'main.log');
+  return `${app.output()}\n${existsSync(file) ? readFileSync(file, 'utf8') : ''}`;
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(test.info().outputDir, `${name}.png`) });
+}
+
+test.describe('transfers', () => {
+  const folders: string[] = [];
+  test.afterAll(() => { for (const folder of folders) rmSync(folder, { recursive: true, force: true }); });
+
+  test('a download link downloads a folder tree; a second one meets the name conflict: save a copy, skip, cancel, replace', async ({ app }) => {
+    const page = await signIn(app);
+    const downloads = await invoke<string>(page, 'getDownloadFolderPath');
+    const link = `ky-transfer-2://download?folderIds=${SEED_IDS.japaneseFolder}`;
+    const top = join(downloads, '写真とビデオ');
+
+    await openLink(app, link);
+    await expect.poll(() => existsSync(join(top, '旅行 2025 京都', '金閣寺.jpg')), { timeout: 60_000 }).toBe(true);
+    await expect.poll(() => allFinished(page), { timeout: 60_000 }).toBe(true);
+    expect(readdirSync(top).sort()).toEqual(['会議メモ.txt', '富士山の朝.mp4', '旅行 2025 京都', '東京タワー.jpg', '桜 2026.png'].sort());
+    expect((await batches(page)).totalCount).toBe(1);
+
+    // The same folder again: it stands in the destination now.
+    await openLink(app, link);
+    const dialog = page.getByTestId('file-conflict-modal');
+    await expect(dialog).toBeVisible({ timeout: 20_000 });
+    await expect(dialog).toContainText('Replace, save a copy or skip folder?');
+    await expect(dialog).toContainText('The destination already has a folder named "写真とビデオ".');
+    await shot(page, 'file-conflict-en');
+    await page.getByTestId('file-conflict-save-copy').click();
+    await expect(dialog).toBeHidden();
+    await expect.poll(() => existsSync(join(downloads, '写真とビデオ (1)', '旅行 2025 京都', '金閣寺.jpg')), { timeout: 60_000 }).toBe(true);
+    await expect.poll(() => allFinished(page), { timeout: 60_000 }).toBe(true);
+    expect((await batches(page)).totalCount).toBe(2);
+
+    for (const choice of ['file-conflict-skip', 'file-conflict-cancel']) {
+      await openLink(app, link);
+      await expect(dialog).toBeVisible({ timeout: 20_000 });
+      await page.getByTestId(choice).click();
+      await expect(dialog).toBeHidden();
+    }
+    // Neither choice starts a batch.
+    await page.waitForTimeout(1000);
+    expect((await batches(page)).totalCount).toBe(2);
+
+    writeFileSync(join(top, '会議メモ.txt'), 'changed locally');
+    await openLink(app, link);
+    await expect(dialog).toBeVisible({ timeout: 20_000 });
+    await page.getByTestId('file-conflict-replace').click();
+    await expect.poll(async () => (await batches(page)).totalCount, { timeout: 20_000 }).toBe(3);
+    await expect.poll(() => allFinished(page), { timeout: 60_000 }).toBe(true);
+    expect(existsSync(join(downloads, '写真とビデオ (2)'))).toBe(false);
+    expect(readdirSync(downloads).filter((name) => name.startsWith('写真とビデオ')).sort()).toEqual(['写真とビデオ', '写真とビデオ (1)']);
+  });
+
+  test('every nested name of a folder download is made safe on the disk', async ({ app }) => {
+    const page = await signIn(app);
+    const downloads = await invoke<string>(page, 'getDownloadFolderPath');
+    await openLink(app, `ky-transfer-2://download?folderIds=${SEED_IDS.unsafeNamesFolder}`);
+    const top = join(downloads, 'Names with spaces & symbols');
+    await expect.poll(() => existsSync(join(top, 'report_ final_.pdf')), { timeout: 60_000 }).toBe(true);
+    await expect.poll(() => allFinished(page), { timeout: 60_000 }).toBe(true);
+    const names = readdirSync(top);
+    expect(names).toContain('Folder_ with _ unsafe_');
+    for (const name of names) expect(name).not.toMatch(/[<>:"|?*\\]/);
+  });
+
+  test('a download location that is no folder leads to the dialog; cancel starts nothing, another location downloads there', async ({ app, cloud }) => {
+    const page = await signIn(app);
+    const downloads = await invoke<string>(page, 'getDownloadFolderPath');
+    rmSync(downloads, { recursive: true, force: true });
+    writeFileSync(downloads, 'a file where the downloads folder should be');
+    const link = `ky-transfer-2://download?assetIds=${await assetId(cloud, 'Welcome.txt')}`;
+    const dialog = page.getByTestId('invalid-download-location-modal');
+
+    await openLink(app, link);
+    await expect(dialog).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('invalid-download-location-reason'))
+      .toHaveText(`Your download location '${downloads}' does not point to a valid download device, path or folder.`);
+    await shot(page, 'invalid-location-en');
+    // Neither Escape nor a click outside closes it.
+    await page.keyboard.press('Escape');
+    await page.mouse.click(5, 5);
+    await expect(dialog).toBeVisible();
+    await page.getByTestId('invalid-download-location-cancel').click();
+    await expect(dialog).toBeHidden();
+    await page.waitForTimeout(500);
+    expect((await batches(page)).totalCount).toBe(0);
+
+    const other = mkdtempSync(join(tmpdir(), 'ky-other-location-'));
+    folders.push(other);
+    await openLink(app, link);
+    await expect(dialog).toBeVisible({ timeout: 20_000 });
+    await page.getByTestId('invalid-download-location-change').click();
+    await answerFolderDialog('Choose a folder', other, async () => (await batches(page)).totalCount > 0);
+    await expect.poll(() => existsSync(join(other, 'Welcome.txt')), { timeout: 60_000 }).toBe(true);
+    expect((await batches(page)).totalCount).toBe(1);
+  });
+
+  test('a finished batch raises its notification, whose button sends the view-transfers command', async ({ launch, cloud }) => {
+    const bus = await startNotificationBus();
+    try {
+      const app = await launch({ env: { DBUS_SESSION_BUS_ADDRESS: bus.address } });
+      await signIn(app);
+      await openLink(app, `ky-transfer-2://download?assetIds=${await assetId(cloud, 'Welcome.txt')}`);
+      const shown = await waitForNotification(bus, 'Download completed');
+      expect(shown.body).toMatch(/^Download of ".+" has completed\.$/);
+      const key = shown.actions[shown.actions.indexOf('View transfers') - 1];
+      expect(key).toBeDefined();
+      bus.invokeAction(shown.id, key);
+      // The router carries the command out; the transfers window itself is another screen's.
+      await expect.poll(() => /The transfers window is not available/.test(appLog(app)), { timeout: 15_000 }).toBe(true);
+      expect(appLog(app)).not.toMatch(/Unknown notification action/);
+    } finally {
+      await bus.stop();
+    }
+  });
+
+  test('a report command for a file this application did not save opens nothing', async ({ app, launch }) => {
+    await signIn(app);
+    const dir = mkdtempSync(join(tmpdir(), 'ky-report-'));
+    folders.push(dir);
+    const notSaved = join(dir, 'transfer-report.csv');
+    writeFileSync(notSaved, 'a,b\n');
+    const before = app.opened().length;
+    // A toast button's address handed to a second start, as the desktop does with a notification command.
+    const second = await launch({
+      userData: app.userData, connect: false,
+      args: [`ky-transfer://notification/view-transfer-report|${notSaved}`],
+    });
+    expect(await second.exited(20_000)).toBe(0);
+    await expect.poll(() => appLog(app), { timeout: 15_000 }).toContain('Refused to open a file that is not a transfer report saved by this application');
+    expect(app.opened().slice(before)).toEqual([]);
+  });
+
+  test('an upload link uploads a folder tree chosen in the folder dialog into the named folder', async ({ app }) => {
+    const page = await signIn(app);
+    const source = mkdtempSync(join(tmpdir(), 'ky-upload-'));
+    folders.push(source);
+    const tree = join(source, 'Shoot 2026');
+    mkdirSync(join(tree, 'Day 1', 'Raw'), { recursive: true });
+    writeFileSync(join(tree, 'notes.txt'), 'notes');
+    writeFileSync(join(tree, 'Day 1', 'Raw', 'take 1.mov'), 'take one');
+    writeFileSync(join(tree, 'Day 1', 'take 2.mov'), 'take two');
+    await openLink(app, `ky-transfer-2://upload?spaceId=${SEED_IDS.myWorkspace}&destinationFolderId=${SEED_IDS.myRoot}&type=Folder`);
+    await answerFolderDialog('Choose files to upload', tree, async () => (await batches(page)).totalCount > 0);
+    await expect.poll(async () => (await batches(page)).items.map((b) => [b.direction, b.name, b.transferStatus]), { timeout: 60_000 })
+      .toEqual([['Upload', 'Shoot 2026', 'Completed']]);
+    const uploaded = await workerRequest<{ items: Array<{ name: string; transferStatus: string }> }>(page, 'GetTransfersQuery', { pageNumber: 1, pageSize: 50, types: ['Asset'] });
+    expect(uploaded.items.map((t) => t.name).sort()).toEqual(['notes.txt', 'take 1.mov', 'take 2.mov']);
+  });
+});
+
+/** The id of an asset of the seeded workspace's top folder, asked of the cloud as another sign-in. */
+async function assetId(cloud: CloudHandle, name: string): Promise<string> {
+  const { accessToken } = await cloudSignIn(cloud);
+  const res = await fetch(`${cloud.apiBaseUrl}/folders/${SEED_IDS.myRoot}/contents?limit=200&offset=0`, { headers: { authorization: `Bearer ${accessToken}` } });
+  const body = await res.json() as { items?: Array<{ id: string; name: string }> };
+  const found = body.items?.find((item) => item.name === name);
+  if (!found) throw new Error(`the seeded asset ${name} was not found`);
+  return found.id;
+}
+
+async function waitForNotification(bus: Awaited<ReturnType<typeof startNotificationBus>>, summary: string) {
+  const end = Date.now() + 60_000;
+  for (;;) {
+    const found = bus.shown.find((n) => n.summary === summary);
+    if (found) return found;
+    if (Date.now() > end) throw new Error(`no "${summary}" notification; shown: ${bus.shown.map((n) => n.summary).join(', ')}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+/**
+ * Answers the system's folder dialog as a user would: finds it by its title, types the folder's
+ * path into its location field and confirms, repeating while the dialog is still open (another
+ * test on the display may take a key).
+ */
+async function answerFolderDialog(title: string, folder: string, done: () => Promise<boolean>): Promise<void> {
+  const xdotool = (...args: string[]) => run('xdotool', args, { timeout: 5000 }).then((r) => r.stdout, () => '');
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (await done()) return;
+    const id = (await xdotool('search', '--onlyvisible', '--name', title)).trim().split('\n')[0];
+    if (id) {
+      await xdotool('windowactivate', '--sync', id);
+      for (const step of [['home', ''], ['sleep', '800'], ['key', 'ctrl+l'], ['key', 'ctrl+a'], ['type', `${folder}/`], ['sleep', '800'], ['key', 'Delete'], ['key', 'Return'], ['sleep', '800'], ['key', 'Return']]) {
+        if (step[0] === 'sleep') { await new Promise((r) => setTimeout(r, Number(step[1]))); continue; }
+        // The chooser opens on its recent files, where nothing can be chosen: go to a folder view first.
+        if (step[0] === 'home') { await xdotool('mousemove', '--window', id, '60', '60', 'click', '1'); continue; }
+        if (step[0] === 'key') await xdotool('key', '--clearmodifiers', step[1]);
+        else await xdotool('type', '--delay', '20', step[1]);
+        await new Promise((r) => setTimeout(r, 200));
+      }
+    }
+    await new Promise((r) => setTimeout(r, 3000));
+  }
+  const shotFile = join(test.info().outputDir, 'display.png');
+  mkdirSync(test.info().outputDir, { recursive: true });
+  await run('import', ['-window', 'root', shotFile], { timeout: 10_000 }).catch(() => undefined);
+  throw new Error(`the dialog "${title}" was not answered`);
+}

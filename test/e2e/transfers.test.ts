@@ -40,6 +40,8 @@ function appLog(app: AppHandle): string {
 }
 
 async function shot(page: Page, name: string): Promise<void> {
+  // After the dialog's opening transition, for a look by eye.
+  await page.waitForTimeout(600);
   await page.screenshot({ path: join(test.info().outputDir, `${name}.png`) });
 }
 
@@ -134,6 +136,38 @@ test.describe('transfers', () => {
     await answerFolderDialog('Choose a folder', other, async () => (await batches(page)).totalCount > 0);
     await expect.poll(() => existsSync(join(other, 'Welcome.txt')), { timeout: 60_000 }).toBe(true);
     expect((await batches(page)).totalCount).toBe(1);
+  });
+
+  test('the dialogs speak the chosen language', async ({ launch, cloud }) => {
+    const userData = mkdtempSync(join(tmpdir(), 'ky-e2e-ja-'));
+    folders.push(userData);
+    const first = await launch({ userData });
+    await invoke(await signIn(first), 'set', 'cultureCode', 'ja', false);
+    await first.kill();
+    // The stored session and culture bring the user back in, in Japanese.
+    const app = await launch({ userData });
+    const page = await app.mainWindow();
+    await expect.poll(() => new URL(page.url()).hash, { timeout: 20_000 }).toMatch(/^#\/secure\//);
+    const downloads = await invoke<string>(page, 'getDownloadFolderPath');
+    rmSync(downloads, { recursive: true, force: true });
+    writeFileSync(downloads, 'not a folder');
+    const link = `ky-transfer-2://download?assetIds=${await assetId(cloud, 'Welcome.txt')}`;
+    await openLink(app, link);
+    const invalid = page.getByTestId('invalid-download-location-modal');
+    await expect(invalid).toContainText('無効なダウンロード場所', { timeout: 20_000 });
+    await shot(page, 'invalid-location-ja');
+    await page.getByTestId('invalid-download-location-cancel').click();
+    await expect(invalid).toBeHidden();
+
+    rmSync(downloads, { force: true });
+    mkdirSync(join(downloads, 'Welcome.txt'), { recursive: true });
+    await openLink(app, link);
+    const conflict = page.getByTestId('file-conflict-modal');
+    await expect(conflict).toContainText('このフォルダーを置換しますか、コピーを保存しますか、スキップしますか?', { timeout: 20_000 });
+    await shot(page, 'file-conflict-ja');
+    await page.getByTestId('file-conflict-cancel').click();
+    await expect(conflict).toBeHidden();
+    expect((await batches(page)).totalCount).toBe(0);
   });
 
   test('a finished batch raises its notification, whose button sends the view-transfers command', async ({ launch, cloud }) => {

@@ -4,7 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { FolderPermissionResult, LocalFileEntry } from '../../../../contracts/bridge';
 import { useGlobalStore } from '../../../shell/global-store';
 import { useModalStore } from '../../../kit/modal';
-import { createTranslationPlugin, getUiCulture, initializeTranslations } from '../../../shell/translations';
+import { createTranslationPlugin, getUiCulture, initializeTranslations, useTranslator } from '../../../shell/translations';
 import { installFakeBridge, type FakeBridge } from '../../../testing/fake-bridge';
 import { downloadLocationReasonKey } from '../download-location';
 import KyFileConflictModal from './KyFileConflictModal.vue';
@@ -50,6 +50,19 @@ describe('the name-conflict dialog', () => {
     expect(wrapper.text()).toContain(title);
     expect(wrapper.find('.KyFileConflictModal__summary').text()).toBe(summary);
     expect(wrapper.find('[data-testid="file-conflict-skip"]').text()).toBe(skip);
+  });
+
+  it('shows the single-file texts in Japanese too, a language with one plural form', async () => {
+    await useTranslator().changeLanguage('ja');
+    try {
+      const conflictingItems = [item('1', 'clip.mov')];
+      const wrapper = mountDialog(KyFileConflictModal, { destination: '/dl', allItems: conflictingItems, conflictingItems, localFiles: [entry('clip.mov')] });
+      expect(wrapper.text()).toContain('このファイルを置換しますか、コピーを保存しますか、スキップしますか?');
+      expect(wrapper.find('.KyFileConflictModal__summary').text()).toBe('移動先に「clip.mov」という名前のファイルがすでに存在します。');
+      expect(wrapper.find('[data-testid="file-conflict-skip"]').text()).toBe('このファイルをスキップ');
+    } finally {
+      await useTranslator().changeLanguage('en');
+    }
   });
 
   it('keeps a cloud name that looks like a slot as text', () => {

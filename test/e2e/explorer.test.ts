@@ -154,3 +154,40 @@ test.describe('explorer', () => {
   });
 });
 
+
+test.describe('explorer screens', () => {
+  for (const [culture, texts] of [
+    ['en', { full: 'Storage full', items: '320 items' }],
+    ['ja', { full: 'ストレージ', items: '320' }],
+  ] as const) {
+    test(`in ${culture} (screenshots in the test output)`, async ({ app }, testInfo) => {
+      const page = await app.mainWindow();
+      await page.getByTestId('language-picker').selectOption(culture);
+      await signIn(app);
+      const shot = (name: string) => page.screenshot({ path: testInfo.outputPath(`${culture}-${name}.png`) });
+      await waitForGrid(page);
+      await openSpace(page, SEED_IDS.myWorkspace);
+      await treeLabel(page, 'Big Folder').click();
+      await waitForGrid(page);
+      await expect(page.getByTestId('item-count')).toContainText(texts.items);
+      await page.locator('.FileExplorer .DataRow').nth(21).click();
+      await shot('big-folder');
+      await treeLabel(page, 'Projects').click();
+      await treeLabel(page, '2026').click();
+      await treeLabel(page, 'Level 1').click();
+      await treeLabel(page, 'Level 2').click();
+      await waitForGrid(page);
+      await expect(page.getByTestId('crumb-more')).toBeVisible();
+      await expect(page.locator('.FileExplorer .DataRow').first()).toBeInViewport();
+      await shot('deep-path');
+      await openSpace(page, SEED_IDS.fullWorkspace);
+      await expect(page.getByTestId('storage-badge')).toContainText(texts.full);
+      await page.getByTestId('storage-badge').hover();
+      await page.waitForTimeout(400);
+      await shot('full-workspace');
+      await page.getByTestId('space-picker').click();
+      await expect(page.locator('[data-testid="recent-spaces"]')).toBeVisible();
+      await shot('space-selector');
+    });
+  }
+});

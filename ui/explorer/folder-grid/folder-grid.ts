@@ -28,6 +28,8 @@ export interface FolderGridEvents {
   loadContent(count: number): void;
   totalChange(total: number): void;
   pageChange(page: number): void;
+  /** A load put rows of another folder, page or order in place (silent reloads do not count). */
+  rowsReplaced?(): void;
 }
 
 export interface FolderGridOptions {
@@ -123,6 +125,7 @@ export function useFolderGrid(inputs: FolderGridInputs, events: FolderGridEvents
       events.loadContent(count);
       setRows(items);
       refreshSelection(store.displayedContents);
+      if (!silent) events.rowsReplaced?.();
       appliedKey = keyOf(folderId, page);
       loaded.value = true;
       awaitingRows.value = false;

@@ -171,17 +171,29 @@ test.describe('state screens', () => {
   const shots = (testInfo: { outputPath(name: string): string }, page: Page) =>
     async (name: string) => { await page.screenshot({ path: testInfo.outputPath(`${name}.png`) }); };
 
-  test('a download link for a user who must set up MFA leads to the MFA screen; "I have already enabled 2FA" signs out', async ({ launch }, testInfo) => {
+  test('a user who must set up MFA lands on the MFA screen; "I have already enabled 2FA" signs out', async ({ launch }) => {
     const app = await launch();
-    const page = await signIn(app, 'mfa@ky.example');
-    // The link's lookup is refused with "MfaRequired"; the page shows why.
-    await run('/usr/bin/gio', ['open', 'ky-transfer-2://download?assetIds=as-any'], { env: { ...process.env, ...app.env, PATH: process.env.PATH ?? '' } });
-    await expect(page.getByTestId('mfa-required-screen')).toBeVisible({ timeout: 20_000 });
+    // The explorer's space list is refused with "MfaRequired"; the page shows why.
+    const page = await signIn(app, 'mfa@ky.example', { landsOn: /^#\/secure\/nomfa/ });
     await expect(page.getByTestId('mfa-required-screen')).toContainText('Space requires two-factor authentication');
     await expect(page.getByTestId('mfa-required-state')).toBeVisible();
-    await shots(testInfo, page)('mfa-en');
     await page.getByTestId('mfa-check').click();
     await expect(page.getByTestId('sign-in-screen')).toBeVisible();
+  });
+
+  test('a download link for a user who must set up MFA leads to the MFA screen too', async ({ launch, privateCloud }) => {
+    const cloud = await privateCloud();
+    const app = await launch({ cloud });
+    const page = await signIn(app);
+    cloud.setSwitches({ mfaRequired: true });
+    await run('/usr/bin/gio', ['open', 'ky-transfer-2://download?assetIds=as-any'], { env: { ...process.env, ...app.env, PATH: process.env.PATH ?? '' } });
+    await expect(page.getByTestId('mfa-required-screen')).toBeVisible({ timeout: 20_000 });
+  });
+
+  test('a user who reaches no space lands on the no-spaces screen', async ({ launch }) => {
+    const app = await launch();
+    const page = await signIn(app, 'nospace@ky.example', { landsOn: /^#\/secure\/nospaces/ });
+    await expect(page.getByTestId('no-spaces-screen')).toContainText('No access to Space');
   });
 
   for (const [culture, texts] of [
@@ -200,9 +212,7 @@ test.describe('state screens', () => {
       await expect(page.getByTestId('sign-in-waiting')).toBeVisible();
       await page.waitForTimeout(400); // the spinner's rings start from nothing
       await shot(`${culture}-sign-in-waiting`);
-      await signIn(app, 'nospace@ky.example');
-      // Where the explorer sends a user who reaches no space.
-      await page.evaluate(() => { location.hash = '#/secure/nospaces'; });
+      await signIn(app, 'nospace@ky.example', { landsOn: /^#\/secure\/nospaces/ });
       await expect(page.getByTestId('no-spaces-screen')).toContainText(texts.noSpaces);
       await shot(`${culture}-no-spaces`);
       await page.evaluate(() => { location.hash = '#/secure/nomfa'; });

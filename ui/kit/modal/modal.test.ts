@@ -4,6 +4,7 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { defineComponent, h, nextTick, ref, type Component } from 'vue';
 import { installFakeBridge } from '../../testing/fake-bridge';
 import { iconPlugin } from '../icons';
+import { KyDropdown } from '../dropdown';
 import { bodyScrollLockCount } from '../scroll-lock';
 import { KyModal, KyModalCloseButton, KyModalContainer, useModals } from '.';
 
@@ -291,6 +292,34 @@ describe('modal dialog', () => {
     modals.close();
     await settle();
     expect(document.activeElement).toBe(opener);
+  });
+
+  it('lets focus go into a dropdown opened from inside it, such as a search field in its panel', async () => {
+    const Picker = defineComponent({
+      props: { close: { type: Function, required: true } },
+      setup: () => () => h('div', [
+        h('button', { class: 'first' }, 'first'),
+        h(KyDropdown, null, {
+          activator: () => h('button', { class: 'picker' }, 'pick'),
+          default: () => h('input', { class: 'search' }),
+        }),
+      ]),
+    });
+    const modals = mountPage();
+    modals.open({ component: Picker });
+    await settle();
+    document.querySelector<HTMLElement>('.picker')!.click();
+    await settle();
+    const search = document.querySelector<HTMLInputElement>('.search')!;
+    search.focus();
+    await settle(2);
+    expect(document.activeElement).toBe(search);
+    // Outside the dialog and its panels, focus is still pulled back.
+    const stray = document.createElement('button');
+    document.body.appendChild(stray);
+    stray.focus();
+    await settle(2);
+    expect(document.activeElement).not.toBe(stray);
   });
 
   it('ends its scroll lock and focus trap when removed while open', async () => {

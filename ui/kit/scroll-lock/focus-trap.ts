@@ -53,6 +53,14 @@ export class FocusTrap {
     this.trap.activate();
   }
 
+  /**
+   * Elements outside the root that count as inside while they are listed: the panels of the
+   * dropdowns a dialog opened, which live at the end of the page.
+   */
+  setExtraContainers(elements: readonly HTMLElement[]): void {
+    if (this.root && this.trap) this.trap.updateContainerElements([this.root, ...elements]);
+  }
+
   disable(): void {
     if (!this.root) return;
     this.trap?.deactivate();

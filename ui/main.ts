@@ -18,10 +18,12 @@ import { sendBackgroundRequest } from './services/transfers/worker-client';
 import { ConfigureAppCommand } from './services/transfers/worker-requests';
 import { transferClientHooks } from './shell/commands/transfer-client-hooks';
 import { usePageNetworkStatus } from './shell/network/page-network-status';
+import { log } from './shell/logger';
 import { defaultPageHooks, type PageHooks } from './shell/page-hooks';
 import { createPageSession } from './shell/session/page-session';
 import { startSharedStateMirror } from './shell/shared-state';
 import { startPage } from './shell/start-up';
+import { AppSettingsHelper, KySettingsModal, startSettingsHandOver } from './transfers/settings';
 
 // Before the start-up: the first shared-state change answers the registration at once.
 startSharedStateMirror();
@@ -33,6 +35,17 @@ const { hooks: sessionHooks } = createPageSession({
   getUserAvatar: () => UserService.getUserAvatar(),
   sendConfigureApp: (command) => sendBackgroundRequest(new ConfigureAppCommand(command.kyAccessToken, command.kyRefreshToken)),
 });
+
+/** The download road's folder: the settings' location, or nothing when the user is to be asked. */
+async function downloadLocationFromSettings(): Promise<string | undefined> {
+  const helper = new AppSettingsHelper();
+  try {
+    return (await helper.getDownloadLocation(await helper.getAppSettings())) ?? undefined;
+  } catch (error) {
+    log.error('Error getting download location:', error);
+    return undefined;
+  }
+}
 
 const hooks: PageHooks = {
   ...defaultPageHooks(),
@@ -59,8 +72,11 @@ const hooks: PageHooks = {
   ...transferClientHooks({
     fileConflictModal: KyFileConflictModal,
     invalidDownloadLocationModal: KyInvalidDownloadLocationModal,
+    settingsModal: KySettingsModal,
+    getDownloadLocation: downloadLocationFromSettings,
   }),
-  // Filled in as the parts land: the settings (initializeAppSettings).
+  // The settings: the stored user's go to the worker at start-up and at each change of user.
+  initializeAppSettings: () => startSettingsHandOver(),
 };
 
 void startPage(hooks);

@@ -43,10 +43,12 @@ export class ZenityDriver {
   async choosePath(title: string, path: string): Promise<void> {
     await this.focus(title);
     await this.key('ctrl+l');
-    await new Promise((r) => setTimeout(r, 200));
+    // GTK builds the location entry and then its completion list; on a loaded machine keys sent
+    // sooner land elsewhere or Return takes a half-built completion.
+    await new Promise((r) => setTimeout(r, 600));
     await this.key('ctrl+a');
     await this.type(path);
-    await new Promise((r) => setTimeout(r, 300));
+    await new Promise((r) => setTimeout(r, 800));
     await this.key('Return');
   }
 

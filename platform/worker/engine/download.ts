@@ -84,10 +84,10 @@ async function openTemp(path: string, fresh: boolean): Promise<FileHandle> {
   return fh;
 }
 
-/** True while `path` still names the very file that `fh` has open. */
-async function stillTheFile(path: string, fh: FileHandle): Promise<boolean> {
+/** True while `path` still names the very file that `fh` has open, and it holds `size` bytes. */
+async function stillTheFile(path: string, fh: FileHandle, size: number): Promise<boolean> {
   const [a, b] = await Promise.all([lstat(path).catch(() => null), fh.stat()]);
-  return !!a && a.isFile() && a.ino === b.ino && a.dev === b.dev;
+  return !!a && a.isFile() && a.ino === b.ino && a.dev === b.dev && b.size === size;
 }
 
 export async function hashFile(path: string, signal?: AbortSignal): Promise<string> {
@@ -180,8 +180,11 @@ async function downloadKnown(ctx: EngineContext, a: ActiveTransfer, askInfo: boo
   let fh: FileHandle | undefined;
   let temp = resumable ? row.temp_path! : '';
   try {
-    if (resumable) fh = await openTemp(temp, false);
-    else {
+    if (resumable) {
+      fh = await openTemp(temp, false);
+      // Parts are written at their places; nothing may lie past the end of the file.
+      if ((await fh.stat()).size > size) await fh.truncate(size);
+    } else {
       // Our own earlier file goes; any other name that is taken is left alone and another is tried.
       if (row.temp_path && tempInfo?.isFile() && dirname(row.temp_path) === folder) await rm(row.temp_path, { force: true });
       for (let attempt = 0; !fh; attempt++) {
@@ -252,8 +255,8 @@ async function downloadKnown(ctx: EngineContext, a: ActiveTransfer, askInfo: boo
         throw localError(e ?? err);
       });
     }
-    // The checksum is of the file this transfer wrote; only that file may take the real name.
-    if (!(await stillTheFile(temp, file))) {
+    // The checksum is of the file this transfer wrote; only that file, of the right size, may take the real name.
+    if (!(await stillTheFile(temp, file, size))) {
       store.updateTransfer(row.id, { parts_done: null, temp_path: null, transferred_size: 0 });
       throw new TransferFailure('UnexpectedError', 'the temporary file was replaced during the download');
     }

@@ -11,11 +11,13 @@
 //        n counts from 1; every part but the last is exactly `partSize` bytes. Sending a part
 //        again replaces it. Optional header `x-ky-part-md5` (hex): a mismatch is refused with
 //        400 "ChecksumMismatch" and nothing is stored. Content-Type: application/octet-stream.
+//        A part sent while the upload completes, or after it has, is refused with 409 "Conflict".
 //   3. GET    /uploads/{uploadId}                                    -> 200 UploadSession
 //        lists the parts received so far: after a dropped connection, send only the missing ones.
 //   4. POST   /uploads/{uploadId}/complete      CompleteUploadRequest -> 200 CompleteUploadResponse
 //        all parts present and the MD5 of the whole file equal to `md5Checksum`, else 409
-//        "IncompleteUpload" / "ChecksumMismatch" (the session stays open; parts are kept).
+//        "IncompleteUpload" / "ChecksumMismatch" (the session stays open; parts are kept). It waits
+//        for parts still arriving; a second completion while one runs is refused with 409 "Conflict".
 //   DELETE /uploads/{uploadId}                                       -> 204 (abandons the upload)
 //   The asset appears in the REST API at step 1 with status "Uploading", after step 4 it is
 //   "Processing", and a few seconds later "Complete" with a thumbnail and `md5Checksum`.

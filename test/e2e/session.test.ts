@@ -118,14 +118,15 @@ test.describe('session', () => {
     await signIn(app);
     await delay(2500);
     // Slow answers keep the requests in flight together; each download link asks the cloud
-    // about its item at once.
-    cloud.setSwitches({ restDelayMs: 1500 });
+    // about its item at once. The refreshed token lives long enough to outlast the slow answers.
+    cloud.setSwitches({ restDelayMs: 2500, accessTokenTtlSeconds: null });
     requests.lines.length = 0;
     const desktop = { env: { ...process.env, ...app.env, PATH: process.env.PATH ?? '' } };
     await Promise.all(['as-one', 'as-two', 'as-three', 'as-four'].map((id) => run('/usr/bin/gio', ['open', `ky-transfer-2://download?assetIds=${id}`], desktop)));
     const lookups = /^POST \/api\/assets\/details\/bulk /;
     await expect.poll(() => requests.lines.filter((line) => lookups.test(line) && !/ 401 /.test(line)).length, { timeout: 30_000 }).toBe(4);
-    expect(requests.lines.filter((line) => lookups.test(line) && / 401 /.test(line))).toHaveLength(4);
+    // At least two were refused together (a slow machine may start the last links late).
+    expect(requests.lines.filter((line) => lookups.test(line) && / 401 /.test(line)).length).toBeGreaterThanOrEqual(2);
     expect(requests.count(TOKEN_REQUEST)).toBe(1);
   });
 

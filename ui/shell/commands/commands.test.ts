@@ -206,6 +206,7 @@ describe('deep links', () => {
   });
 
   it('uploads into a known space with the kind that space has, whatever the link says', async () => {
+    vi.spyOn(FolderService, 'getFolderDetailsBulk').mockResolvedValue({ items: [{ id: 'f9', currentUser: { privileges: ['upload_asset'] } }] });
     const folders = vi.spyOn(UploadService, 'uploadFolders').mockResolvedValue();
     await handleExternalCommand('ky-transfer-2://upload?spaceId=cat-1&isCatalog=false&destinationFolderId=f9&type=Folder');
     expect(folders).toHaveBeenCalledWith({ destinationSpaceId: 'cat-1', destinationFolderId: 'f9', isCatalogDestinationSpace: true });
@@ -216,7 +217,9 @@ describe('deep links', () => {
     ['no destination folder', 'ky-transfer-2://upload?spaceId=ws-1'],
     ['a catalog\'s root', 'ky-transfer-2://upload?spaceId=cat-1&destinationFolderId=cat-1'],
     ['no field at all', 'ky-transfer-2://upload?type=Folder'],
+    ['a catalog folder without the upload privilege', 'ky-transfer-2://upload?spaceId=cat-1&destinationFolderId=f8'],
   ])('refuses an upload link with %s', async (_what, uri) => {
+    vi.spyOn(FolderService, 'getFolderDetailsBulk').mockResolvedValue({ items: [{ id: 'f8', currentUser: { privileges: ['download_asset'] } }] });
     const files = vi.spyOn(UploadService, 'uploadFiles');
     const folders = vi.spyOn(UploadService, 'uploadFolders');
     await handleExternalCommand(uri);

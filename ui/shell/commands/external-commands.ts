@@ -7,6 +7,7 @@
 import { AssetService } from '../../services/rest/asset-service';
 import { FolderService } from '../../services/rest/folder-service';
 import { itemsOf } from '../../services/rest/collections';
+import { CatalogPermissionHelper } from '../../services/content/catalog-permission-helper';
 import { mapDownloadable } from '../../services/content/mappers';
 import { DownloadService, type DownloadableItem } from '../../services/transfers/download-service';
 import { UploadService } from '../../services/transfers/upload-service';
@@ -150,18 +151,23 @@ export async function handleDownloadCommand(command: DownloadCommand): Promise<v
   for (const [spaceId, group] of groups) await DownloadService.downloadAssets(group, spaceId);
 }
 
-/** The explorer's upload rule for a destination named by a link: nothing goes into a catalog's root. */
-export function canUploadTo(space: CommandSpace, folderId: string): boolean {
+/**
+ * The explorer's upload rule for a destination named by a link: any folder of a workspace; in a
+ * catalog never its root, and a folder whose record carries privileges only with "upload_asset".
+ */
+export async function canUploadTo(space: CommandSpace, folderId: string): Promise<boolean> {
   if (space.type === 'Workspace') return true;
-  if (space.type === 'Catalog') return folderId !== space.id && folderId !== space.rootFolderId;
-  return false;
+  if (space.type !== 'Catalog' || folderId === space.id || folderId === space.rootFolderId) return false;
+  const [folder] = itemsOf(await FolderService.getFolderDetailsBulk([folderId], ['id', 'currentUser']), 'the folder of an upload link');
+  const privileges = (folder as { currentUser?: { privileges?: unknown } } | undefined)?.currentUser?.privileges;
+  return privileges === undefined || new CatalogPermissionHelper().canUploadAsset(privileges);
 }
 
 export async function handleUploadCommand(command: UploadCommand): Promise<void> {
   const space = command.spaceId ? await commandContext().findSpace(command.spaceId) : undefined;
   if (!space) throw new RefusedLinkError('the link names no space the user reaches');
   if (!command.destinationFolderId) throw new RefusedLinkError('the link names no destination folder');
-  if (!canUploadTo(space, command.destinationFolderId)) throw new RefusedLinkError('the destination takes no uploads');
+  if (!(await canUploadTo(space, command.destinationFolderId))) throw new RefusedLinkError('the destination takes no uploads');
   const options = {
     destinationSpaceId: space.id,
     destinationFolderId: command.destinationFolderId,

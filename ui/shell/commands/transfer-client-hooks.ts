@@ -14,6 +14,7 @@ import { invokeHost, onHostEvent } from '../host-bridge';
 import { log } from '../logger';
 import type { PageHooks } from '../page-hooks';
 import { setCurrentUiCulture, useTranslator } from '../translations';
+import { useSpaces } from '../../services/content/space-rules';
 import { SpaceService } from '../../services/rest/space-service';
 import { forwardNotificationEvents, registerBatchEventHandlers } from '../../services/transfers/batch-notifications';
 import {
@@ -61,7 +62,7 @@ function selectedTreeFolderUploads() {
     const store = useGlobalStore();
     const space = store.selectedSpace;
     const folderId = store.selectedTreeFolderId;
-    if (!space || !folderId) return undefined;
+    if (!space || !folderId || !useSpaces().canUploadToSelectedSpaceFolder.value) return undefined;
     const options = { destinationSpaceId: space.id, destinationFolderId: folderId, isCatalogDestinationSpace: space.type === 'Catalog' };
     return kind === 'files' ? UploadService.uploadFiles(options) : UploadService.uploadFolders(options);
   };

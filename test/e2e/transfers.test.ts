@@ -206,6 +206,30 @@ test.describe('transfers', () => {
     expect(app.opened().slice(before)).toEqual([]);
   });
 
+  test('a report saved through the application is written by the worker and opened by its notification command', async ({ app, launch, cloud }) => {
+    const page = await signIn(app);
+    await openLink(app, `ky-transfer-2://download?assetIds=${await assetId(cloud, 'Welcome.txt')}`);
+    await expect.poll(() => allFinished(page).then(async (done) => done && (await batches(page)).totalCount === 1), { timeout: 60_000 }).toBe(true);
+    const [batch] = (await batches(page)).items;
+    const dir = mkdtempSync(join(tmpdir(), 'ky-report-'));
+    folders.push(dir);
+    const target = join(dir, 'transfer-report-Welcome.csv');
+    // The save dialog the batch menu opens, answered as a user would.
+    const title = `Save report ${Date.now()}`;
+    const saved = invoke<{ canceled: boolean; filePath: string }>(page, 'openSaveFileDialog', { title, defaultPath: 'transfer-report.csv', filters: [{ name: 'CSV', extensions: ['csv'] }] });
+    let answered = false;
+    void saved.finally(() => { answered = true; });
+    await answerSaveDialog(title, target, () => answered);
+    expect(await saved).toEqual({ canceled: false, filePath: target });
+    await workerRequest(page, 'GenerateBatchReportCommand', { destinationPath: target, reportName: 'transfer-report-Welcome.csv', batchId: batch.id, spaceId: SEED_IDS.myWorkspace });
+    expect(readFileSync(target, 'utf8')).toContain('Welcome.txt');
+
+    const before = app.opened().length;
+    const second = await launch({ userData: app.userData, connect: false, args: [`ky-transfer://notification/view-transfer-report|${target}`] });
+    expect(await second.exited(20_000)).toBe(0);
+    await expect.poll(() => app.opened().slice(before), { timeout: 15_000 }).toEqual([target]);
+  });
+
   test('an upload link uploads a folder tree chosen in the folder dialog into the named folder', async ({ app }) => {
     const page = await signIn(app);
     const source = mkdtempSync(join(tmpdir(), 'ky-upload-'));
@@ -232,6 +256,23 @@ async function assetId(cloud: CloudHandle, name: string): Promise<string> {
   const found = body.items?.find((item) => item.name === name);
   if (!found) throw new Error(`the seeded asset ${name} was not found`);
   return found.id;
+}
+
+async function answerSaveDialog(title: string, path: string, done: () => boolean): Promise<void> {
+  const xdotool = (...args: string[]) => run('xdotool', args, { timeout: 5000 }).then((r) => r.stdout, () => '');
+  const deadline = Date.now() + 60_000;
+  while (!done() && Date.now() < deadline) {
+    const id = (await xdotool('search', '--onlyvisible', '--name', title)).trim().split('\n')[0];
+    if (id) {
+      await xdotool('windowactivate', '--sync', id);
+      await xdotool('key', '--clearmodifiers', 'ctrl+a');
+      await xdotool('type', '--delay', '20', path);
+      await new Promise((r) => setTimeout(r, 500));
+      await xdotool('key', '--clearmodifiers', 'Return');
+    }
+    await new Promise((r) => setTimeout(r, 2000));
+  }
+  if (!done()) throw new Error(`the dialog "${title}" was not answered`);
 }
 
 async function waitForNotification(bus: Awaited<ReturnType<typeof startNotificationBus>>, summary: string) {

@@ -205,14 +205,6 @@ export async function onSelectedFolderChange(toRoute: RouteLike, _fromRoute?: Ro
   };
   const to = getRouteArgs(toRoute);
   try {
-    // 2.
-    let lastSpaceId: string | null = null;
-    try {
-      lastSpaceId = await cancelablePromise(() => getLastSpaceId(), requestId);
-    } catch (error) {
-      throwIfPromiseCanceled(error);
-    }
-
     // 3. The location already shown (a click's fresh query alone): select it again, load nothing.
     if (to.spaceId && to.spaceId === from.spaceId && to.folderId === from.folderId && to.page === from.page) {
       if (to.folderId) void selectFolderNow(store, to.folderId, to.spaceId);
@@ -229,8 +221,15 @@ export async function onSelectedFolderChange(toRoute: RouteLike, _fromRoute?: Ro
       if (store.spaces.length === 0) return { redirect: { name: 'nospaces' } };
     }
 
-    // 5.
+    // 2 and 5. The user's last space, read only when the route names no space: a navigation
+    // that names one (every click) does not wait for the host's store first.
     if (!to.spaceId) {
+      let lastSpaceId: string | null = null;
+      try {
+        lastSpaceId = await cancelablePromise(() => getLastSpaceId(), requestId);
+      } catch (error) {
+        throwIfPromiseCanceled(error);
+      }
       const spaces = storeSpaces(store);
       const space = spaces.find((candidate) => candidate.id === lastSpaceId) ?? spaces[0];
       to.spaceId = space.id;

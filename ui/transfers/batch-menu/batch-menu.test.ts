@@ -168,7 +168,7 @@ describe('the batch menu', () => {
     expect(worker.sent('GenerateBatchReportCommand')[0].content).toMatchObject({
       destinationPath: '/tmp/mine.csv', reportName: 'transfer-report-a-b-c-20260506070809.csv', batchId: 9, spaceId: 'ws-9', spaceName: 'Studio', networkName: 'Ky Net',
     });
-    expect(worker.fake.callsOf('createNotification')[0][0].actions[0].command).toContain('view-transfer-report|/tmp/mine.csv');
+    expect(worker.fake.callsOf('createNotification')[0][0].actions?.[0].command).toContain('view-transfer-report|/tmp/mine.csv');
   });
 
   it('releases its listeners when it is removed', async () => {

@@ -2,7 +2,9 @@
 // status text (a catalogue key with its values), the rate line of running work and the status
 // icons. Kept apart from the components so each rule can be checked without drawing.
 import type { Batch, Transfer } from '../../../contracts/worker-types';
-import type { IconPair } from '../../kit/icons/icon-pair';
+
+/** An icon of the icon set as [style, name]. */
+export type StatusIconName = ['fas' | 'far', string];
 
 export interface StatusText {
   key: string;
@@ -10,7 +12,7 @@ export interface StatusText {
 }
 
 export interface StatusIcon {
-  icon: IconPair;
+  icon: StatusIconName;
   danger?: boolean;
 }
 
@@ -32,7 +34,7 @@ export function directionContext(direction: string | null | undefined): string {
 }
 
 /** The fixed-width arrow in front of every status: up for uploads, down for everything else. */
-export function directionArrow(direction: string | null | undefined): IconPair {
+export function directionArrow(direction: string | null | undefined): StatusIconName {
   return direction === 'Upload' ? ['fas', 'long-arrow-alt-up'] : ['fas', 'long-arrow-alt-down'];
 }
 

@@ -1,0 +1,3 @@
+export { default as KyBatchModal } from './KyBatchModal.vue';
+export { default as BatchExplorer } from './BatchExplorer.vue';
+export { transferOrder, transferProgress } from './batch-detail';

@@ -1,0 +1,2 @@
+export { default as TransfersExplorer } from './TransfersExplorer.vue';
+export * from './batch-list';

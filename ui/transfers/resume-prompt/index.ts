@@ -1,0 +1,2 @@
+export { default as KyResumePausedTransfersModal } from './KyResumePausedTransfersModal.vue';
+export { tryPresentResumeTransfersChoice } from './resume-prompt';

@@ -1,0 +1,2 @@
+export { default as KyTransfersButton } from './KyTransfersButton.vue';
+export { default as TransfersBar } from './TransfersBar.vue';

@@ -15,6 +15,7 @@ import { createOfflineNotification, createOnlineNotification } from './services/
 import { KyFileConflictModal, KyInvalidDownloadLocationModal } from './services/transfers/dialogs';
 import { useApplicationState } from './services/transfers/polled-lists';
 import { sendBackgroundRequest } from './services/transfers/worker-client';
+import { provideClearConfirmation } from './services/transfers/transfer-reports';
 import { ConfigureAppCommand } from './services/transfers/worker-requests';
 import { transferClientHooks } from './shell/commands/transfer-client-hooks';
 import { usePageNetworkStatus } from './shell/network/page-network-status';
@@ -23,6 +24,8 @@ import { defaultPageHooks, type PageHooks } from './shell/page-hooks';
 import { createPageSession } from './shell/session/page-session';
 import { startSharedStateMirror } from './shell/shared-state';
 import { startPage } from './shell/start-up';
+import { TRANSFERS_EXPLORER } from './shell/state-screens/transfers-explorer';
+import { KyConfirmClearOngoingTransfersModal, KyTransfersModal, TransfersExplorer } from './transfers';
 import { AppSettingsHelper, KySettingsModal, startSettingsHandOver } from './transfers/settings';
 
 // Before the start-up: the first shared-state change answers the registration at once.
@@ -59,7 +62,11 @@ const hooks: PageHooks = {
     });
   },
   // The component kit:
-  installPlugins: (app) => { app.use(iconPlugin); },
+  installPlugins: (app) => {
+    app.use(iconPlugin);
+    // The transfers page shows the batch list of the transfer views.
+    app.provide(TRANSFERS_EXPLORER, TransfersExplorer);
+  },
   registerKit: (app) => {
     register(app);
     registerGlobalDirectives(app);
@@ -70,6 +77,7 @@ const hooks: PageHooks = {
   rootComponents: [KyModalContainer, SnackbarContainer, KyElementToastContainer],
   // The transfer client and the commands:
   ...transferClientHooks({
+    transfersModal: KyTransfersModal,
     fileConflictModal: KyFileConflictModal,
     invalidDownloadLocationModal: KyInvalidDownloadLocationModal,
     settingsModal: KySettingsModal,
@@ -78,5 +86,11 @@ const hooks: PageHooks = {
   // The settings: the stored user's go to the worker at start-up and at each change of user.
   initializeAppSettings: () => startSettingsHandOver(),
 };
+
+// Clearing every batch while some run asks first, in the transfer views' dialog.
+provideClearConfirmation((choice) => useModals().open({
+  component: KyConfirmClearOngoingTransfersModal,
+  on: { clear: () => choice.clear(), cancel: () => choice.cancel() },
+}));
 
 void startPage(hooks);

@@ -6,8 +6,9 @@ export function pageBeyondEnd(pageNumber: number, totalPages: number, totalCount
   return totalCount > 0 && totalPages > 0 && pageNumber > totalPages ? totalPages : undefined;
 }
 
-export function followLastPage(pageNumber: Ref<number>, totalPages: Ref<number>, totalCount: Ref<number>): void {
-  watch([totalPages, totalCount], () => {
+/** Checked after every answer (`answers` is the list each answer replaces). */
+export function followLastPage(answers: Ref<unknown>, pageNumber: Ref<number>, totalPages: Ref<number>, totalCount: Ref<number>): void {
+  watch([answers, totalPages, totalCount], () => {
     const last = pageBeyondEnd(pageNumber.value, totalPages.value, totalCount.value);
     if (last !== undefined) pageNumber.value = last;
   });

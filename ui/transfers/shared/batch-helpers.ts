@@ -30,9 +30,12 @@ export function joinLocalPath(separator: string, ...parts: Array<string | null |
   }, '');
 }
 
-/** A second list line: kept in its own left-to-right order on a right-to-left line. */
+/**
+ * A second list line: kept in its own left-to-right order on a right-to-left line. The mark
+ * after the text holds a closing full stop or slash at its end (it would move to the front).
+ */
 export function isolatedLine(text: string): string {
-  return ` \u200E${text}\u200F `;
+  return ` \u200E${text}\u200E\u200F `;
 }
 
 /** The worker's date text as milliseconds, or nothing for a missing or unreadable one. */

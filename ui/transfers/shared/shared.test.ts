@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { joinLocalPath } from './batch-helpers';
+import { isolatedLine, joinLocalPath } from './batch-helpers';
 import { batchStatusesOf, directionOfTypeFilter, transferStatusesOf } from './filters';
 import { pageBeyondEnd } from './last-page';
 
@@ -34,5 +34,11 @@ describe('a page after the last one', () => {
     [1, 1, 5, undefined],
   ])('page %i of %i pages with %i records asks for %s', (page, pages, total, asked) => {
     expect(pageBeyondEnd(page, pages, total)).toBe(asked);
+  });
+});
+
+describe('second list lines', () => {
+  it('are marked left to right on both sides, so a closing full stop stays at the end on a right-to-left line', () => {
+    expect(isolatedLine('このファイルは空です。')).toBe(' \u200Eこのファイルは空です。\u200E\u200F ');
   });
 });

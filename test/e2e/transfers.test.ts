@@ -39,6 +39,13 @@ function appLog(app: AppHandle): string {
   return `${app.output()}\n${existsSync(file) ? readFileSync(file, 'utf8') : ''}`;
 }
 
+/** The signed-in user's settings name the folder downloads go to, without asking each time. */
+async function downloadInto(page: Page, folder: string): Promise<void> {
+  const stored = await invoke<unknown>(page, 'get', 'user', null, true);
+  const user = (typeof stored === 'string' ? JSON.parse(stored) : stored) as { id: string };
+  await invoke(page, 'set', `settings.${user.id}`, { transfer: { alwaysAskDownloadLocation: false, downloadLocation: folder } }, false);
+}
+
 async function shot(page: Page, name: string): Promise<void> {
   // After the dialog's opening transition, for a look by eye.
   await page.waitForTimeout(600);
@@ -52,6 +59,7 @@ test.describe('transfers', () => {
   test('a download link downloads a folder tree; a second one meets the name conflict: save a copy, skip, cancel, replace', async ({ app }) => {
     const page = await signIn(app);
     const downloads = await invoke<string>(page, 'getDownloadFolderPath');
+    await downloadInto(page, downloads);
     const link = `ky-transfer-2://download?folderIds=${SEED_IDS.japaneseFolder}`;
     const top = join(downloads, '写真とビデオ');
 
@@ -97,6 +105,7 @@ test.describe('transfers', () => {
   test('every nested name of a folder download is made safe on the disk', async ({ app }) => {
     const page = await signIn(app);
     const downloads = await invoke<string>(page, 'getDownloadFolderPath');
+    await downloadInto(page, downloads);
     await openLink(app, `ky-transfer-2://download?folderIds=${SEED_IDS.unsafeNamesFolder}`);
     const top = join(downloads, 'Names with spaces & symbols');
     await expect.poll(() => existsSync(join(top, 'report_ final_.pdf')), { timeout: 60_000 }).toBe(true);
@@ -109,6 +118,8 @@ test.describe('transfers', () => {
   test('a download location that is no folder leads to the dialog; cancel starts nothing, another location downloads there', async ({ app, cloud }) => {
     const page = await signIn(app);
     const downloads = await invoke<string>(page, 'getDownloadFolderPath');
+    // No folder of its own: the settings take the desktop's downloads folder as it stands.
+    await downloadInto(page, '');
     rmSync(downloads, { recursive: true, force: true });
     writeFileSync(downloads, 'a file where the downloads folder should be');
     const link = `ky-transfer-2://download?assetIds=${await assetId(cloud, 'Welcome.txt')}`;
@@ -149,6 +160,8 @@ test.describe('transfers', () => {
     const page = await app.mainWindow();
     await expect.poll(() => new URL(page.url()).hash, { timeout: 20_000 }).toMatch(/^#\/secure\//);
     const downloads = await invoke<string>(page, 'getDownloadFolderPath');
+    // No folder of its own: the settings take the desktop's downloads folder as it stands.
+    await downloadInto(page, '');
     rmSync(downloads, { recursive: true, force: true });
     writeFileSync(downloads, 'not a folder');
     const link = `ky-transfer-2://download?assetIds=${await assetId(cloud, 'Welcome.txt')}`;
@@ -174,7 +187,8 @@ test.describe('transfers', () => {
     const bus = await startNotificationBus();
     try {
       const app = await launch({ env: { DBUS_SESSION_BUS_ADDRESS: bus.address } });
-      await signIn(app);
+      const page = await signIn(app);
+      await downloadInto(page, await invoke<string>(page, 'getDownloadFolderPath'));
       await openLink(app, `ky-transfer-2://download?assetIds=${await assetId(cloud, 'Welcome.txt')}`);
       const shown = await waitForNotification(bus, 'Download completed');
       expect(shown.body).toMatch(/^Download of ".+" has completed\.$/);
@@ -208,6 +222,7 @@ test.describe('transfers', () => {
 
   test('a report saved through the application is written by the worker and opened by its notification command', async ({ app, launch, cloud }) => {
     const page = await signIn(app);
+    await downloadInto(page, await invoke<string>(page, 'getDownloadFolderPath'));
     await openLink(app, `ky-transfer-2://download?assetIds=${await assetId(cloud, 'Welcome.txt')}`);
     await expect.poll(() => allFinished(page).then(async (done) => done && (await batches(page)).totalCount === 1), { timeout: 60_000 }).toBe(true);
     const [batch] = (await batches(page)).items;

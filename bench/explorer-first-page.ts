@@ -2,7 +2,8 @@
 // through it: the time from the navigation to the first painted page of 100 rows, and to each
 // later page, as a ratio to the REST round trip of the same listing request measured in the same
 // run (goal: at most 2). The real application runs on a private virtual display against a seeded
-// cloud stand-in; the user's session is handed to it through its own store.
+// cloud stand-in; the user's session is handed to it through its own store. KY_BENCH_TRACE=1 adds
+// the requests of one navigation on a time line, KY_BENCH_PROFILE=1 the page's busiest functions.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -117,6 +118,26 @@ async function main(): Promise<void> {
       await delay(300);
       restNext.push(await roundTrip(2));
       next.push(await navigateAndPaint(page, `#/secure/explorer/${SEED_IDS.myWorkspace}/${big}/2`, names[PAGE_SIZE]));
+      await delay(300);
+      await navigateAndPaint(page, root, `Bench ${ITEMS}`);
+    }
+    if (process.env.KY_BENCH_PROFILE === '1') {
+      await delay(300);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+      await navigateAndPaint(page, `#/secure/explorer/${SEED_IDS.myWorkspace}/${big}/1`, names[0]);
+      const { profile } = await cdp.send('Profiler.stop');
+      const self = new Map<string, number>();
+      const dt = profile.timeDeltas ?? [];
+      const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+      (profile.samples ?? []).forEach((id, i) => {
+        const node = byId.get(id)!;
+        const key = `${node.callFrame.functionName || '(anon)'} ${node.callFrame.url.split('/').pop()}:${node.callFrame.lineNumber}`;
+        self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
+      });
+      for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  ${ms.toFixed(1)} ms  ${key}`);
       await delay(300);
       await navigateAndPaint(page, root, `Bench ${ITEMS}`);
     }

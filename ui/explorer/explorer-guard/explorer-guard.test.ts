@@ -2,6 +2,7 @@
 // The explorer guard's decisions against the real cloud stand-in: what one navigation writes to
 // the central store, and which of several overlapping navigations gets to write it.
 import { createPinia, setActivePinia } from 'pinia';
+import { watch } from 'vue';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getUiCultureOrDefault } from '../../../locales/cultures';
 import type { TreeItem } from '../../services/content/records';
@@ -234,6 +235,23 @@ describe('overlapping navigations', () => {
     expect(await back).toEqual({});
     expect(useGlobalStore().selectedTreeFolderId).toBe(SEED_IDS.myRoot);
     expect(crumbNames()).toEqual(['My Workspace']);
+  });
+
+  it('changes folder and page together, before the tree level returns, so the grid loads once', async () => {
+    await onSelectedFolderChange(route(SEED_IDS.myWorkspace, SEED_IDS.bigFolder, 3));
+    expect(useGlobalStore().selectedPage).toBe(3);
+    const held = holdChildLoad(SEED_IDS.japaneseFolder);
+    const store = useGlobalStore();
+    const seen: [string | null, number][] = [];
+    // As the grid watches them.
+    const stop = watch(() => [store.selectedTreeFolderId, store.selectedPage] as const, ([folder, page]) => seen.push([folder, page]));
+    const going = onSelectedFolderChange(route(SEED_IDS.myWorkspace, SEED_IDS.japaneseFolder, 1));
+    await vi.waitFor(() => expect(store.selectedTreeFolderId).toBe(SEED_IDS.japaneseFolder));
+    expect(store.selectedPage).toBe(1);
+    held.open();
+    expect(await going).toEqual({});
+    stop();
+    expect(seen).not.toContainEqual([SEED_IDS.japaneseFolder, 3]);
   });
 
   it('a fallback overtaken while it stores its choice gives way to the newer navigation', async () => {

@@ -250,8 +250,10 @@ export async function onSelectedFolderChange(toRoute: RouteLike, _fromRoute?: Ro
     }
     const folderId = to.folderId;
 
-    // 8.
+    // 8, and 10 with it: folder and page change together, so the grid loads the new folder's
+    // page once instead of first the old page number of the new folder.
     void selectFolderNow(store, folderId, to.spaceId);
+    store.selectPage(to.page);
     if (!findTreeItem(store, to.spaceId, folderId)) store.selectedTreeFolder = asTreeRecord(await fetchOpenedFolder(requestId, folderId));
 
     // 9.
@@ -264,9 +266,6 @@ export async function onSelectedFolderChange(toRoute: RouteLike, _fromRoute?: Ro
         await loadTreeLevel(store, requestId, space.id, folderId, () => FolderService.getChildTreeFolders(folderId), folderId);
       }
     }
-
-    // 10.
-    store.selectPage(to.page);
 
     // 11.
     let breadcrumbs: BreadcrumbItem[] = [];

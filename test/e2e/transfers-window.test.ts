@@ -159,7 +159,10 @@ test('entering the explorer with paused batches offers to resume them', async ({
   await expect(prompt).toBeVisible();
   await page.getByTestId('resume-paused-resume').click();
   await expect(prompt).toHaveCount(0);
-  await expect.poll(async () => (await worker<{ inProgressBatchCount: number }>(page, 'GetApplicationStateQuery')).inProgressBatchCount, { timeout: 15_000 }).toBe(1);
+  // Running again (the settings sent at the new start may lift the limit, so it may finish soon).
+  await expect.poll(async () => (await worker<{ pausedBatchCount: number }>(page, 'GetApplicationStateQuery')).pausedBatchCount, { timeout: 15_000 }).toBe(0);
+  await expect.poll(async () => (await worker<{ items: Array<{ transferStatus: string }> }>(page, 'GetBatchTransfersQuery', { pageNumber: 1, pageSize: 1, orderBy: 'CreatedOn', orderDirection: 'Desc', status: [], transferDirection: null })).items[0]?.transferStatus, { timeout: 30_000 })
+    .toMatch(/^(InProgress|Completed)$/);
 });
 
 test('the window in Japanese', async ({ launch }, testInfo) => {

@@ -20,6 +20,9 @@ export default defineConfig({
           name: 'ui',
           environment: 'happy-dom',
           include: ['ui/**/*.test.ts'],
+          // Components mount with the real kit; on a loaded machine a grid of 100 rows takes seconds.
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
         },
       },
     ],

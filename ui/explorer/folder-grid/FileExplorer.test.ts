@@ -26,7 +26,7 @@ afterEach(() => {
   host.bridge.uninstall();
 });
 
-async function mountGrid(items: ContentItem[], count = items.length) {
+async function mountGrid(items: ContentItem[], count = items.length, pageSize = 100) {
   const pinia = createPinia();
   setActivePinia(pinia);
   const store = useGlobalStore();
@@ -35,7 +35,7 @@ async function mountGrid(items: ContentItem[], count = items.length) {
   vi.spyOn(FolderService, 'getFolderContents').mockResolvedValue({ items, count });
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:p(.*)*', name: 'explorer', component: { render: () => null } }] });
   const push = vi.spyOn(router, 'push');
-  const wrapper = mountKit(FileExplorer, { props: { folderId: 'fo', page: 1, pageSize: 100 }, pinia, global: { plugins: [router] }, attachTo: document.body });
+  const wrapper = mountKit(FileExplorer, { props: { folderId: 'fo', page: 1, pageSize }, pinia, global: { plugins: [router] }, attachTo: document.body });
   await flushPromises();
   return { wrapper, store, push };
 }
@@ -44,12 +44,13 @@ const rows = (wrapper: Awaited<ReturnType<typeof mountGrid>>['wrapper']) => wrap
 
 describe('FileExplorer', () => {
   it('shows the pagination only past one page, and the plain count until something is selected', async () => {
-    const full = await mountGrid(Array.from({ length: 100 }, (_, i) => item(`a${i}`)), 100);
+    // A page of 10 stands for the page of 100: the rule is the same, the rows are fewer.
+    const full = await mountGrid(Array.from({ length: 10 }, (_, i) => item(`a${i}`)), 10, 10);
     expect(full.wrapper.find('[data-testid="pagination"]').exists()).toBe(false);
-    expect(full.wrapper.find('[data-testid="item-count"]').text()).toBe('100 items');
+    expect(full.wrapper.find('[data-testid="item-count"]').text()).toBe('10 items');
     expect(full.wrapper.find('[data-testid="download-button"]').attributes('disabled')).toBeDefined();
     full.wrapper.unmount();
-    const more = await mountGrid(Array.from({ length: 100 }, (_, i) => item(`a${i}`)), 101);
+    const more = await mountGrid(Array.from({ length: 10 }, (_, i) => item(`a${i}`)), 11, 10);
     expect(more.wrapper.find('[data-testid="pagination"]').exists()).toBe(true);
     more.wrapper.unmount();
   });

@@ -7,7 +7,7 @@ import { SEED_IDS } from '../../platform/cloud/seed';
 import { signIn as cloudSignIn } from '../../platform/cloud/test-support';
 import { geometry, windowByTitle, x } from '../../platform/desktop/testing/xdo';
 import { expect, signIn, test, type AppHandle, type CloudHandle } from './app-fixture';
-import { invoke } from './services-support';
+import { downloadWithoutAsking, invoke } from './services-support';
 
 const run = promisify(execFile);
 
@@ -142,7 +142,7 @@ test.describe('quitting while a transfer runs', () => {
       const app = await launch({ cloud });
       const start = await app.mainWindow();
       await start.getByTestId('language-picker').selectOption(culture);
-      const page = await signIn(app);
+      const page = await downloadWithoutAsking(await signIn(app));
       // A download into the home's Downloads folder that stays in progress: every IO reply of
       // the cloud waits.
       mkdirSync(join(app.userData, 'home', 'Downloads'), { recursive: true });

@@ -2,7 +2,7 @@
 // private session bus with a real notification service the test can read and click, and calls
 // through the page's bridge.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import dbus from 'dbus-next';
@@ -57,6 +57,18 @@ export function invoke<T = unknown>(page: Page, operation: string, ...args: unkn
     if (!r.ok) throw new Error(`${operation} failed: ${String(r.value)}`);
     return r.value as T;
   });
+}
+
+/**
+ * The signed-in user's settings switched to downloading into the downloads folder without asking
+ * (by default they ask for a folder at every download), and that folder made, as a desktop has
+ * it (the settings take it as it is). Answers the page.
+ */
+export async function downloadWithoutAsking(page: Page): Promise<Page> {
+  mkdirSync(await invoke<string>(page, 'getDownloadFolderPath'), { recursive: true });
+  const user = JSON.parse(await invoke<string>(page, 'get', 'user', null, true)) as { id: string };
+  await invoke(page, 'set', `settings.${user.id}`, { transfer: { alwaysAskDownloadLocation: false, downloadLocation: '' } }, false);
+  return page;
 }
 
 /** Starts keeping every push of the named events in the page, for `pushed` to read. */

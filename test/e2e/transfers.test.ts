@@ -11,6 +11,7 @@ import type { Page } from '@playwright/test';
 import { SEED_IDS } from '../../platform/cloud/seed';
 import { signIn as cloudSignIn } from '../../platform/cloud/test-support';
 import type { CloudHandle } from '../../platform/cloud';
+import { ZenityDriver } from '../../platform/desktop/testing/zenity-driver';
 import { expect, signIn, test, type AppHandle } from './app-fixture';
 import { invoke, startNotificationBus } from './services-support';
 
@@ -183,7 +184,7 @@ test.describe('transfers', () => {
     expect((await batches(page)).totalCount).toBe(0);
   });
 
-  test('a finished batch raises its notification, whose button sends the view-transfers command', async ({ launch, cloud }) => {
+  test('a finished batch raises its notification, whose button opens the transfers window', async ({ launch, cloud }) => {
     const bus = await startNotificationBus();
     try {
       const app = await launch({ env: { DBUS_SESSION_BUS_ADDRESS: bus.address } });
@@ -195,9 +196,12 @@ test.describe('transfers', () => {
       const key = shown.actions[shown.actions.indexOf('View transfers') - 1];
       expect(key).toBeDefined();
       bus.invokeAction(shown.id, key);
-      // The router carries the command out; the transfers window itself is another screen's.
-      await expect.poll(() => /The transfers window is not available/.test(appLog(app)), { timeout: 15_000 }).toBe(true);
+      await expect(page.getByTestId('transfers-modal')).toBeVisible({ timeout: 15_000 });
       expect(appLog(app)).not.toMatch(/Unknown notification action/);
+      // A second one while the window is open opens no second window.
+      bus.invokeAction(shown.id, key);
+      await page.waitForTimeout(500);
+      await expect(page.getByTestId('transfers-modal')).toHaveCount(1);
     } finally {
       await bus.stop();
     }
@@ -220,29 +224,34 @@ test.describe('transfers', () => {
     expect(app.opened().slice(before)).toEqual([]);
   });
 
-  test('a report saved through the application is written by the worker and opened by its notification command', async ({ app, launch, cloud }) => {
-    const page = await signIn(app);
-    await downloadInto(page, await invoke<string>(page, 'getDownloadFolderPath'));
-    await openLink(app, `ky-transfer-2://download?assetIds=${await assetId(cloud, 'Welcome.txt')}`);
-    await expect.poll(() => allFinished(page).then(async (done) => done && (await batches(page)).totalCount === 1), { timeout: 60_000 }).toBe(true);
-    const [batch] = (await batches(page)).items;
-    const dir = mkdtempSync(join(tmpdir(), 'ky-report-'));
-    folders.push(dir);
-    const target = join(dir, 'transfer-report-Welcome.csv');
-    // The save dialog the batch menu opens, answered as a user would.
-    const title = `Save report ${Date.now()}`;
-    const saved = invoke<{ canceled: boolean; filePath: string }>(page, 'openSaveFileDialog', { title, defaultPath: 'transfer-report.csv', filters: [{ name: 'CSV', extensions: ['csv'] }] });
-    let answered = false;
-    void saved.finally(() => { answered = true; });
-    await answerSaveDialog(title, target, () => answered);
-    expect(await saved).toEqual({ canceled: false, filePath: target });
-    await workerRequest(page, 'GenerateBatchReportCommand', { destinationPath: target, reportName: 'transfer-report-Welcome.csv', batchId: batch.id, spaceId: SEED_IDS.myWorkspace });
-    expect(readFileSync(target, 'utf8')).toContain('Welcome.txt');
+  test('a report saved from the batch menu raises its notification, whose button opens the saved report', async ({ launch, cloud }) => {
+    const bus = await startNotificationBus();
+    try {
+      const app = await launch({ env: { DBUS_SESSION_BUS_ADDRESS: bus.address } });
+      const page = await signIn(app);
+      await downloadInto(page, await invoke<string>(page, 'getDownloadFolderPath'));
+      await openLink(app, `ky-transfer-2://download?assetIds=${await assetId(cloud, 'Welcome.txt')}`);
+      const completed = await waitForNotification(bus, 'Download completed');
+      bus.invokeAction(completed.id, completed.actions[completed.actions.indexOf('View transfers') - 1]);
+      const row = page.locator('.DataRow', { has: page.getByTestId('batch-name').filter({ hasText: 'Welcome.txt' }) });
+      await expect(row.getByTestId('transfer-status-title')).toHaveText('Downloaded', { timeout: 30_000 });
+      await row.click({ button: 'right' });
+      await page.getByTestId('batch-menu-downloadTransferReport').click();
+      await page.getByTestId('transfer-summary-download').click();
+      const dir = mkdtempSync(join(tmpdir(), 'ky-report-'));
+      folders.push(dir);
+      const target = join(dir, 'saved-report.csv');
+      await new ZenityDriver().saveAs('Save', target);
+      await expect.poll(() => existsSync(target) && readFileSync(target, 'utf8').includes('Welcome.txt'), { timeout: 20_000 }).toBe(true);
 
-    const before = app.opened().length;
-    const second = await launch({ userData: app.userData, connect: false, args: [`ky-transfer://notification/view-transfer-report|${target}`] });
-    expect(await second.exited(20_000)).toBe(0);
-    await expect.poll(() => app.opened().slice(before), { timeout: 15_000 }).toEqual([target]);
+      const report = await waitForNotification(bus, 'Transfer report downloaded');
+      expect(report.body).toBe('Your transfer report is ready.');
+      const before = app.opened().length;
+      bus.invokeAction(report.id, report.actions[report.actions.indexOf('View report') - 1]);
+      await expect.poll(() => app.opened().slice(before), { timeout: 15_000 }).toEqual([target]);
+    } finally {
+      await bus.stop();
+    }
   });
 
   test('an upload link uploads a folder tree chosen in the folder dialog into the named folder', async ({ app }) => {
@@ -271,23 +280,6 @@ async function assetId(cloud: CloudHandle, name: string): Promise<string> {
   const found = body.items?.find((item) => item.name === name);
   if (!found) throw new Error(`the seeded asset ${name} was not found`);
   return found.id;
-}
-
-async function answerSaveDialog(title: string, path: string, done: () => boolean): Promise<void> {
-  const xdotool = (...args: string[]) => run('xdotool', args, { timeout: 5000 }).then((r) => r.stdout, () => '');
-  const deadline = Date.now() + 60_000;
-  while (!done() && Date.now() < deadline) {
-    const id = (await xdotool('search', '--onlyvisible', '--name', title)).trim().split('\n')[0];
-    if (id) {
-      await xdotool('windowactivate', '--sync', id);
-      await xdotool('key', '--clearmodifiers', 'ctrl+a');
-      await xdotool('type', '--delay', '20', path);
-      await new Promise((r) => setTimeout(r, 500));
-      await xdotool('key', '--clearmodifiers', 'Return');
-    }
-    await new Promise((r) => setTimeout(r, 2000));
-  }
-  if (!done()) throw new Error(`the dialog "${title}" was not answered`);
 }
 
 async function waitForNotification(bus: Awaited<ReturnType<typeof startNotificationBus>>, summary: string) {

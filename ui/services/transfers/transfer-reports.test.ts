@@ -10,7 +10,6 @@ import {
   isVerificationFailed,
   provideClearConfirmation,
   provideReportSpaceLookup,
-  saveBatchReport,
   type ClearConfirmation,
 } from './transfer-reports';
 
@@ -76,42 +75,6 @@ describe('transfer reports', () => {
   it('names the file after the batch with unsafe characters as "-" and a fourteen-digit date', () => {
     const name = getTransferReportFileName({ name: 'a/b:c' }, new Date(2026, 0, 2, 3, 4, 5));
     expect(name).toBe('transfer-report-a-b-c-20260102030405.csv');
-  });
-});
-
-describe('saving a report', () => {
-  it('asks where, has the worker write it there, then raises the notification that opens it', async () => {
-    const shown: unknown[] = [];
-    worker.fake.handle('openSaveFileDialog', (options) => ({ canceled: false, filePath: `/home/u/${options.defaultPath}` }));
-    worker.fake.handle('createNotification', (options) => { shown.push(options); });
-    worker.answer('GenerateBatchReportCommand', () => ({ path: '/r.csv', rowCount: 1 }));
-    provideReportSpaceLookup(async () => undefined);
-    const path = await saveBatchReport({ id: 4, name: 'clip.mov', kySpaceId: 'ws-1' });
-    const [options] = worker.fake.callsOf('openSaveFileDialog')[0];
-    expect(options).toMatchObject({ title: 'Save', filters: [{ name: 'CSV', extensions: ['csv'] }] });
-    expect(options.defaultPath).toMatch(/^transfer-report-clip\.mov-\d{14}\.csv$/);
-    expect(path).toBe(`/home/u/${options.defaultPath}`);
-    expect(worker.sent('GenerateBatchReportCommand')[0].content).toMatchObject({ destinationPath: path, batchId: 4, spaceId: 'ws-1' });
-    expect(shown).toMatchObject([{ actions: [{ command: `view-transfer-report|${path}` }] }]);
-  });
-
-  it.each([
-    ['a canceled dialog', { canceled: true, filePath: '' }],
-    ['an empty path', { canceled: false, filePath: '' }],
-    ['no main window', undefined],
-  ])('ends without a report after %s', async (_what, reply) => {
-    worker.fake.handle('openSaveFileDialog', () => reply);
-    await expect(saveBatchReport({ id: 4, name: 'x', kySpaceId: 'ws-1' })).resolves.toBeUndefined();
-    expect(worker.sent('GenerateBatchReportCommand')).toHaveLength(0);
-  });
-
-  it('raises no notification when the worker fails the report', async () => {
-    worker.fake.handle('openSaveFileDialog', () => ({ canceled: false, filePath: '/home/u/r.csv' }));
-    worker.fake.handle('createNotification', () => { throw new Error('must not be asked'); });
-    worker.answer('GenerateBatchReportCommand', () => { throw new Error('IPC request failed with status code 422'); });
-    provideReportSpaceLookup(async () => undefined);
-    await expect(saveBatchReport({ id: 4, name: 'x', kySpaceId: 'ws-1' })).rejects.toThrow('422');
-    expect(worker.fake.callsOf('createNotification')).toHaveLength(0);
   });
 });
 

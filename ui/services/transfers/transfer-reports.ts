@@ -4,8 +4,6 @@ import type { TFunction } from 'i18next';
 import type { Batch, Transfer, TransferReportHeadings } from '../../../contracts/worker-types';
 import { useTranslator } from '../../shell/translations';
 import { SpaceService } from '../rest/space-service';
-import { createTransferReportDownloadedNotification } from './batch-notifications';
-import { transferHost } from './host-port';
 import { useApplicationState } from './polled-lists';
 import { clearAllBatches, clearBatchesByIds, clearCompletedBatches } from './transfer-operations';
 import { sendBackgroundRequest } from './worker-client';
@@ -107,24 +105,6 @@ export function getTransferReportFileName(batch: Pick<Batch, 'name' | 'nameKey'>
   const date = `${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}${pad(now.getHours())}${pad(now.getMinutes())}${pad(now.getSeconds())}`;
   const name = String((useTranslator().t as TFunction)('common:transferReportFileNameFormat', { name: getBatchDisplayName(batch), date }));
   return `${name.replace(/[/\\?%*:|"<>]/g, '-')}.csv`;
-}
-
-/**
- * The report road of the batch menu after its summary dialog: the save dialog with the proposed
- * name, the worker's report at the chosen path, then the notification that opens it. Answers the
- * path, or nothing when the dialog was canceled or answered no path.
- */
-export async function saveBatchReport(batch: Pick<Batch, 'id' | 'name' | 'nameKey' | 'kySpaceId'>): Promise<string | undefined> {
-  const reportName = getTransferReportFileName(batch);
-  const reply = await transferHost().invoke('openSaveFileDialog', {
-    title: String(useTranslator().t('common:save')),
-    defaultPath: reportName,
-    filters: [{ name: 'CSV', extensions: ['csv'] }],
-  });
-  if (!reply || reply.canceled || !reply.filePath) return undefined;
-  await getBatchReport({ destinationPath: reply.filePath, reportName, batchId: batch.id, spaceId: batch.kySpaceId });
-  createTransferReportDownloadedNotification(reply.filePath);
-  return reply.filePath;
 }
 
 // ------------------------------------------------------------------------------------------------

@@ -1,7 +1,7 @@
 // Throughput of the cloud stand-in's IO API against a plain Node HTTP stream of the same bytes,
 // measured in the same run (goal: ratio >= 0.8 both ways). Run by hand:
-//   npx tsx bench/cloud-io.ts [sizeMiB=128] [rounds=3]
-import { createHash, randomBytes } from 'node:crypto';
+//   npx tsx bench/cloud-io.ts [sizesMiB=128] [rounds=3]      (sizes: a list, e.g. 8,128,2048)
+import { createHash, randomFillSync } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdtempSync, rmSync } from 'node:fs';
 import { rename, writeFile } from 'node:fs/promises';
 import http from 'node:http';
@@ -13,7 +13,7 @@ import { startCloud } from '../platform/cloud/index';
 import { IO_PATHS, type UploadSession } from '../contracts/io-api';
 import { signIn } from '../platform/cloud/test-support';
 
-const sizeMiB = Number(process.argv[2] ?? 128);
+const sizesMiB = (process.argv[2] ?? '128').split(',').map(Number);
 const rounds = Number(process.argv[3] ?? 3);
 const PART = 8 * 1024 * 1024;
 const PARALLEL = 4;
@@ -55,10 +55,24 @@ async function inParts(count: number, send: (n: number) => Promise<void>): Promi
   );
 }
 
+/** Random bytes of any size (`randomBytes`, like a hash's `update`, refuses 2 GiB in one call). */
+function randomData(bytes: number): Buffer {
+  const data = Buffer.allocUnsafe(bytes);
+  for (let pos = 0; pos < bytes; pos += 256 * 1024 * 1024) randomFillSync(data, pos, Math.min(256 * 1024 * 1024, bytes - pos));
+  return data;
+}
+
 async function main(): Promise<void> {
+  for (const sizeMiB of sizesMiB) await measureSize(sizeMiB);
+  agent.destroy();
+}
+
+async function measureSize(sizeMiB: number): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'ky-bench-'));
-  const data = randomBytes(sizeMiB * 1024 * 1024);
-  const md5 = createHash('md5').update(data).digest('hex');
+  const data = randomData(sizeMiB * 1024 * 1024);
+  const hash = createHash('md5');
+  for (let pos = 0; pos < data.length; pos += 256 * 1024 * 1024) hash.update(data.subarray(pos, pos + 256 * 1024 * 1024));
+  const md5 = hash.digest('hex');
   const parts = Math.ceil(data.length / PART);
   const slice = (n: number): Buffer => data.subarray((n - 1) * PART, Math.min(data.length, n * PART));
 
@@ -128,8 +142,8 @@ async function main(): Promise<void> {
   console.log(`  download  IO API ${mbps(best(ioDown))}   plain HTTP ${mbps(best(plainDown))}   ratio ${downRatio.toFixed(2)} (goal >= 0.80)`);
 
   await cloud.close();
+  plain.closeAllConnections();
   await new Promise((r) => plain.close(r));
-  agent.destroy();
   rmSync(dir, { recursive: true, force: true });
 }
 

@@ -1,8 +1,10 @@
 // Many small files (default 10,000 of 4 KiB; KY_BENCH_FILES and KY_BENCH_FILE_BYTES to change),
 // uploaded as one folder and downloaded back by the worker, against a plain Node HTTP baseline
 // that does the fewest requests per file the IO API allows (download: one GET; upload: start,
-// one part, complete), 16 at a time. Prints files per second, the ratio (worker rate / baseline
-// rate; goal at least 0.7) and the worker's highest RSS (goal under 200 MiB).
+// one part, complete), 16 at a time. Each contender has a stand-in of its own, so both upload
+// into an empty one and download from one holding the same number of assets. Prints files per
+// second, the ratio (worker rate / baseline rate; goal at least 0.8) and the worker's highest RSS
+// (goal under 200 MiB). KY_BENCH_ROUNDS (default 1) repeats it all with fresh stand-ins.
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -12,6 +14,7 @@ import { build, envNumber, mb, MiB, newCloudFolder, printTable, RssSampler, star
 const count = envNumber('KY_BENCH_FILES', 10_000);
 const fileBytes = envNumber('KY_BENCH_FILE_BYTES', 4096);
 const PARALLEL = 16;
+const rounds = envNumber('KY_BENCH_ROUNDS', 1);
 const agent = new http.Agent({ keepAlive: true, maxSockets: PARALLEL });
 
 function call(cloud: BenchCloud, method: string, path: string, body?: Buffer | string, type = 'application/json'): Promise<Buffer> {
@@ -41,7 +44,6 @@ async function pool<T>(items: T[], fn: (item: T) => Promise<void>): Promise<void
 async function main(): Promise<void> {
   build();
   const root = tempRoot('small');
-  const cloud = await startCloudProcess(join(root.dir, 'cloud'));
   try {
     const src = join(root.dir, 'many');
     mkdirSync(src);
@@ -51,23 +53,18 @@ async function main(): Promise<void> {
       data.push(b);
       writeFileSync(join(src, `f${String(i).padStart(6, '0')}.bin`), b);
     }
-    const baseFolder = await newCloudFolder(cloud, `bench-small-base-${Date.now()}`);
-    const ids: string[] = [];
-    const baseUp = await timed(() =>
-      pool([...data.keys()], async (i) => {
-        const s = JSON.parse((await call(cloud, 'POST', '/uploads', JSON.stringify({ folderId: baseFolder, name: `b${i}.bin`, size: fileBytes }))).toString());
-        await call(cloud, 'PUT', `/uploads/${s.uploadId}/parts/1`, data[i], 'application/octet-stream');
-        await call(cloud, 'POST', `/uploads/${s.uploadId}/complete`, JSON.stringify({ md5Checksum: createHash('md5').update(data[i]).digest('hex') }));
-        ids[i] = s.assetId;
-      }),
-    );
-    const baseDown = await timed(() =>
-      pool(ids, async (id) => {
-        await call(cloud, 'GET', `/assets/${id}/content`);
-      }),
-    );
+    for (let r = 1; r <= rounds; r++) await round(root.dir, r, src, data);
+  } finally {
+    agent.destroy();
+    root.cleanup();
+  }
+}
 
-    const w = await startWorker(cloud, join(root.dir, 'worker'));
+async function round(dir: string, r: number, src: string, data: Buffer[]): Promise<void> {
+  const base = await baseline(join(dir, `cloud-base-${r}`), data);
+  const cloud = await startCloudProcess(join(dir, `cloud-worker-${r}`));
+  try {
+    const w = await startWorker(cloud, join(dir, `worker-${r}`));
     const rss = new RssSampler(w.proc.pid!);
     const target = await newCloudFolder(cloud, `bench-small-worker-${Date.now()}`);
     const up = await timed(async () => {
@@ -79,7 +76,7 @@ async function main(): Promise<void> {
     });
     const list = JSON.parse((await call(cloud, 'GET', `/../api/folders/${target}/contents`).catch(() => Buffer.from('{"items":[]}'))).toString());
     const uploadedFolder = (list.items as { id: string; name: string }[]).find((i) => i.name === 'many')?.id ?? target;
-    const downDir = join(root.dir, 'down');
+    const downDir = join(dir, `down-${r}`);
     mkdirSync(downDir);
     const down = await timed(async () => {
       const { batchId } = await w.request('CreateBatchTransferCommand', {
@@ -91,15 +88,38 @@ async function main(): Promise<void> {
     const maxRss = rss.stop();
     await w.stop();
     const rate = (s: number) => count / s;
-    printTable(`${count} files of ${fileBytes} bytes (worker: upload ${up.value.transferStatus}/${up.value.verifiedCount} verified, download ${down.value.transferStatus}/${down.value.verifiedCount} verified)`, [
-      ['upload', rate(baseUp.seconds), rate(up.seconds), rate(up.seconds) / rate(baseUp.seconds), '>= 0.7'],
-      ['download', rate(baseDown.seconds), rate(down.seconds), rate(down.seconds) / rate(baseDown.seconds), '>= 0.7'],
+    printTable(`Round ${r}: ${count} files of ${fileBytes} bytes (worker: upload ${up.value.transferStatus}/${up.value.verifiedCount} verified, download ${down.value.transferStatus}/${down.value.verifiedCount} verified)`, [
+      ['upload', rate(base.up), rate(up.seconds), rate(up.seconds) / rate(base.up), '>= 0.8'],
+      ['download', rate(base.down), rate(down.seconds), rate(down.seconds) / rate(base.down), '>= 0.8'],
     ], ['direction', 'plain files/s', 'worker files/s', 'ratio', 'goal']);
     printTable('Worker memory', [['highest RSS MiB', mb(maxRss), (200 * MiB) / maxRss, 'ratio to 200 MiB >= 1']], ['figure', 'value', 'ratio', 'goal']);
   } finally {
-    agent.destroy();
     await cloud.stop();
-    root.cleanup();
+  }
+}
+
+/** The plain client's upload into an empty stand-in of its own and download back (seconds). */
+async function baseline(cloudDir: string, data: Buffer[]): Promise<{ up: number; down: number }> {
+  const cloud = await startCloudProcess(cloudDir);
+  try {
+    const baseFolder = await newCloudFolder(cloud, `bench-small-base-${Date.now()}`);
+    const ids: string[] = [];
+    const up = await timed(() =>
+      pool([...data.keys()], async (i) => {
+        const s = JSON.parse((await call(cloud, 'POST', '/uploads', JSON.stringify({ folderId: baseFolder, name: `b${i}.bin`, size: fileBytes }))).toString());
+        await call(cloud, 'PUT', `/uploads/${s.uploadId}/parts/1`, data[i], 'application/octet-stream');
+        await call(cloud, 'POST', `/uploads/${s.uploadId}/complete`, JSON.stringify({ md5Checksum: createHash('md5').update(data[i]).digest('hex') }));
+        ids[i] = s.assetId;
+      }),
+    );
+    const down = await timed(() =>
+      pool(ids, async (id) => {
+        await call(cloud, 'GET', `/assets/${id}/content`);
+      }),
+    );
+    return { up: up.seconds, down: down.seconds };
+  } finally {
+    await cloud.stop();
   }
 }
 

@@ -94,10 +94,10 @@ export class UploadHasher {
   private ask(msg: Record<string, unknown>): Promise<Reply> {
     if (!this.worker) {
       this.worker = new Worker(WORKER_SOURCE, { eval: true });
-      this.worker.unref();
       this.worker.on('message', (r: Reply) => {
         const p = this.pending.get(r.id);
         this.pending.delete(r.id);
+        if (!this.pending.size) this.worker?.unref();
         if (!p) return;
         if (r.error) p.reject(new Error(`hashing failed: ${r.error}`));
         else p.resolve(r);
@@ -107,10 +107,14 @@ export class UploadHasher {
         this.worker = null;
         this.failAll(new Error('hashing worker ended'));
       });
+      // Idle, the thread keeps nobody alive (only after the listeners: adding a message listener
+      // refs it again); it is held while an answer is awaited.
+      this.worker.unref();
     }
     const id = ++this.seq;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
+      this.worker!.ref();
       this.worker!.postMessage({ ...msg, id });
     });
   }

@@ -39,10 +39,10 @@ class HashThread {
 
   constructor() {
     this.worker = new Worker(THREAD_CODE, { eval: true });
-    this.worker.unref();
     this.worker.on('message', (m: { id: number; hex?: string; error?: string }) => {
       const w = this.waiting.get(m.id);
       this.waiting.delete(m.id);
+      if (!this.waiting.size) this.worker.unref();
       if (m.error) w?.reject(Object.assign(new Error(`hashing failed: ${m.error}`), { code: m.error }));
       else w?.resolve(m.hex ?? '');
     });
@@ -54,6 +54,9 @@ class HashThread {
     };
     this.worker.on('error', fail);
     this.worker.on('exit', fail);
+    // Idle, the thread keeps nobody alive; only after the listeners, since adding a message
+    // listener refs it again. It is held while an answer is awaited (see `file`).
+    this.worker.unref();
   }
 
   file(path: string): Promise<string> {
@@ -61,6 +64,7 @@ class HashThread {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
+      this.worker.ref();
       this.worker.postMessage({ id, path });
     });
   }
@@ -158,7 +162,6 @@ class StreamHashThread {
   constructor() {
     // The thread makes only small message objects: a small young generation keeps its memory low.
     this.worker = new Worker(STREAM_THREAD_CODE, { eval: true, resourceLimits: { maxYoungGenerationSizeMb: 1, maxOldGenerationSizeMb: 32 } });
-    this.worker.unref();
     this.worker.on('message', (m: { block?: ArrayBuffer; id?: number; hex?: string }) => {
       if (m.block) {
         this.waiting--;
@@ -170,6 +173,7 @@ class StreamHashThread {
         this.digests.delete(m.id);
         d?.resolve(m.hex ?? '');
       }
+      this.hold();
     });
     const fail = () => {
       // Digests fail, so their transfers hash the file itself; nobody stays waiting for room.
@@ -181,6 +185,13 @@ class StreamHashThread {
     };
     this.worker.on('error', fail);
     this.worker.on('exit', fail);
+    this.hold();
+  }
+
+  /** The thread keeps the process alive only while blocks or digests are out with it. */
+  private hold(): void {
+    if (this.waiting || this.digests.size) this.worker.ref();
+    else this.worker.unref();
   }
 
   open(): number {
@@ -253,6 +264,7 @@ class StreamHashThread {
     if (this.failed) return Promise.reject(new Error('hash thread ended'));
     return new Promise((resolve, reject) => {
       this.digests.set(id, { resolve, reject });
+      this.hold();
       this.worker.postMessage({ digest: id });
     });
   }
@@ -269,6 +281,7 @@ class StreamHashThread {
     if (!this.staging || !this.used) return;
     const block = this.staging.buffer as ArrayBuffer;
     this.waiting++;
+    this.hold();
     this.worker.postMessage({ block, used: this.used, ids: this.ids, lens: this.lens }, [block]);
     this.staging = null;
     this.ids = [];

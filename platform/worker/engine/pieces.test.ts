@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -226,6 +227,44 @@ describe('md5OfFile', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  // A program that hashes and then has nothing left to do ends: idle hashing threads hold
+  // nobody, busy ones hold the process until their answer is in.
+  it('lets a program end by itself once its hashes are in, and keeps it alive until then', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ky-md5-exit-'));
+    try {
+      const data = randomBytes(3 * 1024 * 1024 + 5);
+      writeFileSync(join(dir, 'f'), data);
+      const script = join(dir, 'hash.mts');
+      writeFileSync(
+        script,
+        `import { md5OfFile, streamHash } from ${JSON.stringify(join(import.meta.dirname, 'md5-thread.ts'))};
+         import { readFileSync } from 'node:fs';
+         const file = ${JSON.stringify(join(dir, 'f'))};
+         const s = streamHash();
+         const bytes = readFileSync(file);
+         for (let i = 0; i < bytes.length; i += 65536) await s.update(bytes.subarray(i, i + 65536));
+         console.log(await md5OfFile(file), await s.digest());`,
+      );
+      const out = await new Promise<{ code: number | null; stdout: string }>((resolve, reject) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', script], { cwd: join(import.meta.dirname, '../../..'), stdio: ['ignore', 'pipe', 'inherit'] });
+        let stdout = '';
+        child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
+        const timer = setTimeout(() => {
+          child.kill('SIGKILL');
+          reject(new Error('the program did not end'));
+        }, 30_000);
+        child.on('exit', (code) => {
+          clearTimeout(timer);
+          resolve({ code, stdout });
+        });
+      });
+      const md5 = createHash('md5').update(data).digest('hex');
+      expect(out).toEqual({ code: 0, stdout: `${md5} ${md5}\n` });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 40_000);
 });
 
 describe('ensureFolderInside', () => {

@@ -129,6 +129,13 @@ describe('the download road', () => {
     expect(batches()[0].items.map((i) => i.name)).toEqual(['a_b', 'a_b (1)', 'clip.mov', 'clip (1).mov']);
   });
 
+  it('numbers a repeated name past the names already in the folder, so the dialog asks only about the first', async () => {
+    folders['/dl'] = [entry('clip (1).mov')];
+    await downloadAssets([asset('a1', 'clip.mov'), asset('a2', 'clip.mov')], 'ws-1');
+    expect(context.questions).toHaveLength(0);
+    expect(batches()[0].items.map((i) => i.name)).toEqual(['clip.mov', 'clip (2).mov']);
+  });
+
   it('asks about a name queued for the folder, looking up only active downloads of those names', async () => {
     worker.answer('GetTransfersQuery', () => page([transfer({ name: 'clip.mov', transferStatus: 'Pending' })]));
     context.conflictAnswer = () => [];

@@ -173,8 +173,9 @@ export async function validateFileNames<T extends DownloadableItem>(items: T[], 
   const key = nameKeyFor(os);
   const localFiles = await transferHost().invoke('getFolderContentsList', folderPath);
   const copy = cloneDeep(items);
-  // Two items of this download never share a target, whatever the user chooses below.
-  separateDuplicateNames(copy, key, isWindows);
+  // Two items of this download never share a target, whatever the user chooses below; the names
+  // they are given avoid the folder's entries too.
+  separateDuplicateNames(copy, key, isWindows, localFiles.map((entry) => entry.name));
   const queueFiles = await findAllQueuedTransfersByNameInFolder(folderPath, [...new Set([...items, ...copy].map((item) => item.name))]);
   const unavailable = unavailableNames(localFiles, queueFiles);
   const conflictingItems = findConflicts(copy, unavailable, key);

@@ -166,6 +166,20 @@ describe('deep links', () => {
     expect(logged('error', 'Failed to handle external command URI:')).toBe(true);
   });
 
+  it('logs a failed lookup as its error record, without the bearer token it was sent with', async () => {
+    const failure = Object.assign(new Error('Request failed with status code 500'), {
+      name: 'AxiosError', isAxiosError: true,
+      config: { url: '/assets', method: 'get', headers: { Authorization: 'Bearer kya_secret-token' } },
+      response: { status: 500, data: { code: 'Internal' } },
+    });
+    vi.spyOn(AssetService, 'getAssetsByIds').mockRejectedValue(failure);
+    await handleExternalCommand('ky-transfer-2://download?assetIds=a1');
+    expect(logged('error', 'Failed to handle external command URI:')).toBe(true);
+    expect(JSON.stringify(logs)).not.toContain('kya_secret-token');
+    const consoleCalls = vi.mocked(console.error).mock.calls;
+    expect(JSON.stringify(consoleCalls, (_k, v) => (v instanceof Error ? { ...v, message: v.message } : v))).not.toContain('kya_secret-token');
+  });
+
   it('ignores the sign-in return without a log line', async () => {
     await handleExternalCommand('ky-transfer-2://open?code=secret');
     expect(logs).toEqual([]);

@@ -11,6 +11,7 @@ import { CatalogPermissionHelper } from '../../services/content/catalog-permissi
 import { mapDownloadable } from '../../services/content/mappers';
 import { DownloadService, type DownloadableItem } from '../../services/transfers/download-service';
 import { UploadService } from '../../services/transfers/upload-service';
+import { getErrorInfo } from '../../../contracts/error-info';
 import { log } from '../logger';
 import { commandContext, type CommandSpace } from './command-context';
 
@@ -186,7 +187,8 @@ export async function handleExternalCommand(uri: unknown): Promise<void> {
     if (uri.startsWith(DOWNLOAD_LINK)) await handleDownloadCommand(parseDownloadCommand(uri));
     else await handleUploadCommand(parseUploadCommand(uri));
   } catch (error) {
-    log.error('Failed to handle external command URI:', shown, 'Error:', error);
+    // The record, not the error: a failed lookup's error carries the request's Authorization header.
+    log.error('Failed to handle external command URI:', shown, 'Error:', getErrorInfo(error));
   }
 }
 

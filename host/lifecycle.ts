@@ -130,7 +130,7 @@ export function createDeepLinkReceivers(deps: DeepLinkDeps) {
   return { handleSecondInstance, handleOpenUrl, subscribeDeepLinks };
 }
 
-/** The quit flags of the run: set once, never reset. */
+/** The quit flags of the run: set once, never reset (but `isUpdating` by an install that failed). */
 export interface QuitFlags {
   isForceQuitting: boolean;
   isUpdating: boolean;

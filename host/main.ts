@@ -6,7 +6,7 @@
 import './stop-on-start-problem';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { app, onExit, shell, type AppWindow, type BridgeOptions } from '../platform/desktop';
+import { app, downloadToFile, onExit, shell, verifySha512, type AppWindow, type BridgeOptions } from '../platform/desktop';
 import { HOST_BUILD_VARIABLES_GLOBAL, PAGE_LOG_OPERATIONS, pickHostBuildVariables } from '../contracts/bridge';
 import { getErrorInfo } from '../contracts/error-info';
 import { appConfig } from './build-settings';
@@ -27,6 +27,7 @@ import { PersistentStore, STORE_FILE_NAME } from './persistent-store';
 import { startHostServices, type HostServices } from './services';
 import { useSharedState } from './shared-state';
 import { CULTURE_CODE_KEY, configureHostCulture, getCurrentUiCulture, initializeTranslations, setHostUiCulture } from './translations';
+import { createUpdater, useAppUpdaterBackground } from './updater';
 import { createValueProtector, keyFileKeySource, secretServiceKeySource } from './value-protection';
 import { WORKER_FILE_NAME, WorkerChannel, getSymmetricKey } from './worker-channel';
 import { createWorkerRequests } from './worker-requests';
@@ -103,6 +104,21 @@ const store = new PersistentStore({
     secretServiceKeySource({ log }),
     keyFileKeySource(join(app.getPath('userData'), 'store-protection.key'), log),
   ]),
+});
+
+// The updater's configuration: its log is the app log, its feed the build's release server, and
+// it downloads only when the page asks.
+const updater = createUpdater({
+  log,
+  releaseCdnUrl: appConfig.releaseCdnUrl,
+  isPackaged: app.isPackaged,
+  currentVersion: app.getVersion(),
+  downloadDir: join(app.getPath('userData'), 'pending-update'),
+  downloadToFile,
+  verifySha512,
+  quitAndInstall: (options) => app.quitAndInstall(options),
+  sendToMain: (channel, progress) => services?.windows.sendToMain(channel, progress),
+  quitFlags: quit.flags,
 });
 
 // ----- page operations of this module --------------------------------------------------------
@@ -200,6 +216,7 @@ async function createWindow(): Promise<void> {
   if (!services) return;
   // The window-bound operations follow the current main window, from before its page runs.
   worker.useIpcRequestHandler(() => mainWindow(), registry);
+  useAppUpdaterBackground(registry, updater);
   await services.createMainWindow();
 }
 
@@ -226,7 +243,8 @@ registerIpcHandlers();
 usePersistentStoreHandlers();
 {
   // The window-bound operations are registered with the main window; the rest should all be here.
-  const missing = registry.unavailable().filter((name) => name !== 'sendIpcRequest');
+  const windowBound = ['sendIpcRequest', 'checkForUpdates', 'downloadUpdate', 'quitAndInstallUpdate', 'cancelUpdateDownload', 'getUpdateDownloadUrl'];
+  const missing = registry.unavailable().filter((name) => !windowBound.includes(name));
   if (missing.length) log.info('Page operations not available yet:', missing.join(', '));
 }
 useGlobalErrorHandlerMain();

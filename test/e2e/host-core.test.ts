@@ -67,7 +67,8 @@ test('the page reaches the host and the worker through the bridge, and a worker 
   expect(await invoke(page, 'sendIpcRequest', { type: 'GetApplicationStateQuery', content: {} })).toMatchObject({ inProgressBatchCount: 0, pausedBatchCount: 0 });
   await expect(invoke(page, 'sendIpcRequest', { type: 'NoSuchQuery', content: {} })).rejects.toThrow(/IPC request failed with status code 4\d\d/);
   await expect(invoke(page, 'noSuchOperation')).rejects.toThrow('is not a host operation');
-  await expect(invoke(page, 'checkForUpdates')).rejects.toThrow('"checkForUpdates" is not available yet');
+  // Run from its source checkout, the application does not check for updates.
+  expect(await invoke(page, 'checkForUpdates') ?? null).toBeNull();
 
   // The store: plain and protected values; the protected one is not in the file as text.
   await invoke(page, 'set', 'user', JSON.stringify({ id: 'u1', accessToken: 'tok-e2e-secret' }), true);

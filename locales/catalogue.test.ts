@@ -36,8 +36,9 @@ describe('catalogue structure', () => {
 
   it('holds every entry the tables give plus the texts written for the gaps', () => {
     const counts = Object.fromEntries(catalogueNamespaces.map((ns) => [ns, leaves(catalogue.en[ns]).length]));
-    // common 200 + 6 failure reasons; notifications 62 + 2 plan bodies.
-    expect(counts).toEqual({ components: 262, common: 206, glossary: 32, notifications: 64 });
+    // common 200 + 6 failure reasons; notifications 62 + 2 plan bodies; components 262 + the
+    // update screen's disabled notice and its button.
+    expect(counts).toEqual({ components: 264, common: 206, glossary: 32, notifications: 64 });
     expect(Object.keys(catalogue.en.components)).toHaveLength(48);
   });
 

@@ -124,9 +124,12 @@ export interface SignInOptions {
 export async function signIn(app: AppHandle, user = 'demo@ky.example', options: SignInOptions = {}): Promise<Page> {
   const page = await app.mainWindow();
   const before = app.opened().length;
-  // A screen already waiting for the browser offers "Try again" in place of the button.
+  // A screen already waiting for the browser offers "Try again" in place of the button; the
+  // update screen comes first and moves on by itself.
   const button = page.getByTestId('sign-in-button');
-  await (await button.isVisible() ? button : page.getByTestId('sign-in-try-again')).click();
+  const again = page.getByTestId('sign-in-try-again');
+  await button.or(again).first().waitFor({ timeout: 20_000 });
+  await (await button.isVisible() ? button : again).click();
   const authorizeUrl = await waitFor('the authorize page to be opened', () =>
     app.opened().slice(before).find((address) => address.includes('/oauth2/authorize')), 20_000);
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--disable-gpu', '--no-first-run'] });

@@ -12,6 +12,8 @@ export const LAST_FOLDER_NAME_KEY = 'lastFolderName';
 export const LAST_FOLDER_PARENT_ID_KEY = 'lastFolderParentId';
 export const NAV_PANEL_WIDTH_PREFERENCE_KEY = 'navPanelWidthPreference';
 export const SETTINGS_KEY = 'settings';
+/** The automatic-update switch: true or false, plain; absent means on. */
+export const AUTO_UPDATES_ENABLED_KEY = '7c3e9b1a5d2f48e6a0b4c8d1e9f2a3b5';
 
 export interface PersistentStoreClient {
   has(key: string): Promise<boolean>;

@@ -4,20 +4,20 @@
 import { createRouter, createWebHashHistory, type Router, type RouteRecordRaw } from 'vue-router';
 import { ExplorerLayout, KyExplorerView, onSelectedFolderChange } from '../explorer';
 import { explorerRouteGuard, loginRouteGuard, provideSelectedFolderChange, secureRouteGuard } from './route-guards';
-import { KyContinueToSignIn } from './screens/placeholder-screens';
 import KyLoginView from './session/KyLoginView.vue';
 import KyAboutView from './state-screens/KyAboutView.vue';
 import KyMfaRequiredView from './state-screens/KyMfaRequiredView.vue';
 import KyNoSpacesAccessView from './state-screens/KyNoSpacesAccessView.vue';
 import KyOfflineView from './state-screens/KyOfflineView.vue';
 import KyTransfersView from './state-screens/KyTransfersView.vue';
+import { KyUpdateAppView } from './update';
 
 // The explorer's guard decides what a navigation to "explorer" does to the selection.
 provideSelectedFolderChange(onSelectedFolderChange);
 
 export const appRoutes: RouteRecordRaw[] = [
   { path: '/', redirect: '/update' },
-  { path: '/update', name: 'update', component: KyContinueToSignIn },
+  { path: '/update', name: 'update', component: KyUpdateAppView },
   { path: '/about', name: 'about', component: KyAboutView },
   {
     path: '/secure',

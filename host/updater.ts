@@ -100,6 +100,9 @@ export function createUpdater(deps: UpdaterDeps) {
   const checkTimeoutMs = deps.checkTimeoutMs ?? CHECK_TIMEOUT_MS;
   const stallTimeoutMs = deps.stallTimeoutMs ?? DOWNLOAD_STALL_TIMEOUT_MS;
 
+  // What an earlier run downloaded is never installed by this one.
+  rmSync(deps.downloadDir, { recursive: true, force: true });
+
   /** The newest release the last successful check found newer than the running version. */
   let available: FeedRelease | undefined;
   let running: { done: Promise<void>; controller: AbortController } | undefined;

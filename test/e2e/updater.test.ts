@@ -4,7 +4,7 @@
 // new version. Also: a tampered file, no feed and an unreachable feed.
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, realpathSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -124,6 +124,7 @@ const logOf = (where: Installed) => {
 
 const installedVersion = (where: Installed) => (JSON.parse(readFileSync(join(where.appDir, 'package.json'), 'utf8')) as { version: string }).version;
 
+// eslint-disable-next-line no-empty-pattern
 test.afterEach(async ({}, testInfo) => {
   for (const where of installs.splice(0)) {
     if (testInfo.status !== testInfo.expectedStatus) {

@@ -9,6 +9,7 @@ import {
   SnackbarContainer,
   useModals,
 } from './kit';
+import { KyDragCursor } from './explorer/drag-drop';
 import { sharedHttpClient } from './services/rest/ky-api';
 import { UserService } from './services/rest/user-service';
 import { createOfflineNotification, createOnlineNotification } from './services/transfers/batch-notifications';
@@ -74,7 +75,7 @@ const hooks: PageHooks = {
   registerThrottledResizeEventHandler: () => registerThrottledResizeEventHandler(),
   openModal: (entry) => useModals().open(entry),
   closeModal: () => useModals().close(),
-  rootComponents: [KyModalContainer, SnackbarContainer, KyElementToastContainer],
+  rootComponents: [KyModalContainer, SnackbarContainer, KyElementToastContainer, KyDragCursor],
   // The transfer client and the commands:
   ...transferClientHooks({
     transfersModal: KyTransfersModal,

@@ -1,0 +1,27 @@
+// The explorer layout gives its drag sources and drop targets (tree rows, crumbs, the grid's body
+// and, through the kit's key, the grid's rows) the page's drag and drop. The window listener it
+// adds ends with the layout.
+import { onBeforeUnmount, provide } from 'vue';
+import type { Router } from 'vue-router';
+import { rowDragAndDropKey, type DataTableRecord, type RowDragAndDrop, type RowDraggable } from '../../kit/data-table';
+import { useGlobalStore } from '../../shell/global-store';
+import { explorerDragKey, type ExplorerDragAndDrop } from '../shared/explorer-drag';
+import { clearDraggedItemsAfterDrop, provideRouteSpaceId, useDraggable } from './useDraggable';
+
+export function provideExplorerDragAndDrop(router: Router): void {
+  const store = useGlobalStore();
+  provideRouteSpaceId(() => {
+    const value = router.currentRoute.value.params.spaceId;
+    const first = Array.isArray(value) ? value[0] : value;
+    return typeof first === 'string' && first !== '' ? first : undefined;
+  });
+  const explorer: ExplorerDragAndDrop = { create: () => useDraggable() };
+  const rows: RowDragAndDrop = {
+    create: () => useDraggable() as unknown as RowDraggable,
+    selectedItems: () => store.selectedItems as unknown as DataTableRecord[],
+  };
+  provide(explorerDragKey, explorer);
+  provide(rowDragAndDropKey, rows);
+  const stop = clearDraggedItemsAfterDrop();
+  onBeforeUnmount(stop);
+}

@@ -51,6 +51,8 @@ export interface AppHandle extends ProgramHandle {
 export interface AppLaunchOptions extends LaunchOptions {
   /** The cloud to aim at: the test worker's seeded stand-in unless another is given. */
   cloud?: CloudHandle;
+  /** An installed copy of the application to start in place of the built tree. */
+  appDir?: string;
 }
 
 const isMainPage = (p: Page) => p.url().startsWith('http') && p.url().includes('index.html');
@@ -71,7 +73,7 @@ function openerStandIns(): { dir: string; opened: () => string[] } {
 
 /** Starts the built application as a user would, in its own process group. */
 export async function launchApp(options: AppLaunchOptions = {}): Promise<AppHandle> {
-  const { cloud, ...rest } = options;
+  const { cloud, appDir = appRoot, ...rest } = options;
   const openers = rest.env?.PATH === undefined ? openerStandIns() : undefined;
   const env = {
     ...(cloud ? cloudEnv(cloud) : {}),
@@ -80,7 +82,7 @@ export async function launchApp(options: AppLaunchOptions = {}): Promise<AppHand
   };
   let program: ProgramHandle;
   try {
-    program = await launchProgram(join(appRoot, 'dist/host/main.js'), appRoot, { ...rest, env });
+    program = await launchProgram(join(appDir, 'dist/host/main.js'), appDir, { ...rest, env });
   } catch (error) {
     if (openers) rmSync(openers.dir, { recursive: true, force: true });
     throw error;

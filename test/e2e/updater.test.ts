@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { delay, launchProgram, removeFolder, waitFor, type ProgramHandle } from '../../platform/desktop/testing/launch-program';
-import { appRoot, cloudEnv, expect, pageReady, test, type CloudHandle } from './app-fixture';
+import { appRoot, cloudEnv, expect, pageReady, signIn, test, type CloudHandle } from './app-fixture';
 
 const INSTALLED_VERSION = '0.1.0';
 const NEW_VERSION = '0.2.0';
@@ -62,8 +62,8 @@ async function slowFeed(target: string, bytesPerTick = 48 * 1024): Promise<{ url
 }
 
 const LANGUAGES = {
-  en: { env: { LANGUAGE: 'en_US', LANG: 'en_US.UTF-8' }, updating: `Updating to version ${NEW_VERSION}`, error: 'Update failed due to an unexpected error.', welcome: 'Welcome' },
-  ja: { env: { LANGUAGE: 'ja_JP', LANG: 'ja_JP.UTF-8' }, updating: `バージョン ${NEW_VERSION} にアップデートしています`, error: '予期しないエラーのためアップデートに失敗しました。', welcome: 'ようこそ' },
+  en: { env: { LANGUAGE: 'en_US', LANG: 'en_US.UTF-8' }, updating: `Updating to version ${NEW_VERSION}`, error: 'Update failed due to an unexpected error.', welcome: 'Welcome', banner: `Update ${NEW_VERSION} is available. Update now or update on next launch.` },
+  ja: { env: { LANGUAGE: 'ja_JP', LANG: 'ja_JP.UTF-8' }, updating: `バージョン ${NEW_VERSION} にアップデートしています`, error: '予期しないエラーのためアップデートに失敗しました。', welcome: 'ようこそ', banner: `更新${NEW_VERSION}が利用可能です。 今すぐアップデートまたは次のローンチの更新。` },
 } as const;
 
 /** Processes whose command line names the folder (the restarted host, its waiter). */
@@ -209,6 +209,40 @@ test.describe('updating', () => {
       expect(installedVersion(where)).toBe(INSTALLED_VERSION);
       await page.getByTestId('update-continue').click();
       await expect(page.getByTestId('sign-in-title')).toHaveText(texts.welcome);
+    });
+  }
+
+  for (const [language, texts] of Object.entries(LANGUAGES)) {
+    test(`the explorer's banner shows a version published while the user works; "update on next launch" hides it, "Update now" installs it (${language})`, async ({ privateCloud, launch }, testInfo) => {
+      const cloud = await privateCloud();
+      const where = install();
+      const app = await launch({ cloud, appDir: where.appDir, userData: where.userData, env: { KY_CHECK_FOR_UPDATE_DELAY_MS: '1500', ...texts.env } });
+      const page = await signIn(app);
+      await expect(page.getByTestId('explorer-layout')).toBeVisible();
+      // Nothing newer yet: no banner.
+      await expect(page.getByTestId('update-banner')).toHaveCount(0);
+      await publishNewVersion(cloud, where);
+      const banner = page.getByTestId('update-banner');
+      await expect(banner).toContainText(texts.banner, { timeout: 20_000 });
+      await page.screenshot({ path: testInfo.outputPath(`${language}-banner.png`) });
+      await page.getByTestId('update-banner-later').click();
+      await expect(banner).toHaveCount(0);
+      // Its checks go on (three more periods), and it stays hidden.
+      const checks = () => (logOf(where).match(/Update available/g) ?? []).length;
+      const before = checks();
+      await expect.poll(checks, { timeout: 20_000 }).toBeGreaterThan(before + 2);
+      await expect(banner).toHaveCount(0);
+      // Shown again when the explorer is opened again; "Update now" leads to the update screen.
+      await page.evaluate(() => { location.hash = '#/about'; });
+      await page.evaluate(() => { location.hash = '#/secure/explorer'; });
+      await expect(banner).toBeVisible({ timeout: 20_000 });
+      await page.getByTestId('update-banner-now').click();
+      await expect(page).toHaveURL(/#\/update\?manual=1$/);
+      expect(await app.exited(45_000)).toBe(0);
+      expect(installedVersion(where)).toBe(NEW_VERSION);
+      const log = logOf(where);
+      expect(log).toContain('Update now clicked, pausing all batches and navigating to update page');
+      expect(log).toContain('Update mode: Manual');
     });
   }
 

@@ -34,7 +34,9 @@ export interface BenchCloud {
 }
 
 export async function startCloudProcess(dataDir: string): Promise<BenchCloud> {
-  const proc = spawn(process.execPath, [join(REPO_ROOT, 'dist/cloud/main.js'), '--port', '0', '--data', dataDir, '--quiet'], {
+  // KY_BENCH_CLOUD_NODE_ARGS: options for the stand-in's node (a profile: --cpu-prof).
+  const nodeArgs = (process.env.KY_BENCH_CLOUD_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const proc = spawn(process.execPath, [...nodeArgs, join(REPO_ROOT, 'dist/cloud/main.js'), '--port', '0', '--data', dataDir, '--quiet'], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {

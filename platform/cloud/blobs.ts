@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, type ReadStream } from 'node:fs';
 import { mkdir, open, rename, rm, stat, writeFile } from 'node:fs/promises';
-import { dirname, join, resolve, sep } from 'node:path';
+import { dirname, resolve, sep } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { isId } from './ids';
@@ -40,26 +40,32 @@ export class BlobStore {
     return this.inside('objects', key.slice(0, 2), key);
   }
 
-  private uploadDir(uploadId: string): string {
-    if (!isId(uploadId)) throw new BlobPathError('bad upload id');
-    return this.inside('uploads', uploadId);
+  /** Folders known to exist: making them again on every upload cost as much as the upload. */
+  private readonly madeDirs = new Set<string>();
+
+  private async folderFor(path: string): Promise<void> {
+    const dir = dirname(path);
+    if (this.madeDirs.has(dir)) return;
+    await mkdir(dir, { recursive: true });
+    this.madeDirs.add(dir);
   }
 
   async writeBlob(key: string, data: Buffer): Promise<void> {
     const target = this.pathOf(key);
-    await mkdir(dirname(target), { recursive: true });
+    await this.folderFor(target);
     await writeFileAtomically(target, data);
   }
 
   /** The upload's bytes while it is open: one file under a temporary name, renamed on completion. */
   uploadDataPath(uploadId: string): string {
-    return join(this.uploadDir(uploadId), 'data.partial');
+    if (!isId(uploadId)) throw new BlobPathError('bad upload id');
+    return this.inside('uploads', `${uploadId}.partial`);
   }
 
   /** Makes the upload's file (of its final size, holes where parts are missing). */
   async createUpload(uploadId: string, size: number): Promise<void> {
     const path = this.uploadDataPath(uploadId);
-    await mkdir(dirname(path), { recursive: true });
+    await this.folderFor(path);
     const fh = await open(path, 'w');
     try {
       await fh.truncate(size);
@@ -110,12 +116,13 @@ export class BlobStore {
   /** Moves the finished upload's file into place as the blob `key`. */
   async commitUpload(uploadId: string, key: string): Promise<void> {
     const target = this.pathOf(key);
-    await mkdir(dirname(target), { recursive: true });
+    await this.folderFor(target);
     await rename(this.uploadDataPath(uploadId), target);
   }
 
+  /** Removes what is left of an upload (nothing once it was committed). */
   async removeUpload(uploadId: string): Promise<void> {
-    await rm(this.uploadDir(uploadId), { recursive: true, force: true });
+    await rm(this.uploadDataPath(uploadId), { force: true });
   }
 
   async remove(key: string): Promise<void> {

@@ -164,6 +164,24 @@ const MIGRATIONS: string[] = [
   ALTER TABLE tokens ADD COLUMN family TEXT;
   CREATE INDEX tokens_family ON tokens(family);
   `,
+  // A space's stored bytes are kept as its assets change, so checking the room for an upload
+  // costs the same however many assets the space holds; finished uploads waiting to leave
+  // "Processing" are found without reading every asset.
+  `
+  ALTER TABLE spaces ADD COLUMN assets_bytes INTEGER NOT NULL DEFAULT 0;
+  UPDATE spaces SET assets_bytes = (SELECT COALESCE(SUM(a.size), 0) FROM assets a WHERE a.space_id = spaces.id AND a.is_trashed = 0);
+  CREATE TRIGGER assets_bytes_insert AFTER INSERT ON assets WHEN NEW.is_trashed = 0 BEGIN
+    UPDATE spaces SET assets_bytes = assets_bytes + NEW.size WHERE id = NEW.space_id;
+  END;
+  CREATE TRIGGER assets_bytes_delete AFTER DELETE ON assets WHEN OLD.is_trashed = 0 BEGIN
+    UPDATE spaces SET assets_bytes = assets_bytes - OLD.size WHERE id = OLD.space_id;
+  END;
+  CREATE TRIGGER assets_bytes_update AFTER UPDATE OF size, is_trashed, space_id ON assets BEGIN
+    UPDATE spaces SET assets_bytes = assets_bytes - OLD.size WHERE id = OLD.space_id AND OLD.is_trashed = 0;
+    UPDATE spaces SET assets_bytes = assets_bytes + NEW.size WHERE id = NEW.space_id AND NEW.is_trashed = 0;
+  END;
+  CREATE INDEX assets_processing ON assets(processing_done_at) WHERE status = 'Processing';
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -176,7 +194,28 @@ export function openDb(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  cacheStatements(db);
   return db;
+}
+
+/**
+ * Routes prepare their statements where they use them; compiling the same text on every request
+ * was the largest cost of a small upload. Each text is compiled once (the cache is emptied if
+ * texts made from lists ever pile up). No caller changes a statement's mode (pluck, raw, expand),
+ * which a shared statement would keep.
+ */
+function cacheStatements(db: Db, max = 1000): void {
+  const compile = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let st = cache.get(sql);
+    if (!st) {
+      if (cache.size >= max) cache.clear();
+      st = compile(sql);
+      cache.set(sql, st);
+    }
+    return st;
+  }) as Db['prepare'];
 }
 
 export function migrate(db: Db): void {

@@ -171,8 +171,9 @@ export function requireAssetPrivilege(ctx: CloudContext, space: SpaceRow, asset:
 // ---- records ------------------------------------------------------------------------------
 
 export function storageUsed(ctx: CloudContext, space: SpaceRow): number {
-  const r = ctx.db.prepare('SELECT COALESCE(SUM(size), 0) AS used FROM assets WHERE space_id = ? AND is_trashed = 0').get(space.id) as { used: number };
-  return space.storage_used_base + r.used;
+  // Read fresh: the row handed in may be older than the last change of the space's assets.
+  const r = ctx.db.prepare('SELECT assets_bytes FROM spaces WHERE id = ?').get(space.id) as { assets_bytes: number } | undefined;
+  return space.storage_used_base + (r?.assets_bytes ?? 0);
 }
 
 export function spaceRecord(ctx: CloudContext, s: SpaceRow): Record<string, unknown> {

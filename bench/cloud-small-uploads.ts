@@ -1,0 +1,95 @@
+// Small uploads into the cloud stand-in (its own process, as the application runs it): files of
+// 4 KiB (KY_BENCH_FILE_BYTES) sent with the fewest IO API calls (start, one part, complete), 16 at
+// a time, first into an empty stand-in, then with 100,000 assets stored (KY_BENCH_ASSETS; put in
+// straight through its database). Prints uploads per second each way and their ratio (goal: at
+// least 2,000 a second, ratio at least 0.9: the cost of an upload does not grow with the assets).
+// KY_BENCH_FILES (default 5,000) uploads per measurement, KY_BENCH_ROUNDS (default 3) rounds.
+import Database from 'better-sqlite3';
+import { createHash, randomBytes } from 'node:crypto';
+import http from 'node:http';
+import { join } from 'node:path';
+import { build, envNumber, newCloudFolder, printTable, startCloudProcess, tempRoot, timed, type BenchCloud } from './worker-support';
+
+const files = envNumber('KY_BENCH_FILES', 5000);
+const fileBytes = envNumber('KY_BENCH_FILE_BYTES', 4096);
+const assets = envNumber('KY_BENCH_ASSETS', 100_000);
+const rounds = envNumber('KY_BENCH_ROUNDS', 3);
+const PARALLEL = 16;
+const agent = new http.Agent({ keepAlive: true, maxSockets: PARALLEL });
+
+function call(cloud: BenchCloud, method: string, path: string, body?: Buffer | string, type = 'application/json'): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(`${cloud.ioApiBaseUrl}${path}`, {
+      method,
+      agent,
+      headers: { authorization: `Bearer ${cloud.accessToken}`, ...(body !== undefined ? { 'content-type': type, 'content-length': Buffer.byteLength(body) } : {}) },
+    });
+    req.on('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => ((res.statusCode ?? 500) < 300 ? resolve(Buffer.concat(chunks)) : reject(new Error(`${path}: ${res.statusCode} ${Buffer.concat(chunks)}`))));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+async function uploads(cloud: BenchCloud, label: string): Promise<number> {
+  const folder = await newCloudFolder(cloud, `bench-${label}-${Date.now()}`);
+  const data = randomBytes(fileBytes);
+  const md5 = createHash('md5').update(data).digest('hex');
+  let next = 0;
+  const { seconds } = await timed(() =>
+    Promise.all(Array.from({ length: PARALLEL }, async () => {
+      while (next < files) {
+        const i = next++;
+        const s = JSON.parse((await call(cloud, 'POST', '/uploads', JSON.stringify({ folderId: folder, name: `f${i}.bin`, size: fileBytes }))).toString());
+        await call(cloud, 'PUT', `/uploads/${s.uploadId}/parts/1`, data, 'application/octet-stream');
+        await call(cloud, 'POST', `/uploads/${s.uploadId}/complete`, JSON.stringify({ md5Checksum: md5 }));
+      }
+    })),
+  );
+  return files / seconds;
+}
+
+/** Stores assets straight into the stand-in's database, as if uploaded long ago. */
+function storeAssets(dataDir: string, folderId: string, count: number): void {
+  const db = new Database(join(dataDir, 'cloud.sqlite'));
+  db.pragma('busy_timeout = 5000');
+  const space = (db.prepare('SELECT space_id FROM folders WHERE id = ?').get(folderId) as { space_id: string }).space_id;
+  const insert = db.prepare(
+    `INSERT INTO assets (id, space_id, folder_id, name, type, size, status, md5, created_on, modified_on)
+     VALUES (?, ?, ?, ?, 'Document', ?, 'Complete', ?, ?, ?)`,
+  );
+  const at = new Date().toISOString();
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) insert.run(`as-seed${String(i).padStart(8, '0')}`, space, folderId, `stored ${i}.bin`, fileBytes, '0'.repeat(32), at, at);
+  })();
+  db.close();
+}
+
+async function main(): Promise<void> {
+  build();
+  const root = tempRoot('cloud-small');
+  try {
+    const rows: (string | number)[][] = [];
+    for (let r = 1; r <= rounds; r++) {
+      const dataDir = join(root.dir, `cloud-${r}`);
+      const cloud = await startCloudProcess(dataDir);
+      try {
+        const empty = await uploads(cloud, 'empty');
+        storeAssets(dataDir, await newCloudFolder(cloud, 'stored'), assets);
+        const full = await uploads(cloud, 'full');
+        rows.push([r, empty, full, full / empty, empty / 2000]);
+      } finally {
+        await cloud.stop();
+      }
+    }
+    printTable(`${files} uploads of ${fileBytes} bytes, ${PARALLEL} at a time, into the stand-in empty and holding ${assets} assets`, rows, ['round', 'empty uploads/s', `with ${assets} uploads/s`, 'ratio (goal >= 0.9)', 'empty / 2,000 (goal >= 1)']);
+  } finally {
+    agent.destroy();
+    root.cleanup();
+  }
+}
+
+await main();

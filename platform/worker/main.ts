@@ -10,6 +10,10 @@ import { RecordReader } from './records';
 import { handleRequest } from './requests';
 import { openStore } from './store';
 
+// Many small files keep many file operations (open, stat, rename, mkdir) waiting at once; the
+// default pool of 4 threads made them queue. Read when the pool first starts, which is later.
+process.env.UV_THREADPOOL_SIZE ??= '16';
+
 const env = readEnvironment();
 
 let cipher;

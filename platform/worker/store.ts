@@ -202,7 +202,24 @@ export class TransferStore {
   }
 
   close(): void {
+    this.flush();
     if (this.db.open) this.db.close();
+  }
+
+  /**
+   * The row updates of one turn of the event loop share one commit: a commit for each of them
+   * was the largest cost of a small file. What must be on disk before something else happens
+   * (a temporary file's name before the file) calls `flush`.
+   */
+  private batchWrites(): void {
+    if (this.db.inTransaction) return;
+    this.db.exec('BEGIN');
+    setImmediate(() => this.flush());
+  }
+
+  /** Commits the updates made so far. */
+  flush(): void {
+    if (this.db.open && this.db.inTransaction) this.db.exec('COMMIT');
   }
 
   private readonly statements = new Map<string, Database.Statement>();
@@ -290,12 +307,14 @@ export class TransferStore {
   updateBatch(id: number, fields: Partial<BatchRow>): void {
     const keys = Object.keys(fields).filter((k) => k !== 'id');
     if (!keys.length) return;
+    this.batchWrites();
     this.stmt(`UPDATE batches SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`).run({ ...fields, id });
   }
 
   updateTransfer(id: number, fields: Partial<TransferRow>): void {
     const keys = Object.keys(fields).filter((k) => k !== 'id');
     if (!keys.length) return;
+    this.batchWrites();
     this.stmt(`UPDATE transfers SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`).run({ ...fields, id });
   }
 

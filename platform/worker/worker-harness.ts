@@ -32,7 +32,8 @@ export class WorkerHarness {
     this.proc = spawn(LAUNCHER, [], {
       env: {
         ...process.env,
-        NODE: process.execPath,
+        // KY_WORKER_NODE: another node for the worker (a wrapper that profiles it, say).
+        NODE: process.env.KY_WORKER_NODE || process.execPath,
         SYMMETRIC_KEY: this.key,
         APP_USER_DATA_PATH: o.userDataPath,
         APP_LOGS_PATH: join(o.userDataPath, 'logs'),

@@ -44,10 +44,17 @@ export async function ensureFolderInside(root: string, folder: string): Promise<
     let at = root;
     for (const part of relative(root, folder).split(sep).filter(Boolean)) {
       at = join(at, part);
-      await mkdir(at).catch((err: { code?: string }) => {
-        if (err.code !== 'EEXIST') throw err;
+      // Looked at first: most files go to a folder that is there already.
+      let info = await lstat(at).catch((err: { code?: string }) => {
+        if (err.code === 'ENOENT') return null;
+        throw err;
       });
-      const info = await lstat(at);
+      if (!info) {
+        await mkdir(at).catch((err: { code?: string }) => {
+          if (err.code !== 'EEXIST') throw err;
+        });
+        info = await lstat(at);
+      }
       if (!info.isDirectory()) throw new NotAFolderError(at);
     }
   } catch (err) {
@@ -191,6 +198,7 @@ async function downloadKnown(ctx: EngineContext, a: ActiveTransfer, askInfo: boo
         temp = join(folder, tempName(basename(target), row.id, attempt));
         // Noted before the file exists, so a crash never leaves a file that no row knows.
         store.updateTransfer(row.id, { temp_path: temp, part_size: partSize, parts_done: '[]', transferred_size: 0 });
+        store.flush();
         fh = await openTemp(temp, true).catch((err: { code?: string }) => {
           if (err.code === 'EEXIST' && attempt < 100) return undefined;
           throw err;
@@ -212,6 +220,7 @@ async function downloadKnown(ctx: EngineContext, a: ActiveTransfer, askInfo: boo
     [...done].map((n) => n - 1),
     // Each network chunk is a buffer of its own: held as it is, without a copy.
     'as-is',
+    size,
   );
   let md5: string;
   try {

@@ -304,6 +304,12 @@ export interface StreamHash {
   dispose(): void;
 }
 
+/** A running MD5 on this thread: for small files, where the hand-over costs more than the hash. */
+export function localHash(): StreamHash {
+  const h = createHash('md5');
+  return { update: (c) => void h.update(c), digest: async () => h.digest('hex'), dispose: () => {} };
+}
+
 export function streamHash(): StreamHash {
   if (!streamThread || streamThread.failed) {
     try {
@@ -313,10 +319,7 @@ export function streamHash(): StreamHash {
     }
   }
   const t = streamThread;
-  if (!t) {
-    const h = createHash('md5');
-    return { update: (c) => void h.update(c), digest: async () => h.digest('hex'), dispose: () => {} };
-  }
+  if (!t) return localHash();
   const id = t.open();
   let ended = false;
   return {

@@ -3,7 +3,10 @@
 // live; chunks of later parts are held in memory within a shared budget and hashed when the
 // cursor reaches them; a part that did not fit (or was done before this run) is read back from
 // disk at that point.
-import { streamHash, type StreamHash } from './md5-thread';
+import { localHash, streamHash, type StreamHash } from './md5-thread';
+
+/** Files up to this size are hashed on the calling thread (a hand-over costs more than the hash). */
+export const INLINE_HASH_BYTES = 256 * 1024;
 
 /** Bytes held for hashing across all files at once. */
 export class HashBudget {
@@ -19,7 +22,7 @@ interface PartState {
 }
 
 export class OrderedHasher {
-  private readonly hash: StreamHash = streamHash();
+  private readonly hash: StreamHash;
   private readonly parts: PartState[];
   private cursor = 0;
   private live = -1;
@@ -36,7 +39,10 @@ export class OrderedHasher {
      * (fresh buffers, such as network reads), or never (read back later from a local file).
      */
     private readonly hold: 'copy' | 'as-is' | 'never' = 'copy',
+    /** The file's size, when known: a small file is hashed here. */
+    size = Infinity,
   ) {
+    this.hash = size <= INLINE_HASH_BYTES ? localHash() : streamHash();
     this.parts = Array.from({ length: count }, () => ({ done: false, dropped: false, chunks: [], bytes: 0 }));
     for (const i of doneBefore) {
       if (this.parts[i]) {

@@ -228,7 +228,8 @@ export async function prepareDownload(ctx: EngineContext, batch: BatchRow, items
       if (signal.aborted) return;
       const { folderId, dir, id, cloudPath } = queue.shift()!;
       const chooser = chooserFor(dir);
-      const limit = 100;
+      // Large pages: each is a round trip and a sort of the folder on the server.
+      const limit = 1000;
       for (let offset = 0; ; offset += limit) {
         let page;
         try {

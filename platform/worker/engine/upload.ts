@@ -143,7 +143,7 @@ export async function uploadFile(ctx: EngineContext, a: ActiveTransfer): Promise
   const done = new Set(session.parts.filter((p) => p.partNumber <= parts.length).map((p) => p.partNumber));
   // Parts sent ahead of the hash are read back from the file when the hash reaches them (from
   // the page cache, usually) rather than held in memory meanwhile.
-  const hasher = new OrderedHasher(parts.length, (i) => readRange(row.local_path, parts[i].start, parts[i].end), ctx.budget, [...done].map((n) => n - 1), 'never');
+  const hasher = new OrderedHasher(parts.length, (i) => readRange(row.local_path, parts[i].start, parts[i].end), ctx.budget, [...done].map((n) => n - 1), 'never', size);
   a.transferred = parts.filter((p) => done.has(p.partNumber)).reduce((s, p) => s + p.end - p.start, 0);
   // The row counts what the server holds now, which may be less than before (a new session).
   store.updateTransfer(row.id, { transferred_size: a.transferred });

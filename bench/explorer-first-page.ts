@@ -4,7 +4,7 @@
 // run (goal: at most 2). The real application runs on a private virtual display against a seeded
 // cloud stand-in; the user's session is handed to it through its own store. KY_BENCH_TRACE=1 adds
 // the requests of one navigation on a time line, KY_BENCH_PROFILE=1 the page's busiest functions.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -42,7 +42,10 @@ const PAINT_PROBE = `(([target, name]) => new Promise((done, fail) => {
       requestAnimationFrame(() => done(performance.now() - started));
       return;
     }
-    if (performance.now() > limit) fail(new Error('no row ' + name + ' after 30 s'));
+    if (performance.now() > limit) {
+      const count = document.querySelector('[data-testid="item-count"]');
+      fail(new Error('no row ' + name + ' after 30 s at ' + location.hash + ': first row ' + (row && row.getAttribute('data-name')) + ', ' + (count && count.textContent)));
+    }
     else requestAnimationFrame(frame);
   }
   requestAnimationFrame(frame);
@@ -157,6 +160,11 @@ async function main(): Promise<void> {
       ['REST round trip, page 2', median(restNext), ''],
       ['page change to the painted page 2', median(next), `ratio ${ratio(next, restNext).toFixed(2)} (goal <= 2)`],
     ], ['figure', 'value', 'note']);
+  } catch (error) {
+    // What the page logged, for a run that went wrong.
+    const log = join(home, 'user-data', 'logs', 'main.log');
+    if (existsSync(log)) console.error(readFileSync(log, 'utf8').split('\n').filter((line) => /\[(error|warn)\]|Explorer selection|spaces/.test(line)).slice(-40).join('\n'));
+    throw error;
   } finally {
     await app?.kill();
     await cloud.close();

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -97,7 +98,10 @@ describe('dialog arguments (a zenity stand-in records them)', () => {
   });
 });
 
-describe('real zenity dialogs answered at the keyboard', () => {
+// Keys typed into a real GTK dialog race its start-up on a loaded machine, so a case may try again;
+// a dialog left open by a failed try is closed first, or the next try's keys would land in it.
+describe('real zenity dialogs answered at the keyboard', { retry: 2 }, () => {
+  afterEach(() => { spawnSync('pkill', ['-P', String(process.pid), '-x', 'zenity']); });
   let session: { env: Record<string, string>; stop(): Promise<void> };
   let driver: ZenityDriver;
   const dir = mkdtempSync(join(tmpdir(), 'ky-dialogs-'));

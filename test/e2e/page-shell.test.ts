@@ -80,6 +80,19 @@ test('an uncaught page error and an unhandled rejection reach the host log with 
   expect(text).not.toContain('tok-body-secret');
 });
 
+test('the signed-in window does not scroll as a document: a closed pop-up lower than the window adds no scroll bar', async ({ app }) => {
+  const page = await signIn(app);
+  // The space selector's closed panel (teleported to the body) reaches below the window.
+  await expect(page.getByTestId('space-picker')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => Math.max(...[...document.querySelectorAll('body > .KyDropdown')].map((e) => e.getBoundingClientRect().bottom)) > window.innerHeight)).toBe(true);
+  const box = (await page.getByTestId('title-bar').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, 800);
+  await page.waitForTimeout(300);
+  expect(await page.evaluate(() => ({ scrollY: window.scrollY, scrollBar: window.innerWidth - document.documentElement.clientWidth })))
+    .toEqual({ scrollY: 0, scrollBar: 0 });
+});
+
 test.describe('quitting from the window', () => {
   test.beforeEach(() => test.skip(process.env.KY_E2E_USE_DISPLAY === '1', 'uses the real pointer and keyboard of a private display'));
 

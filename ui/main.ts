@@ -9,6 +9,7 @@ import {
   SnackbarContainer,
   useModals,
 } from './kit';
+import { useUploads } from './explorer/add-content';
 import { KyDragCursor } from './explorer/drag-drop';
 import { sharedHttpClient } from './services/rest/ky-api';
 import { UserService } from './services/rest/user-service';
@@ -83,6 +84,7 @@ const hooks: PageHooks = {
     invalidDownloadLocationModal: KyInvalidDownloadLocationModal,
     settingsModal: KySettingsModal,
     getDownloadLocation: downloadLocationFromSettings,
+    uploads: () => useUploads(),
   }),
   // The settings: the stored user's go to the worker at start-up and at each change of user.
   initializeAppSettings: () => startSettingsHandOver(),

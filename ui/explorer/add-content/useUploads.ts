@@ -1,0 +1,78 @@
+// The three ways to add content to the folder selected in the tree: a new folder, a file upload,
+// a folder upload. The add-content menu and the application menu's commands call them; each asks
+// its permission again when it runs.
+import { getErrorInfo } from '../../../contracts/error-info';
+import { useModals } from '../../kit/modal';
+import { mapContentItem, mapTreeItem } from '../../services/content/mappers';
+import { useSpaces } from '../../services/content/space-rules';
+import { FolderService } from '../../services/rest/folder-service';
+import type { FolderAcl } from '../../services/rest/rest-records';
+import { UploadService } from '../../services/transfers/upload-service';
+import { useGlobalStore, type ContentItemRecord, type TreeItemRecord } from '../../shell/global-store';
+import { log } from '../../shell/logger';
+import KyNewFolderModal from './KyNewFolderModal.vue';
+
+/** A folder made at a catalog's top level is its maker's to administer. */
+export function rootFolderAcl(userId: string | undefined | null): FolderAcl {
+  return { inherits: false, entries: [{ roleId: 'FolderAdmin', subjectIds: [userId ?? ''] }] };
+}
+
+export function useUploads() {
+  const store = useGlobalStore();
+  const spaces = useSpaces();
+
+  function destination() {
+    return {
+      destinationSpaceId: store.selectedSpaceId ?? '',
+      destinationFolderId: store.selectedTreeFolderId ?? '',
+      isCatalogDestinationSpace: spaces.isCatalogSelected.value,
+    };
+  }
+
+  function uploadFiles(): void {
+    if (!store.selectedTreeFolderId || !spaces.canUploadToSelectedSpaceFolder.value) return;
+    UploadService.uploadFiles(destination()).catch((error: unknown) => log.error('The file upload failed', getErrorInfo(error)));
+  }
+
+  function uploadFolders(): void {
+    if (!store.selectedTreeFolderId || !spaces.canUploadToSelectedSpaceFolder.value) return;
+    UploadService.uploadFolders(destination()).catch((error: unknown) => log.error('The folder upload failed', getErrorInfo(error)));
+  }
+
+  async function onNewFolder(name: string): Promise<void> {
+    if (!name) return;
+    const spaceId = store.selectedSpaceId ?? '';
+    const parentId = store.selectedTreeFolderId ?? '';
+    const rootFolderId = (store.selectedSpace as { rootFolderId?: string | null } | undefined)?.rootFolderId;
+    const id = await FolderService.createFolder(name, spaceId, parentId, spaces.isCatalogSelected.value, rootFolderId === parentId, rootFolderAcl(store.user?.id));
+    const record = await FolderService.getFolder(id);
+    const treeItem = mapTreeItem(record) as unknown as TreeItemRecord | null;
+    const contentItem = mapContentItem(record) as unknown as ContentItemRecord | null;
+    // The tree adds a folder announced as created too; whichever comes first adds it, once.
+    const list = spaceId ? store.treeFolders[spaceId] : undefined;
+    if (treeItem && list && !list.some((entry) => entry.id === treeItem.id)) list.push(treeItem);
+    const row = typeof document === 'undefined' ? null : document.getElementById(`row-${id}`);
+    if (row) {
+      const centred = (row as HTMLElement & { scrollIntoViewIfNeeded?: (centre?: boolean) => void }).scrollIntoViewIfNeeded;
+      if (centred) centred.call(row, true);
+      else row.scrollIntoView({ block: 'center' });
+    }
+    store.clearSelectedItems();
+    if (contentItem) store.selectItems(contentItem);
+  }
+
+  function createNewFolder(): void {
+    if (!spaces.canCreateNewFolderInCurrentSpace.value) return;
+    useModals().open({
+      component: KyNewFolderModal,
+      props: { spaceType: (store.selectedSpace as { type?: string } | undefined)?.type ?? '' },
+      on: {
+        'on-new-folder': (name: string) => {
+          onNewFolder(name).catch((error: unknown) => log.error('The folder could not be created', getErrorInfo(error)));
+        },
+      },
+    });
+  }
+
+  return { uploadFiles, uploadFolders, createNewFolder, onNewFolder };
+}

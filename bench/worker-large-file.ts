@@ -79,6 +79,7 @@ async function main(): Promise<void> {
 
     const w = await startWorker(cloud, join(root.dir, 'worker'));
     const rss = new RssSampler(w.proc.pid!);
+    const upRss = new RssSampler(w.proc.pid!);
     const up = await timed(async () => {
       const { batchId } = await w.request('CreateBatchTransferCommand', {
         items: [{ direction: 'Upload', parentFolderId: folder, kySpaceId: 'ws-my', name: 'worker.bin', path: file, destinationFolder: folder, size, type: 'Asset' }],
@@ -86,6 +87,8 @@ async function main(): Promise<void> {
       });
       return waitForBatch(w, batchId);
     });
+    const upMax = upRss.stop();
+    const downRss = new RssSampler(w.proc.pid!);
     const downDir = join(root.dir, 'worker-down');
     await open(join(root.dir, '.keep'), 'w').then((f) => f.close());
     await import('node:fs/promises').then((fs) => fs.mkdir(downDir));
@@ -96,6 +99,7 @@ async function main(): Promise<void> {
       });
       return waitForBatch(w, batchId);
     });
+    const downMax = downRss.stop();
     const maxRss = rss.stop();
     await w.stop();
     const rate = (s: number) => (size / MiB / s).toFixed(1);
@@ -103,7 +107,11 @@ async function main(): Promise<void> {
       ['upload', baseUp.seconds, up.seconds, rate(baseUp.seconds), rate(up.seconds), baseUp.seconds / up.seconds, '>= 0.8'],
       ['download', baseDown.seconds, down.seconds, rate(baseDown.seconds), rate(down.seconds), baseDown.seconds / down.seconds, '>= 0.8'],
     ], ['direction', 'plain s', 'worker s', 'plain MiB/s', 'worker MiB/s', 'ratio', 'goal']);
-    printTable('Worker memory', [['highest RSS MiB', mb(maxRss), (200 * MiB) / maxRss, 'ratio to 200 MiB >= 1']], ['figure', 'value', 'ratio', 'goal']);
+    printTable('Worker memory', [
+      ['highest RSS MiB', mb(maxRss), (200 * MiB) / maxRss, 'ratio to 200 MiB >= 1'],
+      ['  while uploading', mb(upMax), (200 * MiB) / upMax, ''],
+      ['  while downloading', mb(downMax), (200 * MiB) / downMax, ''],
+    ], ['figure', 'value', 'ratio', 'goal']);
   } finally {
     await cloud.stop();
     root.cleanup();

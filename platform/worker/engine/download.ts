@@ -8,7 +8,7 @@ import type { FailureReasonCode } from '../../../contracts/worker-types';
 import { IO_PATHS, MD5_HEADER, SIZE_HEADER } from '../../../contracts/io-api';
 import { ActiveTransfer, DiskSpaceError, type EngineContext, LocalPermissionError, TransferFailure } from './context';
 import { checkStatus, ConnectionLostError, IoReplyError } from './io-client';
-import { md5OfFile } from './md5-thread';
+import { md5OfFile, md5OfOpenFile } from './md5-thread';
 import { OrderedHasher } from './ordered-hasher';
 import { bytesDone, movePart } from './part-transfer';
 import { parsePartsDone, planParts, type PartPlan } from './parts';
@@ -298,8 +298,11 @@ async function downloadKnown(ctx: EngineContext, a: ActiveTransfer, askInfo: boo
   });
 }
 
-/** MD5 of the first `size` bytes of an open file, read through its handle. */
+/** MD5 of the first `size` bytes of an open file, read through its handle (in the hash thread when there is one). */
 async function hashOpenFile(fh: FileHandle, size: number, signal?: AbortSignal): Promise<string> {
+  const inThread = await md5OfOpenFile(fh.fd, size);
+  if (signal?.aborted) throw signal.reason;
+  if (inThread !== null) return inThread;
   const hash = createHash('md5');
   if (size > 0) {
     for await (const chunk of fh.createReadStream({ start: 0, end: size - 1, highWaterMark: 1024 * 1024, autoClose: false })) {

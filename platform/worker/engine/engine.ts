@@ -83,7 +83,9 @@ export class TransferEngine implements LiveView {
     chunkSize: DEFAULT_PART_SIZE,
     bufferBlockSize: 1024 * 1024,
     maxBytesPerSecond: 0,
-    maxMemoryBufferSize: 32 * 1024 * 1024,
+    // Parts ahead of the hash cursor are held up to this much, else read back from the page
+    // cache; more held kept a 2 GiB download above 200 MiB of memory for no gain in speed.
+    maxMemoryBufferSize: 8 * 1024 * 1024,
   };
   readonly uploader: UploaderConfiguration = { concurrentConnections: 0, autoAdjustConnections: true, maxBytesPerSecond: 0 };
   readonly concurrency: TransferConcurrency = { maxConcurrentDownloads: 300, maxConcurrentUploads: 300 };
@@ -93,7 +95,7 @@ export class TransferEngine implements LiveView {
   private readonly events: EngineEvents;
   private readonly buckets = { Upload: new TokenBucket(0), Download: new TokenBucket(0) };
   private readonly sems = { Upload: new Semaphore(AUTO_CONNECTIONS), Download: new Semaphore(AUTO_CONNECTIONS) };
-  private readonly budget = new HashBudget(32 * 1024 * 1024);
+  private readonly budget = new HashBudget(this.downloader.maxMemoryBufferSize);
   private readonly active = new Map<number, ActiveTransfer>();
   private readonly notReady = new Set<number>();
   private readonly preparing = new Map<number, AbortController>();

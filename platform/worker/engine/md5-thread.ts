@@ -4,25 +4,37 @@
 // ordered-hasher.ts.
 import { createHash } from 'node:crypto';
 import { open } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
 const THREAD_CODE = `
 const { parentPort } = require('node:worker_threads');
 const { createHash } = require('node:crypto');
 const { openSync, readSync, closeSync } = require('node:fs');
-const block = Buffer.allocUnsafe(8 * 1024 * 1024);
+// Blocks that stay in the core's cache between the read and the hash: larger ones were slower.
+const block = Buffer.allocUnsafe(256 * 1024);
 parentPort.on('message', (m) => {
   try {
     const h = createHash('md5');
-    const fd = openSync(m.path, 'r');
-    try {
-      for (;;) {
-        const n = readSync(fd, block, 0, block.length, null);
-        if (n === 0) break;
+    if (m.fd !== undefined) {
+      // A file the worker holds open (threads share the process's descriptors): its first bytes.
+      for (let pos = 0; pos < m.size; ) {
+        const n = readSync(m.fd, block, 0, Math.min(block.length, m.size - pos), pos);
+        if (n === 0) throw Object.assign(new Error('file shorter than expected'), { code: 'ESHORT' });
         h.update(n === block.length ? block : block.subarray(0, n));
+        pos += n;
       }
-    } finally {
-      closeSync(fd);
+    } else {
+      const fd = openSync(m.path, 'r');
+      try {
+        for (;;) {
+          const n = readSync(fd, block, 0, block.length, null);
+          if (n === 0) break;
+          h.update(n === block.length ? block : block.subarray(0, n));
+        }
+      } finally {
+        closeSync(fd);
+      }
     }
     parentPort.postMessage({ id: m.id, hex: h.digest('hex') });
   } catch (err) {
@@ -60,12 +72,21 @@ class HashThread {
   }
 
   file(path: string): Promise<string> {
+    return this.ask({ path });
+  }
+
+  /** The caller keeps `fd` open until the answer is in. */
+  openFile(fd: number, size: number): Promise<string> {
+    return this.ask({ fd, size });
+  }
+
+  private ask(m: { path: string } | { fd: number; size: number }): Promise<string> {
     if (this.failed) return Promise.reject(new Error('hash thread ended'));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
       this.worker.ref();
-      this.worker.postMessage({ id, path });
+      this.worker.postMessage({ id, ...m });
     });
   }
 }
@@ -78,6 +99,21 @@ function sharedThread(): HashThread | null {
     thread = new HashThread();
     return thread;
   } catch {
+    return null;
+  }
+}
+
+/**
+ * The MD5 of the first `size` bytes of a file held open (read through its descriptor, never by
+ * name), in the helper thread; null when there is no thread, so the caller hashes it itself.
+ */
+export async function md5OfOpenFile(fd: number, size: number): Promise<string | null> {
+  const t = sharedThread();
+  if (!t) return null;
+  try {
+    return await t.openFile(fd, size);
+  } catch (err) {
+    if ((err as { code?: string }).code) throw err;
     return null;
   }
 }
@@ -158,6 +194,8 @@ class StreamHashThread {
   private readonly drained: (() => void)[] = [];
   private readonly digests = new Map<number, { resolve: (hex: string) => void; reject: (err: Error) => void }>();
   failed = false;
+  /** Streams opened and not yet digested or dropped. */
+  openStreams = 0;
 
   constructor() {
     // The thread makes only small message objects: a small young generation keeps its memory low.
@@ -294,7 +332,24 @@ class StreamHashThread {
   }
 }
 
-let streamThread: StreamHashThread | null = null;
+// Several files in flight hash on several cores: each stream goes to the thread with the fewest
+// open streams, and another thread (about 8 MiB each) is started only while every thread has one.
+const MAX_STREAM_THREADS = Math.max(1, Math.min(4, availableParallelism() - 1));
+const streamThreads: StreamHashThread[] = [];
+
+function pickStreamThread(): StreamHashThread | null {
+  for (let i = streamThreads.length - 1; i >= 0; i--) if (streamThreads[i].failed) streamThreads.splice(i, 1);
+  let best: StreamHashThread | null = null;
+  for (const t of streamThreads) if (!best || t.openStreams < best.openStreams) best = t;
+  if (best && (best.openStreams === 0 || streamThreads.length >= MAX_STREAM_THREADS)) return best;
+  try {
+    const t = new StreamHashThread();
+    streamThreads.push(t);
+    return t;
+  } catch {
+    return best;
+  }
+}
 
 /** A running MD5 fed in order: in the stream thread, or on this thread without one. */
 export interface StreamHash {
@@ -311,26 +366,24 @@ export function localHash(): StreamHash {
 }
 
 export function streamHash(): StreamHash {
-  if (!streamThread || streamThread.failed) {
-    try {
-      streamThread = new StreamHashThread();
-    } catch {
-      streamThread = null;
-    }
-  }
-  const t = streamThread;
+  const t = pickStreamThread();
   if (!t) return localHash();
   const id = t.open();
+  t.openStreams++;
   let ended = false;
+  const end = () => {
+    ended = true;
+    t.openStreams--;
+  };
   return {
     update: (c, owned) => (ended ? undefined : t.update(id, c, owned)),
     digest: () => {
-      ended = true;
+      if (!ended) end();
       return t.digest(id);
     },
     dispose: () => {
       if (ended) return;
-      ended = true;
+      end();
       t.drop(id);
     },
   };

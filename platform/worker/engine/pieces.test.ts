@@ -1,11 +1,12 @@
 import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LocalPermissionError } from './context';
 import { ensureFolderInside } from './download';
-import { md5OfFile } from './md5-thread';
+import { md5OfFile, md5OfOpenFile, streamHash } from './md5-thread';
 import { describe, expect, it } from 'vitest';
 import { HashBudget, OrderedHasher } from './ordered-hasher';
 import { clampPartSize, parsePartsDone, planParts } from './parts';
@@ -228,6 +229,29 @@ describe('md5OfFile', () => {
     }
   });
 
+  it('hashes an open file through its descriptor, whatever its name now points at', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ky-md5-fd-'));
+    try {
+      const data = randomBytes(600 * 1024 + 7);
+      const p = join(dir, 'f');
+      writeFileSync(p, data);
+      const fh = await open(p, 'r');
+      try {
+        // Another file takes the name: the open one is still what gets hashed.
+        writeFileSync(`${p}.other`, 'other');
+        renameSync(`${p}.other`, p);
+        const md5 = (b: Buffer) => createHash('md5').update(b).digest('hex');
+        expect(await md5OfOpenFile(fh.fd, data.length)).toBe(md5(data));
+        expect(await md5OfOpenFile(fh.fd, 1000)).toBe(md5(data.subarray(0, 1000)));
+        await expect(md5OfOpenFile(fh.fd, data.length + 1)).rejects.toMatchObject({ code: 'ESHORT' });
+      } finally {
+        await fh.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   // A program that hashes and then has nothing left to do ends: idle hashing threads hold
   // nobody, busy ones hold the process until their answer is in.
   it('lets a program end by itself once its hashes are in, and keeps it alive until then', async () => {
@@ -265,6 +289,23 @@ describe('md5OfFile', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   }, 40_000);
+});
+
+describe('streamHash', () => {
+  it('gives each of many interleaved streams its own right digest, spread over threads or not', async () => {
+    const inputs = Array.from({ length: 9 }, (_, i) => randomBytes(300 * 1024 + i * 4099));
+    const streams = inputs.map(() => streamHash());
+    for (let pos = 0; pos < 400 * 1024; pos += 16 * 1024) {
+      for (const [i, s] of streams.entries()) {
+        const piece = inputs[i].subarray(pos, pos + 16 * 1024);
+        if (piece.length) await s.update(piece);
+      }
+    }
+    const dropped = streamHash();
+    dropped.update(Buffer.from('never digested'));
+    dropped.dispose();
+    expect(await Promise.all(streams.map((s) => s.digest()))).toEqual(inputs.map((b) => createHash('md5').update(b).digest('hex')));
+  });
 });
 
 describe('ensureFolderInside', () => {

@@ -121,6 +121,23 @@ describe('the batch detail window', () => {
     expect(worker.fake.callsOf('showItemInFolder')).toHaveLength(1);
   });
 
+  it('shows a name\'s direction controls as marks and an uploaded path as one left-to-right isolate', async () => {
+    worker.answer('GetBatchByIdQuery', () => batch({ id: 5, direction: 'Upload' }));
+    worker.answer('GetTransfersQuery', () => page([
+      transfer({ direction: 'Upload', transferStatus: 'InProgress', name: 'invoice\u202Efdp.exe', serverAbsolutePath: '/Workspace/<i>/invoice\u202Efdp.exe' }),
+      transfer({ id: 2, direction: 'Upload', transferStatus: 'InProgress', name: 'تقرير 2026.txt', serverAbsolutePath: '/Workspace/<i>/تقرير 2026.txt' }),
+    ]));
+    const wrapper = await mountDetail();
+    const rows = wrapper.findAll('.DataRow');
+    expect(rows).toHaveLength(2);
+    const text = document.body.textContent ?? '';
+    expect(text).not.toMatch(/[\u202A-\u202E]/);
+    expect(rows[0].text()).toContain('invoice\uFFFDfdp.exe');
+    const line = rows[1].find('[data-testid="transfer-second-line"]').text();
+    expect(line).toContain('\u2066/Workspace/<i>/تقرير 2026.txt\u2069');
+    expect(line).not.toMatch(/[\u200E\u200F]/);
+  });
+
   it('asks for the last page when the worker answers a page beyond the end while transfers match', async () => {
     worker.answer('GetBatchByIdQuery', () => batch({ id: 5 }));
     worker.answer('GetTransfersQuery', (content) => (content.pageNumber === 3

@@ -117,6 +117,24 @@ describe('useRouteUtils', () => {
     wrapper.unmount();
   });
 
+  it('back online on "offline", returns to the explorer whose folder the store already holds', async () => {
+    const store = useGlobalStore();
+    store.user = { id: 'u', accessToken: 't' };
+    const { router, wrapper } = await mountTwoCallers('/secure/explorer/s1/f1');
+    store.setOnlineStatus(false);
+    await nextTick();
+    // The explorer's work selects f2 while offline, so entering it again finds it already shown.
+    await router.push('/secure/explorer/s1/f2');
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('offline'));
+    provideSelectedFolderChange(async () => ({ ignore: true }));
+    store.setOnlineStatus(true);
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/secure/explorer/s1/f2'));
+    // A navigation within the explorer to the location shown is still cancelled.
+    await router.push('/secure/explorer/s1/f2/1');
+    expect(router.currentRoute.value.fullPath).toBe('/secure/explorer/s1/f2');
+    wrapper.unmount();
+  });
+
   it('shows "nomfa" on the bus event while mounted and no more after the last unmount', async () => {
     useGlobalStore().user = { id: 'u', accessToken: 't' };
     const { router, wrapper } = await mountTwoCallers('/secure/transfers');

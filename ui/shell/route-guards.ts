@@ -39,7 +39,11 @@ export function folderChangeAnswer(change: SelectedFolderChange): GuardAnswer {
 }
 
 export async function explorerRouteGuard(to: RouteLocationNormalized, from: RouteLocationNormalized): Promise<GuardAnswer> {
-  return folderChangeAnswer(await onSelectedFolderChange(to, from));
+  const change = await onSelectedFolderChange(to, from);
+  // Entering from another screen (back from "offline", say) to the location the store already
+  // holds: nothing to load, but the explorer must be shown, not the navigation cancelled.
+  if (change.ignore === true && change.canceled !== true && !change.redirect) return true;
+  return folderChangeAnswer(change);
 }
 
 /** For navigations that stay on "explorer" and change only its parameters. */

@@ -76,14 +76,20 @@ describe('routes', () => {
     expect(router.currentRoute.value.matched).toEqual([]);
   });
 
-  it('runs the explorer guard on entering and not when only the parameters change', async () => {
+  it('runs the explorer guard on entering and on every change of the parameters, once each, with no screen mounted', async () => {
     useGlobalStore().user = { id: 'u', accessToken: 't' };
     const change = vi.fn(async () => ({}));
     provideSelectedFolderChange(change);
     const router = await startRouter('/secure/explorer/s1');
     expect(change).toHaveBeenCalledOnce();
+    // Straight after entering, before any explorer screen could be there: the selection follows.
     await router.push('/secure/explorer/s1/f1/2');
-    expect(change).toHaveBeenCalledOnce();
+    expect(change).toHaveBeenCalledTimes(2);
+    expect(router.currentRoute.value.params).toEqual({ spaceId: 's1', folderId: 'f1', page: '2' });
+    provideSelectedFolderChange(async () => ({ ignore: true }));
+    await router.push('/secure/explorer/s1/f2/1');
+    expect(router.currentRoute.value.params.folderId).toBe('f1');
+    provideSelectedFolderChange(change);
     provideSelectedFolderChange(async () => ({ redirect: { name: 'nospaces' } }));
     await router.push('/secure/transfers');
     await router.push('/secure/explorer');

@@ -3,7 +3,7 @@
 // leaves the main area empty.
 import { createRouter, createWebHashHistory, type Router, type RouteRecordRaw } from 'vue-router';
 import { ExplorerLayout, KyExplorerView, onSelectedFolderChange } from '../explorer';
-import { explorerRouteGuard, loginRouteGuard, provideSelectedFolderChange, secureRouteGuard } from './route-guards';
+import { explorerRouteGuard, explorerRouteUpdateGuard, loginRouteGuard, provideSelectedFolderChange, secureRouteGuard } from './route-guards';
 import KyLoginView from './session/KyLoginView.vue';
 import KyAboutView from './state-screens/KyAboutView.vue';
 import KyMfaRequiredView from './state-screens/KyMfaRequiredView.vue';
@@ -37,5 +37,10 @@ export const appRoutes: RouteRecordRaw[] = [
 
 // The default base is the page document's own address, so the route stands behind its "#".
 export function createPageRouter(history = createWebHashHistory()): Router {
-  return createRouter({ history, routes: appRoutes });
+  const router = createRouter({ history, routes: appRoutes });
+  // A change of the explorer's parameters passes the explorer guard here rather than in the
+  // explorer view's own update hook, which does not exist yet while the view is still being
+  // shown (a change then would move the address without the selection).
+  router.beforeEach((to, from) => (to.name === 'explorer' && from.name === 'explorer' ? explorerRouteUpdateGuard(to, from) : true));
+  return router;
 }

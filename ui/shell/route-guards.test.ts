@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- small stand-in callers of the routing rules */
 import { mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';

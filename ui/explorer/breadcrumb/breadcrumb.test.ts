@@ -8,6 +8,8 @@ import { mountKit, useTestTranslations } from '../../testing/kit-mount';
 import { installFakeHost, type FakeHost } from '../testing/explorer-cloud';
 import { decorateItems, layoutCrumbs, sortItems } from './breadcrumb';
 import FolderBreadcrumb from './FolderBreadcrumb.vue';
+import { useDraggable } from '../drag-drop';
+import { explorerDragKey } from '../shared/explorer-drag';
 
 const crumb = (id: string, parentId?: string | null, extra: Partial<BreadcrumbItem> = {}): BreadcrumbItem =>
   ({ id, name: id, path: '', ...(parentId === undefined ? {} : { parentId }), ...extra });
@@ -79,6 +81,29 @@ describe('FolderBreadcrumb', () => {
     await wrapper.find('[data-testid="crumb-f"]').trigger('contextmenu');
     const payload = wrapper.emitted('contextmenu')![0][0] as { item: BreadcrumbItem };
     expect(payload.item.currentUser).toEqual({ privileges: ['delete_folder'] });
+    wrapper.unmount();
+  });
+
+  it('each crumb pairs its own drag enter and leave: moving from one crumb to the next moves the mark', async () => {
+    const pinia = createPinia();
+    setActivePinia(pinia);
+    const store = useGlobalStore();
+    store.spaces = [{ id: 'ws', name: 'W', type: 'Workspace', rootFolderId: 'root' }];
+    store.selectedSpaceId = 'ws';
+    const wrapper = mountKit(FolderBreadcrumb, {
+      props: { items: [crumb('root', null), crumb('a', 'root'), crumb('b', 'a')] },
+      pinia,
+      attachTo: document.body,
+      global: { provide: { [explorerDragKey as symbol]: { create: () => useDraggable() } } },
+    });
+    const moveDrag = () => ({ dataTransfer: { types: ['application/x-ky-items'], dropEffect: 'none' } });
+    useDraggable().dragStart({ dataTransfer: null } as unknown as DragEvent, [{ id: 'x', kind: 'Asset', parentId: 'elsewhere' }]);
+    const marked = () => ['a', 'b'].filter((id) => document.getElementById(`breadcrumb-${id}`)?.classList.contains('drag-enter'));
+    await wrapper.get('[data-testid="crumb-a"]').trigger('dragenter', moveDrag());
+    expect(marked()).toEqual(['a']);
+    await wrapper.get('[data-testid="crumb-b"]').trigger('dragenter', moveDrag());
+    await wrapper.get('[data-testid="crumb-a"]').trigger('dragleave', moveDrag());
+    expect(marked()).toEqual(['b']);
     wrapper.unmount();
   });
 });

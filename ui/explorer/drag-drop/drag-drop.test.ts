@@ -1,6 +1,7 @@
 // Drag and drop as the explorer's sources and targets use it: which targets take a drag, what a
 // drop of files uploads, and how a move waits behind its snackbar, is sent once and is undone.
-import { createPinia, setActivePinia } from 'pinia';
+import { createPinia, getActivePinia, setActivePinia } from 'pinia';
+import { nextTick } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SnackOpenOptions } from '../../kit/snackbars';
 import { useAlerts } from '../../kit/snackbars';
@@ -9,10 +10,11 @@ import { mountKit, useTestTranslations } from '../../testing/kit-mount';
 import { installFakeHost, type FakeHost } from '../testing/explorer-cloud';
 import { autoScrollAmount, dragKind, isAbsoluteLocalPath, isValidMoveTarget, isValidUploadTarget, uploadableResources } from './drag-rules';
 import { useDraggableStore } from './draggable-store';
+import KyDragCursor from './KyDragCursor.vue';
 import KyUndoMoveContentsSnack from './KyUndoMoveContentsSnack.vue';
 import KyMoveAssetsUnsufficientPermissionsModal from './KyMoveAssetsUnsufficientPermissionsModal.vue';
 import KyInsufficientUploadPermissionsModal from './KyInsufficientUploadPermissionsModal.vue';
-import { resetDragAndDropStateForTests, useDragAndDropState, useDraggable, type DraggableServices } from './useDraggable';
+import { clearDraggedItemsAfterDrop, resetDragAndDropStateForTests, useDragAndDropState, useDraggable, type DraggableServices } from './useDraggable';
 
 const spaces = [
   { id: 'ws', name: 'W', type: 'Workspace', rootFolderId: 'root' },
@@ -295,5 +297,48 @@ describe('KyUndoMoveContentsSnack', () => {
     expect(services.moveContents).toHaveBeenCalledTimes(1);
     expect(dismiss).not.toHaveBeenCalled();
     expect(useAlerts().snacks.size).toBe(before);
+  });
+});
+
+describe('KyDragCursor', () => {
+  const cursor = () => mountKit(KyDragCursor, { pinia: getActivePinia() });
+
+  it.each([
+    ['one folder', [folder('a')], 'Move 1 folder(s)'],
+    ['two assets and a folder', [asset('x'), folder('a'), asset('y')], 'Move 2 file(s) and 1 folder(s)'],
+    ['assets only', [asset('x')], 'Move 1 file(s)'],
+  ])('%s: %s', async (_name, items, label) => {
+    useDraggable(services).dragStart(dragEvent(), items);
+    const wrapper = cursor();
+    expect(wrapper.get('[data-testid="drag-cursor"]').text()).toBe(label);
+    wrapper.unmount();
+  });
+
+  it('shows the last item\'s picture 10 px right of and above the pointer, and nothing once the drag ends', async () => {
+    const source = useDraggable(services);
+    source.dragStart(dragEvent(), [asset('x'), { ...asset('y'), thumbnail: { type: 'image', value: 'http://127.0.0.1/y.png' } }]);
+    source.drag({ ...dragEvent(), clientX: 200, clientY: 80 } as DragEvent);
+    const wrapper = cursor();
+    await nextTick();
+    const badge = wrapper.get('[data-testid="drag-cursor"]');
+    expect(badge.find('img').attributes('src')).toBe('http://127.0.0.1/y.png');
+    expect(badge.attributes('style')).toContain('left: 210px');
+    expect(badge.attributes('style')).toContain('top: 70px');
+    source.dragEnd(dragEvent(), 'row-y');
+    await nextTick();
+    expect(wrapper.find('[data-testid="drag-cursor"]').exists()).toBe(false);
+  });
+
+  it('a drop anywhere ends the badge even when the source never reports its end; the listener ends with its owner', async () => {
+    useDraggable(services).dragStart(dragEvent(), [asset('x')]);
+    const stop = clearDraggedItemsAfterDrop();
+    window.dispatchEvent(new Event('drop'));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(useDragAndDropState().items).toEqual([]);
+    stop();
+    useDraggable(services).dragStart(dragEvent(), [asset('x')]);
+    window.dispatchEvent(new Event('drop'));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(useDragAndDropState().items).toHaveLength(1);
   });
 });

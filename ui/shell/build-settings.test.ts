@@ -1,12 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { pickHostBuildVariables } from '../../contracts/bridge';
-import { appConfig, buildPageAppConfig, pageBuildEnvironment, parseAccessTokenTtl } from './build-settings';
+import { appConfig, buildPageAppConfig, isTestMenuBuild, pageBuildEnvironment, parseAccessTokenTtl } from './build-settings';
 
 describe('page build settings', () => {
   it('hold the fixed page switches', () => {
     expect(appConfig.enableAppSettings).toBe(true);
     expect(appConfig.enableTestMenu).toBe(false);
     expect(Object.isFrozen(appConfig)).toBe(true);
+  });
+
+  it.each([
+    [undefined, false], ['', false], ['0', false], ['false', false], ['yes', false], ['1', true], ['true', true],
+  ])('switch the test menu on only for a build flag %j of "true" or "1" (%j)', (value, on) => {
+    expect(buildPageAppConfig({}, { enableTestMenu: isTestMenuBuild(value) }).enableTestMenu).toBe(on);
+  });
+
+  it('never take the test menu flag from the host', () => {
+    const env = pageBuildEnvironment({}, pickHostBuildVariables({ KY_ENABLE_TEST_MENU: 'true' }));
+    expect(env).not.toHaveProperty('KY_ENABLE_TEST_MENU');
+    expect(buildPageAppConfig(env).enableTestMenu).toBe(false);
   });
 
   const ttls: [unknown, number | undefined][] = [

@@ -29,12 +29,25 @@ export function parseAccessTokenTtl(value: unknown): number | undefined {
   return Number.isSafeInteger(parsed) ? parsed : undefined;
 }
 
-export function buildPageAppConfig(env: BuildEnvironment): PageAppConfig {
+/**
+ * The developer test menu's build flag: on only in a page built with KY_ENABLE_TEST_MENU set to
+ * "true" or "1". It is read from the build alone, never from the host's environment, so a shipped
+ * build cannot be switched into a test build.
+ */
+export function isTestMenuBuild(value: unknown): boolean {
+  return value === true || value === 'true' || value === '1';
+}
+
+export interface PageBuildFlags {
+  enableTestMenu?: boolean;
+}
+
+export function buildPageAppConfig(env: BuildEnvironment, flags: PageBuildFlags = {}): PageAppConfig {
   return Object.freeze({
     ...buildSharedAppConfig(env),
     // Fixed for every build.
     enableAppSettings: true,
-    enableTestMenu: false,
+    enableTestMenu: flags.enableTestMenu === true,
     accessTokenTtl: parseAccessTokenTtl(env[`${BUILD_VARIABLE_PREFIX}ACCESS_TOKEN_TTL`]),
   });
 }
@@ -44,4 +57,7 @@ export function pageBuildEnvironment(built: BuildEnvironment, fromHost: BuildEnv
   return { ...built, ...fromHost };
 }
 
-export const appConfig: PageAppConfig = buildPageAppConfig(pageBuildEnvironment(import.meta.env ?? {}, hostBuildVariables()));
+export const appConfig: PageAppConfig = buildPageAppConfig(
+  pageBuildEnvironment(import.meta.env ?? {}, hostBuildVariables()),
+  { enableTestMenu: isTestMenuBuild(import.meta.env?.KY_ENABLE_TEST_MENU) },
+);

@@ -1,0 +1,2 @@
+export { default as TestContextMenu } from './TestContextMenu.vue';
+export * from './test-menu';

@@ -1,0 +1,2 @@
+export { default as ExplorerToolbar } from './ExplorerToolbar.vue';
+export * from './toolbar-links';

@@ -54,8 +54,7 @@ const folders: string[] = [];
 test.afterAll(() => { for (const folder of folders) rmSync(folder, { recursive: true, force: true }); });
 
 test.describe('header search', () => {
-  test('names in English and Japanese, filters and further pages, a hit opens its folder and downloads', async ({ app }) => {
-    test.setTimeout(150_000);
+  test('names in English and Japanese, filters and further pages, a hit opens its folder', async ({ app }) => {
     const page = await signIn(app);
     await waitForGrid(page);
     await openSpace(page, SEED_IDS.myWorkspace);
@@ -94,10 +93,12 @@ test.describe('header search', () => {
     await page.getByTestId('search-filter-Image').click();
     await expect.poll(async () => (await hitNames(page, 'files')).length).toBe(20);
     expect((await hitNames(page, 'files')).every((name) => name.endsWith('.jpg') || name.endsWith('.png'))).toBe(true);
+  });
 
-    // A download of a hit.
-    await page.getByTestId('search-filter-All').click();
-    await input(page).fill('');
+  test('the download button of a hit starts the download road in the search box space', async ({ app }) => {
+    const page = await signIn(app);
+    await waitForGrid(page);
+    await openSpace(page, SEED_IDS.myWorkspace);
     await typeSearch(page, '金閣寺');
     await expect.poll(() => hitNames(page, 'files')).toEqual(['金閣寺.jpg']);
     await expect(page.getByTestId('search-files').getByTestId('search-item-path')).toHaveAttribute('data-path', 'Workspace/写真とビデオ/旅行 2025 京都');
@@ -105,7 +106,7 @@ test.describe('header search', () => {
     await expect(panelShown(page)).toHaveAttribute('data-show', 'true');
     // The hit enters the download road: without a download location set, it asks for the folder.
     const driver = new ZenityDriver();
-    await driver.focus('Choose a folder');
+    await driver.focus('Choose a folder', 30_000);
     await driver.key('Escape');
   });
 

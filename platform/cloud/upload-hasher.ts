@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
 // The whole-file MD5 of an upload is computed on a worker thread while the upload runs: each
@@ -86,42 +87,79 @@ parentPort.on('message', (m) => {
 
 type Reply = { id: number; md5?: string; error?: string };
 
+interface Lane {
+  worker: Worker;
+  /** Requests sent to this thread and not yet answered. */
+  pending: Set<number>;
+  /** Uploads whose running hash lives in this thread. */
+  keys: number;
+}
+
+// Uploads running at once hash on several cores: each upload keeps to one thread (its running
+// hash lives there), given to the thread with the fewest uploads; another thread is started only
+// while every thread has one. An upload whose thread ended is hashed whole by another.
+const MAX_THREADS = Math.max(1, Math.min(4, availableParallelism() - 1));
+
 export class UploadHasher {
-  private worker: Worker | null = null;
+  private lanes: Lane[] = [];
+  private readonly laneOf = new Map<string, Lane>();
   private seq = 0;
   private readonly pending = new Map<number, { resolve: (r: Reply) => void; reject: (e: Error) => void }>();
 
-  private ask(msg: Record<string, unknown>): Promise<Reply> {
-    if (!this.worker) {
-      this.worker = new Worker(WORKER_SOURCE, { eval: true });
-      this.worker.on('message', (r: Reply) => {
-        const p = this.pending.get(r.id);
-        this.pending.delete(r.id);
-        if (!this.pending.size) this.worker?.unref();
-        if (!p) return;
-        if (r.error) p.reject(new Error(`hashing failed: ${r.error}`));
-        else p.resolve(r);
-      });
-      this.worker.on('error', (err) => this.failAll(err));
-      this.worker.on('exit', () => {
-        this.worker = null;
-        this.failAll(new Error('hashing worker ended'));
-      });
-      // Idle, the thread keeps nobody alive (only after the listeners: adding a message listener
-      // refs it again); it is held while an answer is awaited.
-      this.worker.unref();
+  private newLane(): Lane {
+    const lane: Lane = { worker: new Worker(WORKER_SOURCE, { eval: true }), pending: new Set(), keys: 0 };
+    lane.worker.on('message', (r: Reply) => {
+      lane.pending.delete(r.id);
+      if (!lane.pending.size) lane.worker.unref();
+      const p = this.pending.get(r.id);
+      this.pending.delete(r.id);
+      if (!p) return;
+      if (r.error) p.reject(new Error(`hashing failed: ${r.error}`));
+      else p.resolve(r);
+    });
+    const fail = (err: Error) => {
+      this.lanes = this.lanes.filter((l) => l !== lane);
+      for (const [key, l] of this.laneOf) if (l === lane) this.laneOf.delete(key);
+      for (const id of lane.pending) {
+        this.pending.get(id)?.reject(err);
+        this.pending.delete(id);
+      }
+      lane.pending.clear();
+    };
+    lane.worker.on('error', fail);
+    lane.worker.on('exit', () => fail(new Error('hashing worker ended')));
+    // Idle, the thread keeps nobody alive (only after the listeners: adding a message listener
+    // refs it again); it is held while an answer is awaited.
+    lane.worker.unref();
+    this.lanes.push(lane);
+    return lane;
+  }
+
+  private laneFor(key: string): Lane {
+    const known = this.laneOf.get(key);
+    if (known) return known;
+    let best: Lane | null = null;
+    for (const l of this.lanes) if (!best || l.keys < best.keys) best = l;
+    const lane = best && (best.keys === 0 || this.lanes.length >= MAX_THREADS) ? best : this.newLane();
+    lane.keys++;
+    this.laneOf.set(key, lane);
+    return lane;
+  }
+
+  private ask(msg: Record<string, unknown> & { key: string; op: string }): Promise<Reply> {
+    const lane = this.laneFor(msg.key);
+    if (msg.op === 'finish' || msg.op === 'drop') {
+      // Its state leaves the thread with this message.
+      this.laneOf.delete(msg.key);
+      lane.keys--;
     }
     const id = ++this.seq;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.worker!.ref();
-      this.worker!.postMessage({ ...msg, id });
+      lane.pending.add(id);
+      lane.worker.ref();
+      lane.worker.postMessage({ ...msg, id });
     });
-  }
-
-  private failAll(err: Error): void {
-    for (const p of this.pending.values()) p.reject(err);
-    this.pending.clear();
   }
 
   /** A part is stored at `offset`; it joins the running hash when the bytes before it are in. */
@@ -144,8 +182,9 @@ export class UploadHasher {
   }
 
   async close(): Promise<void> {
-    const w = this.worker;
-    this.worker = null;
-    if (w) await w.terminate();
+    const lanes = this.lanes;
+    this.lanes = [];
+    this.laneOf.clear();
+    await Promise.all(lanes.map((l) => l.worker.terminate()));
   }
 }

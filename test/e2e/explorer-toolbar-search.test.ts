@@ -34,6 +34,11 @@ async function openSpace(page: Page, spaceId: string): Promise<void> {
   await waitForGrid(page);
 }
 
+/** Closes an open panel or menu with a click on the empty middle of the title bar. */
+async function clickAway(page: Page): Promise<void> {
+  await page.getByTestId('title-bar').click({ position: { x: 200, y: 27 } });
+}
+
 /** Types as a person does; a text outside the keyboard's layout is committed like an input method's, then a key is released. */
 async function typeSearch(page: Page, text: string): Promise<void> {
   await input(page).click();
@@ -203,7 +208,7 @@ test.describe('developer test menu', () => {
       const before = (await page.getByTestId('test-menu-auto-update').innerText()).trim();
       await page.getByTestId('test-menu-auto-update').click();
       await expect(page.getByTestId('test-menu-auto-update')).not.toHaveText(before);
-      await page.getByTestId('file-explorer').click({ position: { x: 5, y: 5 } });
+      await clickAway(page);
       await page.getByTestId('test-menu-button').click();
       await page.getByTestId('test-menu-notifications').hover();
       await expect(page.getByTestId('test-notification-Cloud storage full')).toBeVisible();
@@ -229,14 +234,15 @@ test.describe('title bar screens', () => {
       await page.getByTestId('user-language').hover();
       await expect(page.getByTestId('user-cultures')).toBeVisible();
       await shot(page, `${culture}-user-menu`);
-      await page.keyboard.press('Escape');
-      await page.getByTestId('file-explorer').click({ position: { x: 5, y: 5 } });
+      await clickAway(page);
       await typeSearch(page, culture === 'ja' ? '写真' : 'Level');
       await expect(page.getByTestId('search-item').first()).toBeVisible();
       await expect(page.getByTestId('search-item-path').first()).not.toHaveText(/Rendering|レンダリング/);
       await shot(page, `${culture}-search-results`);
+      await clickAway(page);
       await input(page).fill('');
       await typeSearch(page, 'zzzz-none');
+      await expect(panelShown(page)).toHaveAttribute('data-show', 'true');
       await expect(page.getByTestId('search-no-results')).toBeVisible();
       await shot(page, `${culture}-search-none`);
     });

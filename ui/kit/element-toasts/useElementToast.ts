@@ -4,6 +4,7 @@
 import { onBeforeUnmount, ref, type Ref } from 'vue';
 import { themeFromActivator, type KitAlign, type KitOffset, type KitPlacement, type ThemeClass } from '../popup';
 import { createPositioner, type Positioner } from '../popup/positioner';
+import { createTimerSet, type Timer } from '../shared/timers';
 
 /** The bubble's fade, in either direction. */
 export const FADE_MS = 400;
@@ -29,39 +30,27 @@ export function useElementToastLife(options: ElementToastLifeOptions): {
 } {
   const shown = ref(false);
   const theme = ref<ThemeClass>('theme-dark');
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  let hideTimer: ReturnType<typeof setTimeout> | undefined;
+  const timers = createTimerSet();
+  let hideTimer: Timer | undefined;
   let positioner: Positioner | undefined;
   let target: Element | null = null;
   let hidden = false;
-
-  const later = (run: () => void, ms: number) => {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      run();
-    }, ms);
-    timers.add(timer);
-    return timer;
-  };
 
   function show(): void {
     shown.value = true;
     void positioner?.update();
     options.raise('show', options.id());
-    later(() => options.raise('shown', options.id()), FADE_MS);
+    timers.later(() => options.raise('shown', options.id()), FADE_MS);
   }
 
   function hide(): void {
     if (hidden) return;
     hidden = true;
-    if (hideTimer !== undefined) {
-      clearTimeout(hideTimer);
-      timers.delete(hideTimer);
-      hideTimer = undefined;
-    }
+    timers.cancel(hideTimer);
+    hideTimer = undefined;
     shown.value = false;
     options.raise('hide', options.id());
-    later(() => options.raise('hidden', options.id()), FADE_MS);
+    timers.later(() => options.raise('hidden', options.id()), FADE_MS);
   }
 
   function mount(found: Element | null, bubble: HTMLElement): void {
@@ -82,11 +71,10 @@ export function useElementToastLife(options: ElementToastLifeOptions): {
     });
     if (options.hideOnMouseover()) target.addEventListener('mouseenter', hide);
     show();
-    hideTimer = later(hide, options.duration());
+    hideTimer = timers.later(hide, options.duration());
   }
 
   onBeforeUnmount(() => {
-    for (const timer of timers) clearTimeout(timer);
     timers.clear();
     target?.removeEventListener('mouseenter', hide);
     target = null;

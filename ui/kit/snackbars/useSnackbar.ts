@@ -2,6 +2,7 @@
 // button or dismiss, removed from the map a fade-out later. Its timers end with it.
 import { onBeforeUnmount, ref, type Ref } from 'vue';
 import type { SnackPlacement } from './useAlerts';
+import { createTimerSet, type Timer } from '../shared/timers';
 
 export const SLIDE_DISTANCE = 50;
 export const EDGE_MARGIN = 16;
@@ -71,42 +72,29 @@ export function useSnackLife(options: SnackLifeOptions): {
   end(how: SnackEnding): void;
 } {
   const state = ref<SnackState>('hidden');
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  let timeout: ReturnType<typeof setTimeout> | undefined;
+  const timers = createTimerSet();
+  let timeout: Timer | undefined;
   let ended = false;
-
-  const later = (run: () => void, ms: number) => {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      run();
-    }, ms);
-    timers.add(timer);
-    return timer;
-  };
 
   function start(): void {
     state.value = 'shown';
     options.onShown?.();
     if (options.animationDuration() !== 0) {
-      timeout = later(() => end('leave'), options.fadeInTime() + options.animationDuration());
+      timeout = timers.later(() => end('leave'), options.fadeInTime() + options.animationDuration());
     }
   }
 
   function end(how: SnackEnding): void {
     if (ended) return;
     ended = true;
-    if (timeout !== undefined) {
-      clearTimeout(timeout);
-      timers.delete(timeout);
-      timeout = undefined;
-    }
+    timers.cancel(timeout);
+    timeout = undefined;
     state.value = 'closing';
-    later(options.remove, options.fadeOutTime());
+    timers.later(options.remove, options.fadeOutTime());
     if (how !== 'dismiss') options.raise(how);
   }
 
   onBeforeUnmount(() => {
-    for (const timer of timers) clearTimeout(timer);
     timers.clear();
   });
 

@@ -159,6 +159,22 @@ describe('one navigation', () => {
     ]));
   });
 
+  it('a folder opened while the cloud cannot be reached is built again on the next navigation to it (back online)', async () => {
+    await onSelectedFolderChange(route(SEED_IDS.myWorkspace));
+    const projects = useGlobalStore().treeFolders[SEED_IDS.myWorkspace].find((item) => item.name === 'Projects')!;
+    const offline = Object.assign(new Error('Network Error'), { code: 'ERR_NETWORK' });
+    const crumbs = vi.spyOn(FolderService, 'getBreadcrumbs').mockRejectedValueOnce(offline);
+    const children = vi.spyOn(FolderService, 'getChildTreeFolders').mockRejectedValueOnce(offline);
+    expect(await onSelectedFolderChange(route(SEED_IDS.myWorkspace, projects.id))).toEqual({});
+    expect(crumbNames()).toEqual([]);
+    crumbs.mockRestore();
+    children.mockRestore();
+    // Back online the explorer is entered again at the location the store holds.
+    expect(await onSelectedFolderChange(route(SEED_IDS.myWorkspace, projects.id, 1))).toEqual({});
+    expect(crumbNames()).toEqual(['My Workspace', 'Projects']);
+    expect(treeNames(SEED_IDS.myWorkspace, projects.id)).toEqual(['2026', 'Client A']);
+  });
+
   it('builds the crumbs of a folder the tree has not loaded (a deep link) from that folder and its parents', async () => {
     await onSelectedFolderChange(route(SEED_IDS.myWorkspace));
     expect(await onSelectedFolderChange(route(SEED_IDS.myWorkspace, SEED_IDS.deepFolder))).toEqual({});
@@ -235,6 +251,24 @@ describe('overlapping navigations', () => {
     expect(await back).toEqual({});
     expect(useGlobalStore().selectedTreeFolderId).toBe(SEED_IDS.myRoot);
     expect(crumbNames()).toEqual(['My Workspace']);
+  });
+
+  it('a double-click on one folder: the second click is not "already shown" while the first still loads', async () => {
+    await onSelectedFolderChange(route(SEED_IDS.myWorkspace));
+    const projects = useGlobalStore().treeFolders[SEED_IDS.myWorkspace].find((item) => item.name === 'Projects')!;
+    const held = holdChildLoad(projects.id);
+    const first = onSelectedFolderChange(route(SEED_IDS.myWorkspace, projects.id, 1));
+    await vi.waitFor(() => expect(useGlobalStore().selectedTreeFolderId).toBe(projects.id));
+    const second = onSelectedFolderChange(route(SEED_IDS.myWorkspace, projects.id, 1));
+    held.open();
+    expect(await first).toEqual({ canceled: true });
+    // The newest navigation proceeds, so the address follows the selection.
+    expect(await second).toEqual({});
+    expect(useGlobalStore().selectedTreeFolderId).toBe(projects.id);
+    expect(crumbNames()).toEqual(['My Workspace', 'Projects']);
+    expect(treeNames(SEED_IDS.myWorkspace, projects.id)).toEqual(['2026', 'Client A']);
+    // Once built in full, the same location again is the usual "already shown".
+    expect(await onSelectedFolderChange(route(SEED_IDS.myWorkspace, projects.id, 1))).toEqual({ ignore: true });
   });
 
   it('changes folder and page together, before the tree level returns, so the grid loads once', async () => {

@@ -46,9 +46,20 @@ export function currentRequestId(): number {
   return CURRENT_REQUEST_ID;
 }
 
+/** The number of the last call that ended as the newest (not overtaken). */
+let FINISHED_REQUEST_ID = 0;
+
+/**
+ * The location that call built in full (tree level and breadcrumbs loaded), or null when one of
+ * its loads failed (offline, say) or no call has ended yet.
+ */
+let SETTLED_LOCATION: RouteArgs | null = null;
+
 /** Starts the numbering again; tests only. */
 export function resetExplorerGuardForTests(): void {
   CURRENT_REQUEST_ID = 0;
+  FINISHED_REQUEST_ID = 0;
+  SETTLED_LOCATION = null;
 }
 
 const firstText = (value: unknown): string | undefined => {
@@ -139,7 +150,10 @@ function selectFolderNow(store: GlobalStore, folderId: string, spaceId?: string)
   return store.selectFolder(folderId, spaceId).catch((error: unknown) => log.warn('Could not store the last folder', getErrorInfo(error)));
 }
 
-/** One tree level: a failed load (not a cancellation) empties it. The loading mark is always cleared. */
+/**
+ * One tree level: a failed load (not a cancellation) empties it and answers false. The loading
+ * mark is always cleared.
+ */
 async function loadTreeLevel(
   store: GlobalStore,
   requestId: number,
@@ -147,33 +161,34 @@ async function loadTreeLevel(
   parentId: string,
   load: () => Promise<{ items: TreeItem[] }>,
   markId?: string,
-): Promise<void> {
+): Promise<boolean> {
   if (markId) setTreeItemLoading(store, spaceId, markId, true);
   let items: TreeItem[] = [];
+  let loaded = true;
   try {
     items = (await cancelablePromise(load, requestId)).items;
   } catch (error) {
     throwIfPromiseCanceled(error);
     log.warn(`Could not load the folders of ${parentId}`, getErrorInfo(error));
+    loaded = false;
   } finally {
     if (markId) setTreeItemLoading(store, spaceId, markId, false);
   }
   store.updateTreeFolders(asTreeRecords(items), parentId, spaceId);
+  return loaded;
 }
 
-async function loadCatalogLevel(store: GlobalStore, requestId: number, catalogId: string): Promise<void> {
-  await loadTreeLevel(store, requestId, catalogId, catalogId, () => FolderService.getCatalogFolders(catalogId));
+async function loadCatalogLevel(store: GlobalStore, requestId: number, catalogId: string): Promise<boolean> {
+  return loadTreeLevel(store, requestId, catalogId, catalogId, () => FolderService.getCatalogFolders(catalogId));
 }
 
-async function loadFirstTreeLevel(store: GlobalStore, requestId: number): Promise<void> {
+async function loadFirstTreeLevel(store: GlobalStore, requestId: number): Promise<boolean> {
   const space = storeSelectedSpace(store);
-  if (!space) return;
-  if (space.rootFolderId === space.id) {
-    await loadCatalogLevel(store, requestId, space.id);
-  } else if (space.rootFolderId) {
-    const rootId = space.rootFolderId;
-    await loadTreeLevel(store, requestId, space.id, rootId, () => FolderService.getChildTreeFolders(rootId), rootId);
-  }
+  if (!space) return true;
+  if (space.rootFolderId === space.id) return loadCatalogLevel(store, requestId, space.id);
+  if (!space.rootFolderId) return true;
+  const rootId = space.rootFolderId;
+  return loadTreeLevel(store, requestId, space.id, rootId, () => FolderService.getChildTreeFolders(rootId), rootId);
 }
 
 /**
@@ -193,20 +208,34 @@ async function fetchOpenedFolder(requestId: number, folderId: string): Promise<T
 
 export async function onSelectedFolderChange(toRoute: RouteLike, _fromRoute?: RouteLike): Promise<FolderSelectionOutcome> {
   // 1.
+  // An earlier call that has not ended was overtaken mid-way: it may have selected its folder in
+  // the store without loading its tree level or breadcrumbs.
+  const overtakenCall = CURRENT_REQUEST_ID !== FINISHED_REQUEST_ID;
   const requestId = ++CURRENT_REQUEST_ID;
   const started = performance.now();
   const store = useGlobalStore();
   // What the store shows as this call begins, not the previous route: a navigation that was
   // overtaken never became the route, yet it may have changed the store's selection already.
-  const from: RouteArgs = {
-    spaceId: store.selectedSpaceId ?? undefined,
-    folderId: store.selectedTreeFolderId ?? undefined,
-    page: store.selectedPage,
-  };
+  // That selection is only trusted when the last call built it in full; otherwise this call
+  // starts from the last location built in full when the store is still in its space (a
+  // double-click's second click must not find the first click's half-made folder "already
+  // shown"), or else from nothing (a folder opened offline is built again once the connection is
+  // back).
+  const storeShown = !overtakenCall && (FINISHED_REQUEST_ID === 0 || SETTLED_LOCATION !== null);
+  const from: RouteArgs = storeShown
+    ? { spaceId: store.selectedSpaceId ?? undefined, folderId: store.selectedTreeFolderId ?? undefined, page: store.selectedPage }
+    : (overtakenCall && SETTLED_LOCATION?.spaceId === store.selectedSpaceId) ? { ...SETTLED_LOCATION } : { page: 0 };
   const to = getRouteArgs(toRoute);
+  let complete = true;
+  const finish = (location: RouteArgs | null): void => {
+    if (!validateRequestId(requestId)) return;
+    FINISHED_REQUEST_ID = requestId;
+    SETTLED_LOCATION = location;
+  };
   try {
     // 3. The location already shown (a click's fresh query alone): select it again, load nothing.
-    if (to.spaceId && to.spaceId === from.spaceId && to.folderId === from.folderId && to.page === from.page) {
+    if (storeShown && to.spaceId && to.spaceId === from.spaceId && to.folderId === from.folderId && to.page === from.page) {
+      finish(SETTLED_LOCATION ?? { ...to });
       if (to.folderId) void selectFolderNow(store, to.folderId, to.spaceId);
       return { ignore: true };
     }
@@ -218,7 +247,10 @@ export async function onSelectedFolderChange(toRoute: RouteLike, _fromRoute?: Ro
       } catch (error) {
         throwIfPromiseCanceled(error);
       }
-      if (store.spaces.length === 0) return { redirect: { name: 'nospaces' } };
+      if (store.spaces.length === 0) {
+        finish(null);
+        return { redirect: { name: 'nospaces' } };
+      }
     }
 
     // 2 and 5. The user's last space, read only when the route names no space: a navigation
@@ -240,7 +272,7 @@ export async function onSelectedFolderChange(toRoute: RouteLike, _fromRoute?: Ro
     // 6.
     if (to.spaceId !== from.spaceId) {
       void selectSpaceNow(store, to.spaceId);
-      await loadFirstTreeLevel(store, requestId);
+      complete = (await loadFirstTreeLevel(store, requestId)) && complete;
     }
 
     // 7.
@@ -254,16 +286,20 @@ export async function onSelectedFolderChange(toRoute: RouteLike, _fromRoute?: Ro
     // page once instead of first the old page number of the new folder.
     void selectFolderNow(store, folderId, to.spaceId);
     store.selectPage(to.page);
-    if (!findTreeItem(store, to.spaceId, folderId)) store.selectedTreeFolder = asTreeRecord(await fetchOpenedFolder(requestId, folderId));
+    if (!findTreeItem(store, to.spaceId, folderId)) {
+      const opened = await fetchOpenedFolder(requestId, folderId);
+      if (!opened) complete = false;
+      store.selectedTreeFolder = asTreeRecord(opened);
+    }
 
     // 9.
     if (folderId !== from.folderId) {
       store.clearSelectedItems();
       const space = storeSelectedSpace(store);
       if (space?.type === 'Catalog') {
-        await loadCatalogLevel(store, requestId, space.id);
+        complete = (await loadCatalogLevel(store, requestId, space.id)) && complete;
       } else if (space) {
-        await loadTreeLevel(store, requestId, space.id, folderId, () => FolderService.getChildTreeFolders(folderId), folderId);
+        complete = (await loadTreeLevel(store, requestId, space.id, folderId, () => FolderService.getChildTreeFolders(folderId), folderId)) && complete;
       }
     }
 
@@ -276,16 +312,19 @@ export async function onSelectedFolderChange(toRoute: RouteLike, _fromRoute?: Ro
       } catch (error) {
         throwIfPromiseCanceled(error);
         log.warn('Could not build the breadcrumbs', getErrorInfo(error));
+        complete = false;
       }
     }
     store.breadcrumbs = breadcrumbs;
 
     // 12.
     log.debug(`Explorer selection ${requestId} took ${Math.round(performance.now() - started)}ms`);
+    finish(complete ? { ...to, folderId } : null);
     return {};
   } catch (error) {
     if (isCanceled(error)) return { canceled: true };
     log.error('Error in ExplorerGuard:onSelectedFolderChange. Falling back to default state', getErrorInfo(error));
+    finish(null);
     return fallbackToDefaultState(toRoute, requestId);
   }
 }

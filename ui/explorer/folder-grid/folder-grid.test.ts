@@ -135,6 +135,39 @@ describe('failed loads', () => {
     expect(rowIds()).toEqual(['a-1', 'a-2']);
     expect(grid().loading.value).toBe(false);
   });
+
+  it.each([
+    ['a first load', false],
+    ['a reload', true],
+  ])('load again when the connection comes back after %s failed offline; a load that worked does not', async (_case, loadedFirst) => {
+    const { grid } = mountGrid({ folderId: 'fo-a', page: 1 });
+    if (loadedFirst) {
+      pending[0].resolve({ items: page('a', 1), count: 1 });
+      await flush();
+      vi.advanceTimersByTime(RELOAD_THROTTLE_MS + 1);
+      grid().loadContents(false);
+    }
+    const store = useGlobalStore();
+    store.setOnlineStatus(false);
+    pending.at(-1)!.reject(Object.assign(new Error('Network Error'), { code: 'ERR_NETWORK' }));
+    await flush();
+    const asked = pending.length;
+    vi.advanceTimersByTime(RELOAD_THROTTLE_MS + 1);
+    store.setOnlineStatus(true);
+    await flush();
+    vi.advanceTimersByTime(RELOAD_THROTTLE_MS + 1);
+    expect(pending.length).toBe(asked + 1);
+    expect(grid().loading.value).toBe(true);
+    pending.at(-1)!.resolve({ items: page('b', 2), count: 2 });
+    await flush();
+    expect(rowIds()).toEqual(['b-1', 'b-2']);
+    // Online again after a load that worked: nothing more to load.
+    store.setOnlineStatus(false);
+    store.setOnlineStatus(true);
+    await flush();
+    vi.advanceTimersByTime(RELOAD_THROTTLE_MS + 1);
+    expect(pending.length).toBe(asked + 1);
+  });
 });
 
 describe('emptied and overrun pages', () => {

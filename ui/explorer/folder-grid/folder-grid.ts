@@ -68,6 +68,8 @@ export function useFolderGrid(inputs: FolderGridInputs, events: FolderGridEvents
   let trailingSilent = true;
   let appliedKey: string | undefined;
   let appliedList: unknown;
+  /** The newest load failed: coming back online loads again. */
+  let lastLoadFailed = false;
   let alive = true;
 
   const keyOf = (folderId: string, page: number) => `${folderId}\n${page}`;
@@ -127,6 +129,7 @@ export function useFolderGrid(inputs: FolderGridInputs, events: FolderGridEvents
       refreshSelection(store.displayedContents);
       if (!silent) events.rowsReplaced?.();
       appliedKey = keyOf(folderId, page);
+      lastLoadFailed = false;
       loaded.value = true;
       awaitingRows.value = false;
     } catch (error) {
@@ -140,6 +143,7 @@ export function useFolderGrid(inputs: FolderGridInputs, events: FolderGridEvents
         appliedKey = undefined;
       }
       awaitingRows.value = false;
+      lastLoadFailed = true;
       log.error('Failed to load the folder contents', getErrorInfo(error));
     } finally {
       if (!silent) pendingVisibleLoads.value--;
@@ -165,6 +169,11 @@ export function useFolderGrid(inputs: FolderGridInputs, events: FolderGridEvents
   }
 
   watch([inputs.folderId, inputs.page], () => loadContents(false), { immediate: true });
+
+  // A load that failed while the network was away is not retried by anything else.
+  watch(() => store.online, (online) => {
+    if (online && lastLoadFailed) loadContents(false);
+  });
 
   // Every row of the page deleted in place (the item menu edits this very list): read the page
   // again, which moves to the last page that still has rows.

@@ -106,4 +106,14 @@ describe('FolderBreadcrumb', () => {
     expect(marked()).toEqual(['b']);
     wrapper.unmount();
   });
+
+  it('shows a direction control in a crumb\'s name as a visible mark', () => {
+    const pinia = createPinia();
+    setActivePinia(pinia);
+    const wrapper = mountKit(FolderBreadcrumb, { props: { items: [crumb('root', null), crumb('fo', 'root', { name: 'invoice\u202Efdp' })] }, pinia });
+    const text = wrapper.find('[data-testid="crumb-fo"]').text();
+    expect(text).toContain('invoice\uFFFDfdp');
+    expect(text).not.toContain('\u202E');
+    wrapper.unmount();
+  });
 });

@@ -111,4 +111,13 @@ describe('FileExplorer', () => {
     expect(wrapper.find('[data-testid="empty-state"]').text()).toContain("Let's get some files in here");
     wrapper.unmount();
   });
+
+  it('shows a direction control in a name as a visible mark, so "invoice" + override + "fdp.exe" cannot pass for a PDF', async () => {
+    const { wrapper } = await mountGrid([item('a', { name: 'invoice\u202Efdp.exe' }), item('b', { name: 'تقرير سنوي 2026.txt' })]);
+    const names = wrapper.findAll('.FileExplorer-nameText').map((cell) => cell.text());
+    expect(names[0]).toContain('invoice\uFFFDfdp.exe');
+    expect(names[1]).toContain('تقرير سنوي 2026.txt');
+    expect(names.join('')).not.toMatch(/[\u202A-\u202E\u2066-\u2069]/);
+    wrapper.unmount();
+  });
 });

@@ -198,4 +198,16 @@ describe('a drag resting on a row', () => {
     wrapper.unmount();
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it('show a direction control in a folder\'s name as a visible mark', () => {
+    const pinia = createPinia();
+    setActivePinia(pinia);
+    selectWorkspace([
+      entry('root', null, { nameKey: 'common:home_navigation', hasChildren: true, expanded: true }),
+      entry('A', 'root', { name: 'invoice\u202Efdp' }),
+    ]);
+    const wrapper = mountKit(NavTree, { props: { items: useGlobalStore().treeFolders['ws-1'] }, pinia });
+    mounted.push(wrapper);
+    expect(labels(wrapper)).toEqual(['Home', 'invoice\uFFFDfdp']);
+  });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { batchDisplayName, isolatedLine, joinLocalPath, shownName } from './batch-helpers';
+import { batchDisplayName, joinLocalPath } from './batch-helpers';
 import { batchStatusesOf, directionOfTypeFilter, transferStatusesOf } from './filters';
 import { pageBeyondEnd } from './last-page';
 
@@ -37,26 +37,7 @@ describe('a page after the last one', () => {
   });
 });
 
-describe('second list lines', () => {
-  it('are a left-to-right isolate, so a closing full stop stays at the end on a right-to-left line', () => {
-    expect(isolatedLine('このファイルは空です。')).toBe(' \u2066このファイルは空です。\u2069 ');
-  });
-
-  it('keep a path with a right-to-left name whole: nothing but the isolate\'s own marks directs it', () => {
-    expect(isolatedLine('/Workspace/<b>/\u202Eتقرير 2026.txt')).toBe(' \u2066/Workspace/<b>/\uFFFDتقرير 2026.txt\u2069 ');
-  });
-});
-
-describe('names as shown', () => {
-  it.each([
-    ['invoice\u202Efdp.exe', 'invoice\uFFFDfdp.exe'],
-    ['\u202Bembedded\u202C and \u2067isolated\u2069', '\uFFFDembedded\uFFFD and \uFFFDisolated\uFFFD'],
-    ['تقرير سنوي 2026.txt', 'تقرير سنوي 2026.txt'],
-    ['<img src=x onerror=alert(1)>', '<img src=x onerror=alert(1)>'],
-  ])('%j shows as %j', (name, shown) => {
-    expect(shownName(name)).toBe(shown);
-  });
-
+describe('batch names as shown', () => {
   it('hold no direction control in a batch name, with or without its catalogue text', () => {
     const t = (key: string, options?: Record<string, unknown>) => `${key}: ${String(options?.name)}`;
     expect(batchDisplayName({ name: 'a\u202Efdp.exe', nameKey: null }, t)).toBe('a\uFFFDfdp.exe');

@@ -218,7 +218,7 @@ describe('the settings dialog', () => {
     expect(saveDisabled()).toBe(true);
   });
 
-  it('unticking "always ask" with an empty location shows an empty path and "does not exist"', async () => {
+  it('a stored empty location is no location: unticking "always ask" shows the downloads folder, where downloads go, without an error', async () => {
     host({
       stored: storedSettings((s) => { s.transfer.downloadLocation = ''; }),
       check: (path) => permission(path, path === '' ? { exists: false } : {}),
@@ -226,9 +226,9 @@ describe('the settings dialog', () => {
     await open();
     expect(saveDisabled()).toBe(false);
     await tick('settings-always-ask', false);
-    expect(text('settings-location-path')).toBe('');
-    expect(text('settings-location-error')).toBe(String(useTranslator().t('common:downloadLocationErrors.doesNotExist')));
-    expect(saveDisabled()).toBe(true);
+    expect(text('settings-location-path')).toBe('/home/u/Downloads');
+    expect(text('settings-location-error')).toBe('');
+    expect(saveDisabled()).toBe(false);
   });
 
   it('a chosen folder is checked; a late answer for the earlier path decides nothing', async () => {

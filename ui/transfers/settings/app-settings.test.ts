@@ -43,9 +43,9 @@ describe('reading stored settings over the defaults', () => {
     ['one field missing, the others kept',
       { notification: { transfersCompletedSuccessfully: false } },
       expected({ notification: { transfersCompletedSuccessfully: false } })],
-    ['a stored 0, "" and false kept where they are in range',
+    ['a stored 0 and false kept where they are in range; an empty location is no location: the downloads folder',
       { transfer: { downloadLocation: '', alwaysAskDownloadLocation: false }, bandwidth: { maxDownloadSpeed: 0, adjustUploadSpeedAutomatically: false, maxUploadConnections: 20 } },
-      expected({ transfer: { downloadLocation: '', alwaysAskDownloadLocation: false }, bandwidth: { maxDownloadSpeed: 0, adjustUploadSpeedAutomatically: false, maxUploadConnections: 20 } })],
+      expected({ transfer: { downloadLocation: '/home/u/Downloads', alwaysAskDownloadLocation: false }, bandwidth: { maxDownloadSpeed: 0, adjustUploadSpeedAutomatically: false, maxUploadConnections: 20 } })],
     ['wrong types fall back field by field',
       {
         transfer: { maxConcurrentDownloads: '40', maxConcurrentUploads: 40, alwaysAskDownloadLocation: 'no', downloadLocation: 7 },

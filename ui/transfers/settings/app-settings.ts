@@ -86,7 +86,9 @@ type FieldCheck = (value: unknown) => boolean;
 const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const wholeIn = (min: number, max: number): FieldCheck => (value) => Number.isInteger(value) && (value as number) >= min && (value as number) <= max;
 const isBoolean: FieldCheck = (value) => typeof value === 'boolean';
-const isText: FieldCheck = (value) => typeof value === 'string';
+// The empty text is no location set: the default location (the downloads folder), both where
+// downloads go and what the dialog shows and checks.
+const isLocation: FieldCheck = (value) => typeof value === 'string' && value !== '';
 // 0 is no limit; a limit below 1 could not be shown or saved by the dialog.
 const isSpeed: FieldCheck = (value) => isFiniteNumber(value) && (value === 0 || value >= 1);
 const isUnit: FieldCheck = (value) => SPEED_UNITS.includes(value as SpeedUnit);
@@ -99,7 +101,7 @@ const FIELD_CHECKS: { [S in keyof AppSettings]: { [F in keyof AppSettings[S]]: F
     maxConcurrentDownloads: wholeIn(MIN_DOWNLOADS, MAX_DOWNLOADS),
     maxConcurrentUploads: wholeIn(MIN_UPLOADS, MAX_UPLOADS),
     alwaysAskDownloadLocation: isBoolean,
-    downloadLocation: isText,
+    downloadLocation: isLocation,
   },
   bandwidth: {
     maxDownloadSpeed: isSpeed,

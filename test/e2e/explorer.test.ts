@@ -171,6 +171,11 @@ test.describe('explorer screens', () => {
       await waitForGrid(page);
       await expect(page.getByTestId('item-count')).toContainText(texts.items);
       await page.locator('.FileExplorer .DataRow').nth(21).click();
+      // The Size heading is whole in either language, also with its sort arrow.
+      const sizeHeading = page.locator('.FileExplorer .DataTable-heading').nth(1);
+      await sizeHeading.click();
+      await expect(sizeHeading.locator('.DataTable-sortIcon')).toBeVisible();
+      expect(await sizeHeading.locator('.DataTable-headingText').evaluate((text) => text.scrollWidth <= text.clientWidth)).toBe(true);
       await shot('big-folder');
       await treeLabel(page, 'Projects').click();
       await treeLabel(page, '2026').click();

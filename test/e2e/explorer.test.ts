@@ -59,6 +59,19 @@ test.describe('explorer', () => {
     await expect(treeLabel(back, '共有フォルダ')).toBeVisible();
   });
 
+  test('a double-click on a tree folder ends with the address, the crumbs and the grid on that folder', async ({ app }) => {
+    const page = await signIn(app);
+    await waitForGrid(page);
+    await openSpace(page, SEED_IDS.myWorkspace);
+    await treeLabel(page, 'Projects').dblclick();
+    await expect(page.locator('.NavTreeItem.-selected > .NavTreeItem-row .NavTreeItem-label')).toHaveText('Projects');
+    const projectsId = await tree(page).locator('.NavTreeItem.-selected').first().getAttribute('data-testid');
+    await expect.poll(() => hashOf(page)).toContain(`/${projectsId?.replace('tree-item-', '')}`);
+    await expect(crumbs(page)).toContainText('Projects');
+    await waitForGrid(page);
+    await expect.poll(() => firstRowNames(page, 2)).toContain('2026');
+  });
+
   test('a deep folder tree opens level by level; the long path folds its middle into a menu', async ({ app }) => {
     const page = await signIn(app);
     await waitForGrid(page);

@@ -26,7 +26,8 @@ const concurrency = (page: Page) => worker<{ maxConcurrentDownloads: number; max
 
 async function openSettings(page: Page): Promise<void> {
   await expect(async () => {
-    await page.locator('body').click({ position: { x: 700, y: 20 } });
+    // The shortcut alone: a click to focus the window would land on the toolbar's search box,
+    // whose open results panel then takes every click outside it.
     await page.keyboard.press('Control+Shift+Alt+S');
     await expect(page.getByTestId('settings-dialog')).toBeVisible({ timeout: 2000 });
   }).toPass({ timeout: 20_000 });
@@ -72,11 +73,8 @@ const TEXTS = {
   },
 } as const;
 
-// Known fault, open: since the explorer's toolbar landed, a click on the dialog's switches and
-// boxes (always ask, the speed limits) no longer changes them in this test; until it is found,
-// these two tests are marked as failing so they are reported, not hidden.
 for (const culture of ['en', 'ja'] as const) {
-  test.fixme(`the dialog's three tabs, their limits and messages (${culture})`, async ({ app }) => {
+  test(`the dialog's three tabs, their limits and messages (${culture})`, async ({ app }) => {
     const texts = TEXTS[culture];
     const page = await signedIn(app, culture);
     await openSettings(page);
@@ -147,7 +145,7 @@ test.describe('saving', () => {
   test.beforeEach(() => { folder = mkdtempSync(join(tmpdir(), 'ky-e2e-settings-')); });
   test.afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
-  test.fixme('a save reaches the worker and is stored; an upload then keeps to the new limit, shown as about 104.9 Mbps', async ({ app }, testInfo) => {
+  test('a save reaches the worker and is stored; an upload then keeps to the new limit, shown as about 104.9 Mbps', async ({ app }, testInfo) => {
     const page = await signedIn(app);
     await openSettings(page);
     await field(page, 'settings-max-uploads').fill('7');

@@ -140,6 +140,18 @@ test('the stored settings of the user who signs in reach the worker', async ({ a
   expect((await concurrency(page)).maxConcurrentDownloads).toBe(3);
 });
 
+test('opened by its shortcut over the open search panel, the dialog takes the clicks', async ({ app }) => {
+  const page = await signedIn(app);
+  // A closed panel stays in the page, faded out: its data-show tells whether it is open.
+  const searchPanel = page.locator('.KyDropdown', { has: page.getByTestId('search-panel') });
+  await page.getByTestId('header-search').locator('input').click();
+  await expect(searchPanel).toHaveAttribute('data-show', 'true');
+  await openSettings(page);
+  await page.getByTestId('settings-always-ask').click();
+  await expect(page.getByTestId('settings-location-path')).toBeVisible();
+  await expect(searchPanel).toHaveAttribute('data-show', 'false');
+});
+
 test.describe('saving', () => {
   let folder: string;
   test.beforeEach(() => { folder = mkdtempSync(join(tmpdir(), 'ky-e2e-settings-')); });

@@ -207,6 +207,36 @@ describe('KyDropdown', () => {
     expect(panelOf('a').style.zIndex).toBe('1004');
   });
 
+  it('lets a click through to a dialog opened above it, and closes; a dialog below it is outside as any page', async () => {
+    const inDialog = vi.fn();
+    mountPage(() => menu('a'));
+    await settle();
+    click(activator('a'));
+    await settle();
+    const level = Number(panelOf('a').style.zIndex);
+    const dialog = (z: number) => {
+      document.body.insertAdjacentHTML('beforeend', `<div class="KyModal" style="position:fixed;z-index:${z}"><button class="in-dialog">ok</button></div>`);
+      const button = document.body.lastElementChild!.querySelector('button')!;
+      button.addEventListener('click', inDialog);
+      return button;
+    };
+
+    const below = click(dialog(level - 1));
+    await settle();
+    expect(below.defaultPrevented).toBe(true);
+    expect(inDialog).not.toHaveBeenCalled();
+    expect(shown(panelOf('a'))).toBe(false);
+
+    click(activator('a'));
+    await settle();
+    const above = click(dialog(Number(panelOf('a').style.zIndex) + 1));
+    await settle();
+    expect(above.defaultPrevented).toBe(false);
+    expect(inDialog).toHaveBeenCalledOnce();
+    expect(shown(panelOf('a'))).toBe(false);
+    document.querySelectorAll('.KyModal').forEach((node) => node.remove());
+  });
+
   it('takes its theme from its activator', async () => {
     mountPage(() => h('div', { class: 'theme-light' }, [menu('a')]));
     await settle();

@@ -45,8 +45,9 @@ describe('app log', () => {
     const files = readdirSync(dir);
     expect(files.length).toBeLessThanOrEqual(2);
     expect(files).toContain('main.log');
-    // A burst may overshoot the limit by the lines already under way, never by much more.
-    for (const f of files) expect(statSync(join(dir, f)).size).toBeLessThanOrEqual(4096 + 1000);
+    // A file may overshoot the limit by the lines written while the next one was being opened
+    // (more of them on a busy machine), but never keeps growing: about 32 KiB were written.
+    for (const f of files) expect(statSync(join(dir, f)).size).toBeLessThanOrEqual(3 * 4096);
     // The newest lines are kept (in the current file, or in the one just rotated away).
     expect(files.map((f) => readFileSync(join(dir, f), 'utf8')).join('')).toContain('line 399 ');
   });

@@ -3,7 +3,7 @@
 // searches over a restart), the user menu's language switch and sign-out, and the developer test
 // menu, absent from the normal build and present in a build with its flag.
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -11,7 +11,7 @@ import type { Page } from '@playwright/test';
 import { SEED_IDS } from '../../platform/cloud/seed';
 import { ZenityDriver } from '../../platform/desktop/testing/zenity-driver';
 import { appRoot, expect, signIn, test } from './app-fixture';
-import { invoke } from './services-support';
+import { downloadWithoutAsking, invoke } from './services-support';
 
 const run = promisify(execFile);
 const hashOf = (page: Page) => decodeURIComponent(new URL(page.url()).hash);
@@ -100,7 +100,7 @@ test.describe('header search', () => {
     expect((await hitNames(page, 'files')).every((name) => name.endsWith('.jpg') || name.endsWith('.png'))).toBe(true);
   });
 
-  test('the download button of a hit starts the download road in the search box space', async ({ app }) => {
+  test('the download button of a hit starts the download road in the search box space, down to the file on disk', async ({ app }) => {
     const page = await signIn(app);
     await waitForGrid(page);
     await openSpace(page, SEED_IDS.myWorkspace);
@@ -113,6 +113,15 @@ test.describe('header search', () => {
     const driver = new ZenityDriver();
     await driver.focus('Choose a folder', 30_000);
     await driver.key('Escape');
+
+    // Without asking, it lands in the downloads folder, whole.
+    await downloadWithoutAsking(page);
+    const downloads = await invoke<string>(page, 'getDownloadFolderPath');
+    await expect(panelShown(page)).toHaveAttribute('data-show', 'true');
+    await page.getByTestId('search-files').getByTestId('search-item-download').click();
+    const file = join(downloads, '金閣寺.jpg');
+    await expect.poll(() => (existsSync(file) ? statSync(file).size : -1), { timeout: 60_000 }).toBeGreaterThan(0);
+    await expect.poll(() => readdirSync(downloads), { timeout: 30_000 }).toEqual(['金閣寺.jpg']);
   });
 
   test('the recent searches are offered again after a restart, the newest three', async ({ launch }) => {

@@ -8,8 +8,9 @@ import type { FailureReasonCode } from '../../../contracts/worker-types';
 import { IO_PATHS, MD5_HEADER, SIZE_HEADER } from '../../../contracts/io-api';
 import { ActiveTransfer, DiskSpaceError, type EngineContext, LocalPermissionError, TransferFailure } from './context';
 import { checkStatus, ConnectionLostError, IoReplyError } from './io-client';
-import { md5OfFile, md5OfOpenFile } from './md5-thread';
-import { OrderedHasher } from './ordered-hasher';
+import { FileHasher } from './file-hasher';
+import { fileHash, md5OfFile, md5OfOpenFile } from './md5-thread';
+import { INLINE_HASH_BYTES, OrderedHasher } from './ordered-hasher';
 import { bytesDone, movePart } from './part-transfer';
 import { parsePartsDone, planParts, type PartPlan } from './parts';
 import { isInside, tempName } from '../paths';
@@ -212,16 +213,7 @@ async function downloadKnown(ctx: EngineContext, a: ActiveTransfer, askInfo: boo
     throw localError(err);
   }
   const file = fh;
-  const hasher = new OrderedHasher(
-    parts.length,
-    // Done parts are read back through the file this transfer holds open, never by name.
-    (i) => file.createReadStream({ start: parts[i].start, end: parts[i].end - 1, highWaterMark: 1024 * 1024, autoClose: false }),
-    ctx.budget,
-    [...done].map((n) => n - 1),
-    // Each network chunk is a buffer of its own: held as it is, without a copy.
-    'as-is',
-    size,
-  );
+  const hasher = partHasher(file, parts, [...done].map((n) => n - 1), ctx, size);
   let md5: string;
   try {
     a.transferred = bytesDone(parts, done);
@@ -270,7 +262,8 @@ async function downloadKnown(ctx: EngineContext, a: ActiveTransfer, askInfo: boo
       throw new TransferFailure('UnexpectedError', 'the temporary file was replaced during the download');
     }
   } finally {
-    hasher.dispose();
+    // The hash thread lets go of the file before its descriptor is closed.
+    await hasher.dispose();
     await file.close().catch(() => {});
   }
   if (expected && md5 !== expected) {
@@ -298,6 +291,26 @@ async function downloadKnown(ctx: EngineContext, a: ActiveTransfer, askInfo: boo
   });
 }
 
+/**
+ * The hash of a download: a file above the inline size is read back by a hash thread as its
+ * parts land (nothing held here); a small one, or one without a thread, is hashed from the
+ * network chunks in order.
+ */
+function partHasher(file: FileHandle, parts: PartPlan[], doneBefore: number[], ctx: EngineContext, size: number): OrderedHasher | FileHasher {
+  const thread = size > INLINE_HASH_BYTES ? fileHash(file.fd) : null;
+  if (thread) return new FileHasher(parts, thread, doneBefore);
+  return new OrderedHasher(
+    parts.length,
+    // Done parts are read back through the file this transfer holds open, never by name.
+    (i) => file.createReadStream({ start: parts[i].start, end: parts[i].end - 1, highWaterMark: 1024 * 1024, autoClose: false }),
+    ctx.budget,
+    doneBefore,
+    // Each network chunk is a buffer of its own: held as it is, without a copy.
+    'as-is',
+    size,
+  );
+}
+
 /** MD5 of the first `size` bytes of an open file, read through its handle (in the hash thread when there is one). */
 async function hashOpenFile(fh: FileHandle, size: number, signal?: AbortSignal): Promise<string> {
   const inThread = await md5OfOpenFile(fh.fd, size);
@@ -318,7 +331,7 @@ async function fetchPart(
   a: ActiveTransfer,
   p: PartPlan,
   fh: FileHandle,
-  hasher: OrderedHasher,
+  hasher: OrderedHasher | FileHasher,
   size: number,
   moved: (n: number) => void,
   askedInfo: boolean,
@@ -362,6 +375,8 @@ async function fetchPart(
   }
   let pos = p.start;
   const index = p.partNumber - 1;
+  const follow = hasher instanceof FileHasher ? hasher : null;
+  const ordered = hasher instanceof FileHasher ? null : hasher;
   // Chunks are gathered into writes of about 1 MiB: far fewer system calls than one per packet.
   let pending: Buffer[] = [];
   let pendingBytes = 0;
@@ -374,6 +389,7 @@ async function fetchPart(
     pendingBytes = 0;
     await fh.writev(list, written);
     written += n;
+    if (follow) follow.wrote(index, written);
     a.add(n);
     moved(n);
   };
@@ -381,8 +397,10 @@ async function fetchPart(
     for await (const chunk of res as AsyncIterable<Buffer>) {
       if (pos + chunk.length > p.end) throw new IoReplyError(502, 'TooLong', 'the server sent more bytes than asked');
       if (bucket.bytesPerSecond > 0) await bucket.take(chunk.length, signal);
-      const behind = hasher.feed(index, chunk);
-      if (behind) await behind;
+      if (ordered) {
+        const behind = ordered.feed(index, chunk);
+        if (behind) await behind;
+      }
       pending.push(chunk);
       pendingBytes += chunk.length;
       pos += chunk.length;

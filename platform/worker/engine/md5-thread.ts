@@ -388,3 +388,192 @@ export function streamHash(): StreamHash {
     },
   };
 }
+
+// Files above the inline size are hashed by threads that read the bytes themselves, through a
+// descriptor the worker holds open: an upload's local file at once, a download's temporary file
+// as far as its parts are written, in order. The worker's event loop copies no byte for the hash
+// and holds none back for it, so several files hash on several cores while one thread moves
+// the data. Each thread takes its streams in turns of a few MiB, so a stream dropped mid-way is
+// let go within one turn and one long file does not hold up the others.
+const FOLLOW_THREAD_CODE = `
+const { parentPort } = require('node:worker_threads');
+const { createHash } = require('node:crypto');
+const { readSync } = require('node:fs');
+const block = Buffer.allocUnsafe(256 * 1024);
+const TURN = 8 * 1024 * 1024;
+const streams = new Map();
+const runnable = new Set();
+let queued = false;
+function finish(id, s) {
+  streams.delete(id);
+  runnable.delete(id);
+  if (s.error) parentPort.postMessage({ id, error: s.error });
+  else parentPort.postMessage({ id, hex: s.h.digest('hex') });
+}
+function step(id, s) {
+  for (let budget = TURN; s.pos < s.to && budget > 0 && !s.error; ) {
+    try {
+      const n = readSync(s.fd, block, 0, Math.min(block.length, s.to - s.pos), s.pos);
+      if (n === 0) { s.error = 'ESHORT'; break; }
+      s.h.update(n === block.length ? block : block.subarray(0, n));
+      s.pos += n;
+      budget -= n;
+    } catch (err) {
+      s.error = String((err && err.code) || err);
+    }
+  }
+  if (s.pos >= s.to || s.error) {
+    runnable.delete(id);
+    if (s.final) finish(id, s);
+  }
+}
+function work() {
+  queued = false;
+  for (const id of [...runnable]) step(id, streams.get(id));
+  schedule();
+}
+function schedule() {
+  if (runnable.size && !queued) { queued = true; setImmediate(work); }
+}
+parentPort.on('message', (m) => {
+  let s = streams.get(m.id);
+  if (m.op === 'open') {
+    streams.set(m.id, { fd: m.fd, h: createHash('md5'), pos: 0, to: 0, final: false, error: null });
+  } else if (m.op === 'drop') {
+    streams.delete(m.id);
+    runnable.delete(m.id);
+    parentPort.postMessage({ id: m.id, dropped: true });
+  } else if (s) {
+    if (m.op === 'digest') {
+      // The digest is of exactly this many bytes; more already hashed cannot be taken back.
+      s.final = true;
+      if (s.pos > m.to) s.error = 'ELONG';
+      s.to = m.to;
+    } else if (m.to > s.to) s.to = m.to;
+    if (s.pos < s.to && !s.error) runnable.add(m.id);
+    else if (s.final) finish(m.id, s);
+    schedule();
+  }
+});
+`;
+
+class FollowHashThread {
+  private readonly worker: Worker;
+  private nextId = 1;
+  private readonly waiting = new Map<number, { resolve: (hex: string) => void; reject: (err: Error) => void }>();
+  failed = false;
+  /** Streams opened and not yet digested or dropped. */
+  openStreams = 0;
+
+  constructor() {
+    // Only small message objects are made there: a small heap keeps its memory low.
+    this.worker = new Worker(FOLLOW_THREAD_CODE, { eval: true, resourceLimits: { maxYoungGenerationSizeMb: 1, maxOldGenerationSizeMb: 32 } });
+    this.worker.on('message', (m: { id: number; hex?: string; error?: string }) => {
+      const w = this.waiting.get(m.id);
+      this.waiting.delete(m.id);
+      this.hold();
+      if (m.error) w?.reject(Object.assign(new Error(`hashing failed: ${m.error}`), { code: m.error }));
+      else w?.resolve(m.hex ?? '');
+    });
+    const fail = () => {
+      this.failed = true;
+      for (const w of this.waiting.values()) w.reject(new Error('hash thread ended'));
+      this.waiting.clear();
+    };
+    this.worker.on('error', fail);
+    this.worker.on('exit', fail);
+    this.hold();
+  }
+
+  /** The thread keeps the process alive only while an answer is awaited. */
+  private hold(): void {
+    if (this.waiting.size) this.worker.ref();
+    else this.worker.unref();
+  }
+
+  open(fd: number): number {
+    const id = this.nextId++;
+    this.worker.postMessage({ op: 'open', id, fd });
+    return id;
+  }
+
+  extend(id: number, to: number): void {
+    if (!this.failed) this.worker.postMessage({ op: 'extend', id, to });
+  }
+
+  private ask(m: { op: 'digest' | 'drop'; id: number; to?: number }): Promise<string> {
+    if (this.failed) return Promise.reject(new Error('hash thread ended'));
+    return new Promise((resolve, reject) => {
+      this.waiting.set(m.id, { resolve, reject });
+      this.hold();
+      this.worker.postMessage(m);
+    });
+  }
+
+  digest(id: number, size: number): Promise<string> {
+    return this.ask({ op: 'digest', id, to: size });
+  }
+
+  /** Answers once the thread has let go of the stream (its descriptor may be closed then). */
+  drop(id: number): Promise<void> {
+    return this.ask({ op: 'drop', id }).then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+}
+
+const MAX_FOLLOW_THREADS = Math.max(1, Math.min(4, availableParallelism() - 1));
+const followThreads: FollowHashThread[] = [];
+
+function pickFollowThread(): FollowHashThread | null {
+  for (let i = followThreads.length - 1; i >= 0; i--) if (followThreads[i].failed) followThreads.splice(i, 1);
+  let best: FollowHashThread | null = null;
+  for (const t of followThreads) if (!best || t.openStreams < best.openStreams) best = t;
+  if (best && (best.openStreams === 0 || followThreads.length >= MAX_FOLLOW_THREADS)) return best;
+  try {
+    const t = new FollowHashThread();
+    followThreads.push(t);
+    return t;
+  } catch {
+    return best;
+  }
+}
+
+/** The MD5 of a file held open, read by a hash thread as far as its bytes are final. */
+export interface FileHash {
+  /** Bytes from the start up to `to` are final: the thread may hash them. */
+  extend(to: number): void;
+  /** The MD5 of the first `size` bytes; a read error rejects with its code. */
+  digest(size: number): Promise<string>;
+  /** Stops hashing; the descriptor may be closed once this has answered. */
+  dispose(): Promise<void>;
+}
+
+/** A hash that follows a file through `fd` (kept open by the caller); null without a thread. */
+export function fileHash(fd: number): FileHash | null {
+  const t = pickFollowThread();
+  if (!t) return null;
+  const id = t.open(fd);
+  t.openStreams++;
+  let ended = false;
+  const end = () => {
+    ended = true;
+    t.openStreams--;
+  };
+  return {
+    extend: (to) => {
+      if (!ended) t.extend(id, to);
+    },
+    digest: (size) => {
+      if (ended) return Promise.reject(new Error('hash already ended'));
+      end();
+      return t.digest(id, size);
+    },
+    dispose: () => {
+      if (ended) return Promise.resolve();
+      end();
+      return t.drop(id);
+    },
+  };
+}

@@ -4,7 +4,6 @@
 import type { TransferDirection } from '../../../contracts/worker-types';
 import type { ActiveTransfer, EngineContext } from './context';
 import { isRetryable } from './io-client';
-import type { OrderedHasher } from './ordered-hasher';
 import type { PartPlan } from './parts';
 
 const MAX_TRIES = 3;
@@ -14,7 +13,7 @@ export interface PartTry {
   direction: TransferDirection;
   signal: AbortSignal;
   transfer: ActiveTransfer;
-  hasher: OrderedHasher;
+  hasher: { partDone(index: number): void; partRestarted(index: number): void };
   part: PartPlan;
   /** Moves the part's bytes once, reporting each chunk it moved. */
   move(onBytes: (n: number) => void): Promise<void>;

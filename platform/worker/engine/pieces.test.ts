@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LocalPermissionError } from './context';
 import { ensureFolderInside } from './download';
-import { md5OfFile, md5OfOpenFile, streamHash } from './md5-thread';
+import { FileHasher } from './file-hasher';
+import { fileHash, md5OfFile, md5OfOpenFile, streamHash } from './md5-thread';
 import { describe, expect, it } from 'vitest';
 import { HashBudget, OrderedHasher } from './ordered-hasher';
 import { clampPartSize, parsePartsDone, planParts } from './parts';
@@ -263,12 +264,16 @@ describe('md5OfFile', () => {
       writeFileSync(
         script,
         `import { md5OfFile, streamHash } from ${JSON.stringify(join(import.meta.dirname, 'md5-thread.ts'))};
-         import { readFileSync } from 'node:fs';
+         import { fileHash } from ${JSON.stringify(join(import.meta.dirname, 'md5-thread.ts'))};
+         import { openSync, readFileSync } from 'node:fs';
          const file = ${JSON.stringify(join(dir, 'f'))};
          const s = streamHash();
          const bytes = readFileSync(file);
          for (let i = 0; i < bytes.length; i += 65536) await s.update(bytes.subarray(i, i + 65536));
-         console.log(await md5OfFile(file), await s.digest());`,
+         const fd = openSync(file, 'r');
+         const f = fileHash(fd);
+         f.extend(bytes.length);
+         console.log(await md5OfFile(file), await s.digest(), await f.digest(bytes.length));`,
       );
       const out = await new Promise<{ code: number | null; stdout: string }>((resolve, reject) => {
         const child = spawn(process.execPath, ['--import', 'tsx', script], { cwd: join(import.meta.dirname, '../../..'), stdio: ['ignore', 'pipe', 'inherit'] });
@@ -284,7 +289,7 @@ describe('md5OfFile', () => {
         });
       });
       const md5 = createHash('md5').update(data).digest('hex');
-      expect(out).toEqual({ code: 0, stdout: `${md5} ${md5}\n` });
+      expect(out).toEqual({ code: 0, stdout: `${md5} ${md5} ${md5}\n` });
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -305,6 +310,111 @@ describe('streamHash', () => {
     dropped.update(Buffer.from('never digested'));
     dropped.dispose();
     expect(await Promise.all(streams.map((s) => s.digest()))).toEqual(inputs.map((b) => createHash('md5').update(b).digest('hex')));
+  });
+});
+
+describe('FileHasher', () => {
+  const md5 = (b: Buffer) => createHash('md5').update(b).digest('hex');
+  const withFile = async (fn: (path: string) => Promise<void>) => {
+    const dir = mkdtempSync(join(tmpdir(), 'ky-follow-'));
+    try {
+      await fn(join(dir, 'f'));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  };
+
+  // Parts land out of order and in pieces; the hash thread reads only what is written in a row
+  // from the start, so it never hashes a hole that is filled later.
+  it.each([
+    { name: 'in order', order: [0, 1, 2, 3, 4], before: [] as number[] },
+    { name: 'last part first', order: [4, 3, 2, 1, 0], before: [] },
+    { name: 'interleaved, two done before a resume', order: [3, 0, 4], before: [1, 2] },
+  ])('digests the file as written when parts finish $name', async ({ order, before }) => {
+    await withFile(async (path) => {
+      const data = randomBytes(5 * 300 * 1024 - 11);
+      const parts = planParts(data.length, 300 * 1024);
+      writeFileSync(path, Buffer.alloc(0));
+      const fh = await open(path, 'r+');
+      try {
+        for (const i of before) await fh.write(data, parts[i].start, parts[i].end - parts[i].start, parts[i].start);
+        const thread = fileHash(fh.fd)!;
+        const hasher = new FileHasher(parts, thread, before);
+        for (const i of order) {
+          // Each part in two writes, the hasher told after each.
+          const { start, end } = parts[i];
+          const mid = start + Math.floor((end - start) / 3);
+          await fh.write(data, start, mid - start, start);
+          hasher.wrote(i, mid);
+          await new Promise((r) => setTimeout(r, 5));
+          await fh.write(data, mid, end - mid, mid);
+          hasher.wrote(i, end);
+          hasher.partDone(i);
+        }
+        expect(await hasher.digest()).toBe(md5(data));
+        await hasher.dispose();
+      } finally {
+        await fh.close();
+      }
+    });
+  });
+
+  it('refuses a digest with a part missing, or after a part was written again once its start was hashed', async () => {
+    await withFile(async (path) => {
+      const data = randomBytes(3 * 256 * 1024);
+      writeFileSync(path, data);
+      const parts = planParts(data.length, 256 * 1024);
+      const fh = await open(path, 'r');
+      try {
+        const missing = new FileHasher(parts, fileHash(fh.fd)!);
+        missing.partDone(0);
+        missing.partDone(2);
+        await expect(missing.digest()).rejects.toThrow(/missing/);
+        await missing.dispose();
+
+        const restarted = new FileHasher(parts, fileHash(fh.fd)!);
+        restarted.partDone(0);
+        restarted.wrote(1, parts[1].start + 1000);
+        restarted.partRestarted(1);
+        restarted.partDone(1);
+        restarted.partDone(2);
+        await expect(restarted.digest()).rejects.toThrow(/restarted/);
+        await restarted.dispose();
+
+        // A part restarted before any of it was hashed costs nothing.
+        const early = new FileHasher(parts, fileHash(fh.fd)!);
+        early.wrote(2, parts[2].start + 1000);
+        early.partRestarted(2);
+        for (const i of [2, 1, 0]) early.partDone(i);
+        expect(await early.digest()).toBe(md5(data));
+      } finally {
+        await fh.close();
+      }
+    });
+  });
+
+  it('fails a file shorter than its parts, and lets go of a long hash when dropped', async () => {
+    await withFile(async (path) => {
+      const data = randomBytes(40 * 1024 * 1024);
+      writeFileSync(path, data);
+      const fh = await open(path, 'r');
+      try {
+        const short = fileHash(fh.fd)!;
+        short.extend(data.length + 10);
+        await expect(short.digest(data.length + 10)).rejects.toMatchObject({ code: 'ESHORT' });
+        // Many files at once, one dropped while its thread reads it: the others are still right.
+        const sizes = [data.length, 1, 1024 * 1024, 7 * 1024 * 1024 + 3, data.length];
+        const hashes = [data.length, ...sizes].map((n) => {
+          const h = fileHash(fh.fd)!;
+          h.extend(n);
+          return h;
+        });
+        await hashes[0].dispose();
+        expect(await Promise.all(hashes.slice(1).map((h, i) => h.digest(sizes[i])))).toEqual(sizes.map((n) => md5(data.subarray(0, n))));
+      } finally {
+        await fh.close();
+      }
+    });
   });
 });
 

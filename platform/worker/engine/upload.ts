@@ -7,7 +7,8 @@ import { IO_PATHS } from '../../../contracts/io-api';
 import { ActiveTransfer, type EngineContext, NotReadyError, TransferFailure } from './context';
 import { hashFile } from './download';
 import { checkStatus, ConnectionLostError, IoReplyError, isRetryable } from './io-client';
-import { OrderedHasher } from './ordered-hasher';
+import { fileHash } from './md5-thread';
+import { INLINE_HASH_BYTES, OrderedHasher } from './ordered-hasher';
 import { bytesDone, movePart } from './part-transfer';
 import { planParts, type PartPlan } from './parts';
 
@@ -99,6 +100,54 @@ async function* readRange(path: string, start: number, end: number): AsyncGenera
   }
 }
 
+/**
+ * The hash of an upload. A file above the inline size is read whole by a hash thread through a
+ * descriptor held for the upload (the parts' bytes are not copied for it); a small one, or one
+ * without a thread, is hashed from the chunks as they are sent, parts sent ahead of the hash
+ * read back from the file when the hash reaches them (from the page cache, usually) rather than
+ * held in memory meanwhile.
+ */
+async function uploadHasher(path: string, parts: PartPlan[], ctx: EngineContext, doneBefore: number[], size: number) {
+  if (size > INLINE_HASH_BYTES) {
+    const fh = await open(path, 'r').catch(() => null);
+    const thread = fh ? fileHash(fh.fd) : null;
+    if (fh && thread) {
+      thread.extend(size);
+      let closed = false;
+      const close = async () => {
+        if (closed) return;
+        closed = true;
+        await thread.dispose();
+        await fh.close().catch(() => {});
+      };
+      return {
+        whole: true,
+        feed: (): undefined => undefined,
+        partDone: () => {},
+        partRestarted: () => {},
+        digest: async () => {
+          try {
+            return await thread.digest(size);
+          } finally {
+            await close();
+          }
+        },
+        dispose: close,
+      };
+    }
+    await fh?.close().catch(() => {});
+  }
+  const ordered = new OrderedHasher(parts.length, (i) => readRange(path, parts[i].start, parts[i].end), ctx.budget, doneBefore, 'never', size);
+  return {
+    whole: false,
+    feed: (index: number, chunk: Buffer) => ordered.feed(index, chunk),
+    partDone: (index: number) => ordered.partDone(index),
+    partRestarted: (index: number) => ordered.partRestarted(index),
+    digest: () => ordered.digest(),
+    dispose: async () => ordered.dispose(),
+  };
+}
+
 export async function uploadFile(ctx: EngineContext, a: ActiveTransfer): Promise<void> {
   const { store } = ctx;
   const row = a.row;
@@ -141,9 +190,7 @@ export async function uploadFile(ctx: EngineContext, a: ActiveTransfer): Promise
   const uploadId = session.uploadId;
   const parts = planParts(size, session.partSize);
   const done = new Set(session.parts.filter((p) => p.partNumber <= parts.length).map((p) => p.partNumber));
-  // Parts sent ahead of the hash are read back from the file when the hash reaches them (from
-  // the page cache, usually) rather than held in memory meanwhile.
-  const hasher = new OrderedHasher(parts.length, (i) => readRange(row.local_path, parts[i].start, parts[i].end), ctx.budget, [...done].map((n) => n - 1), 'never', size);
+  const hasher = await uploadHasher(row.local_path, parts, ctx, [...done].map((n) => n - 1), size);
   a.transferred = parts.filter((p) => done.has(p.partNumber)).reduce((s, p) => s + p.end - p.start, 0);
   // The row counts what the server holds now, which may be less than before (a new session).
   store.updateTransfer(row.id, { transferred_size: a.transferred });
@@ -238,18 +285,19 @@ export async function uploadFile(ctx: EngineContext, a: ActiveTransfer): Promise
     if (failed) throw failed.reason;
     if (signal.aborted) throw signal.reason;
   } catch (err) {
-    hasher.dispose();
+    await hasher.dispose();
     throw err;
   }
 
   a.verifying = true;
   let md5: string;
   try {
-    md5 = hashOk ? await hasher.digest() : await hashFile(row.local_path, signal);
+    // A hash thread reads the file on its own: a failed try of a part does not touch it.
+    md5 = hashOk || hasher.whole ? await hasher.digest() : await hashFile(row.local_path, signal);
   } catch {
     md5 = await hashFile(row.local_path, signal);
   } finally {
-    hasher.dispose();
+    await hasher.dispose();
   }
   let completed;
   try {

@@ -12,10 +12,37 @@ const tree = (page: Page) => page.getByTestId('nav-tree');
 const treeLabel = (page: Page, name: string) => tree(page).locator('.NavTreeItem-label', { hasText: new RegExp(`^\\s*${name}\\s*$`) });
 const crumbs = (page: Page) => page.getByTestId('breadcrumb');
 
+/**
+ * Scrolls the grid until its row at `index` (from 0) is drawn (the grid draws the rows in view and
+ * a few more) and waits for the frame that shows it.
+ */
+async function revealRow(page: Page, index: number, { toTop = false } = {}): Promise<void> {
+  await page.locator('.FileExplorer .DataTable-body').evaluate(async (body, [at, top]) => {
+    const frame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
+    const drawn = () => body.querySelector(`.DataRow[aria-rowindex="${at + 2}"]`);
+    if (drawn() && !top) return;
+    const count = Number(body.closest('.DataTable')?.getAttribute('aria-rowcount') ?? 1) - 1;
+    const group = body.querySelector<HTMLElement>('.DataTable-rows');
+    body.scrollTop = ((group?.offsetHeight ?? 0) / Math.max(1, count)) * at;
+    for (let tries = 0; tries < 10 && !drawn(); tries += 1) await frame();
+    await frame();
+  }, [index, toTop] as const);
+}
+
+/** The grid's row at `index` (from 0) of its page, drawn. */
+async function gridRow(page: Page, index: number) {
+  await revealRow(page, index);
+  return page.locator(`.FileExplorer .DataRow[aria-rowindex="${index + 2}"]`);
+}
+
 async function firstRowNames(page: Page, count: number): Promise<string[]> {
-  const rows = page.locator('.FileExplorer .DataRow');
-  await expect(rows.first()).toBeVisible();
-  const names = await rows.evaluateAll((elements, n) => elements.slice(0, n).map((row) => row.querySelector('.FileExplorer-nameText')?.getAttribute('data-name') ?? ''), count);
+  await expect(page.locator('.FileExplorer .DataRow').first()).toBeVisible();
+  const names: string[] = [];
+  for (let index = 0; index < count; index += 1) {
+    const row = await gridRow(page, index);
+    names.push((await row.locator('.FileExplorer-nameText').getAttribute('data-name')) ?? '');
+  }
+  await revealRow(page, 0);
   return names;
 }
 
@@ -107,7 +134,11 @@ test.describe('explorer', () => {
     await waitForGrid(page);
     // No order chosen: folders first, then names.
     await expect.poll(() => firstRowNames(page, 2)).toEqual(['Subfolder 01', 'Subfolder 02']);
-    await expect(page.locator('.FileExplorer .DataRow')).toHaveCount(100);
+    // A page holds 100 rows (and the heading), the last one among them.
+    await expect(page.locator('.FileExplorer .DataTable')).toHaveAttribute('aria-rowcount', '101');
+    await expect(await gridRow(page, 99)).toHaveText(/Item 080\./);
+    await expect(page.locator('.FileExplorer .DataRow[aria-rowindex="102"]')).toHaveCount(0);
+    await revealRow(page, 0);
     await expect(page.getByTestId('item-count')).toHaveText('320 items');
     await expect(page.getByTestId('pagination')).toBeVisible();
     await page.getByTestId('pagination').getByRole('button', { name: '2', exact: true }).click();
@@ -124,7 +155,7 @@ test.describe('explorer', () => {
     await waitForGrid(page);
     await expect.poll(async () => (await firstRowNames(page, 21)).filter((_, i) => i === 0 || i === 20)).toEqual(['Subfolder 20', 'Item 300.jpg']);
     // Selecting counts across the total.
-    await page.locator('.FileExplorer .DataRow').nth(2).click();
+    await (await gridRow(page, 2)).click();
     await expect(page.getByTestId('item-count')).toHaveText('1 of 320 items selected');
   });
 
@@ -170,8 +201,8 @@ test.describe('explorer', () => {
 
 test.describe('explorer screens', () => {
   for (const [culture, texts] of [
-    ['en', { full: 'Storage full', items: '320 items' }],
-    ['ja', { full: 'ストレージ', items: '320' }],
+    ['en', { full: 'Storage full', items: '320 items', range: '58 of 320 items selected', one: '1 of 320 items selected' }],
+    ['ja', { full: 'ストレージ', items: '320', range: '個中 58 個', one: '個中 1 個' }],
   ] as const) {
     test(`in ${culture} (screenshots in the test output)`, async ({ app }, testInfo) => {
       const page = await app.mainWindow();
@@ -183,7 +214,19 @@ test.describe('explorer screens', () => {
       await treeLabel(page, 'Big Folder').click();
       await waitForGrid(page);
       await expect(page.getByTestId('item-count')).toContainText(texts.items);
-      await page.locator('.FileExplorer .DataRow').nth(21).click();
+      // A Shift range across a scroll: from the third row to one drawn only once scrolled to.
+      await (await gridRow(page, 2)).click();
+      await (await gridRow(page, 59)).click({ modifiers: ['Shift'] });
+      await expect(page.getByTestId('item-count')).toContainText(texts.range);
+      await expect(await gridRow(page, 60)).toHaveAttribute('aria-selected', 'false');
+      await expect(await gridRow(page, 30)).toHaveAttribute('aria-selected', 'true');
+      // The end of the range in the middle of the view.
+      await revealRow(page, 53, { toTop: true });
+      await shot('big-folder-range');
+      // A plain click on a row outside the range leaves that row alone selected.
+      await (await gridRow(page, 0)).click();
+      await expect(page.getByTestId('item-count')).toContainText(texts.one);
+      await (await gridRow(page, 21)).click();
       // The Size heading is whole in either language, also with its sort arrow.
       const sizeHeading = page.locator('.FileExplorer .DataTable-heading').nth(1);
       await sizeHeading.click();

@@ -317,26 +317,165 @@ describe('DataTable body', () => {
     }
   });
 
-  it('redraws one row for a selection change and none for a new order of the same records', async () => {
+  it('redraws one row for a selection change, and only the rows in view for a new order or a new page', async () => {
     let draws = 0;
     const many: Row[] = Array.from({ length: 200 }, (_, index) => ({ id: `r${index}`, name: `Row ${index}` }));
     const wrapper = mountTable(
       { data: many, allowRowSelection: true, columns: [columns[0]] },
       { slots: { name: (scope: { data: Row }) => (draws++, scope.data.name) } } as never,
     );
-    expect(draws).toBe(200);
+    const drawn = wrapper.findAll('.DataRow').length;
+    expect(drawn).toBeLessThan(40);
+    expect(draws).toBe(drawn);
     draws = 0;
     await wrapper.setProps({ selectedIds: ['r7'] });
     expect(draws).toBe(1);
     expect(wrapper.get('#row-r7').classes()).toContain('-selected');
+    // A new order hands the records in view to the rows already drawn: no row is created again.
+    const elements = wrapper.findAll('.DataRow').map((row) => row.element);
     draws = 0;
     await wrapper.setProps({ data: [...many].reverse() });
-    expect(draws).toBe(0);
+    expect(draws).toBe(drawn);
+    expect(wrapper.findAll('.DataRow').map((row) => row.element)).toEqual(elements);
     expect(wrapper.findAll('.DataRow')[0].attributes('id')).toBe('row-r199');
+    // The mark follows the record, not the row that showed it.
+    expect(wrapper.findAll('.DataRow.-selected')).toHaveLength(0);
     draws = 0;
-    await wrapper.setProps({ data: many.map((row) => (row.id === 'r3' ? { ...row, name: 'Renamed' } : row)) });
+    await wrapper.setProps({ data: [...many].reverse().map((row) => (row.id === 'r196' ? { ...row, name: 'Renamed' } : row)) });
     expect(draws).toBe(1);
-    expect(wrapper.get('#row-r3').text()).toContain('Renamed');
+    expect(wrapper.get('#row-r196').text()).toContain('Renamed');
+  });
+});
+
+describe('DataTable rows in view', () => {
+  const ROW = 40;
+  const many: Row[] = Array.from({ length: 200 }, (_, index) => ({ id: `r${index}`, name: `Row ${index}` }));
+  const drawnIds = (wrapper: ReturnType<typeof mountTable>) => wrapper.findAll('.DataRow').map((row) => row.attributes('id'));
+  const group = (wrapper: ReturnType<typeof mountTable>) => wrapper.get('.DataTable-rows').element as HTMLElement;
+
+  /** The layout the test page lacks: resize reports as the browser would send them. */
+  class FakeResizeObserver {
+    static last: FakeResizeObserver | undefined;
+    readonly targets = new Set<Element>();
+    constructor(readonly callback: ResizeObserverCallback) {
+      FakeResizeObserver.last = this;
+    }
+    observe(target: Element) { this.targets.add(target); }
+    unobserve(target: Element) { this.targets.delete(target); }
+    disconnect() { this.targets.clear(); }
+    /** Reports the view's height and the drawn rows at `rowHeight` each. */
+    report(body: Element, viewHeight: number, rowHeight: number) {
+      const rows = [...this.targets].find((target) => target !== body) as HTMLElement;
+      const padding = (parseFloat(rows.style.paddingTop) || 0) + (parseFloat(rows.style.paddingBottom) || 0);
+      const height = rows.querySelectorAll(':scope > .DataRow').length * rowHeight + padding;
+      this.callback([
+        { target: body, contentRect: { height: viewHeight } },
+        { target: rows, contentRect: { height: height - padding }, borderBoxSize: [{ blockSize: height, inlineSize: 0 }] },
+      ] as unknown as ResizeObserverEntry[], this as unknown as ResizeObserver);
+    }
+  }
+
+  function scrollTo(wrapper: ReturnType<typeof mountTable>, top: number) {
+    const body = wrapper.get('.DataTable-body').element;
+    body.scrollTop = top;
+    body.dispatchEvent(new Event('scroll'));
+    return nextTick();
+  }
+
+  beforeEach(() => {
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    FakeResizeObserver.last = undefined;
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('draws the rows in view and a few either side, the others as room above and below, all counted for assistive technology', async () => {
+    const wrapper = mountTable({ data: many, columns: [columns[0]] });
+    FakeResizeObserver.last!.report(wrapper.get('.DataTable-body').element, 400, ROW);
+    await nextTick();
+    // 10 rows in view, one cut at the edge, 4 beyond each edge (at the top, all 8 below).
+    expect(drawnIds(wrapper)).toEqual(many.slice(0, 19).map((row) => `row-${row.id}`));
+    expect([group(wrapper).style.paddingTop, group(wrapper).style.paddingBottom]).toEqual(['0px', `${(200 - 19) * ROW}px`]);
+    expect(wrapper.attributes('aria-rowcount')).toBe('201');
+    expect(wrapper.get('.DataTable-header').attributes('aria-rowindex')).toBe('1');
+    expect(wrapper.findAll('.DataRow')[3].attributes('aria-rowindex')).toBe('5');
+
+    await scrollTo(wrapper, 100 * ROW + 10);
+    expect(drawnIds(wrapper)[0]).toBe('row-r96');
+    expect(drawnIds(wrapper)).toHaveLength(19);
+    expect(wrapper.findAll('.DataRow')[0].attributes('aria-rowindex')).toBe('98');
+    expect([group(wrapper).style.paddingTop, group(wrapper).style.paddingBottom]).toEqual([`${96 * ROW}px`, `${(200 - 115) * ROW}px`]);
+    // Near the end the window stops at the last row.
+    await scrollTo(wrapper, 195 * ROW);
+    expect(drawnIds(wrapper).at(-1)).toBe('row-r199');
+    expect(drawnIds(wrapper)).toHaveLength(19);
+  });
+
+  it('follows the measured height of the rows and of the view', async () => {
+    const wrapper = mountTable({ data: many, columns: [columns[0]] });
+    const body = wrapper.get('.DataTable-body').element;
+    FakeResizeObserver.last!.report(body, 520, 52);
+    await nextTick();
+    // The rows drawn at the estimate reported 52 px each: 10 in view, one cut, 8 more.
+    expect(drawnIds(wrapper)).toHaveLength(19);
+    expect(group(wrapper).style.paddingBottom).toBe(`${(200 - 19) * 52}px`);
+    await scrollTo(wrapper, 52 * 50);
+    expect(drawnIds(wrapper)[0]).toBe('row-r46');
+    FakeResizeObserver.last!.report(body, 1040, 52);
+    await nextTick();
+    expect(drawnIds(wrapper)).toHaveLength(29);
+  });
+
+  it('a Shift range across a scroll reaches rows that were not drawn when the range began', async () => {
+    const wrapper = mountTable({ data: many, columns: [columns[0]], allowRowSelection: true, selectRowOnClick: true });
+    FakeResizeObserver.last!.report(wrapper.get('.DataTable-body').element, 400, ROW);
+    await nextTick();
+    cell(wrapper, 'r3', 1).element.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    vi.advanceTimersByTime(500);
+    await scrollTo(wrapper, 60 * ROW);
+    expect(wrapper.find('#row-r3').exists()).toBe(false);
+    cell(wrapper, 'r64', 1).element.dispatchEvent(new MouseEvent('click', { bubbles: true, shiftKey: true }));
+    expect(ids(events(wrapper, 'select').at(-1))).toEqual(many.slice(3, 65).map((row) => row.id));
+  });
+
+  it('scrollToTop draws the first rows at once; rows that became fewer than the scroll position show their last ones', async () => {
+    const wrapper = mountTable({ data: many, columns: [columns[0]] });
+    FakeResizeObserver.last!.report(wrapper.get('.DataTable-body').element, 400, ROW);
+    await nextTick();
+    await scrollTo(wrapper, 150 * ROW);
+    (wrapper.vm as unknown as { scrollToTop(): void }).scrollToTop();
+    await nextTick();
+    expect(wrapper.get('.DataTable-body').element.scrollTop).toBe(0);
+    expect(drawnIds(wrapper)[0]).toBe('row-r0');
+    await scrollTo(wrapper, 150 * ROW);
+    await wrapper.setProps({ data: many.slice(0, 30) });
+    expect(drawnIds(wrapper)).toEqual(many.slice(11, 30).map((row) => `row-${row.id}`));
+    expect(group(wrapper).style.paddingBottom).toBe('0px');
+  });
+
+  it('measures its scroll bar again when the height of all rows changes, not on a scroll', async () => {
+    const wrapper = mountTable({ data: many, columns: [columns[0]] });
+    const body = wrapper.get('.DataTable-body').element;
+    await vi.advanceTimersByTimeAsync(0);
+    const { scrollbarOf } = await import('../scroll/scrollbar-registry');
+    const bar = scrollbarOf(body)!;
+    const update = vi.spyOn(bar, 'update');
+    FakeResizeObserver.last!.report(body, 400, ROW);
+    await nextTick();
+    FakeResizeObserver.last!.report(body, 400, ROW);
+    await scrollTo(wrapper, 50 * ROW);
+    FakeResizeObserver.last!.report(body, 400, ROW);
+    expect(update).toHaveBeenCalledTimes(1);
+    await wrapper.setProps({ data: many.slice(0, 100) });
+    FakeResizeObserver.last!.report(body, 400, ROW);
+    expect(update).toHaveBeenCalledTimes(2);
+  });
+
+  it('a row element handed another record drops its drop highlight', async () => {
+    const wrapper = mountTable({ data: many, columns: [columns[0]] });
+    wrapper.get('#row-r2').element.classList.add('drag-enter');
+    await wrapper.setProps({ data: many.slice(100) });
+    expect(wrapper.findAll('.DataRow')[2].attributes('id')).toBe('row-r102');
+    expect(wrapper.findAll('.drag-enter')).toHaveLength(0);
   });
 });
 

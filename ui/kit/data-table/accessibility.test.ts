@@ -38,6 +38,18 @@ describe('accessibility', () => {
     expect(await violations(wrapper.element, checkboxRules)).toEqual([]);
   });
 
+  it('a data table drawing only the rows in view counts all of them', async () => {
+    const data = Array.from({ length: 100 }, (_, index) => ({ id: `r${index}`, name: `Row ${index}` }));
+    const wrapper = mountKit(DataTable, {
+      props: { columns: [{ id: 'name', name: 'Name', dataField: 'name' }], data, allowRowSelection: true } as never,
+      attachTo: document.body,
+    });
+    await nextTick();
+    expect(wrapper.findAll('.DataRow').length).toBeLessThan(100);
+    expect(wrapper.attributes('aria-rowcount')).toBe('101');
+    expect(await violations(wrapper.element, ['label', 'aria-toggle-field-name', 'aria-required-children'])).toEqual([]);
+  });
+
   it('the pagination with folded pages and its refresh button', async () => {
     const wrapper = mountKit(KyPagination, { props: { page: 5, pageSize: 10, total: 100, async: true }, attachTo: document.body });
     await nextTick();

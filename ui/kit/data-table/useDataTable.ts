@@ -15,6 +15,23 @@ import type {
 export const CLICK_DELAY_MS = 450;
 /** The width of the checkbox column. */
 export const CHECKBOX_CELL_WIDTH = 40;
+/** A row's height until the drawn rows are measured: the rows' least height. */
+export const ESTIMATED_ROW_HEIGHT = 40;
+/** Rows drawn beyond each edge of the view. */
+export const OVERSCAN_ROWS = 4;
+
+/**
+ * The rows to draw, from `first` up to `end` (not included), for a scroll area showing
+ * `viewHeight` pixels from `scrollTop` of rows `rowHeight` high: those in view and a few either
+ * side. A scroll position past the rows (the rows just became fewer) draws the last ones.
+ */
+export function rowWindow(count: number, scrollTop: number, viewHeight: number, rowHeight: number): { first: number; end: number } {
+  const height = rowHeight > 0 ? rowHeight : ESTIMATED_ROW_HEIGHT;
+  const shown = Math.ceil(Math.max(0, viewHeight) / height) + 1 + 2 * OVERSCAN_ROWS;
+  const top = Math.max(0, Math.floor(Math.max(0, scrollTop) / height) - OVERSCAN_ROWS);
+  const first = Math.min(top, Math.max(0, count - shown));
+  return { first, end: Math.min(count, first + shown) };
+}
 
 export type IconPair = [string, string];
 

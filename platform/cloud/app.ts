@@ -30,7 +30,7 @@ const STATUS_CODES: Record<number, string> = {
 // Plugins in a fixed order: outside libraries first, then the application's own hooks and
 // parsers, then the routes. One error handler answers every failure as JSON and keeps internal
 // errors (stack, SQL, paths) in the server log only.
-export async function buildApp(ctx: CloudContext, opts: { testSecret?: string }): Promise<FastifyInstance> {
+export async function buildApp(ctx: CloudContext, opts: { testSecret?: string; requestLog?: boolean }): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
     bodyLimit: ctx.settings.bodyLimitBytes,
@@ -59,10 +59,14 @@ export async function buildApp(ctx: CloudContext, opts: { testSecret?: string })
   app.addContentTypeParser('application/octet-stream', (_req, payload, done) => done(null, payload));
 
   // Request lines name the route pattern, never the URL: codes, tickets and queries stay out.
-  app.addHook('onResponse', async (req, reply) => {
-    const route = req.routeOptions.url ?? '(no route)';
-    ctx.log('info', `${req.method} ${route} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
-  });
+  // Without a log nothing is hooked in (it would run on every request).
+  if (opts.requestLog ?? true) {
+    app.addHook('onResponse', (req, reply, done) => {
+      const route = req.routeOptions.url ?? '(no route)';
+      ctx.log('info', `${req.method} ${route} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+      done();
+    });
+  }
 
   app.setErrorHandler((err: FastifyError | CloudError | Error, req, reply) => {
     let status = 500;

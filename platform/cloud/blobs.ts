@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, type ReadStream } from 'node:fs';
+import { createReadStream, createWriteStream, rename as renameCb, writeFile as writeFileCb, type ReadStream } from 'node:fs';
 import { mkdir, open, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, resolve, sep } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
@@ -74,6 +74,14 @@ export class BlobStore {
     }
   }
 
+  /** Writes the whole file of an upload at once (a small upload's one part). */
+  async writeSmallUpload(uploadId: string, data: Buffer): Promise<void> {
+    const path = this.uploadDataPath(uploadId);
+    await this.folderFor(path);
+    // The callback form: the promise form's file handle costs more than writing 4 KiB.
+    await new Promise<void>((resolve, reject) => writeFileCb(path, data, (err) => (err ? reject(err) : resolve())));
+  }
+
   /**
    * Writes one part from a stream at its offset. `tap` sees every chunk with the running total
    * before it is written and may throw to abort (used by the test switches); with `md5` the
@@ -117,7 +125,8 @@ export class BlobStore {
   async commitUpload(uploadId: string, key: string): Promise<void> {
     const target = this.pathOf(key);
     await this.folderFor(target);
-    await rename(this.uploadDataPath(uploadId), target);
+    const from = this.uploadDataPath(uploadId);
+    await new Promise<void>((resolve, reject) => renameCb(from, target, (err) => (err ? reject(err) : resolve())));
   }
 
   /** Removes what is left of an upload (nothing once it was committed). */

@@ -3,6 +3,7 @@ import type { BlobStore } from './blobs';
 import type { CloudSwitches } from './switches';
 import type { ReleaseFeed } from './release-feed';
 import type { UploadHasher } from './upload-hasher';
+import type { CommitGroup } from './commit-group';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInGuard, type SignInLimits } from './sign-in-guard';
 
 /** The address that the sign-in ends at: the application's own sign-in return. */
@@ -50,6 +51,8 @@ export type LogFn = (level: 'info' | 'warn' | 'error', message: string) => void;
 /** What every route module works with. */
 export interface CloudContext {
   db: Db;
+  /** Writes of requests handled at the same moment, committed together. */
+  commits: CommitGroup;
   blobs: BlobStore;
   settings: CloudSettings;
   switches: CloudSwitches;

@@ -2,7 +2,22 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 // Ids are URL-safe (base64url alphabet only), so the page puts them into paths unencoded.
 export function newId(bytes = 12): string {
-  return randomBytes(bytes).toString('base64url');
+  return takeRandom(bytes).toString('base64url');
+}
+
+// Random bytes drawn in blocks: a call into the generator for every id cost more than the id.
+const POOL_BYTES = 4096;
+let pool = Buffer.alloc(0);
+let poolAt = 0;
+function takeRandom(bytes: number): Buffer {
+  if (bytes > POOL_BYTES) return randomBytes(bytes);
+  if (poolAt + bytes > pool.length) {
+    pool = randomBytes(POOL_BYTES);
+    poolAt = 0;
+  }
+  const out = pool.subarray(poolAt, poolAt + bytes);
+  poolAt += bytes;
+  return out;
 }
 
 /** An unguessable secret (tokens, codes, session keys). */

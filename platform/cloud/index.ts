@@ -40,6 +40,8 @@ import { buildApp } from './app';
 import { BlobStore } from './blobs';
 import { defaultSettings, urlsFor, type CloudContext, type CloudSettings, type CloudUrls, type LogFn } from './context';
 import { openDb } from './db';
+import { startCheckpointer } from './checkpointer';
+import { CommitGroup } from './commit-group';
 import { ReleaseFeed, type PublishRelease, type ReleaseDocument } from './release-feed';
 import { DEMO_USERS, seedDemoData, type DemoUser } from './seed';
 import { applySwitchesPatch, defaultSwitches, type CloudSwitches, type SwitchesPatch } from './switches';
@@ -108,6 +110,7 @@ export async function startCloud(options: StartCloudOptions = {}): Promise<Cloud
   let goAwayFor: (ms: number) => void = () => {};
   const ctx: CloudContext = {
     db,
+    commits: new CommitGroup(db),
     blobs: new BlobStore(join(dataDir, 'blobs')),
     settings,
     switches,
@@ -121,6 +124,8 @@ export async function startCloud(options: StartCloudOptions = {}): Promise<Cloud
     control: { goAway: (ms) => goAwayFor(ms) },
   };
 
+  const checkpointer = startCheckpointer(db, ctx.commits);
+
   if (options.seed ?? true) await seedDemoData(ctx);
   if (!feed.document) {
     const version = options.releaseVersion ?? '0.1.0';
@@ -131,7 +136,7 @@ export async function startCloud(options: StartCloudOptions = {}): Promise<Cloud
     });
   }
 
-  const app = await buildApp(ctx, { testSecret: options.testSecret });
+  const app = await buildApp(ctx, { testSecret: options.testSecret, requestLog: options.log !== undefined });
   await app.listen({ port: options.port ?? 0, host });
   const port = (app.server.address() as AddressInfo).port;
   const hostInUrl = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
@@ -182,7 +187,9 @@ export async function startCloud(options: StartCloudOptions = {}): Promise<Cloud
       stopProcessing();
       // After goAway the listener is already closed; closing the rest must still go on.
       await app.close().catch(() => {});
+      ctx.commits.flush();
       await ctx.hasher.close();
+      await checkpointer.close();
       db.close();
       if (ownDir) rmSync(dataDir, { recursive: true, force: true });
     },

@@ -1,15 +1,15 @@
 import type { UserRow } from './auth';
 import type { CloudContext } from './context';
 import { badRequest, notFound } from './errors';
-import { folderOf, spaceOfRow, type FolderRow, type SpaceRow } from './records';
+import { folderRow, spaceOfRow, type FolderRow, type SpaceRow } from './records';
 
 /**
  * What a folder id names: a folder, or (for a catalog's id) the catalog's top level, which has
  * no folder row of its own. Unknown ids and ids of other users' spaces are 404.
  */
 export function containerOf(ctx: CloudContext, user: UserRow, id: string): { space: SpaceRow; folder: FolderRow | null } {
-  const folder = ctx.db.prepare('SELECT id FROM folders WHERE id = ? AND is_trashed = 0').get(id);
-  if (folder) return folderOf(ctx, user, id);
+  const folder = folderRow(ctx, id);
+  if (folder) return { folder, space: spaceOfRow(ctx, user, folder.space_id, 'The folder') };
   const space = ctx.db.prepare("SELECT id FROM spaces WHERE id = ? AND kind = 'Catalog'").get(id);
   if (!space) throw notFound('The folder');
   return { space: spaceOfRow(ctx, user, id, 'The folder', 'Catalog'), folder: null };

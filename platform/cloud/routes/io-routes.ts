@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
 import { Transform, type Readable } from 'node:stream';
 import { readTicket, type UserRow } from '../auth';
 import { PartTooLargeError } from '../blobs';
@@ -31,6 +32,9 @@ import { idParam, requireSignedInUser, userOf } from './listing';
 const MAX_FILE_SIZE = 5 * 1024 ** 4;
 const UPLOAD_LIFETIME_MS = 7 * 24 * 3600 * 1000;
 const MD5_HEX = /^[0-9a-f]{32}$/;
+/** Uploads of one part up to this size take the short path: the part is held whole in memory, hashed there and written at once. */
+const SMALL_UPLOAD_BYTES = 256 * 1024;
+const isSmallUpload = (u: { size: number; part_count: number }): boolean => u.part_count === 1 && u.size <= SMALL_UPLOAD_BYTES;
 
 interface UploadRow {
   id: string;
@@ -59,6 +63,8 @@ const transferLimitError = (): CloudError => new CloudError(403, 'TransferLimitR
 // The IO API (see io-contract.ts): resumable chunked uploads, ranged downloads, folder creation.
 export function ioRoutes(ctx: CloudContext): FastifyPluginAsync {
   const completing = new Set<string>();
+  // The MD5 of a small upload's file, taken as its part was written (null: it must be read back).
+  const smallMd5 = new Map<string, string | null>();
   // Parts still streaming per upload: a completion waits for them, so no byte lands after it.
   const inFlight = new Map<string, Set<Promise<void>>>();
   const partStarted = (uploadId: string): (() => void) => {
@@ -200,9 +206,11 @@ export function ioRoutes(ctx: CloudContext): FastifyPluginAsync {
   };
 
   return async (app) => {
-    app.addHook('onRequest', async () => {
-      if (ctx.switches.io.delayMs > 0) await new Promise((r) => setTimeout(r, ctx.switches.io.delayMs));
-      if (ctx.switches.io.unavailable) throw new CloudError(503, 'ServiceUnavailable', 'The IO service is not available right now.');
+    // A callback hook, not an async one: it runs on every request, and mostly has nothing to do.
+    app.addHook('onRequest', (_req, _reply, done) => {
+      const check = () => done(ctx.switches.io.unavailable ? new CloudError(503, 'ServiceUnavailable', 'The IO service is not available right now.') : undefined);
+      if (ctx.switches.io.delayMs > 0) setTimeout(check, ctx.switches.io.delayMs);
+      else check();
     });
 
     // Download by ticket: no bearer token, the ticket itself is the short-lived permission.
@@ -235,17 +243,22 @@ export function ioRoutes(ctx: CloudContext): FastifyPluginAsync {
         if (!folder) throw badRequest('Files cannot be uploaded to the top level of a catalog.');
         requirePrivilege(ctx, space, folder, 'upload_asset');
         if (transferLimitReached(ctx, space, size)) throw transferLimitError();
-        if (ctx.switches.storageFull || storageUsed(ctx, space) + size > space.storage_allotted) {
-          throw new CloudError(507, 'StorageFull', 'The storage of this space is full.');
-        }
+        const storageFull = (): CloudError => new CloudError(507, 'StorageFull', 'The storage of this space is full.');
+        if (ctx.switches.storageFull) throw storageFull();
         const partSize = Math.min(MAX_PART_SIZE, Math.max(MIN_PART_SIZE, (body.partSize as number | undefined) ?? DEFAULT_PART_SIZE));
         const partCount = Math.ceil(size / partSize);
         const uploadId = `up-${newId()}`;
         const assetId = `as-${newId()}`;
         const at = nowIso();
+        const expiresOn = new Date(ctx.now() + UPLOAD_LIFETIME_MS).toISOString();
+        const transferId = (body.transferId as string | undefined) ?? null;
         const { type, format } = mediaType(name);
-        await ctx.blobs.createUpload(uploadId, size);
-        ctx.db.transaction(() => {
+        // A small file in one part gets its file when the part arrives, written whole at once.
+        if (!isSmallUpload({ size, part_count: partCount })) await ctx.blobs.createUpload(uploadId, size);
+        await ctx.commits.run(() => {
+          // The room is checked in the transaction that takes it: uploads started at the same
+          // moment cannot together overfill the space.
+          if (storageUsed(ctx, space) + size > space.storage_allotted) throw storageFull();
           ctx.db
             .prepare(
               `INSERT INTO assets (id, space_id, folder_id, name, type, format, size, status, created_by, created_on, modified_on)
@@ -257,10 +270,28 @@ export function ioRoutes(ctx: CloudContext): FastifyPluginAsync {
               `INSERT INTO uploads (id, asset_id, user_id, folder_id, name, size, part_size, part_count, state, transfer_id, created_on, expires_on)
                VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'Open', ?, ?, ?)`,
             )
-            .run(uploadId, assetId, user.id, folder.id, name, size, partSize, partCount, (body.transferId as string | undefined) ?? null, at, new Date(ctx.now() + UPLOAD_LIFETIME_MS).toISOString());
+            .run(uploadId, assetId, user.id, folder.id, name, size, partSize, partCount, transferId, at, expiresOn);
           ctx.db.prepare('UPDATE spaces SET last_activity_on = ? WHERE id = ?').run(at, space.id);
-        })();
-        return sendJson(reply, 201, sessionOf(ctx.db.prepare('SELECT * FROM uploads WHERE id = ?').get(uploadId) as UploadRow));
+        }).catch(async (err: unknown) => {
+          await ctx.blobs.removeUpload(uploadId).catch(() => {});
+          throw err;
+        });
+        const session: UploadSession = {
+          uploadId,
+          assetId,
+          folderId: folder.id,
+          name,
+          size,
+          partSize,
+          partCount,
+          parts: [],
+          receivedBytes: 0,
+          state: 'Open',
+          ...(transferId ? { transferId } : {}),
+          createdOn: at,
+          expiresOn,
+        };
+        return sendJson(reply, 201, session);
       });
 
       io.get('/uploads/:id', async (req, reply) => sendJson(reply, 200, sessionOf(uploadOf(userOf(req), idParam(req)))));
@@ -285,6 +316,7 @@ export function ioRoutes(ctx: CloudContext): FastifyPluginAsync {
         const offset = (n - 1) * u.part_size;
         const finished = partStarted(u.id);
         try {
+          if (isSmallUpload(u)) return await storeSmallPart(u, expected, source, wantMd5 as string | undefined, req, reply);
           return await storePart(u, n, offset, expected, source, wantMd5 as string | undefined, req, reply);
         } finally {
           finished();
@@ -306,10 +338,47 @@ export function ioRoutes(ctx: CloudContext): FastifyPluginAsync {
         }
         // Hashed in the background; completing the upload waits for it.
         void ctx.hasher.stored(u.id, ctx.blobs.uploadDataPath(u.id), offset, result.size).catch(() => {});
-        ctx.db
-          .prepare('INSERT INTO upload_parts (upload_id, part_number, size, md5) VALUES (?, ?, ?, ?) ON CONFLICT(upload_id, part_number) DO UPDATE SET size = excluded.size, md5 = excluded.md5')
-          .run(u.id, n, result.size, result.md5);
+        await recordPart(u.id, n, result.size, result.md5);
         return sendJson(reply, 200, { partNumber: n, size: result.size, md5: result.md5 } satisfies UploadPart);
+      };
+
+      const recordPart = (uploadId: string, n: number, size: number, md5: string | null): Promise<void> =>
+        ctx.commits.run(() => {
+          ctx.db
+            .prepare('INSERT INTO upload_parts (upload_id, part_number, size, md5) VALUES (?, ?, ?, ?) ON CONFLICT(upload_id, part_number) DO UPDATE SET size = excluded.size, md5 = excluded.md5')
+            .run(uploadId, n, size, md5);
+        });
+
+      // The one part of a small upload is the whole file: it is read into memory, checked and
+      // hashed there, and written in one go, so the file's MD5 is known without reading it back.
+      const storeSmallPart = async (u: UploadRow, expected: number, source: Readable, wantMd5: string | undefined, req: FastifyRequest, reply: FastifyReply) => {
+        let data: Buffer;
+        let md5: string;
+        try {
+          const tap = faulty(req);
+          const chunks: Buffer[] = [];
+          let size = 0;
+          for await (const chunk of source as AsyncIterable<Buffer>) {
+            size += chunk.length;
+            if (size > expected) throw badRequest(`Part 1 must be ${expected} bytes long.`);
+            tap?.(chunk, size);
+            chunks.push(chunk);
+          }
+          if (size !== expected) throw badRequest(`Part 1 must be ${expected} bytes long; ${size} arrived.`);
+          data = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size);
+          md5 = createHash('md5').update(data).digest('hex');
+          if (wantMd5 && wantMd5.toLowerCase() !== md5) throw new CloudError(400, 'ChecksumMismatch', 'Part 1 does not match its MD5.');
+          await ctx.blobs.writeSmallUpload(u.id, data);
+        } catch (err) {
+          ctx.db.prepare('DELETE FROM upload_parts WHERE upload_id = ? AND part_number = 1').run(u.id);
+          smallMd5.set(u.id, null);
+          throw err;
+        }
+        // Sent twice at once, the two copies may have mixed on disk: then the file is hashed as it lies.
+        smallMd5.set(u.id, smallMd5.has(u.id) ? null : md5);
+        const partMd5 = wantMd5 !== undefined ? md5 : null;
+        await recordPart(u.id, 1, expected, partMd5);
+        return sendJson(reply, 200, { partNumber: 1, size: expected, md5: partMd5 } satisfies UploadPart);
       };
 
       io.post('/uploads/:id/complete', async (req, reply) => {
@@ -337,35 +406,47 @@ export function ioRoutes(ctx: CloudContext): FastifyPluginAsync {
 
       const completeUpload = async (u: UploadRow, want: string, reply: FastifyReply) => {
         // The upload may have been abandoned while its parts were waited for.
-        const state = (ctx.db.prepare('SELECT state FROM uploads WHERE id = ?').get(u.id) as { state: UploadRow['state'] } | undefined)?.state;
-        if (state !== 'Open') throw conflict(`The upload is ${(state ?? 'aborted').toLowerCase()}.`);
-        const received = (ctx.db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM upload_parts WHERE upload_id = ?').get(u.id) as {
-          n: number;
-          bytes: number;
-        });
+        const received = ctx.db
+          .prepare(
+            `SELECT u.state, (SELECT COUNT(*) FROM upload_parts p WHERE p.upload_id = u.id) AS n,
+                    (SELECT COALESCE(SUM(size), 0) FROM upload_parts p WHERE p.upload_id = u.id) AS bytes
+             FROM uploads u WHERE u.id = ?`,
+          )
+          .get(u.id) as { state: UploadRow['state']; n: number; bytes: number } | undefined;
+        if (received?.state !== 'Open') throw conflict(`The upload is ${(received?.state ?? 'aborted').toLowerCase()}.`);
         if (received.n !== u.part_count || received.bytes !== u.size) {
           throw new CloudError(409, 'IncompleteUpload', `${received.n} of ${u.part_count} parts have arrived.`);
         }
-        {
-          const actual = await ctx.hasher.finish(u.id, ctx.blobs.uploadDataPath(u.id), u.size);
-          if (actual !== want) throw new CloudError(409, 'ChecksumMismatch', 'The checksum does not match the uploaded file.');
-          const blobKey = `bl-${newId()}`;
-          await ctx.blobs.commitUpload(u.id, blobKey);
-          const at = nowIso();
-          ctx.db.transaction(() => {
-            ctx.db
-              .prepare(
-                `UPDATE assets SET blob_key = ?, md5 = ?, content_md5 = ?, thumb_key = ?, status = 'Processing', processing_done_at = ?, modified_on = ? WHERE id = ?`,
-              )
-              .run(blobKey, actual, actual, `th-${newId()}`, ctx.now() + ctx.settings.processingMs, at, u.asset_id);
-            ctx.db.prepare("UPDATE uploads SET state = 'Completed' WHERE id = ?").run(u.id);
-            ctx.db.prepare('DELETE FROM upload_parts WHERE upload_id = ?').run(u.id);
-            const asset = ctx.db.prepare('SELECT space_id FROM assets WHERE id = ?').get(u.asset_id) as { space_id: string };
-            ctx.db.prepare("UPDATE spaces SET data_transfer_used = data_transfer_used + ?, last_activity_on = ? WHERE id = ? AND kind = 'Workspace'").run(u.size, at, asset.space_id);
-          })();
-          await ctx.blobs.removeUpload(u.id);
-          return sendJson(reply, 200, answer(ctx.db.prepare('SELECT * FROM assets WHERE id = ?').get(u.asset_id) as AssetRow));
+        const known = smallMd5.get(u.id);
+        smallMd5.delete(u.id);
+        const actual = known ?? (await ctx.hasher.finish(u.id, ctx.blobs.uploadDataPath(u.id), u.size));
+        if (actual !== want) {
+          // The file stays as it is, and so does its MD5, for a completion with the right one.
+          if (known) smallMd5.set(u.id, known);
+          throw new CloudError(409, 'ChecksumMismatch', 'The checksum does not match the uploaded file.');
         }
+        const blobKey = `bl-${newId()}`;
+        await ctx.blobs.commitUpload(u.id, blobKey);
+        const at = nowIso();
+        const done = await ctx.commits.run(() => {
+          // Abandoned meanwhile: nothing of the completion is kept.
+          if (ctx.db.prepare("UPDATE uploads SET state = 'Completed' WHERE id = ? AND state = 'Open'").run(u.id).changes !== 1) return null;
+          ctx.db
+            .prepare(`UPDATE assets SET blob_key = ?, md5 = ?, content_md5 = ?, thumb_key = ?, status = 'Processing', processing_done_at = ?, modified_on = ? WHERE id = ?`)
+            .run(blobKey, actual, actual, `th-${newId()}`, ctx.now() + ctx.settings.processingMs, at, u.asset_id);
+          ctx.db.prepare('DELETE FROM upload_parts WHERE upload_id = ?').run(u.id);
+          ctx.db
+            .prepare(
+              "UPDATE spaces SET data_transfer_used = data_transfer_used + ?, last_activity_on = ? WHERE id = (SELECT space_id FROM assets WHERE id = ?) AND kind = 'Workspace'",
+            )
+            .run(u.size, at, u.asset_id);
+          return ctx.db.prepare('SELECT * FROM assets WHERE id = ?').get(u.asset_id) as AssetRow;
+        });
+        if (!done) {
+          await ctx.blobs.remove(blobKey).catch(() => {});
+          throw conflict('The upload is aborted.');
+        }
+        return sendJson(reply, 200, answer(done));
       };
 
       io.delete('/uploads/:id', async (req, reply) => {
@@ -378,6 +459,7 @@ export function ioRoutes(ctx: CloudContext): FastifyPluginAsync {
             // The asset never had content; it leaves the listings with its upload.
             ctx.db.prepare("UPDATE assets SET is_trashed = 1, status = 'UploadFailed' WHERE id = ? AND status = 'Uploading'").run(u.asset_id);
           })();
+          smallMd5.delete(u.id);
           await ctx.hasher.drop(u.id).catch(() => {});
           await ctx.blobs.removeUpload(u.id);
         }

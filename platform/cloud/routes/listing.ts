@@ -43,8 +43,13 @@ export function idParam(req: FastifyRequest, name = 'id'): string {
 export function requireSignedInUser(ctx: CloudContext, app: FastifyInstance): void {
   app.decorateRequest('kyUser', null);
   // Before the body is parsed: a request without a valid token learns nothing about its body.
-  app.addHook('onRequest', async (req) => {
-    (req as FastifyRequest & { kyUser: UserRow }).kyUser = requireUser(ctx, req);
+  app.addHook('onRequest', (req, _reply, done) => {
+    try {
+      (req as FastifyRequest & { kyUser: UserRow }).kyUser = requireUser(ctx, req);
+    } catch (err) {
+      return done(err as Error);
+    }
+    done();
   });
 }
 

@@ -17,7 +17,7 @@ import { isInside, tempName } from '../paths';
 import type { TransferRow } from '../store';
 
 const PERMISSION_CODES = new Set(['EACCES', 'EPERM', 'EROFS']);
-const WRITE_BATCH = 1024 * 1024;
+const WRITE_BATCH = 256 * 1024;
 
 export function localError(err: unknown): Error {
   const code = (err as { code?: string })?.code;

@@ -84,6 +84,20 @@ function untilDrainedOrClosed(req: ClientRequest): Promise<void> {
   });
 }
 
+// Blocks that parts are read into for sending, shared by all uploads: a fresh pair for every part
+// left hundreds of MiB of freed blocks a second for the collector, which let them pile up.
+const SEND_BLOCK = 1024 * 1024;
+const POOLED_BLOCKS = 32;
+const blockPool: Buffer[] = [];
+
+function takeBlock(size: number): Buffer {
+  return (size === SEND_BLOCK && blockPool.pop()) || Buffer.allocUnsafeSlow(size);
+}
+
+function giveBlock(block: Buffer): void {
+  if (block.length === SEND_BLOCK && blockPool.length < POOLED_BLOCKS) blockPool.push(block);
+}
+
 /** The bytes of a file range, in one reused block (each chunk is valid until the next). */
 async function* readRange(path: string, start: number, end: number): AsyncGenerator<Buffer> {
   const fh = await open(path, 'r');
@@ -222,10 +236,15 @@ export async function uploadFile(ctx: EngineContext, a: ActiveTransfer): Promise
           // Smaller reads under a bandwidth cap keep the bucket's pace smooth; large ones otherwise.
           // Two blocks take turns: one is read while the other is on its way out, and a block is
           // read into again only once its write has left (no stream of fresh buffers to collect).
-          const read = bucket.bytesPerSecond > 0 ? 64 * 1024 : 1024 * 1024;
-          const blocks = [Buffer.allocUnsafeSlow(read), Buffer.allocUnsafeSlow(read)];
+          const read = bucket.bytesPerSecond > 0 ? 64 * 1024 : SEND_BLOCK;
+          const blocks = [takeBlock(read), takeBlock(read)];
           const leaving: Promise<void>[] = [Promise.resolve(), Promise.resolve()];
-          const fh = await open(row.local_path, 'r');
+          // Back to the pool once both writes have left (or the request has closed), not before.
+          const giveBack = () => void Promise.all(leaving).then(() => blocks.forEach(giveBlock));
+          const fh = await open(row.local_path, 'r').catch((err: unknown) => {
+            giveBack();
+            throw err;
+          });
           try {
             for (let pos = p.start, k = 0; pos < p.end; k ^= 1) {
               await leaving[k];
@@ -255,6 +274,7 @@ export async function uploadFile(ctx: EngineContext, a: ActiveTransfer): Promise
               if (behind) await behind;
             }
           } finally {
+            giveBack();
             await fh.close();
           }
         },

@@ -87,7 +87,7 @@ function untilDrainedOrClosed(req: ClientRequest): Promise<void> {
 // Blocks that parts are read into for sending, shared by all uploads: a fresh pair for every part
 // left hundreds of MiB of freed blocks a second for the collector, which let them pile up.
 const SEND_BLOCK = 1024 * 1024;
-const POOLED_BLOCKS = 32;
+const POOLED_BLOCKS = 16;
 const blockPool: Buffer[] = [];
 
 function takeBlock(size: number): Buffer {
@@ -102,7 +102,7 @@ function giveBlock(block: Buffer): void {
 async function* readRange(path: string, start: number, end: number): AsyncGenerator<Buffer> {
   const fh = await open(path, 'r');
   try {
-    const block = Buffer.allocUnsafeSlow(1024 * 1024);
+    const block = Buffer.allocUnsafeSlow(Math.max(1, Math.min(1024 * 1024, end - start)));
     for (let pos = start; pos < end; ) {
       const { bytesRead } = await fh.read(block, 0, Math.min(block.length, end - pos), pos);
       if (!bytesRead) throw new Error('the local file became shorter');
@@ -236,7 +236,9 @@ export async function uploadFile(ctx: EngineContext, a: ActiveTransfer): Promise
           // Smaller reads under a bandwidth cap keep the bucket's pace smooth; large ones otherwise.
           // Two blocks take turns: one is read while the other is on its way out, and a block is
           // read into again only once its write has left (no stream of fresh buffers to collect).
-          const read = bucket.bytesPerSecond > 0 ? 64 * 1024 : SEND_BLOCK;
+          // A small part gets blocks of its own size (a 1 MiB pair for a file of a few bytes was
+          // most of what a small file cost in memory).
+          const read = Math.min(p.end - p.start, bucket.bytesPerSecond > 0 ? 64 * 1024 : SEND_BLOCK);
           const blocks = [takeBlock(read), takeBlock(read)];
           const leaving: Promise<void>[] = [Promise.resolve(), Promise.resolve()];
           // Back to the pool once both writes have left (or the request has closed), not before.

@@ -6,12 +6,15 @@
 import type { FileHash } from './md5-thread';
 import type { PartPlan } from './parts';
 
+const TELL_STEP = 4 * 1024 * 1024;
+
 export class FileHasher {
   private readonly done: boolean[];
   /** How far each part has been written from its start (an absolute offset). */
   private readonly written: number[];
   private cursor = 0;
-  private extended = 0;
+  /** How far the thread has been told it may read. */
+  private told = 0;
   private poisoned = false;
 
   constructor(
@@ -42,22 +45,25 @@ export class FileHasher {
     if (index < 0 || index >= this.parts.length || this.done[index]) return;
     this.done[index] = true;
     this.written[index] = this.parts[index].end;
-    this.advance();
+    this.advance(true);
   }
 
   /** A part that failed and will be written again from its start. */
   partRestarted(index: number): void {
     if (index < 0 || index >= this.parts.length || this.done[index]) return;
     // The thread may have hashed bytes of it that are now written again: the hash cannot say.
-    if (this.extended > this.parts[index].start) this.poisoned = true;
+    if (this.told > this.parts[index].start) this.poisoned = true;
     this.written[index] = this.parts[index].start;
   }
 
-  private advance(): void {
+  private advance(force = false): void {
     while (this.cursor < this.parts.length && this.done[this.cursor]) this.cursor++;
-    const to = this.cursor < this.parts.length ? this.written[this.cursor] : (this.parts.at(-1)?.end ?? 0);
-    if (to > this.extended) {
-      this.extended = to;
+    const end = this.cursor >= this.parts.length;
+    const to = end ? (this.parts.at(-1)?.end ?? 0) : this.written[this.cursor];
+    // Told in steps of a few MiB (a message for every write cost the event loop more than the
+    // hash saves), and whenever a part is done.
+    if (to > this.told && (force || end || to - this.told >= TELL_STEP)) {
+      this.told = to;
       this.hash.extend(to);
     }
   }

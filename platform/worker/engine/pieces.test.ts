@@ -361,9 +361,9 @@ describe('FileHasher', () => {
 
   it('refuses a digest with a part missing, or after a part was written again once its start was hashed', async () => {
     await withFile(async (path) => {
-      const data = randomBytes(3 * 256 * 1024);
+      const data = randomBytes(3 * 5 * 1024 * 1024);
       writeFileSync(path, data);
-      const parts = planParts(data.length, 256 * 1024);
+      const parts = planParts(data.length, 5 * 1024 * 1024);
       const fh = await open(path, 'r');
       try {
         const missing = new FileHasher(parts, fileHash(fh.fd)!);
@@ -374,14 +374,15 @@ describe('FileHasher', () => {
 
         const restarted = new FileHasher(parts, fileHash(fh.fd)!);
         restarted.partDone(0);
-        restarted.wrote(1, parts[1].start + 1000);
+        // Far enough into the part for the thread to be told of it.
+        restarted.wrote(1, parts[1].start + 4.5 * 1024 * 1024);
         restarted.partRestarted(1);
         restarted.partDone(1);
         restarted.partDone(2);
         await expect(restarted.digest()).rejects.toThrow(/restarted/);
         await restarted.dispose();
 
-        // A part restarted before any of it was hashed costs nothing.
+        // A part restarted before the thread was told of any of it costs nothing.
         const early = new FileHasher(parts, fileHash(fh.fd)!);
         early.wrote(2, parts[2].start + 1000);
         early.partRestarted(2);

@@ -278,6 +278,9 @@ export async function prepareDownload(ctx: EngineContext, batch: BatchRow, items
         const count = typeof page?.count === 'number' ? page.count : undefined;
         if (list.length < limit || (count !== undefined && offset + limit >= count)) break;
       }
+      // Each folder is listed once: the names taken in it are not needed again, so a large
+      // batch holds the names of one folder at a time, not all of them.
+      if (dir !== root) choosers.delete(dir);
     }
   }
   writer.flush();

@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, rename as renameCb, writeFile as writeFileCb, type ReadStream } from 'node:fs';
+import { close, createReadStream, open as openFd, rename as renameCb, writeFile as writeFileCb, writev, type ReadStream } from 'node:fs';
 import { mkdir, open, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, resolve, sep } from 'node:path';
-import { Transform, type Readable } from 'node:stream';
+import { Writable, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { isId } from './ids';
 
@@ -85,33 +85,26 @@ export class BlobStore {
   /**
    * Writes one part from a stream at its offset. `tap` sees every chunk with the running total
    * before it is written and may throw to abort (used by the test switches); with `md5` the
-   * part's MD5 is computed on the way. A part that fails half-way leaves bytes that are not
-   * recorded as received, so the sender sends the part again.
+   * part's MD5 is computed on the way; `progress` hears how many bytes of the part are in the file
+   * after each write. A part that fails half-way leaves bytes that are not recorded as received,
+   * so the sender sends the part again. Answers once the file is closed.
    */
   async writePart(
     uploadId: string,
     offset: number,
     source: Readable,
     maxBytes: number,
-    opts: { tap?: (chunk: Buffer, total: number) => void; md5?: boolean } = {},
+    opts: { tap?: (chunk: Buffer, total: number) => void; md5?: boolean; progress?: (bytes: number) => void } = {},
   ): Promise<{ size: number; md5: string | null }> {
-    const hash = opts.md5 ? createHash('md5') : null;
-    let size = 0;
-    const guard = new Transform({
-      transform(chunk: Buffer, _enc, cb) {
-        size += chunk.length;
-        if (size > maxBytes) return cb(new PartTooLargeError('part larger than allowed'));
-        try {
-          opts.tap?.(chunk, size);
-        } catch (err) {
-          return cb(err as Error);
-        }
-        hash?.update(chunk);
-        cb(null, chunk);
-      },
-    });
-    await pipeline(source, guard, createWriteStream(this.uploadDataPath(uploadId), { flags: 'r+', start: offset, highWaterMark: 1024 * 1024 }));
-    return { size, md5: hash ? hash.digest('hex') : null };
+    const sink = new PartSink(this.uploadDataPath(uploadId), offset, maxBytes, opts);
+    const closed = new Promise<void>((resolve) => sink.once('close', resolve));
+    try {
+      await pipeline(source, sink);
+    } finally {
+      // No write may still be under way when the caller goes on (or the descriptor is reused).
+      await closed;
+    }
+    return { size: sink.size, md5: sink.digest() };
   }
 
   /** MD5 of the upload's whole file as it lies on disk. */
@@ -149,4 +142,113 @@ export class BlobStore {
   read(key: string, range?: { start: number; end: number }): ReadStream {
     return createReadStream(this.pathOf(key), { ...(range ?? {}), highWaterMark: 256 * 1024 });
   }
+}
+
+/**
+ * The bytes of one part into the upload's file at their offset: chunks that queue up while a
+ * write is under way go out together in one positional write, without being copied.
+ */
+class PartSink extends Writable {
+  size = 0;
+  private pos: number;
+  private fd: number | null = null;
+  private readonly hash;
+  /** A write is under way: closing waits for it. */
+  private busy = false;
+  private afterWrite: (() => void) | null = null;
+
+  constructor(
+    private readonly path: string,
+    offset: number,
+    private readonly maxBytes: number,
+    private readonly opts: { tap?: (chunk: Buffer, total: number) => void; md5?: boolean; progress?: (bytes: number) => void },
+  ) {
+    super({ highWaterMark: 1024 * 1024 });
+    this.pos = offset;
+    this.hash = opts.md5 ? createHash('md5') : null;
+  }
+
+  /** The part's MD5 (when asked for), once it is all written. */
+  digest(): string | null {
+    return this.hash ? this.hash.digest('hex') : null;
+  }
+
+  override _construct(cb: (err?: Error | null) => void): void {
+    openFd(this.path, 'r+', (err, fd) => {
+      this.fd = fd;
+      cb(err);
+    });
+  }
+
+  override _write(chunk: Buffer, _enc: BufferEncoding, cb: (err?: Error | null) => void): void {
+    this.put([chunk], cb);
+  }
+
+  override _writev(chunks: { chunk: Buffer }[], cb: (err?: Error | null) => void): void {
+    this.put(
+      chunks.map((c) => c.chunk),
+      cb,
+    );
+  }
+
+  private put(chunks: Buffer[], cb: (err?: Error | null) => void): void {
+    let bytes = 0;
+    for (const chunk of chunks) {
+      this.size += chunk.length;
+      bytes += chunk.length;
+      if (this.size > this.maxBytes) return cb(new PartTooLargeError('part larger than allowed'));
+      try {
+        this.opts.tap?.(chunk, this.size);
+      } catch (err) {
+        return cb(err as Error);
+      }
+      this.hash?.update(chunk);
+    }
+    const fd = this.fd as number;
+    this.busy = true;
+    const done = (err?: Error | null): void => {
+      this.busy = false;
+      cb(err);
+      const after = this.afterWrite;
+      this.afterWrite = null;
+      after?.();
+    };
+    const next = (list: Buffer[], left: number): void => {
+      writev(fd, list, this.pos, (err, n) => {
+        if (err) return done(err);
+        if (n === 0) return done(new Error('the upload file took no bytes'));
+        this.pos += n;
+        // Once destroyed, the rest is not written: the part failed.
+        if (n < left && !this.destroyed) return next(unwritten(list, n), left - n);
+        if (n >= left) this.opts.progress?.(this.size);
+        done();
+      });
+    };
+    next(chunks, bytes);
+  }
+
+  override _destroy(err: Error | null, cb: (err?: Error | null) => void): void {
+    const closeFile = (): void => {
+      if (this.fd === null) return cb(err);
+      const fd = this.fd;
+      this.fd = null;
+      close(fd, (closeErr) => cb(err ?? closeErr));
+    };
+    // A write still under way keeps the descriptor until it returns.
+    if (this.busy) this.afterWrite = closeFile;
+    else closeFile();
+  }
+}
+
+/** What is left of `list` after its first `n` bytes. */
+function unwritten(list: Buffer[], n: number): Buffer[] {
+  const out: Buffer[] = [];
+  for (const b of list) {
+    if (n >= b.length) n -= b.length;
+    else {
+      out.push(n > 0 ? b.subarray(n) : b);
+      n = 0;
+    }
+  }
+  return out;
 }

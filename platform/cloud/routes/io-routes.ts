@@ -324,20 +324,21 @@ export function ioRoutes(ctx: CloudContext): FastifyPluginAsync {
       });
 
       const storePart = async (u: UploadRow, n: number, offset: number, expected: number, source: Readable, wantMd5: string | undefined, req: FastifyRequest, reply: FastifyReply) => {
+        // The running hash of the upload follows the bytes as they reach the file.
+        const hashing = ctx.hasher.writing(u.id, ctx.blobs.uploadDataPath(u.id), offset, expected, u.part_size);
         let result: { size: number; md5: string | null };
         try {
-          result = await ctx.blobs.writePart(u.id, offset, source, expected, { tap: faulty(req), md5: wantMd5 !== undefined });
+          result = await ctx.blobs.writePart(u.id, offset, source, expected, { tap: faulty(req), md5: wantMd5 !== undefined, progress: hashing.progress });
           if (result.size !== expected) throw badRequest(`Part ${n} must be ${expected} bytes long; ${result.size} arrived.`);
           if (wantMd5 && wantMd5.toLowerCase() !== result.md5) throw new CloudError(400, 'ChecksumMismatch', `Part ${n} does not match its MD5.`);
         } catch (err) {
           // The part's bytes on disk are no longer what was received before: it must come again.
+          hashing.end(false);
           ctx.db.prepare('DELETE FROM upload_parts WHERE upload_id = ? AND part_number = ?').run(u.id, n);
-          await ctx.hasher.broken(u.id).catch(() => {});
           if (err instanceof PartTooLargeError) throw badRequest(`Part ${n} must be ${expected} bytes long.`);
           throw err;
         }
-        // Hashed in the background; completing the upload waits for it.
-        void ctx.hasher.stored(u.id, ctx.blobs.uploadDataPath(u.id), offset, result.size).catch(() => {});
+        hashing.end(true);
         await recordPart(u.id, n, result.size, result.md5);
         return sendJson(reply, 200, { partNumber: n, size: result.size, md5: result.md5 } satisfies UploadPart);
       };

@@ -109,13 +109,24 @@ async function main(): Promise<void> {
       return performance.now() - started;
     };
 
+    // The same request from the page's own network stack, for comparison only: the ratio stays
+    // against the plain REST round trip.
+    const pageTrip = (pageNumber: number) => page.evaluate(`(async ([url, token]) => {
+      const started = performance.now();
+      const reply = await fetch(url, { headers: { Authorization: 'Bearer ' + token } });
+      await reply.json();
+      return performance.now() - started;
+    })(${JSON.stringify([`${cloud.apiBaseUrl}${listing(pageNumber)}`, tokens.accessToken])})`) as Promise<number>;
+
     const open: number[] = [];
+    const fromPage: number[] = [];
     const next: number[] = [];
     const restFirst: number[] = [];
     const restNext: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       // Past the grid's 200 ms reload throttle, as a person's next click would be.
       await delay(300);
+      fromPage.push(await pageTrip(1));
       restFirst.push(await roundTrip(1));
       open.push(await navigateAndPaint(page, `#/secure/explorer/${SEED_IDS.myWorkspace}/${big}/1`, names[0]));
       await delay(300);
@@ -156,6 +167,7 @@ async function main(): Promise<void> {
     const ratio = (a: number[], b: number[]) => median(a) / median(b);
     printTable(`Explorer: a folder of ${ITEMS} items, ${ROUNDS} rounds (median ms)`, [
       ['REST round trip, first page', median(restFirst), ''],
+      ['the same request from the page (info)', median(fromPage), ''],
       ['navigation to the painted first page', median(open), `ratio ${ratio(open, restFirst).toFixed(2)} (goal <= 2)`],
       ['REST round trip, page 2', median(restNext), ''],
       ['page change to the painted page 2', median(next), `ratio ${ratio(next, restNext).toFixed(2)} (goal <= 2)`],

@@ -122,6 +122,25 @@ describe('one navigation', () => {
     expect(env.sent.some((request) => request.includes(`/folders/${projects.id}/contents`))).toBe(false);
   });
 
+  it('another page of the same folder keeps the stored crumbs while they are unchanged, and takes a renamed parent', async () => {
+    await onSelectedFolderChange(route(SEED_IDS.myWorkspace));
+    const store = useGlobalStore();
+    const projects = store.treeFolders[SEED_IDS.myWorkspace].find((item) => item.name === 'Projects')!;
+    await onSelectedFolderChange(route(SEED_IDS.myWorkspace, projects.id));
+    const year = store.treeFolders[SEED_IDS.myWorkspace].find((item) => item.name === '2026')!;
+    await onSelectedFolderChange(route(SEED_IDS.myWorkspace, year.id));
+    const shown = store.breadcrumbs;
+    await onSelectedFolderChange(route(SEED_IDS.myWorkspace, year.id, 2));
+    expect(store.breadcrumbs).toBe(shown);
+    await FolderService.updateFolder(projects.id, { name: 'Projects (old)' });
+    try {
+      await onSelectedFolderChange(route(SEED_IDS.myWorkspace, year.id, 3));
+      expect(crumbNames()).toEqual(['My Workspace', 'Projects (old)', '2026']);
+    } finally {
+      await FolderService.updateFolder(projects.id, { name: 'Projects' });
+    }
+  });
+
   it('inside a catalog reloads the catalog\'s folder list instead of the folder\'s children', async () => {
     await onSelectedFolderChange(route(SEED_IDS.brandCatalog));
     env.sent.splice(0);

@@ -315,7 +315,9 @@ export async function onSelectedFolderChange(toRoute: RouteLike, _fromRoute?: Ro
         complete = false;
       }
     }
-    store.breadcrumbs = breadcrumbs;
+    // Crumbs equal to the stored ones (another page of the same folder) keep the stored list, so
+    // the breadcrumb is not drawn again while the new page is.
+    if (JSON.stringify(breadcrumbs) !== JSON.stringify(store.breadcrumbs)) store.breadcrumbs = breadcrumbs;
 
     // 12.
     log.debug(`Explorer selection ${requestId} took ${Math.round(performance.now() - started)}ms`);

@@ -124,14 +124,18 @@ describe('KyPagination', () => {
     // The dropdown's panel lives at the end of the body.
     const menu = () => [...document.querySelectorAll<HTMLElement>('.KyPagination-menuPage')];
     expect(menu()).toHaveLength(0);
+    // Nor a scroll area while closed: each would set up its scroll bar with the pagination.
+    expect(document.querySelectorAll('.KyPagination-menu')).toHaveLength(0);
     await wrapper.get('.KyPagination-link.-more').trigger('click');
     await settle();
+    expect(document.querySelectorAll('.KyPagination-menu.ps')).toHaveLength(1);
     expect(menu().map((entry) => entry.textContent)).toEqual(['4', '5', '6', '7', '8', '9', '10', '11', '12', '13', '14', '15', '16', '17']);
     menu()[1].click();
     await settle();
     expect(payloads(wrapper, 'change')).toEqual([{ page: 5, pageSize: 1, total: 20 }]);
     // The menu closed on the click, and its numbers went with it.
     expect(menu()).toHaveLength(0);
+    expect(document.querySelectorAll('.KyPagination-menu')).toHaveLength(0);
     expect(links(wrapper)).toEqual(['1', '...', '5', '6', '7', '...', '20']);
   });
 

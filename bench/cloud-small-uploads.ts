@@ -4,7 +4,12 @@
 // straight through its database). Prints uploads per second each way and their ratio (goal: at
 // least 2,000 a second, ratio at least 0.9: the cost of an upload does not grow with the assets).
 // KY_BENCH_FILES (default 5,000) uploads per measurement, KY_BENCH_ROUNDS (default 3) rounds.
+// Each round also measures the same client against a bare HTTP server in its own process that
+// answers the three calls and does nothing else: on a shared machine that is the ceiling any
+// server reaches with this client at that moment, and the stand-in's share of it is comparable
+// from run to run.
 import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import http from 'node:http';
 import { join } from 'node:path';
@@ -17,7 +22,9 @@ const rounds = envNumber('KY_BENCH_ROUNDS', 3);
 const PARALLEL = 16;
 const agent = new http.Agent({ keepAlive: true, maxSockets: PARALLEL });
 
-function call(cloud: BenchCloud, method: string, path: string, body?: Buffer | string, type = 'application/json'): Promise<Buffer> {
+type Target = Pick<BenchCloud, 'ioApiBaseUrl' | 'accessToken'>;
+
+function call(cloud: Target, method: string, path: string, body?: Buffer | string, type = 'application/json'): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const req = http.request(`${cloud.ioApiBaseUrl}${path}`, {
       method,
@@ -34,8 +41,7 @@ function call(cloud: BenchCloud, method: string, path: string, body?: Buffer | s
   });
 }
 
-async function uploads(cloud: BenchCloud, label: string): Promise<number> {
-  const folder = await newCloudFolder(cloud, `bench-${label}-${Date.now()}`);
+async function uploads(cloud: Target, folder: string): Promise<number> {
   const data = randomBytes(fileBytes);
   const md5 = createHash('md5').update(data).digest('hex');
   let next = 0;
@@ -50,6 +56,53 @@ async function uploads(cloud: BenchCloud, label: string): Promise<number> {
     })),
   );
   return files / seconds;
+}
+
+// Answers start, part and completion with small JSON bodies, reading every body whole.
+const BARE_SERVER = String.raw`
+const http = require('node:http');
+let n = 0;
+const server = http.createServer((req, res) => {
+  const chunks = [];
+  req.on('data', (c) => chunks.push(c));
+  req.on('end', () => {
+    const body = Buffer.concat(chunks);
+    let out;
+    let status = 200;
+    if (req.method === 'POST' && req.url === '/io/uploads') {
+      const b = JSON.parse(body.toString());
+      status = 201;
+      out = { uploadId: 'up-' + (n++).toString(36), assetId: 'as-' + n.toString(36), folderId: b.folderId, name: b.name, size: b.size, partSize: 8388608, partCount: 1, parts: [], receivedBytes: 0, state: 'Open', createdOn: new Date().toISOString(), expiresOn: new Date().toISOString() };
+    } else if (req.method === 'PUT') {
+      out = { partNumber: 1, size: body.length, md5: null };
+    } else {
+      const b = JSON.parse(body.toString());
+      out = { assetId: 'as-x', folderId: 'fo-x', name: 'x', size: 4096, md5Checksum: b.md5Checksum, status: 'Processing' };
+    }
+    const text = JSON.stringify(out);
+    res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text), 'cache-control': 'no-store' });
+    res.end(text);
+  });
+});
+server.listen(0, '127.0.0.1', () => console.log('listening at http://127.0.0.1:' + server.address().port));
+`;
+
+async function bareServer(): Promise<{ target: Target; stop(): Promise<void> }> {
+  const proc = spawn(process.execPath, ['-e', BARE_SERVER], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const url = await new Promise<string>((resolve, reject) => {
+    proc.stdout!.on('data', (c: Buffer) => {
+      const m = /listening at (\S+)/.exec(c.toString());
+      if (m) resolve(m[1]);
+    });
+    proc.on('exit', (code) => reject(new Error(`bare server ended with ${code}`)));
+  });
+  return {
+    target: { ioApiBaseUrl: `${url}/io`, accessToken: 'bare' },
+    stop: async () => {
+      proc.kill('SIGTERM');
+      await new Promise((r) => proc.once('exit', r));
+    },
+  };
 }
 
 /** Stores assets straight into the stand-in's database, as if uploaded long ago. */
@@ -74,18 +127,25 @@ async function main(): Promise<void> {
   try {
     const rows: (string | number)[][] = [];
     for (let r = 1; r <= rounds; r++) {
+      const bare = await bareServer();
+      let ceiling: number;
+      try {
+        ceiling = await uploads(bare.target, 'fo-bare');
+      } finally {
+        await bare.stop();
+      }
       const dataDir = join(root.dir, `cloud-${r}`);
       const cloud = await startCloudProcess(dataDir);
       try {
-        const empty = await uploads(cloud, 'empty');
+        const empty = await uploads(cloud, await newCloudFolder(cloud, `bench-empty-${Date.now()}`));
         storeAssets(dataDir, await newCloudFolder(cloud, 'stored'), assets);
-        const full = await uploads(cloud, 'full');
-        rows.push([r, empty, full, full / empty, empty / 2000]);
+        const full = await uploads(cloud, await newCloudFolder(cloud, `bench-full-${Date.now()}`));
+        rows.push([r, ceiling, empty, full, empty / ceiling, full / empty, empty / 2000]);
       } finally {
         await cloud.stop();
       }
     }
-    printTable(`${files} uploads of ${fileBytes} bytes, ${PARALLEL} at a time, into the stand-in empty and holding ${assets} assets`, rows, ['round', 'empty uploads/s', `with ${assets} uploads/s`, 'ratio (goal >= 0.9)', 'empty / 2,000 (goal >= 1)']);
+    printTable(`${files} uploads of ${fileBytes} bytes, ${PARALLEL} at a time, into the stand-in empty and holding ${assets} assets`, rows, ['round', 'bare server uploads/s', 'empty uploads/s', `with ${assets} uploads/s`, 'empty / bare', 'ratio (goal >= 0.9)', 'empty / 2,000 (goal >= 1)']);
   } finally {
     agent.destroy();
     root.cleanup();

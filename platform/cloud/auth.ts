@@ -2,6 +2,7 @@ import { createHash, createHmac, randomBytes, scrypt as scryptCb, scryptSync, ti
 import { promisify } from 'node:util';
 import type { FastifyRequest } from 'fastify';
 import type { CloudContext } from './context';
+import type { Db } from './db';
 import { CloudError, mfaRequired, unauthorized } from './errors';
 import { hashSecret, newSecret, safeEqual } from './ids';
 
@@ -156,15 +157,61 @@ export interface Principal {
   mustSetUpMfa: boolean;
 }
 
+// The rows behind access tokens, kept for the next request with the same token: the look-up was
+// a large part of a small request. Any change to a token or a user row in this connection (caught
+// by temporary triggers) or a commit by any other connection empties the whole cache, so a revoked
+// token or a changed account is seen at once, as with a fresh look-up; expiry is checked every time.
+interface TokenCache {
+  rows: Map<string, { user: UserRow; expires: number }>;
+  dataVersion: number;
+}
+
+const tokenCaches = new WeakMap<Db, TokenCache>();
+const TOKEN_CACHE_MAX = 1000;
+
+function tokenCache(db: Db): TokenCache {
+  let cache = tokenCaches.get(db);
+  if (!cache) {
+    const c: TokenCache = { rows: new Map(), dataVersion: -1 };
+    db.function('ky_auth_rows_changed', { deterministic: false }, () => {
+      c.rows.clear();
+      return null;
+    });
+    for (const table of ['tokens', 'users']) {
+      for (const event of ['UPDATE', 'DELETE']) {
+        db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS ky_${table}_${event.toLowerCase()}_watch AFTER ${event} ON main.${table} BEGIN SELECT ky_auth_rows_changed(); END`);
+      }
+    }
+    tokenCaches.set(db, c);
+    cache = c;
+  }
+  const version = (db.prepare('PRAGMA data_version').get() as { data_version: number }).data_version;
+  if (version !== cache.dataVersion) {
+    cache.rows.clear();
+    cache.dataVersion = version;
+  }
+  return cache;
+}
+
 export function bearerUser(ctx: CloudContext, req: FastifyRequest): Principal {
   const header = req.headers.authorization;
   const match = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{1,200})$/.exec(header) : null;
   if (!match) throw unauthorized();
-  const row = ctx.db
-    .prepare("SELECT u.*, t.expires_at AS token_expires FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.kind = 'access'")
-    .get(hashSecret(match[1])) as (UserRow & { token_expires: number }) | undefined;
-  if (!row || row.token_expires <= ctx.now()) throw unauthorized('The access token is missing, unknown or expired.');
-  const { token_expires: _, ...user } = row;
+  const tokenHash = hashSecret(match[1]);
+  const cache = tokenCache(ctx.db);
+  let known = cache.rows.get(tokenHash);
+  if (!known) {
+    const row = ctx.db
+      .prepare("SELECT u.*, t.expires_at AS token_expires FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.kind = 'access'")
+      .get(tokenHash) as (UserRow & { token_expires: number }) | undefined;
+    if (!row) throw unauthorized('The access token is missing, unknown or expired.');
+    const { token_expires: expires, ...user } = row;
+    known = { user, expires };
+    if (cache.rows.size >= TOKEN_CACHE_MAX) cache.rows.clear();
+    cache.rows.set(tokenHash, known);
+  }
+  if (known.expires <= ctx.now()) throw unauthorized('The access token is missing, unknown or expired.');
+  const user = { ...known.user };
   const mustSetUpMfa = (user.mfa_required === 1 || ctx.switches.mfaRequired) && user.mfa_enabled !== 1;
   return { user, mustSetUpMfa };
 }

@@ -4,12 +4,14 @@
 // one part, complete), 16 at a time. Each contender has a stand-in of its own, so both upload
 // into an empty one and download from one holding the same number of assets. Prints files per
 // second, the ratio (worker rate / baseline rate; goal at least 0.8) and the worker's highest RSS
-// (goal under 200 MiB). KY_BENCH_ROUNDS (default 1) repeats it all with fresh stand-ins.
+// (goal under 200 MiB), and the CPU time each file cost the worker (its main thread and all its
+// threads) and the plain client, which a busy machine changes less than the rates.
+// KY_BENCH_ROUNDS (default 1) repeats it all with fresh stand-ins.
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
-import { build, envNumber, mb, MiB, newCloudFolder, printTable, RssSampler, startCloudProcess, startWorker, tempRoot, timed, waitForBatch, type BenchCloud } from './worker-support';
+import { build, cpuSeconds, envNumber, mb, MiB, newCloudFolder, printTable, RssSampler, startCloudProcess, startWorker, tempRoot, timed, waitForBatch, type BenchCloud } from './worker-support';
 
 const count = envNumber('KY_BENCH_FILES', 10_000);
 const fileBytes = envNumber('KY_BENCH_FILE_BYTES', 4096);
@@ -67,6 +69,7 @@ async function round(dir: string, r: number, src: string, data: Buffer[]): Promi
     const w = await startWorker(cloud, join(dir, `worker-${r}`));
     const rss = new RssSampler(w.proc.pid!);
     const target = await newCloudFolder(cloud, `bench-small-worker-${Date.now()}`);
+    const cpu0 = cpuSeconds(w.proc.pid!);
     const up = await timed(async () => {
       const { batchId } = await w.request('CreateBatchTransferCommand', {
         items: [{ direction: 'Upload', parentFolderId: target, kySpaceId: 'ws-my', name: 'many', path: src, destinationFolder: target, size: 0, type: 'Folder' }],
@@ -76,6 +79,7 @@ async function round(dir: string, r: number, src: string, data: Buffer[]): Promi
     });
     const list = JSON.parse((await call(cloud, 'GET', `/../api/folders/${target}/contents`).catch(() => Buffer.from('{"items":[]}'))).toString());
     const uploadedFolder = (list.items as { id: string; name: string }[]).find((i) => i.name === 'many')?.id ?? target;
+    const cpu1 = cpuSeconds(w.proc.pid!);
     const downDir = join(dir, `down-${r}`);
     mkdirSync(downDir);
     const down = await timed(async () => {
@@ -85,6 +89,7 @@ async function round(dir: string, r: number, src: string, data: Buffer[]): Promi
       });
       return waitForBatch(w, batchId);
     });
+    const cpu2 = cpuSeconds(w.proc.pid!);
     const maxRss = rss.stop();
     await w.stop();
     const rate = (s: number) => count / s;
@@ -92,6 +97,11 @@ async function round(dir: string, r: number, src: string, data: Buffer[]): Promi
       ['upload', rate(base.up), rate(up.seconds), rate(up.seconds) / rate(base.up), '>= 0.8'],
       ['download', rate(base.down), rate(down.seconds), rate(down.seconds) / rate(base.down), '>= 0.8'],
     ], ['direction', 'plain files/s', 'worker files/s', 'ratio', 'goal']);
+    const ms = (s: number) => (1000 * s) / count;
+    printTable('CPU per file (ms)', [
+      ['upload', ms(base.cpuUp), ms(cpu1.main - cpu0.main), ms(cpu1.all - cpu0.all)],
+      ['download', ms(base.cpuDown), ms(cpu2.main - cpu1.main), ms(cpu2.all - cpu1.all)],
+    ], ['direction', 'plain client', 'worker main thread', 'worker all threads']);
     printTable('Worker memory', [['highest RSS MiB', mb(maxRss), (200 * MiB) / maxRss, 'ratio to 200 MiB >= 1']], ['figure', 'value', 'ratio', 'goal']);
   } finally {
     await cloud.stop();
@@ -99,11 +109,16 @@ async function round(dir: string, r: number, src: string, data: Buffer[]): Promi
 }
 
 /** The plain client's upload into an empty stand-in of its own and download back (seconds). */
-async function baseline(cloudDir: string, data: Buffer[]): Promise<{ up: number; down: number }> {
+async function baseline(cloudDir: string, data: Buffer[]): Promise<{ up: number; down: number; cpuUp: number; cpuDown: number }> {
   const cloud = await startCloudProcess(cloudDir);
   try {
     const baseFolder = await newCloudFolder(cloud, `bench-small-base-${Date.now()}`);
     const ids: string[] = [];
+    const cpu = () => {
+      const u = process.cpuUsage();
+      return (u.user + u.system) / 1e6;
+    };
+    const c0 = cpu();
     const up = await timed(() =>
       pool([...data.keys()], async (i) => {
         const s = JSON.parse((await call(cloud, 'POST', '/uploads', JSON.stringify({ folderId: baseFolder, name: `b${i}.bin`, size: fileBytes }))).toString());
@@ -112,12 +127,13 @@ async function baseline(cloudDir: string, data: Buffer[]): Promise<{ up: number;
         ids[i] = s.assetId;
       }),
     );
+    const c1 = cpu();
     const down = await timed(() =>
       pool(ids, async (id) => {
         await call(cloud, 'GET', `/assets/${id}/content`);
       }),
     );
-    return { up: up.seconds, down: down.seconds };
+    return { up: up.seconds, down: down.seconds, cpuUp: c1 - c0, cpuDown: cpu() - c1 };
   } finally {
     await cloud.stop();
   }

@@ -102,6 +102,19 @@ export class RssSampler {
   }
 }
 
+/**
+ * CPU seconds a process has used so far: its main thread and the whole process (hashing and
+ * file-system threads too). On a machine shared with other work these vary less than times do.
+ */
+export function cpuSeconds(pid: number): { main: number; all: number } {
+  const ticks = (path: string) => {
+    // The fields after the command's name, which sits in parentheses and may hold blanks.
+    const f = readFileSync(path, 'utf8').split(') ')[1].split(' ');
+    return (Number(f[11]) + Number(f[12])) / 100;
+  };
+  return { main: ticks(`/proc/${pid}/task/${pid}/stat`), all: ticks(`/proc/${pid}/stat`) };
+}
+
 export async function timed<T>(fn: () => Promise<T>): Promise<{ seconds: number; value: T }> {
   const t = performance.now();
   const value = await fn();

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openStore, type TransferStore } from './store';
+import { openStore, TransferStore } from './store';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -59,5 +59,82 @@ describe('TransferStore writes', () => {
     await new Promise((r) => setImmediate(r));
     expect(a.seen()).toBe('before');
     a.store.close();
+  });
+});
+
+describe('TransferStore batch counts', () => {
+  // The counts summed from the rows themselves, as the screens would see them.
+  const fromRows = (store: TransferStore, batchId: number) =>
+    store.db
+      .prepare(`SELECT
+          IFNULL(SUM(type = 'Asset' AND transfer_status = 'Failed'), 0) AS failedCount,
+          IFNULL(SUM(type = 'Asset' AND verification_status IS 'Verified'), 0) AS verifiedCount,
+          IFNULL(SUM(type = 'Asset' AND verification_status IS 'Failed'), 0) AS verificationFailedCount,
+          IFNULL(SUM(type = 'Asset' AND transfer_status = 'Completed'), 0) AS completedCount,
+          IFNULL(SUM(CASE WHEN type = 'Asset' THEN transferred_size ELSE 0 END), 0) AS transferredSize
+        FROM transfers WHERE batch_id = ?`)
+      .get(batchId);
+
+  const rows = (batchId: number, n: number, statuses: string[] = ['Pending']) =>
+    Array.from({ length: n }, (_, i) => ({
+      batch_id: batchId, parent_id: null, name: `f${i}`, type: (i % 5 === 0 ? 'Folder' : 'Asset') as 'Folder' | 'Asset', rel_path: `f${i}`, folder_path: '',
+      dest_dir: '/d', server_absolute_path: `/f${i}`, direction: 'Download' as const, transfer_status: statuses[i % statuses.length] as 'Pending',
+      size: 100, ky_id: `a${i}`, ky_parent_id: null, ky_space_id: 's', local_path: `/d/f${i}`, ky_md5: null,
+      verification_status: (statuses[i % statuses.length] === 'Completed' ? 'Verified' : null) as 'Verified' | null,
+    }));
+
+  it('follow every way rows change: inserts, single and bulk updates, a rolled-back transaction, deletes', async () => {
+    const a = fixture();
+    const other = a.store.createBatch({ name: 'o', direction: 'Upload', resourceType: 'Folder', clientPath: '/', serverPath: '/',
+      clientDriveName: '/', kySpaceId: 's', isCatalog: false, destinationKyFolderId: null, overrideExisting: false, items: [], expirationDate: null });
+    const ids = a.store.insertTransfers(rows(a.batchId, 40, ['Pending', 'Failed', 'Completed']));
+    a.store.insertTransfers(rows(other, 7));
+    const check = () => {
+      const got = a.store.aggregates([a.batchId, other]);
+      expect(got.get(a.batchId)).toMatchObject(fromRows(a.store, a.batchId) as object);
+      expect(got.get(other)).toMatchObject(fromRows(a.store, other) as object);
+    };
+    check();
+    // A run of a small file: started, bytes counted, verified, and a failure with its verdict.
+    for (const [k, id] of ids.entries()) {
+      a.store.updateTransfer(id, { transfer_status: 'InProgress', attempts: 1 });
+      if (k % 3 === 0) check();
+      a.store.updateTransfer(id, { transferred_size: 60 });
+      a.store.updateTransfer(id, k % 4 === 0
+        ? { transfer_status: 'Failed', verification_status: 'Failed', transferred_size: 0 }
+        : { transfer_status: 'Completed', verification_status: 'Verified', transferred_size: 100 });
+      if (k % 7 === 0) check();
+    }
+    check();
+    await new Promise((r) => setImmediate(r));
+    a.store.setTransferStatuses(a.batchId, ['Failed'], 'Pending', { verification_status: null, transferred_size: 0 });
+    check();
+    a.store.setTransferStatuses(a.batchId, ['Pending', 'Completed'], 'Canceled');
+    check();
+    expect(() => a.store.db.transaction(() => {
+      a.store.setTransferStatuses(a.batchId, ['Canceled'], 'InProgress');
+      throw new Error('undo');
+    })()).toThrow('undo');
+    check();
+    a.store.db.prepare('DELETE FROM transfers WHERE id IN (?, ?, ?)').run(ids[1], ids[2], ids[3]);
+    check();
+    expect(a.store.deleteBatches([a.batchId])).toBe(1);
+    expect(a.store.db.prepare('SELECT COUNT(*) AS n FROM batch_counts WHERE batch_id = ?').get(a.batchId)).toEqual({ n: 0 });
+    check();
+    a.store.close();
+  });
+
+  it('are filled in for a database written before they were kept', () => {
+    const a = fixture();
+    a.store.insertTransfers(rows(a.batchId, 30, ['Completed', 'Failed', 'InProgress', 'Pending']));
+    const expected = fromRows(a.store, a.batchId);
+    a.store.db.exec(`DROP TRIGGER transfer_counts_insert; DROP TRIGGER transfer_counts_update; DROP TRIGGER transfer_counts_delete;
+      DROP TRIGGER batch_counts_new; DROP TABLE batch_counts;`);
+    const file = a.store.db.name;
+    a.store.close();
+    const again = new TransferStore(file);
+    expect(again.aggregates([a.batchId]).get(a.batchId)).toMatchObject(expected as object);
+    expect((expected as { completedCount: number }).completedCount).toBeGreaterThan(0);
+    again.close();
   });
 });

@@ -150,15 +150,55 @@ CREATE INDEX IF NOT EXISTS transfers_parent ON transfers (parent_id);
 CREATE INDEX IF NOT EXISTS batches_status ON batches (transfer_status);
 `;
 
+// Each batch's counts, kept by triggers as its transfers change: summing them over the batch's
+// rows at every poll of the screens cost more than the transfers themselves in a batch of many
+// small files, and grows with the batch.
+const COUNTERS: Record<string, string> = {
+  failed: "r.type = 'Asset' AND r.transfer_status = 'Failed'",
+  verified: "r.type = 'Asset' AND r.verification_status IS 'Verified'",
+  verification_failed: "r.type = 'Asset' AND r.verification_status IS 'Failed'",
+  completed: "r.type = 'Asset' AND r.transfer_status = 'Completed'",
+  transferred: "CASE WHEN r.type = 'Asset' THEN r.transferred_size ELSE 0 END",
+};
+// Only a change to or from these statuses moves a count (a start or a pause moves none).
+const COUNTED_STATUSES = "('Completed', 'Failed')";
+const counterOf = (name: string, row: string) => `(${COUNTERS[name].replaceAll('r.', `${row}.`)})`;
+const countChange = (sign: (name: string) => string) =>
+  Object.keys(COUNTERS).map((k) => `${k} = ${k} ${sign(k)}`).join(', ');
+
+const COUNTS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS batch_counts (
+  batch_id INTEGER PRIMARY KEY REFERENCES batches(id) ON DELETE CASCADE,
+  ${Object.keys(COUNTERS).map((k) => `${k} INTEGER NOT NULL DEFAULT 0`).join(',\n  ')}
+);
+CREATE TRIGGER IF NOT EXISTS batch_counts_new AFTER INSERT ON batches BEGIN
+  INSERT OR IGNORE INTO batch_counts (batch_id) VALUES (NEW.id);
+END;
+CREATE TRIGGER IF NOT EXISTS transfer_counts_insert AFTER INSERT ON transfers
+  WHEN NEW.transfer_status IN ${COUNTED_STATUSES} OR NEW.verification_status IS NOT NULL OR NEW.transferred_size != 0 BEGIN
+  UPDATE batch_counts SET ${countChange((k) => `+ ${counterOf(k, 'NEW')}`)} WHERE batch_id = NEW.batch_id;
+END;
+CREATE TRIGGER IF NOT EXISTS transfer_counts_update AFTER UPDATE OF transfer_status, verification_status, transferred_size, type ON transfers
+  WHEN (OLD.transfer_status IS NOT NEW.transfer_status AND (OLD.transfer_status IN ${COUNTED_STATUSES} OR NEW.transfer_status IN ${COUNTED_STATUSES}))
+    OR OLD.verification_status IS NOT NEW.verification_status OR OLD.transferred_size IS NOT NEW.transferred_size OR OLD.type IS NOT NEW.type BEGIN
+  UPDATE batch_counts SET ${countChange((k) => `+ ${counterOf(k, 'NEW')} - ${counterOf(k, 'OLD')}`)} WHERE batch_id = NEW.batch_id;
+END;
+CREATE TRIGGER IF NOT EXISTS transfer_counts_delete AFTER DELETE ON transfers BEGIN
+  UPDATE batch_counts SET ${countChange((k) => `- ${counterOf(k, 'OLD')}`)} WHERE batch_id = OLD.batch_id;
+END;
+`;
+
+/** Fills the counts of a database written before they were kept. */
+const COUNTS_FILL = `INSERT OR REPLACE INTO batch_counts (batch_id, ${Object.keys(COUNTERS).join(', ')})
+  SELECT b.id, ${Object.keys(COUNTERS).map((k) => `IFNULL(SUM(${counterOf(k, 'r')}), 0)`).join(', ')}
+  FROM batches b LEFT JOIN transfers r ON r.batch_id = b.id GROUP BY b.id`;
+
 export interface BatchAggregates {
   failedCount: number;
   verifiedCount: number;
   verificationFailedCount: number;
   completedCount: number;
-  canceledCount: number;
-  doneCount: number;
   transferredSize: number;
-  runningCount: number;
 }
 
 export const FINISHED_TRANSFER_STATUSES: readonly TransferStatus[] = ['Completed', 'Failed', 'Canceled'];
@@ -194,6 +234,11 @@ export class TransferStore {
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
+    const hadCounts = this.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'batch_counts'").get() !== undefined;
+    this.db.transaction(() => {
+      this.db.exec(COUNTS_SCHEMA);
+      if (!hadCounts) this.db.exec(COUNTS_FILL);
+    })();
     this.insertTransferStmt = this.db.prepare(`INSERT OR IGNORE INTO transfers
       (batch_id, parent_id, name, type, rel_path, folder_path, dest_dir, server_absolute_path, direction,
        transfer_status, verification_status, failure_reason_code, size, ky_id, ky_parent_id, ky_space_id, local_path, ky_md5, created_on, completed_on)
@@ -217,9 +262,28 @@ export class TransferStore {
     setImmediate(() => this.flush());
   }
 
+  private commitWaiters: { resolve: () => void; reject: (err: unknown) => void }[] = [];
+
   /** Commits the updates made so far. */
   flush(): void {
-    if (this.db.open && this.db.inTransaction) this.db.exec('COMMIT');
+    const waiters = this.commitWaiters;
+    this.commitWaiters = [];
+    try {
+      if (this.db.open && this.db.inTransaction) this.db.exec('COMMIT');
+    } catch (err) {
+      for (const w of waiters) w.reject(err);
+      throw err;
+    }
+    for (const w of waiters) w.resolve();
+  }
+
+  /**
+   * Resolves once the updates made so far are on disk. Waiting for the turn's shared commit
+   * instead of committing at once lets the files that start in one turn share one commit.
+   */
+  committed(): Promise<void> {
+    if (!this.db.inTransaction) return Promise.resolve();
+    return new Promise((resolve, reject) => this.commitWaiters.push({ resolve, reject }));
   }
 
   private readonly statements = new Map<string, Database.Statement>();
@@ -304,6 +368,19 @@ export class TransferStore {
     return this.stmt('SELECT * FROM transfers WHERE id = ?').get(id) as TransferRow | undefined;
   }
 
+  /** What the files of a folder row need of it: whether it is made and its cloud id. */
+  folderState(id: number): Pick<TransferRow, 'transfer_status' | 'ky_id' | 'failure_reason_code'> | undefined {
+    return this.stmt('SELECT transfer_status, ky_id, failure_reason_code FROM transfers WHERE id = ?').get(id) as
+      | Pick<TransferRow, 'transfer_status' | 'ky_id' | 'failure_reason_code'>
+      | undefined;
+  }
+
+  /** The batch's expiration, unless it has one already (the first upload session sets it). */
+  setBatchExpiration(id: number, expirationDate: string): void {
+    this.batchWrites();
+    this.stmt("UPDATE batches SET expiration_date = ? WHERE id = ? AND (expiration_date IS NULL OR expiration_date = '')").run(expirationDate, id);
+  }
+
   updateBatch(id: number, fields: Partial<BatchRow>): void {
     const keys = Object.keys(fields).filter((k) => k !== 'id');
     if (!keys.length) return;
@@ -345,17 +422,9 @@ export class TransferStore {
   aggregates(batchIds: number[]): Map<number, BatchAggregates> {
     const out = new Map<number, BatchAggregates>();
     if (!batchIds.length) return out;
-    const rows = this.db
-      .prepare(`SELECT batch_id,
-          SUM(CASE WHEN type = 'Asset' AND transfer_status = 'Failed' THEN 1 ELSE 0 END) AS failedCount,
-          SUM(CASE WHEN type = 'Asset' AND verification_status = 'Verified' THEN 1 ELSE 0 END) AS verifiedCount,
-          SUM(CASE WHEN type = 'Asset' AND verification_status = 'Failed' THEN 1 ELSE 0 END) AS verificationFailedCount,
-          SUM(CASE WHEN type = 'Asset' AND transfer_status = 'Completed' THEN 1 ELSE 0 END) AS completedCount,
-          SUM(CASE WHEN type = 'Asset' AND transfer_status = 'Canceled' THEN 1 ELSE 0 END) AS canceledCount,
-          SUM(CASE WHEN transfer_status IN ('Completed', 'Failed', 'Canceled') THEN 1 ELSE 0 END) AS doneCount,
-          SUM(CASE WHEN type = 'Asset' THEN transferred_size ELSE 0 END) AS transferredSize,
-          SUM(CASE WHEN transfer_status = 'InProgress' THEN 1 ELSE 0 END) AS runningCount
-        FROM transfers WHERE batch_id IN (${batchIds.map(() => '?').join(',')}) GROUP BY batch_id`)
+    const rows = this.stmt(`SELECT batch_id, failed AS failedCount, verified AS verifiedCount, verification_failed AS verificationFailedCount,
+          completed AS completedCount, transferred AS transferredSize
+        FROM batch_counts WHERE batch_id IN (${batchIds.map(() => '?').join(',')})`)
       .all(...batchIds) as (BatchAggregates & { batch_id: number })[];
     for (const r of rows) out.set(r.batch_id, r);
     for (const id of batchIds) {
@@ -365,10 +434,7 @@ export class TransferStore {
           verifiedCount: 0,
           verificationFailedCount: 0,
           completedCount: 0,
-          canceledCount: 0,
-          doneCount: 0,
           transferredSize: 0,
-          runningCount: 0,
         });
       }
     }
@@ -393,26 +459,38 @@ export class TransferStore {
   }
 
   /**
-   * Next transfers waiting in running batches of one direction, oldest batch first, each batch in
-   * row order (a folder's row always comes before the rows of what it holds). Walks the index of
-   * each batch, so the cost does not grow with the batch's size.
+   * Ids of the next transfers waiting in running batches of one direction, oldest batch first,
+   * each batch in row order (a folder's row always comes before the rows of what it holds).
+   * Walks the index of each batch, so the cost does not grow with the batch's size.
    */
-  nextPending(direction: TransferDirection, limit: number, exclude: Set<number>): TransferRow[] {
+  nextPending(direction: TransferDirection, limit: number, exclude: Set<number>): number[] {
     if (limit <= 0) return [];
     const batches = this.stmt(
       "SELECT id FROM batches WHERE transfer_status = 'InProgress' AND prepare_status = 'Prepared' AND direction = ? ORDER BY id",
     ).all(direction) as { id: number }[];
-    const out: TransferRow[] = [];
-    const stmt = this.stmt("SELECT * FROM transfers WHERE batch_id = ? AND transfer_status = 'Pending' ORDER BY id LIMIT ?");
+    const out: number[] = [];
+    // Ids alone: building whole rows here cost more than the claim that answers them.
+    const stmt = this.stmt("SELECT id FROM transfers WHERE batch_id = ? AND transfer_status = 'Pending' ORDER BY id LIMIT ?").pluck();
     for (const b of batches) {
-      const rows = stmt.all(b.id, limit - out.length + exclude.size) as TransferRow[];
-      for (const r of rows) {
-        if (exclude.has(r.id)) continue;
-        out.push(r);
+      const ids = stmt.all(b.id, limit - out.length + exclude.size) as number[];
+      for (const id of ids) {
+        if (exclude.has(id)) continue;
+        out.push(id);
         if (out.length >= limit) return out;
       }
     }
     return out;
+  }
+
+  /**
+   * Marks a waiting transfer as started (one attempt more) and answers its row; nothing when it
+   * no longer waits.
+   */
+  claimTransfer(id: number): TransferRow | undefined {
+    this.batchWrites();
+    return this.stmt(
+      "UPDATE transfers SET transfer_status = 'InProgress', attempts = attempts + 1 WHERE id = ? AND transfer_status = 'Pending' RETURNING *",
+    ).get(id) as TransferRow | undefined;
   }
 
   /** Children of a transfer in creation order, page by page (for folder trees of any size). */

@@ -298,6 +298,20 @@ describe('uploads and downloads', () => {
     expect(await finished(w, id)).toMatchObject({ transferStatus: 'Completed', verificationStatus: 'Verified', failedCount: 0, failureReasonCode: null });
     expect(await w.request('RetryBatchCommand', { batchId: id })).toEqual({ affected: 0 });
   });
+
+  it('tries a file the cloud keeps failing five times in all, then fails it with TooManyRetries', async () => {
+    const w = await worker();
+    const src = tmp('tries');
+    const file = join(src, 'stubborn.bin');
+    writeFileSync(file, bytes(50_000, 9));
+    const target = await newCloudFolder(`tries-${Date.now()}`);
+    // Every part fails with 500 once 1,000 of its bytes arrived.
+    cloud.setSwitches({ io: { failAfterBytes: 1000, faultCount: null } });
+    const id = await upload(w, [{ path: file, type: 'Asset' }], target);
+    expect(await finished(w, id)).toMatchObject({ transferStatus: 'Failed', failureReasonCode: 'TooManyRetries', failedCount: 1 });
+    const logs = w.messages.filter((m) => m.type === 'log').map((m) => (m.content as { message: string }).message);
+    expect(logs.filter((m) => /^transfer \d+ will be tried again/.test(m))).toHaveLength(4);
+  });
 });
 
 describe('faults', () => {

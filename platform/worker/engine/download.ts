@@ -40,13 +40,23 @@ class NotAFolderError extends LocalPermissionError {
  */
 export async function ensureFolderInside(root: string, folder: string): Promise<void> {
   try {
-    await mkdir(root, { recursive: true });
     if (!isInside(root, folder)) throw new NotAFolderError(folder);
+    const parts = relative(root, folder).split(sep).filter(Boolean);
+    // The chosen folder is made only when it is missing: most files go to folders that are all
+    // there already, and a missing or odd one shows at its first component below.
+    if (!parts.length) await mkdir(root, { recursive: true });
     let at = root;
-    for (const part of relative(root, folder).split(sep).filter(Boolean)) {
+    for (const [i, part] of parts.entries()) {
       at = join(at, part);
       // Looked at first: most files go to a folder that is there already.
-      let info = await lstat(at).catch((err: { code?: string }) => {
+      let info = await lstat(at).catch(async (err: { code?: string }) => {
+        if (i === 0 && (err.code === 'ENOENT' || err.code === 'ENOTDIR')) {
+          await mkdir(root, { recursive: true });
+          return lstat(at).catch((again: { code?: string }) => {
+            if (again.code === 'ENOENT') return null;
+            throw again;
+          });
+        }
         if (err.code === 'ENOENT') return null;
         throw err;
       });
@@ -65,14 +75,23 @@ export async function ensureFolderInside(root: string, folder: string): Promise<
 
 /** The folder the user chose for this row's item: the top row's folder. */
 function rootOf(ctx: EngineContext, row: TransferRow): string {
+  if (row.parent_id === null) return row.dest_dir;
+  // Every file of a folder asks the same: the answer never changes, so it is kept.
+  const known = rootCache.get(row.parent_id);
+  if (known !== undefined) return known;
   let top = row;
   for (let i = 0; top.parent_id !== null && i < 10_000; i++) {
     const parent = ctx.store.getTransfer(top.parent_id);
     if (!parent) break;
     top = parent;
   }
+  if (rootCache.size >= 10_000) rootCache.clear();
+  rootCache.set(row.parent_id, top.dest_dir);
   return top.dest_dir;
 }
+
+// Row ids are never used again (the table's ids only grow), and a row's folder never changes.
+const rootCache = new Map<number, string>();
 
 // A fresh temporary file is made by this worker alone (an existing name is never reused) and
 // never through a link; a resumed one is opened without following a link either.
@@ -81,6 +100,8 @@ const REOPEN_FLAGS = constants.O_RDWR | constants.O_NOFOLLOW;
 
 async function openTemp(path: string, fresh: boolean): Promise<FileHandle> {
   const fh = await open(path, fresh ? CREATE_FLAGS : REOPEN_FLAGS, 0o644);
+  // A file this call created exclusively, not through a link, is a plain file of its own.
+  if (fresh) return fh;
   const info = await fh.stat().catch(async (err: unknown) => {
     await fh.close().catch(() => {});
     throw err;
@@ -199,7 +220,7 @@ async function downloadKnown(ctx: EngineContext, a: ActiveTransfer, askInfo: boo
         temp = join(folder, tempName(basename(target), row.id, attempt));
         // Noted before the file exists, so a crash never leaves a file that no row knows.
         store.updateTransfer(row.id, { temp_path: temp, part_size: partSize, parts_done: '[]', transferred_size: 0 });
-        store.flush();
+        await store.committed();
         fh = await openTemp(temp, true).catch((err: { code?: string }) => {
           if (err.code === 'EEXIST' && attempt < 100) return undefined;
           throw err;
@@ -232,7 +253,8 @@ async function downloadKnown(ctx: EngineContext, a: ActiveTransfer, askInfo: boo
           onFailedTry: () => { hashOk = false; },
         });
         done.add(p.partNumber);
-        persist();
+        // The last part's count is written with the outcome, a moment later.
+        if (done.size < parts.length) persist();
       };
       // Parts of this file in flight at once, up to the per-file limit.
       const queue = [...todo];

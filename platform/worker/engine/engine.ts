@@ -97,6 +97,8 @@ export class TransferEngine implements LiveView {
   private readonly sems = { Upload: new Semaphore(AUTO_CONNECTIONS), Download: new Semaphore(AUTO_CONNECTIONS) };
   private readonly budget = new HashBudget(this.downloader.maxMemoryBufferSize);
   private readonly active = new Map<number, ActiveTransfer>();
+  /** Transfers of each batch in `active`. */
+  private readonly activeByBatch = new Map<number, number>();
   private readonly notReady = new Set<number>();
   private readonly preparing = new Map<number, AbortController>();
   private accessToken: string | null = null;
@@ -378,7 +380,10 @@ export class TransferEngine implements LiveView {
         // row whose earlier run is still winding down after a pause (never two runs on one file).
         const skip = new Set(this.notReady);
         for (const a of this.active.values()) if (a.stopReason) skip.add(a.row.id);
-        for (const row of this.store.nextPending(d, free, skip)) this.run(row);
+        for (const id of this.store.nextPending(d, free, skip)) {
+          const row = this.store.claimTransfer(id);
+          if (row) this.run(row);
+        }
       }
     });
   }
@@ -386,7 +391,7 @@ export class TransferEngine implements LiveView {
   private run(row: TransferRow): void {
     const a = new ActiveTransfer(row);
     this.active.set(row.id, a);
-    this.store.updateTransfer(row.id, { transfer_status: 'InProgress', attempts: row.attempts + 1 });
+    this.activeByBatch.set(row.batch_id, (this.activeByBatch.get(row.batch_id) ?? 0) + 1);
     void this.execute(a);
   }
 
@@ -399,10 +404,15 @@ export class TransferEngine implements LiveView {
       this.transferFailed(a, err);
     } finally {
       this.active.delete(row.id);
+      const others = (this.activeByBatch.get(row.batch_id) ?? 1) - 1;
+      if (others > 0) this.activeByBatch.set(row.batch_id, others);
+      else this.activeByBatch.delete(row.batch_id);
       a.settle();
       // A finished folder may be what waiting files needed.
       if (row.type === 'Folder') this.notReady.clear();
-      if (!a.stopReason || a.stopReason === 'system') this.checkBatchDone(row.batch_id);
+      // While others of the batch still run, the last of them to end asks (a stopped one ends
+      // with its batch paused or gone, where nothing is left to finish).
+      if ((!a.stopReason || a.stopReason === 'system') && others === 0) this.checkBatchDone(row.batch_id);
       this.pump();
     }
   }
@@ -420,7 +430,8 @@ export class TransferEngine implements LiveView {
     }
     if (err instanceof NotReadyError) {
       this.notReady.add(row.id);
-      this.store.updateTransfer(row.id, { transfer_status: 'Pending', attempts: row.attempts });
+      // Not a try: the attempt its start counted is taken back.
+      this.store.updateTransfer(row.id, { transfer_status: 'Pending', attempts: row.attempts - 1 });
       return;
     }
     if (err instanceof ConnectionLostError) {
@@ -446,7 +457,8 @@ export class TransferEngine implements LiveView {
       this.fail(row, code, false);
       return;
     }
-    if (isRetryable(err) && row.attempts + 1 < MAX_ATTEMPTS) {
+    // The row's attempts count this run already (its start counted it).
+    if (isRetryable(err) && row.attempts < MAX_ATTEMPTS) {
       this.events.log('warn', `transfer ${row.id} will be tried again: ${(err as Error).message}`);
       this.store.updateTransfer(row.id, { transfer_status: 'Pending' });
       return;

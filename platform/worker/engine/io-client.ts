@@ -79,32 +79,50 @@ export interface RequestOptions {
   base?: 'io' | 'api';
 }
 
+/** Where requests to one base address go, worked out once rather than parsed again for each request. */
+interface Base {
+  mod: typeof http | typeof https;
+  protocol: string;
+  hostname: string;
+  port: string;
+  auth: string | undefined;
+  /** The base's own path, without a trailing slash; a request's path follows it. */
+  prefix: string;
+}
+
+function baseOf(address: string): Base {
+  const url = new URL(address.replace(/\/+$/, ''));
+  return {
+    mod: url.protocol === 'https:' ? https : http,
+    protocol: url.protocol,
+    // An IPv6 address is written in brackets in a URL, never in a host name.
+    hostname: url.hostname.replace(/^\[(.*)\]$/, '$1'),
+    port: url.port,
+    auth: url.username ? `${decodeURIComponent(url.username)}:${decodeURIComponent(url.password)}` : undefined,
+    prefix: url.pathname.replace(/\/+$/, ''),
+  };
+}
+
 export class IoClient {
   private readonly agent: http.Agent;
+  private readonly bases: Record<'io' | 'api', Base>;
 
-  constructor(
-    private readonly ioBase: string,
-    private readonly apiBase: string,
-  ) {
+  constructor(ioBase: string, apiBase: string) {
     const secure = ioBase.startsWith('https:');
     this.agent = secure
       ? new https.Agent({ keepAlive: true, maxSockets: 512 })
       : new http.Agent({ keepAlive: true, maxSockets: 512 });
+    this.bases = { io: baseOf(ioBase), api: baseOf(apiBase) };
   }
 
   destroy(): void {
     this.agent.destroy();
   }
 
-  private url(base: 'io' | 'api', path: string): URL {
-    const root = (base === 'io' ? this.ioBase : this.apiBase).replace(/\/+$/, '');
-    return new URL(root + path);
-  }
-
   /** Sends a request and answers the open response; the caller reads or drains it. */
   request(o: RequestOptions): Promise<IncomingMessage> {
-    const url = this.url(o.base ?? 'io', o.path);
-    const mod = url.protocol === 'https:' ? https : http;
+    const base = this.bases[o.base ?? 'io'];
+    const mod = base.mod;
     const headers: Record<string, string | number> = { ...o.headers };
     if (o.token) headers.authorization = `Bearer ${o.token}`;
     if (typeof o.body === 'string' || Buffer.isBuffer(o.body)) headers['content-length'] = Buffer.byteLength(o.body);
@@ -113,7 +131,17 @@ export class IoClient {
         reject(o.signal.reason);
         return;
       }
-      const req = mod.request(url, { method: o.method, headers, agent: this.agent, signal: o.signal });
+      const req = mod.request({
+        protocol: base.protocol,
+        hostname: base.hostname,
+        port: base.port,
+        auth: base.auth,
+        path: base.prefix + o.path,
+        method: o.method,
+        headers,
+        agent: this.agent,
+        signal: o.signal,
+      });
       req.setTimeout(IDLE_MS, () => req.destroy(new ConnectionLostError(new Error('stalled'))));
       req.on('error', (err) => reject(o.signal?.aborted ? o.signal.reason : isNetworkError(err) ? new ConnectionLostError(err) : err));
       req.on('response', (res) => {

@@ -44,7 +44,7 @@ function parentKyId(ctx: EngineContext, a: ActiveTransfer): string {
     if (!a.row.ky_parent_id) throw new TransferFailure('BadRequest', 'no destination folder');
     return a.row.ky_parent_id;
   }
-  const parent = ctx.store.getTransfer(a.row.parent_id);
+  const parent = ctx.store.folderState(a.row.parent_id);
   if (!parent) throw new TransferFailure('UnexpectedError', 'parent folder row is gone');
   if (parent.transfer_status === 'Failed' || parent.transfer_status === 'Canceled') {
     throw new TransferFailure(parent.failure_reason_code ?? 'UnexpectedError', 'the parent folder could not be created');
@@ -198,8 +198,7 @@ export async function uploadFile(ctx: EngineContext, a: ActiveTransfer): Promise
       ),
     );
     store.updateTransfer(row.id, { upload_id: session.uploadId, ky_id: session.assetId, ky_parent_id: parent, part_size: session.partSize });
-    const batch = store.getBatch(row.batch_id);
-    if (batch && !batch.expiration_date && session.expiresOn) store.updateBatch(batch.id, { expiration_date: session.expiresOn });
+    if (session.expiresOn) store.setBatchExpiration(row.batch_id, session.expiresOn);
   }
   const uploadId = session.uploadId;
   const parts = planParts(size, session.partSize);
@@ -207,7 +206,7 @@ export async function uploadFile(ctx: EngineContext, a: ActiveTransfer): Promise
   const hasher = await uploadHasher(row.local_path, parts, ctx, [...done].map((n) => n - 1), size);
   a.transferred = parts.filter((p) => done.has(p.partNumber)).reduce((s, p) => s + p.end - p.start, 0);
   // The row counts what the server holds now, which may be less than before (a new session).
-  store.updateTransfer(row.id, { transferred_size: a.transferred });
+  if (row.transferred_size !== a.transferred) store.updateTransfer(row.id, { transferred_size: a.transferred });
   a.persisted = a.transferred;
   let hashOk = true;
   const bucket = ctx.bucket('Upload');
@@ -297,6 +296,8 @@ export async function uploadFile(ctx: EngineContext, a: ActiveTransfer): Promise
           onFailedTry: () => { hashOk = false; },
         });
         done.add(p.partNumber);
+        // The last part's count is written with the outcome, a moment later.
+        if (done.size === parts.length) continue;
         const bytes = bytesDone(parts, done);
         store.updateTransfer(row.id, { transferred_size: bytes });
         a.persisted = bytes;

@@ -3,7 +3,8 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia } from 'pinia';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { iconPlugin } from '../icons';
-import { subscribeToScrollbarUpdates, unsubscribeFromScrollbarUpdates } from '../scroll';
+import { scrollbarOf, subscribeToScrollbarUpdates, unsubscribeFromScrollbarUpdates } from '../scroll';
+import { scrollbarSubscriberCount } from '../scroll/scrollbar-signal';
 import { generateContextMenuActivator, KyDropdown, KyDropdownItem } from '.';
 
 const mounted: VueWrapper[] = [];
@@ -170,6 +171,28 @@ describe('KyDropdown', () => {
     dropdown.value!.close();
     await vi.advanceTimersByTimeAsync(126);
     expect(removed.mock.calls.filter(([type]) => type === 'click')).toHaveLength(1);
+  });
+
+  it('sets its scroll bar up at the first opening, keeps it while closed, and ends it at unmount', async () => {
+    const listening = scrollbarSubscriberCount();
+    const dropdown = ref<InstanceType<typeof KyDropdown>>();
+    const wrapper = mountPage(() => h(KyDropdown, { ref: dropdown }, { activator: () => h('button', 'x'), default: () => 'menu' }));
+    await settle();
+    const content = panels()[0].querySelector<HTMLElement>('.content')!;
+    // The panel's edge gradients find their scroll area before it has its bar.
+    expect(panels()[0].querySelectorAll('.scrollable-gradient')).toHaveLength(2);
+    expect([scrollbarOf(content), scrollbarSubscriberCount()]).toEqual([undefined, listening]);
+    dropdown.value!.open();
+    await settle();
+    const bar = scrollbarOf(content);
+    expect(bar).toBeDefined();
+    dropdown.value!.close();
+    dropdown.value!.open();
+    await settle();
+    expect(scrollbarOf(content)).toBe(bar);
+    expect(scrollbarSubscriberCount()).toBe(listening + 1);
+    wrapper.unmount();
+    expect([scrollbarOf(content), scrollbarSubscriberCount()]).toEqual([undefined, listening]);
   });
 
   it('asks the scroll areas to measure once, 525 ms after each opening', async () => {

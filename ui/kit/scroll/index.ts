@@ -3,7 +3,7 @@ import './scroll.css';
 
 export { default as KyScrollable } from './KyScrollable.vue';
 export { SCROLLABLE_EVENTS, type ScrollableEventName } from './scrollable-events';
-export { DEFAULT_SCROLLBAR_OPTIONS, handleScrollEvent, Scrollable, ScrollableGradient } from './scroll-directives';
+export { attachScrollbar, DEFAULT_SCROLLBAR_OPTIONS, detachScrollbar, handleScrollEvent, Scrollable, ScrollableGradient } from './scroll-directives';
 export { scrollbarOf, type ScrollbarOptions } from './scrollbar-registry';
 export {
   registerThrottledResizeEventHandler,

@@ -31,33 +31,47 @@ function positionRelative(element: HTMLElement): void {
   if (element.style.position === '' || element.style.position === 'static') element.style.position = 'relative';
 }
 
+/**
+ * Puts the custom scroll bar on an element (on the next tick, once its content is drawn), with
+ * the page-wide measuring signal and a measure on pointer entry; what the scroll directive does
+ * at mount, for an area that sets its bar up later than its mount.
+ */
+export function attachScrollbar(element: HTMLElement, options?: ScrollbarOptions): void {
+  if (scrollbarOf(element) || scrollableStates.has(element)) return;
+  const update = () => scrollbarOf(element)?.update();
+  const state: ScrollableState = { alive: true, onMouseEnter: update };
+  scrollableStates.set(element, state);
+  // The options are read once: later changes have no effect.
+  const chosen = { ...DEFAULT_SCROLLBAR_OPTIONS, ...(options ?? {}) };
+  void nextTick(() => {
+    if (!state.alive) return;
+    positionRelative(element);
+    createScrollbar(element, chosen);
+    state.timer = setTimeout(update, SETTLE_UPDATE_MS);
+  });
+  state.token = subscribeToScrollbarUpdates(update);
+  element.addEventListener('mouseenter', update);
+}
+
+/** Ends what attachScrollbar started; nothing for an element without it. */
+export function detachScrollbar(element: HTMLElement): void {
+  const state = scrollableStates.get(element);
+  if (!state) return;
+  state.alive = false;
+  unsubscribeFromScrollbarUpdates(state.token);
+  clearTimeout(state.timer);
+  element.removeEventListener('mouseenter', state.onMouseEnter);
+  scrollbarOf(element)?.destroy();
+  keepScrollbar(element, undefined);
+  scrollableStates.delete(element);
+}
+
 export const Scrollable: Directive<HTMLElement, ScrollbarOptions | undefined> = {
   mounted(element, binding) {
-    if (scrollbarOf(element) || scrollableStates.has(element)) return;
-    const update = () => scrollbarOf(element)?.update();
-    const state: ScrollableState = { alive: true, onMouseEnter: update };
-    scrollableStates.set(element, state);
-    // The value is read once: later changes of the options have no effect.
-    const options = { ...DEFAULT_SCROLLBAR_OPTIONS, ...(binding.value ?? {}) };
-    void nextTick(() => {
-      if (!state.alive) return;
-      positionRelative(element);
-      createScrollbar(element, options);
-      state.timer = setTimeout(update, SETTLE_UPDATE_MS);
-    });
-    state.token = subscribeToScrollbarUpdates(update);
-    element.addEventListener('mouseenter', update);
+    attachScrollbar(element, binding.value);
   },
   unmounted(element) {
-    const state = scrollableStates.get(element);
-    if (!state) return;
-    state.alive = false;
-    unsubscribeFromScrollbarUpdates(state.token);
-    clearTimeout(state.timer);
-    element.removeEventListener('mouseenter', state.onMouseEnter);
-    scrollbarOf(element)?.destroy();
-    keepScrollbar(element, undefined);
-    scrollableStates.delete(element);
+    detachScrollbar(element);
   },
 };
 

@@ -164,6 +164,7 @@ export interface Principal {
 interface TokenCache {
   rows: Map<string, { user: UserRow; expires: number }>;
   dataVersion: number;
+  versionFresh: boolean;
 }
 
 const tokenCaches = new WeakMap<Db, TokenCache>();
@@ -172,7 +173,7 @@ const TOKEN_CACHE_MAX = 1000;
 function tokenCache(db: Db): TokenCache {
   let cache = tokenCaches.get(db);
   if (!cache) {
-    const c: TokenCache = { rows: new Map(), dataVersion: -1 };
+    const c: TokenCache = { rows: new Map(), dataVersion: -1, versionFresh: false };
     db.function('ky_auth_rows_changed', { deterministic: false }, () => {
       c.rows.clear();
       return null;
@@ -185,10 +186,16 @@ function tokenCache(db: Db): TokenCache {
     tokenCaches.set(db, c);
     cache = c;
   }
-  const version = (db.prepare('PRAGMA data_version').get() as { data_version: number }).data_version;
-  if (version !== cache.dataVersion) {
-    cache.rows.clear();
-    cache.dataVersion = version;
+  // Asked once per turn of the event loop: requests handled in one turn count as handled at once.
+  if (!cache.versionFresh) {
+    const version = (db.prepare('PRAGMA data_version').get() as { data_version: number }).data_version;
+    if (version !== cache.dataVersion) {
+      cache.rows.clear();
+      cache.dataVersion = version;
+    }
+    cache.versionFresh = true;
+    const c = cache;
+    setImmediate(() => (c.versionFresh = false));
   }
   return cache;
 }

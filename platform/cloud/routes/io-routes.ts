@@ -432,16 +432,16 @@ export function ioRoutes(ctx: CloudContext): FastifyPluginAsync {
         const done = await ctx.commits.run(() => {
           // Abandoned meanwhile: nothing of the completion is kept.
           if (ctx.db.prepare("UPDATE uploads SET state = 'Completed' WHERE id = ? AND state = 'Open'").run(u.id).changes !== 1) return null;
-          ctx.db
-            .prepare(`UPDATE assets SET blob_key = ?, md5 = ?, content_md5 = ?, thumb_key = ?, status = 'Processing', processing_done_at = ?, modified_on = ? WHERE id = ?`)
-            .run(blobKey, actual, actual, `th-${newId()}`, ctx.now() + ctx.settings.processingMs, at, u.asset_id);
+          const asset = ctx.db
+            .prepare(
+              `UPDATE assets SET blob_key = ?, md5 = ?, content_md5 = ?, thumb_key = ?, status = 'Processing', processing_done_at = ?, modified_on = ? WHERE id = ? RETURNING *`,
+            )
+            .get(blobKey, actual, actual, `th-${newId()}`, ctx.now() + ctx.settings.processingMs, at, u.asset_id) as AssetRow;
           ctx.db.prepare('DELETE FROM upload_parts WHERE upload_id = ?').run(u.id);
           ctx.db
-            .prepare(
-              "UPDATE spaces SET data_transfer_used = data_transfer_used + ?, last_activity_on = ? WHERE id = (SELECT space_id FROM assets WHERE id = ?) AND kind = 'Workspace'",
-            )
-            .run(u.size, at, u.asset_id);
-          return ctx.db.prepare('SELECT * FROM assets WHERE id = ?').get(u.asset_id) as AssetRow;
+            .prepare("UPDATE spaces SET data_transfer_used = data_transfer_used + ?, last_activity_on = ? WHERE id = ? AND kind = 'Workspace'")
+            .run(u.size, at, asset.space_id);
+          return asset;
         });
         if (!done) {
           await ctx.blobs.remove(blobKey).catch(() => {});

@@ -21,7 +21,11 @@ export class ActiveTransfer {
   readonly settled: Promise<void>;
   settle!: () => void;
 
-  constructor(public row: TransferRow) {
+  constructor(
+    public row: TransferRow,
+    /** The direction's counters that the connection count is tuned from. */
+    private readonly traffic?: { bytes: number },
+  ) {
     this.persisted = row.transferred_size;
     this.settled = new Promise((r) => {
       this.settle = r;
@@ -35,6 +39,7 @@ export class ActiveTransfer {
   add(bytes: number): void {
     this.transferred += bytes;
     this.meter.add(bytes);
+    if (this.traffic) this.traffic.bytes += bytes;
   }
 
   stop(reason: StopReason): void {
@@ -99,6 +104,8 @@ export interface EngineContext {
   budget: HashBudget;
   bucket(direction: TransferDirection): TokenBucket;
   connections(direction: TransferDirection): Semaphore;
+  /** A request that held a connection of the direction ended (with its failure, if any). */
+  requestEnded(direction: TransferDirection, err?: unknown, signal?: AbortSignal): void;
   settings(direction: TransferDirection): TransferSettings;
   /** Runs `fn` holding one connection of the direction, so every request counts against the setting. */
   withConnection<T>(direction: TransferDirection, signal: AbortSignal, fn: () => Promise<T>): Promise<T>;

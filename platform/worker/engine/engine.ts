@@ -32,13 +32,18 @@ import { ConnectionLostError, IoClient, IoReplyError, isRetryable, UnauthorizedE
 import { HashBudget } from './ordered-hasher';
 import { clampPartSize, DEFAULT_PART_SIZE } from './parts';
 import { prepareDownload, prepareUpload } from './prepare';
+import { ConnectionTuner, DirectionTraffic } from './connection-tuner';
 import { Semaphore } from './semaphore';
 import { secondsRemaining } from './speed';
 import { TokenBucket } from './token-bucket';
 import { uploadFile, uploadFolder } from './upload';
 
-/** Connections of one direction when the setting is "Auto" (0). */
+/** Connections of one direction when the setting is "Auto" (0) and the count is not adjusted. */
 export const AUTO_CONNECTIONS = 16;
+/** The most connections an adjusted count goes to when the setting is "Auto". */
+export const AUTO_CEILING = 32;
+/** The clock of the connection tuning. */
+const TUNE_WINDOW_MS = 500;
 const CREDENTIALS_EVENT_INTERVAL_MS = 5000;
 const PROBE_INTERVAL_MS = 1000;
 const MAX_ATTEMPTS = 5;
@@ -95,6 +100,13 @@ export class TransferEngine implements LiveView {
   private readonly events: EngineEvents;
   private readonly buckets = { Upload: new TokenBucket(0), Download: new TokenBucket(0) };
   private readonly sems = { Upload: new Semaphore(AUTO_CONNECTIONS), Download: new Semaphore(AUTO_CONNECTIONS) };
+  private readonly traffic = { Upload: new DirectionTraffic(), Download: new DirectionTraffic() };
+  /** Per direction while its count is adjusted automatically; null while the setting holds as it is. */
+  private readonly tuners: Record<TransferDirection, ConnectionTuner | null> = { Upload: null, Download: null };
+  /** The bandwidth limit each tuning learnt under. */
+  private readonly tunedFor: Record<TransferDirection, number> = { Upload: 0, Download: 0 };
+  private tuneTimer: NodeJS.Timeout | null = null;
+  private lastTune = 0;
   private readonly budget = new HashBudget(this.downloader.maxMemoryBufferSize);
   private readonly active = new Map<number, ActiveTransfer>();
   /** Transfers of each batch in `active`. */
@@ -128,12 +140,18 @@ export class TransferEngine implements LiveView {
       budget: this.budget,
       bucket: (d) => this.buckets[d],
       connections: (d) => this.sems[d],
+      requestEnded: (d, err, signal) => this.traffic[d].ended(err, signal),
       settings: (d) => this.settings(d),
       withToken: (signal, fn) => this.withToken(signal, fn),
       withConnection: async (d, signal, fn) => {
         const release = await this.sems[d].acquire(signal);
         try {
-          return await fn();
+          const result = await fn();
+          this.traffic[d].ended();
+          return result;
+        } catch (err) {
+          this.traffic[d].ended(err, signal);
+          throw err;
         } finally {
           release();
         }
@@ -144,6 +162,9 @@ export class TransferEngine implements LiveView {
       assetCreated: (batchId, parent, assetId) => this.assetCreated(parent, assetId),
       folderCreated: (parent) => this.events.event('KyFolderCreated', { parentKyId: parent }),
     };
+    // The defaults adjust the count automatically until the settings say otherwise.
+    this.applyConnections('Download');
+    this.applyConnections('Upload');
   }
 
   private readonly freeCache = new Map<string, { at: number; bytes: number }>();
@@ -171,6 +192,9 @@ export class TransferEngine implements LiveView {
       this.pump();
     }, 1000);
     this.pumpTimer.unref();
+    this.lastTune = performance.now();
+    this.tuneTimer = setInterval(() => this.tune(), TUNE_WINDOW_MS);
+    this.tuneTimer.unref();
     this.pump();
   }
 
@@ -178,7 +202,7 @@ export class TransferEngine implements LiveView {
   async stop(): Promise<void> {
     if (this.stopped) return;
     this.stopped = true;
-    for (const t of [this.pumpTimer, this.probeTimer, this.credentialsTimer]) if (t) clearInterval(t);
+    for (const t of [this.pumpTimer, this.probeTimer, this.credentialsTimer, this.tuneTimer]) if (t) clearInterval(t);
     for (const c of this.preparing.values()) c.abort(new StopError('quit'));
     const running = [...this.active.values()];
     for (const a of running) a.stop('quit');
@@ -194,7 +218,7 @@ export class TransferEngine implements LiveView {
     Object.assign(this.downloader, Object.fromEntries(Object.entries(c).filter(([, v]) => v !== undefined)));
     this.downloader.chunkSize = clampPartSize(this.downloader.chunkSize);
     this.buckets.Download.setRate(this.downloader.maxBytesPerSecond);
-    this.sems.Download.setLimit(this.downloader.concurrentConnections > 0 ? this.downloader.concurrentConnections : AUTO_CONNECTIONS);
+    this.applyConnections('Download');
     this.budget.limit = Math.min(128 * 1024 * 1024, Math.max(8 * 1024 * 1024, this.downloader.maxMemoryBufferSize || 0));
     this.pump();
     return { ...this.downloader };
@@ -203,7 +227,7 @@ export class TransferEngine implements LiveView {
   configureUploader(c: Partial<UploaderConfiguration>): UploaderConfiguration {
     Object.assign(this.uploader, Object.fromEntries(Object.entries(c).filter(([, v]) => v !== undefined)));
     this.buckets.Upload.setRate(this.uploader.maxBytesPerSecond);
-    this.sems.Upload.setLimit(this.uploader.concurrentConnections > 0 ? this.uploader.concurrentConnections : AUTO_CONNECTIONS);
+    this.applyConnections('Upload');
     this.pump();
     return { ...this.uploader };
   }
@@ -216,8 +240,56 @@ export class TransferEngine implements LiveView {
   }
 
   private settings(d: TransferDirection): TransferSettings {
-    const sem = this.sems[d];
-    return { partSize: d === 'Download' ? this.downloader.chunkSize : DEFAULT_PART_SIZE, partsPerFile: Math.max(1, Math.min(4, sem.limit)) };
+    // An adjusted count changes while a file runs: its parts are bounded by the ceiling, and the
+    // connections held at each moment by the count.
+    const tuner = this.tuners[d];
+    const connections = tuner ? tuner.ceiling : this.sems[d].limit;
+    return { partSize: d === 'Download' ? this.downloader.chunkSize : DEFAULT_PART_SIZE, partsPerFile: Math.max(1, Math.min(4, connections)) };
+  }
+
+  /**
+   * The connection count of a direction from its settings: the number set (16 for "Auto") while
+   * automatic adjustment is off; with it on, a tuned count up to the number set (or the automatic
+   * ceiling for "Auto"). A new ceiling or bandwidth limit makes the tuning start learning again.
+   */
+  private applyConnections(d: TransferDirection): void {
+    const c = d === 'Download' ? this.downloader : this.uploader;
+    const set = c.concurrentConnections > 0 ? Math.floor(c.concurrentConnections) : 0;
+    if (!c.autoAdjustConnections) {
+      this.tuners[d] = null;
+      this.sems[d].setLimit(set || AUTO_CONNECTIONS);
+      return;
+    }
+    const ceiling = set || AUTO_CEILING;
+    const rate = this.buckets[d].bytesPerSecond;
+    let tuner = this.tuners[d];
+    if (!tuner) {
+      tuner = new ConnectionTuner({ ceiling });
+      this.tuners[d] = tuner;
+      this.tunedFor[d] = rate;
+    } else if (tuner.ceiling !== ceiling || this.tunedFor[d] !== rate) {
+      tuner.reset(ceiling);
+      this.tunedFor[d] = rate;
+    }
+    this.sems[d].setLimit(tuner.limit);
+  }
+
+  /** One window of the tuning clock: each adjusted direction takes its figures and may change its count. */
+  private tune(): void {
+    const now = performance.now();
+    const ms = now - this.lastTune;
+    this.lastTune = now;
+    for (const d of ['Download', 'Upload'] as const) {
+      const counts = this.traffic[d].take();
+      const peakWanted = this.sems[d].takePeakWanted();
+      const tuner = this.tuners[d];
+      if (!tuner) continue;
+      const next = tuner.observe({ ms, ...counts, peakWanted });
+      if (next !== this.sems[d].limit) {
+        this.sems[d].setLimit(next);
+        this.events.log('debug', `${d.toLowerCase()} connections: ${next}`);
+      }
+    }
   }
 
   // ----- credentials -------------------------------------------------------------------------
@@ -389,7 +461,7 @@ export class TransferEngine implements LiveView {
   }
 
   private run(row: TransferRow): void {
-    const a = new ActiveTransfer(row);
+    const a = new ActiveTransfer(row, this.traffic[row.direction]);
     this.active.set(row.id, a);
     this.activeByBatch.set(row.batch_id, (this.activeByBatch.get(row.batch_id) ?? 0) + 1);
     void this.execute(a);

@@ -29,9 +29,11 @@ export async function movePart(t: PartTry): Promise<void> {
       await t.move((n) => {
         moved += n;
       });
+      t.ctx.requestEnded(t.direction);
       t.hasher.partDone(t.part.partNumber - 1);
       return;
     } catch (err) {
+      t.ctx.requestEnded(t.direction, err, t.signal);
       t.transfer.transferred -= moved;
       t.hasher.partRestarted(t.part.partNumber - 1);
       t.onFailedTry();

@@ -2,12 +2,21 @@
 
 export class Semaphore {
   private inUse = 0;
+  /** Most holders plus waiters at one moment since the last `takePeakWanted`. */
+  private peak = 0;
   private readonly queue: { resolve: () => void; reject: (err: unknown) => void; signal?: AbortSignal; onAbort?: () => void }[] = [];
 
   constructor(private max: number) {}
 
   get limit(): number {
     return this.max;
+  }
+
+  /** Most connections wanted at one moment since the last call (held plus waiting). */
+  takePeakWanted(): number {
+    const p = Math.max(this.peak, this.inUse + this.queue.length);
+    this.peak = this.inUse + this.queue.length;
+    return p;
   }
 
   setLimit(max: number): void {
@@ -19,6 +28,7 @@ export class Semaphore {
     if (signal?.aborted) throw signal.reason;
     if (this.inUse < this.max && this.queue.length === 0) {
       this.inUse++;
+      this.peak = Math.max(this.peak, this.inUse);
       return this.releaser();
     }
     await new Promise<void>((resolve, reject) => {
@@ -32,6 +42,7 @@ export class Semaphore {
         signal.addEventListener('abort', entry.onAbort, { once: true });
       }
       this.queue.push(entry);
+      this.peak = Math.max(this.peak, this.inUse + this.queue.length);
     });
     return this.releaser();
   }

@@ -6,7 +6,8 @@
 // (default 2,4,8,16,32); jobs: KY_BENCH_JOBS (default big,small,capped); KY_BENCH_ROUNDS
 // repeats, the order of the contenders reversed every other round. Prints each contender's rate,
 // the best fixed one, and the ratio automatic / best fixed (goal at least 0.9), with the count
-// the automatic one ended at and the range it moved in.
+// the automatic one ended at and the range it moved in; after several rounds the same from the
+// median of each contender's rounds (one round's best of several equal settings is mostly luck).
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { open } from 'node:fs/promises';
@@ -148,14 +149,18 @@ async function main(): Promise<void> {
       sources.small = { path, bytes: fileCount * fileBytes };
     }
     const contenders: Contender[] = [...fixed, 'auto'];
+    const all = new Map<string, Figure[]>();
+    const loads: number[] = [];
     for (let r = 1; r <= rounds; r++) {
       const order = r % 2 ? contenders : [...contenders].reverse();
       for (const job of jobs as Job[]) {
         const source = sources[job];
         if (!source) continue;
         const load = loadavg()[0];
+        loads.push(load);
         const figures = new Map<Contender, Figure>();
         for (const c of order) figures.set(c, await runJob(join(root.dir, `run-${r}-${job}-${c}`), job, c, source));
+        for (const [c, f] of figures) all.set(`${job}/${c}`, [...(all.get(`${job}/${c}`) ?? []), f]);
         const unit = job === 'small' ? 'files/s' : 'MiB/s';
         const rows = (['up', 'down'] as const).map((dir) => {
           let best: Contender = fixed[0];
@@ -178,6 +183,20 @@ async function main(): Promise<void> {
           ['direction', ...fixed.map((n) => `${n}`), 'auto', 'best fixed', 'auto / best', 'goal', 'auto count at the end'],
         );
       }
+    }
+    if (rounds > 1) {
+      const median = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor((a.length - 1) / 2)];
+      const rows: (string | number)[][] = [];
+      for (const job of jobs as Job[]) {
+        if (!sources[job]) continue;
+        for (const dir of ['up', 'down'] as const) {
+          const m = (c: Contender) => median(all.get(`${job}/${c}`)!.map((f) => f[dir]));
+          let best: Contender = fixed[0];
+          for (const n of fixed) if (m(n) > m(best)) best = n;
+          rows.push([`${job} ${dir === 'up' ? 'upload' : 'download'}`, ...fixed.map(m), m('auto'), `${best}`, m('auto') / m(best), '>= 0.9']);
+        }
+      }
+      printTable(`Medians of ${rounds} rounds (load at the start of each job: ${loads.map((l) => l.toFixed(1)).join(', ')})`, rows, ['job', ...fixed.map((n) => `${n}`), 'auto', 'best fixed', 'auto / best', 'goal']);
     }
   } finally {
     root.cleanup();

@@ -1,6 +1,8 @@
 // Throughput of the cloud stand-in's IO API against a plain Node HTTP stream of the same bytes,
 // measured in the same run (goal: ratio >= 0.8 both ways). Run by hand:
 //   npx tsx bench/cloud-io.ts [sizesMiB=128] [rounds=3]      (sizes: a list, e.g. 8,128,2048)
+// Small sizes get more rounds (at least 256 MiB moved each way): a best of three transfers of a
+// few milliseconds each says more about the machine's other load than about the server.
 import { createHash, randomFillSync } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdtempSync, rmSync } from 'node:fs';
 import { rename, writeFile } from 'node:fs/promises';
@@ -111,7 +113,8 @@ async function measureSize(sizeMiB: number): Promise<void> {
   const plainDown: number[] = [];
   const ioDown: number[] = [];
   let assetId = '';
-  for (let r = 0; r < rounds; r++) {
+  const sizeRounds = Math.max(rounds, Math.ceil(256 / sizeMiB));
+  for (let r = 0; r < sizeRounds; r++) {
     plainUp.push(await time(() => inParts(parts, async (n) => void (await request(`${plainUrl}/r${r}p${n}`, { method: 'PUT' }, slice(n))))));
     ioUp.push(
       await time(async () => {
@@ -137,7 +140,7 @@ async function measureSize(sizeMiB: number): Promise<void> {
 
   const upRatio = best(plainUp) / best(ioUp);
   const downRatio = best(plainDown) / best(ioDown);
-  console.log(`cloud IO throughput, ${sizeMiB} MiB, parts of ${PART / 1024 / 1024} MiB x ${PARALLEL}, best of ${rounds}`);
+  console.log(`cloud IO throughput, ${sizeMiB} MiB, parts of ${PART / 1024 / 1024} MiB x ${PARALLEL}, best of ${sizeRounds}`);
   console.log(`  upload    IO API ${mbps(best(ioUp))}   plain HTTP ${mbps(best(plainUp))}   ratio ${upRatio.toFixed(2)} (goal >= 0.80)`);
   console.log(`  download  IO API ${mbps(best(ioDown))}   plain HTTP ${mbps(best(plainDown))}   ratio ${downRatio.toFixed(2)} (goal >= 0.80)`);
 

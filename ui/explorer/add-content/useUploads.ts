@@ -2,6 +2,7 @@
 // a folder upload. The add-content menu and the application menu's commands call them; each asks
 // its permission again when it runs.
 import { getErrorInfo } from '../../../contracts/error-info';
+import { revealDataRow } from '../../kit/data-table';
 import { useModals } from '../../kit/modal';
 import { mapContentItem, mapTreeItem } from '../../services/content/mappers';
 import { useSpaces } from '../../services/content/space-rules';
@@ -51,12 +52,8 @@ export function useUploads() {
     // The tree adds a folder announced as created too; whichever comes first adds it, once.
     const list = spaceId ? store.treeFolders[spaceId] : undefined;
     if (treeItem && list && !list.some((entry) => entry.id === treeItem.id)) list.push(treeItem);
-    const row = typeof document === 'undefined' ? null : document.getElementById(`row-${id}`);
-    if (row) {
-      const centred = (row as HTMLElement & { scrollIntoViewIfNeeded?: (centre?: boolean) => void }).scrollIntoViewIfNeeded;
-      if (centred) centred.call(row, true);
-      else row.scrollIntoView({ block: 'center' });
-    }
+    // The new folder's row, when the grid shows it already, comes into view.
+    revealDataRow(id);
     store.clearSelectedItems();
     if (contentItem) store.selectItems(contentItem);
   }

@@ -3,6 +3,7 @@ import { h, nextTick } from 'vue';
 import { enableAutoUnmount } from '@vue/test-utils';
 import { mountKit, useTestTranslations } from '../../testing/kit-mount';
 import DataTable from './DataTable.vue';
+import { revealDataRow } from './reveal';
 import { rowDragAndDropKey, type RowDraggable } from './row-drag';
 import type { DataTableColumn, DataTableRecord, DataTableSort } from './types';
 
@@ -468,6 +469,23 @@ describe('DataTable rows in view', () => {
     await wrapper.setProps({ data: many.slice(0, 100) });
     FakeResizeObserver.last!.report(body, 400, ROW);
     expect(update).toHaveBeenCalledTimes(2);
+  });
+
+  it('revealDataRow brings a record\'s row, drawn or not, to the middle of the view, and leaves a row in view alone', async () => {
+    const wrapper = mountTable({ data: many, columns: [columns[0]] });
+    const body = wrapper.get('.DataTable-body').element;
+    FakeResizeObserver.last!.report(body, 400, ROW);
+    await nextTick();
+    expect(revealDataRow('r150')).toBe(true);
+    await nextTick();
+    // Row 150's top at 6000 px, less half the view without the row.
+    expect(body.scrollTop).toBe(150 * ROW - (400 - ROW) / 2);
+    expect(wrapper.find('#row-r150').exists()).toBe(true);
+    expect(revealDataRow('r149')).toBe(true);
+    expect(body.scrollTop).toBe(150 * ROW - (400 - ROW) / 2);
+    expect(revealDataRow('elsewhere')).toBe(false);
+    wrapper.unmount();
+    expect(revealDataRow('r3')).toBe(false);
   });
 
   it('a row element handed another record drops its drop highlight', async () => {

@@ -15,4 +15,5 @@ export {
   type DataTableInputs,
   type DataTableLogic,
 } from './useDataTable';
+export { revealDataRow } from './reveal';
 export { rowDragAndDropKey, rowElementId, type RowDragAndDrop, type RowDraggable } from './row-drag';

@@ -69,17 +69,18 @@ describe('UploadHasher', () => {
   // Each case ends with the file's final bytes; the digest must be theirs, whatever the running
   // hash had taken before (the pauses let it get ahead of the rewrites).
   it.each([
-    ['a part sent again with other bytes after it was hashed', 2],
-    ['the first part sent again with other bytes', 0],
-    ['the last part sent again with other bytes', 3],
-  ])('hashes what the file holds after %s', async (_name, again) => {
+    ['a part sent again with other bytes after it was hashed', 2, 4],
+    ['the first part sent again with other bytes', 0, 4],
+    ['the last part sent again with other bytes', 3, 4],
+    ['a part sent again from before every copy of the hash kept', 2, 24],
+  ])('hashes what the file holds after %s', async (_name, again, parts) => {
     const { dir, hasher } = await setUp();
     const part = MiB;
     const path = join(dir, 'file');
-    const first = randomBytes(4 * part + 5000);
+    const first = randomBytes(parts * part + 5000);
     writeFileSync(path, Buffer.alloc(first.length));
     for (let n = 0; n * part < first.length; n++) send(hasher, 'up-a', path, n * part, first.subarray(n * part, (n + 1) * part), part);
-    await sleep(40);
+    await sleep(80);
     const other = randomBytes(Math.min(part, first.length - again * part));
     send(hasher, 'up-a', path, again * part, other, part);
     const final = readFileSync(path);

@@ -17,7 +17,10 @@ const { createHash } = require('node:crypto');
 const fs = require('node:fs');
 
 const BLOCK = 1 << 20;
-const MAX_CHECKPOINTS = 256;
+// Parts sent again are the last few sent (a reply lost, a send broken off), so a few copies behind
+// the hash do; a part older than all of them is hashed again from the start. An upload abandoned
+// without being dropped keeps its state here, so it stays small.
+const MAX_CHECKPOINTS = 16;
 const uploads = new Map();
 const spare = [];
 const takeBuffer = () => spare.pop() || Buffer.allocUnsafe(BLOCK);

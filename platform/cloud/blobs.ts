@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { close, createReadStream, open as openFd, rename as renameCb, writeFile as writeFileCb, writev, type ReadStream } from 'node:fs';
+import { close, createReadStream, open as openFd, rename as renameCb, renameSync, writeFileSync, writev, type ReadStream } from 'node:fs';
 import { mkdir, open, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, resolve, sep } from 'node:path';
 import { Writable, type Readable } from 'node:stream';
@@ -78,8 +78,10 @@ export class BlobStore {
   async writeSmallUpload(uploadId: string, data: Buffer): Promise<void> {
     const path = this.uploadDataPath(uploadId);
     await this.folderFor(path);
-    // The callback form: the promise form's file handle costs more than writing 4 KiB.
-    await new Promise<void>((resolve, reject) => writeFileCb(path, data, (err) => (err ? reject(err) : resolve())));
+    // Written on the spot, like the database's own writes: handing open, write and close to the
+    // file-system threads one after another cost the event loop more (a thread woken for each)
+    // than writing a small file, and each waited its turn on a busy machine.
+    writeFileSync(path, data);
   }
 
   /**
@@ -115,11 +117,13 @@ export class BlobStore {
   }
 
   /** Moves the finished upload's file into place as the blob `key`. */
-  async commitUpload(uploadId: string, key: string): Promise<void> {
+  async commitUpload(uploadId: string, key: string, opts: { now?: boolean } = {}): Promise<void> {
     const target = this.pathOf(key);
     await this.folderFor(target);
     const from = this.uploadDataPath(uploadId);
-    await new Promise<void>((resolve, reject) => renameCb(from, target, (err) => (err ? reject(err) : resolve())));
+    // `now`: a small upload's file is renamed on the spot, for the reason its part was written so.
+    if (opts.now) renameSync(from, target);
+    else await new Promise<void>((resolve, reject) => renameCb(from, target, (err) => (err ? reject(err) : resolve())));
   }
 
   /** Removes what is left of an upload (nothing once it was committed). */

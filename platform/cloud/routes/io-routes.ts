@@ -427,7 +427,7 @@ export function ioRoutes(ctx: CloudContext): FastifyPluginAsync {
           throw new CloudError(409, 'ChecksumMismatch', 'The checksum does not match the uploaded file.');
         }
         const blobKey = `bl-${newId()}`;
-        await ctx.blobs.commitUpload(u.id, blobKey);
+        await ctx.blobs.commitUpload(u.id, blobKey, { now: isSmallUpload(u) });
         const at = nowIso();
         const done = await ctx.commits.run(() => {
           // Abandoned meanwhile: nothing of the completion is kept.

@@ -305,9 +305,11 @@ async function answerFolderDialog(title: string, folder: string, done: () => Pro
     const id = (await xdotool('search', '--onlyvisible', '--name', title)).trim().split('\n')[0];
     if (id) {
       await xdotool('windowactivate', '--sync', id);
-      for (const step of [['home', ''], ['sleep', '800'], ['key', 'ctrl+l'], ['key', 'ctrl+a'], ['type', `${folder}/`], ['sleep', '800'], ['key', 'Delete'], ['key', 'Return'], ['sleep', '800'], ['key', 'Return']]) {
+      for (const step of [['home', ''], ['sleep', '800'], ['key', 'ctrl+l'], ['key', 'ctrl+a'], ['type', `${folder}/`], ['sleep', '800'], ['key', 'Delete'], ['sleep', '500'], ['key', 'Delete'], ['key', 'Return'], ['sleep', '800'], ['key', 'Return']]) {
         if (step[0] === 'sleep') { await new Promise((r) => setTimeout(r, Number(step[1]))); continue; }
         // The chooser opens on its recent files, where nothing can be chosen: go to a folder view first.
+        // The typed folder's only subfolder comes as a selected inline completion, which Return
+        // would open: Delete drops it, a second time for one that came late on a busy machine.
         if (step[0] === 'home') { await xdotool('mousemove', '--window', id, '60', '60', 'click', '1'); continue; }
         if (step[0] === 'key') await xdotool('key', '--clearmodifiers', step[1]);
         else await xdotool('type', '--delay', '20', step[1]);

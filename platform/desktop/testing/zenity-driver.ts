@@ -48,7 +48,13 @@ export class ZenityDriver {
     await new Promise((r) => setTimeout(r, 600));
     await this.key('ctrl+a');
     await this.type(path);
-    await new Promise((r) => setTimeout(r, 800));
+    // A folder with one subfolder gets that name added as a selected inline completion, which
+    // Return would take: Delete drops it (at the end of the text, without one, it does nothing),
+    // a second time for a completion that came late.
+    for (const wait of [800, 500]) {
+      await new Promise((r) => setTimeout(r, wait));
+      await this.key('Delete');
+    }
     await this.key('Return');
   }
 

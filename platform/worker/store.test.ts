@@ -48,6 +48,24 @@ describe('TransferStore writes', () => {
     expect(a.seen()).toBe('closed');
   });
 
+  it('answers committed once the updates made so far are on disk, one commit for all who wait', async () => {
+    const a = fixture();
+    a.store.updateBatch(a.batchId, { name: 'one' });
+    a.store.flush();
+    // Right after a commit the next one waits a few milliseconds, gathering what comes meanwhile.
+    a.store.updateBatch(a.batchId, { name: 'two' });
+    const first = a.store.committed();
+    a.store.updateBatch(a.batchId, { name: 'three' });
+    const second = a.store.committed();
+    expect(a.seen()).toBe('one');
+    await first;
+    expect(a.seen()).toBe('three');
+    await second;
+    // With nothing waiting to be committed it answers at once.
+    await a.store.committed();
+    a.store.close();
+  });
+
   it('keeps a transaction of its own whole inside the shared commit', async () => {
     const a = fixture();
     a.store.updateBatch(a.batchId, { name: 'before' });

@@ -193,6 +193,9 @@ const COUNTS_FILL = `INSERT OR REPLACE INTO batch_counts (batch_id, ${Object.key
   SELECT b.id, ${Object.keys(COUNTERS).map((k) => `IFNULL(SUM(${counterOf(k, 'r')}), 0)`).join(', ')}
   FROM batches b LEFT JOIN transfers r ON r.batch_id = b.id GROUP BY b.id`;
 
+/** Least time between two shared commits. */
+const COMMIT_GAP_MS = 4;
+
 export interface BatchAggregates {
   failedCount: number;
   verifiedCount: number;
@@ -252,15 +255,20 @@ export class TransferStore {
   }
 
   /**
-   * The row updates of one turn of the event loop share one commit: a commit for each of them
-   * was the largest cost of a small file. What must be on disk before something else happens
-   * (a temporary file's name before the file) calls `flush`.
+   * Row updates share one commit: at the end of the event loop's turn, or a few milliseconds
+   * after the last commit when that was a moment ago (a commit for each update was the largest
+   * cost of a small file, and one every turn still a large one). What must be on disk before
+   * something else happens (a temporary file's name before the file) waits for `committed`.
    */
   private batchWrites(): void {
     if (this.db.inTransaction) return;
     this.db.exec('BEGIN');
-    setImmediate(() => this.flush());
+    const wait = this.lastCommit + COMMIT_GAP_MS - performance.now();
+    if (wait > 0) setTimeout(() => this.flush(), wait);
+    else setImmediate(() => this.flush());
   }
+
+  private lastCommit = -Infinity;
 
   private commitWaiters: { resolve: () => void; reject: (err: unknown) => void }[] = [];
 
@@ -269,7 +277,10 @@ export class TransferStore {
     const waiters = this.commitWaiters;
     this.commitWaiters = [];
     try {
-      if (this.db.open && this.db.inTransaction) this.db.exec('COMMIT');
+      if (this.db.open && this.db.inTransaction) {
+        this.db.exec('COMMIT');
+        this.lastCommit = performance.now();
+      }
     } catch (err) {
       for (const w of waiters) w.reject(err);
       throw err;

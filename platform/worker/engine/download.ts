@@ -1,7 +1,7 @@
 // One download: ranged parts in parallel into a temporary file beside the target, hashed while
 // they stream, renamed to the real name only after the checksum matches.
 import { createHash } from 'node:crypto';
-import { constants } from 'node:fs';
+import { constants, type Stats } from 'node:fs';
 import { lstat, mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join, relative, sep } from 'node:path';
 import type { FailureReasonCode } from '../../../contracts/worker-types';
@@ -49,7 +49,7 @@ export async function ensureFolderInside(root: string, folder: string): Promise<
     for (const [i, part] of parts.entries()) {
       at = join(at, part);
       // Looked at first: most files go to a folder that is there already.
-      let info = await lstat(at).catch(async (err: { code?: string }) => {
+      let info = await lstatShared(at).catch(async (err: { code?: string }) => {
         if (i === 0 && (err.code === 'ENOENT' || err.code === 'ENOTDIR')) {
           await mkdir(root, { recursive: true });
           return lstat(at).catch((again: { code?: string }) => {
@@ -71,6 +71,24 @@ export async function ensureFolderInside(root: string, folder: string): Promise<
   } catch (err) {
     throw localError(err);
   }
+}
+
+const lstatsInFlight = new Map<string, Promise<Stats>>();
+
+/**
+ * `lstat`, shared by the callers that ask for one path while an earlier ask is still under way
+ * (the files of one folder start together): each gets an answer from after its own ask began
+ * or from the call in flight when it did, never one kept from before.
+ */
+function lstatShared(path: string): Promise<Stats> {
+  let p = lstatsInFlight.get(path);
+  if (!p) {
+    p = lstat(path);
+    lstatsInFlight.set(path, p);
+    const done = () => lstatsInFlight.delete(path);
+    p.then(done, done);
+  }
+  return p;
 }
 
 /** The folder the user chose for this row's item: the top row's folder. */
@@ -249,7 +267,7 @@ async function downloadKnown(ctx: EngineContext, a: ActiveTransfer, askInfo: boo
       const runPart = async (p: PartPlan): Promise<void> => {
         await movePart({
           ctx, direction: 'Download', signal, transfer: a, hasher, part: p,
-          move: (onBytes) => fetchPart(ctx, a, p, file, hasher, size, onBytes, askInfo),
+          move: (onBytes, connectionDone) => fetchPart(ctx, a, p, file, hasher, size, onBytes, askInfo, connectionDone),
           onFailedTry: () => { hashOk = false; },
         });
         done.add(p.partNumber);
@@ -357,6 +375,7 @@ async function fetchPart(
   size: number,
   moved: (n: number) => void,
   askedInfo: boolean,
+  connectionDone: () => void,
 ): Promise<void> {
   const signal = a.signal;
   const bucket = ctx.bucket('Download');
@@ -428,6 +447,8 @@ async function fetchPart(
       pos += chunk.length;
       if (pendingBytes >= WRITE_BATCH) await flush();
     }
+    // The reply is in whole: the connection may serve another part while this one is written.
+    if (pos === p.end) connectionDone();
     await flush();
   } catch (err) {
     if (signal.aborted) throw signal.reason;

@@ -15,8 +15,12 @@ export interface PartTry {
   transfer: ActiveTransfer;
   hasher: { partDone(index: number): void; partRestarted(index: number): void };
   part: PartPlan;
-  /** Moves the part's bytes once, reporting each chunk it moved. */
-  move(onBytes: (n: number) => void): Promise<void>;
+  /**
+   * Moves the part's bytes once, reporting each chunk it moved. It may call `connectionDone`
+   * once the network's share is over (the last bytes are in), so the connection serves another
+   * part while this one finishes on the disk.
+   */
+  move(onBytes: (n: number) => void, connectionDone: () => void): Promise<void>;
   /** Called after every failed try (the streamed hash is then no longer whole). */
   onFailedTry(): void;
 }
@@ -28,7 +32,7 @@ export async function movePart(t: PartTry): Promise<void> {
     try {
       await t.move((n) => {
         moved += n;
-      });
+      }, release);
       t.ctx.requestEnded(t.direction);
       t.hasher.partDone(t.part.partNumber - 1);
       return;

@@ -276,7 +276,9 @@ export async function uploadFile(ctx: EngineContext, a: ActiveTransfer): Promise
             }
           } finally {
             giveBack();
-            await fh.close();
+            // The request ends without waiting for the file to close: the server answers sooner
+            // and the connection is free again a thread-pool round trip earlier.
+            void fh.close().catch(() => {});
           }
         },
       });

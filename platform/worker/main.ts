@@ -57,8 +57,15 @@ async function end(code = 0): Promise<void> {
 }
 
 function onMessage(message: WorkerMessage): void {
-  void handleRequest(message, { store, records, engine, quit }).then((reply) => {
-    if (!ending) channel.reply(message, reply.statusCode, reply.statusDescription, reply.content);
+  void handleRequest(message, { store, records, engine, quit }).then(async (reply) => {
+    // The rows a request changed share the turn's commit: the host hears of them once they are
+    // on disk, so a worker killed right after its answer has not lost what it answered.
+    const stored = await store.committed().then(() => reply, (err: unknown) => ({
+      statusCode: 500,
+      statusDescription: `request failed: ${(err as Error)?.message ?? 'unknown error'}`,
+      content: null,
+    }));
+    if (!ending) channel.reply(message, stored.statusCode, stored.statusDescription, stored.content);
   });
 }
 

@@ -1,6 +1,6 @@
 // Saving a URL into a local file, with progress. The file appears under its final name only
 // when complete (written to a temporary name first).
-import { createWriteStream, existsSync, renameSync, rmSync } from 'node:fs';
+import { createWriteStream, renameSync, rmSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -45,12 +45,16 @@ export async function downloadToFile(options: DownloadToFileOptions): Promise<{ 
       done(null, chunk);
     },
   });
+  const out = createWriteStream(temp);
   try {
-    await pipeline(Readable.fromWeb(response.body as import('node:stream/web').ReadableStream), counter, createWriteStream(temp), { signal: options.signal });
+    await pipeline(Readable.fromWeb(response.body as import('node:stream/web').ReadableStream), counter, out, { signal: options.signal });
     report(true);
     renameSync(temp, options.filePath);
   } catch (error) {
-    if (existsSync(temp)) rmSync(temp, { force: true });
+    // A stop early on can come before the file is even open; it is made (and closed) after
+    // that, so wait for the close before removing it.
+    if (!out.closed) await new Promise<void>((done) => out.once('close', () => done()));
+    rmSync(temp, { force: true });
     throw error;
   }
   return { path: options.filePath, size: transferred };

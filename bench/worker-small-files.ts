@@ -6,7 +6,9 @@
 // second, the ratio (worker rate / baseline rate; goal at least 0.8) and the worker's highest RSS
 // (goal under 200 MiB), and the CPU time each file cost the worker (its main thread and all its
 // threads) and the plain client, which a busy machine changes less than the rates.
-// KY_BENCH_ROUNDS (default 1) repeats it all with fresh stand-ins.
+// KY_BENCH_ROUNDS (default 1) repeats it all with fresh stand-ins. The worker keeps the plain
+// client's 16 requests in flight, so the ratio is the cost of a file; KY_BENCH_CONNECTIONS=0
+// lets it choose its own count ("Auto") instead.
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -17,6 +19,7 @@ const count = envNumber('KY_BENCH_FILES', 10_000);
 const fileBytes = envNumber('KY_BENCH_FILE_BYTES', 4096);
 const PARALLEL = 16;
 const rounds = envNumber('KY_BENCH_ROUNDS', 1);
+const connections = envNumber('KY_BENCH_CONNECTIONS', PARALLEL);
 const agent = new http.Agent({ keepAlive: true, maxSockets: PARALLEL });
 
 function call(cloud: BenchCloud, method: string, path: string, body?: Buffer | string, type = 'application/json'): Promise<Buffer> {
@@ -66,7 +69,7 @@ async function round(dir: string, r: number, src: string, data: Buffer[]): Promi
   const base = await baseline(join(dir, `cloud-base-${r}`), data);
   const cloud = await startCloudProcess(join(dir, `cloud-worker-${r}`));
   try {
-    const w = await startWorker(cloud, join(dir, `worker-${r}`));
+    const w = await startWorker(cloud, join(dir, `worker-${r}`), { connections: connections || undefined });
     const rss = new RssSampler(w.proc.pid!);
     const target = await newCloudFolder(cloud, `bench-small-worker-${Date.now()}`);
     const cpu0 = cpuSeconds(w.proc.pid!);
@@ -93,7 +96,7 @@ async function round(dir: string, r: number, src: string, data: Buffer[]): Promi
     const maxRss = rss.stop();
     await w.stop();
     const rate = (s: number) => count / s;
-    printTable(`Round ${r}: ${count} files of ${fileBytes} bytes (worker: upload ${up.value.transferStatus}/${up.value.verifiedCount} verified, download ${down.value.transferStatus}/${down.value.verifiedCount} verified)`, [
+    printTable(`Round ${r}: ${count} files of ${fileBytes} bytes, worker connections ${connections || 'Auto'} (worker: upload ${up.value.transferStatus}/${up.value.verifiedCount} verified, download ${down.value.transferStatus}/${down.value.verifiedCount} verified)`, [
       ['upload', rate(base.up), rate(up.seconds), rate(up.seconds) / rate(base.up), '>= 0.8'],
       ['download', rate(base.down), rate(down.seconds), rate(down.seconds) / rate(base.down), '>= 0.8'],
     ], ['direction', 'plain files/s', 'worker files/s', 'ratio', 'goal']);

@@ -63,12 +63,14 @@ export async function startCloudProcess(dataDir: string): Promise<BenchCloud> {
   };
 }
 
-export async function startWorker(cloud: BenchCloud, dataDir: string, config: { maxDownload?: number; maxUpload?: number } = {}): Promise<WorkerHarness> {
+/** `connections`: a fixed count per direction; without it "Auto", as the application starts. */
+export async function startWorker(cloud: BenchCloud, dataDir: string, config: { maxDownload?: number; maxUpload?: number; connections?: number } = {}): Promise<WorkerHarness> {
   const w = new WorkerHarness({ userDataPath: dataDir, ioApiBaseUrl: cloud.ioApiBaseUrl, apiBaseUrl: cloud.apiBaseUrl });
   await w.started();
   await w.request('ConfigureAppCommand', { kyAccessToken: cloud.accessToken, kyRefreshToken: cloud.refreshToken });
-  await w.request('UpdateDownloaderConfigurationRequest', { concurrentConnections: 0, autoAdjustConnections: true, maxBytesPerSecond: config.maxDownload ?? 0 });
-  await w.request('UpdateUploaderConfigurationRequest', { concurrentConnections: 0, autoAdjustConnections: true, maxBytesPerSecond: config.maxUpload ?? 0 });
+  const connections = { concurrentConnections: config.connections ?? 0, autoAdjustConnections: !config.connections };
+  await w.request('UpdateDownloaderConfigurationRequest', { ...connections, maxBytesPerSecond: config.maxDownload ?? 0 });
+  await w.request('UpdateUploaderConfigurationRequest', { ...connections, maxBytesPerSecond: config.maxUpload ?? 0 });
   await w.request('SetTransferConcurrencyCommand', { maxConcurrentDownloads: 300, maxConcurrentUploads: 300 });
   return w;
 }

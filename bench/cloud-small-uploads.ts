@@ -7,10 +7,12 @@
 // Each round also measures the same client against a bare HTTP server in its own process that
 // answers the three calls and does nothing else: on a shared machine that is the ceiling any
 // server reaches with this client at that moment, and the stand-in's share of it is comparable
-// from run to run.
+// from run to run. The stand-in's main-thread CPU time per upload (from /proc, Linux only) is
+// printed too: it varies far less with the machine's load than uploads per second do.
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
 import { build, envNumber, newCloudFolder, printTable, startCloudProcess, tempRoot, timed, type BenchCloud } from './worker-support';
@@ -105,6 +107,23 @@ async function bareServer(): Promise<{ target: Target; stop(): Promise<void> }> 
   };
 }
 
+/** CPU seconds the process's main thread has used, or NaN where /proc is not there. */
+function mainThreadCpu(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return NaN;
+  }
+}
+
+/** Uploads per second, and the stand-in's main-thread CPU milliseconds per upload. */
+async function measured(cloud: BenchCloud, folder: string): Promise<[number, number]> {
+  const before = mainThreadCpu(cloud.proc.pid!);
+  const rate = await uploads(cloud, folder);
+  return [rate, ((mainThreadCpu(cloud.proc.pid!) - before) * 1000) / files];
+}
+
 /** Stores assets straight into the stand-in's database, as if uploaded long ago. */
 function storeAssets(dataDir: string, folderId: string, count: number): void {
   const db = new Database(join(dataDir, 'cloud.sqlite'));
@@ -137,15 +156,15 @@ async function main(): Promise<void> {
       const dataDir = join(root.dir, `cloud-${r}`);
       const cloud = await startCloudProcess(dataDir);
       try {
-        const empty = await uploads(cloud, await newCloudFolder(cloud, `bench-empty-${Date.now()}`));
+        const [empty, emptyCpu] = await measured(cloud, await newCloudFolder(cloud, `bench-empty-${Date.now()}`));
         storeAssets(dataDir, await newCloudFolder(cloud, 'stored'), assets);
-        const full = await uploads(cloud, await newCloudFolder(cloud, `bench-full-${Date.now()}`));
-        rows.push([r, ceiling, empty, full, empty / ceiling, full / empty, empty / 2000]);
+        const [full, fullCpu] = await measured(cloud, await newCloudFolder(cloud, `bench-full-${Date.now()}`));
+        rows.push([r, ceiling, empty, full, emptyCpu, fullCpu, empty / ceiling, full / empty, empty / 2000]);
       } finally {
         await cloud.stop();
       }
     }
-    printTable(`${files} uploads of ${fileBytes} bytes, ${PARALLEL} at a time, into the stand-in empty and holding ${assets} assets`, rows, ['round', 'bare server uploads/s', 'empty uploads/s', `with ${assets} uploads/s`, 'empty / bare', 'ratio (goal >= 0.9)', 'empty / 2,000 (goal >= 1)']);
+    printTable(`${files} uploads of ${fileBytes} bytes, ${PARALLEL} at a time, into the stand-in empty and holding ${assets} assets`, rows, ['round', 'bare server uploads/s', 'empty uploads/s', `with ${assets} uploads/s`, 'CPU ms/upload empty', 'CPU ms/upload full', 'empty / bare', 'ratio (goal >= 0.9)', 'empty / 2,000 (goal >= 1)']);
   } finally {
     agent.destroy();
     root.cleanup();

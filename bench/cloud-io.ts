@@ -72,9 +72,14 @@ async function main(): Promise<void> {
 async function measureSize(sizeMiB: number): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'ky-bench-'));
   const data = randomData(sizeMiB * 1024 * 1024);
-  const hash = createHash('md5');
-  for (let pos = 0; pos < data.length; pos += 256 * 1024 * 1024) hash.update(data.subarray(pos, pos + 256 * 1024 * 1024));
-  const md5 = hash.digest('hex');
+  // The server must verify the whole file's MD5 before an upload completes, and MD5 runs on one
+  // core: its speed over the same bytes, measured here each round, bounds the IO upload.
+  const md5Of = (): string => {
+    const hash = createHash('md5');
+    for (let pos = 0; pos < data.length; pos += 1024 * 1024) hash.update(data.subarray(pos, pos + 1024 * 1024));
+    return hash.digest('hex');
+  };
+  const md5 = md5Of();
   const parts = Math.ceil(data.length / PART);
   const slice = (n: number): Buffer => data.subarray((n - 1) * PART, Math.min(data.length, n * PART));
 
@@ -93,6 +98,9 @@ async function measureSize(sizeMiB: number): Promise<void> {
       createReadStream(baseFile, { highWaterMark: 256 * 1024 }).pipe(res);
     }
   });
+  // A round of 2 GiB keeps the plain server idle for longer than Node's 5 s keep-alive: it would
+  // close the client's pooled sockets just as they are used again (ECONNRESET).
+  plain.keepAliveTimeout = 10 * 60 * 1000;
   await new Promise<void>((r) => plain.listen(0, '127.0.0.1', r));
   const plainUrl = `http://127.0.0.1:${(plain.address() as AddressInfo).port}`;
 
@@ -111,10 +119,12 @@ async function measureSize(sizeMiB: number): Promise<void> {
   const plainUp: number[] = [];
   const ioUp: number[] = [];
   const plainDown: number[] = [];
+  const hashing: number[] = [];
   const ioDown: number[] = [];
   let assetId = '';
   const sizeRounds = Math.max(rounds, Math.ceil(256 / sizeMiB));
   for (let r = 0; r < sizeRounds; r++) {
+    hashing.push(await time(async () => void md5Of()));
     plainUp.push(await time(() => inParts(parts, async (n) => void (await request(`${plainUrl}/r${r}p${n}`, { method: 'PUT' }, slice(n))))));
     ioUp.push(
       await time(async () => {
@@ -142,6 +152,7 @@ async function measureSize(sizeMiB: number): Promise<void> {
   const downRatio = best(plainDown) / best(ioDown);
   console.log(`cloud IO throughput, ${sizeMiB} MiB, parts of ${PART / 1024 / 1024} MiB x ${PARALLEL}, best of ${sizeRounds}`);
   console.log(`  upload    IO API ${mbps(best(ioUp))}   plain HTTP ${mbps(best(plainUp))}   ratio ${upRatio.toFixed(2)} (goal >= 0.80)`);
+  console.log(`            MD5 on one core ${mbps(best(hashing))}: at most ${(best(plainUp) / best(hashing)).toFixed(2)} of plain HTTP; IO API at ${(best(hashing) / best(ioUp)).toFixed(2)} of it`);
   console.log(`  download  IO API ${mbps(best(ioDown))}   plain HTTP ${mbps(best(plainDown))}   ratio ${downRatio.toFixed(2)} (goal >= 0.80)`);
 
   await cloud.close();

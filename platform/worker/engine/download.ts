@@ -289,7 +289,7 @@ async function downloadKnown(ctx: EngineContext, a: ActiveTransfer, askInfo: boo
 
     a.verifying = true;
     try {
-      md5 = hashOk && done.size === parts.length ? await hasher.digest() : await hashOpenFile(file, size, signal);
+      md5 = hashOk && done.size === parts.length ? await (hasher instanceof FileHasher ? hasher.digest(signal) : hasher.digest()) : await hashOpenFile(file, size, signal);
     } catch (err) {
       if (signal.aborted) throw signal.reason;
       md5 = await hashOpenFile(file, size, signal).catch((e: unknown) => {

@@ -69,10 +69,10 @@ export class FileHasher {
   }
 
   /** The hex digest once every part is done; throws when the hash could not be completed. */
-  async digest(): Promise<string> {
+  async digest(signal?: AbortSignal): Promise<string> {
     if (this.poisoned) throw new Error('hash lost a restarted part');
     if (this.cursor < this.parts.length) throw new Error('parts missing for the hash');
-    return this.hash.digest(this.parts.at(-1)?.end ?? 0);
+    return this.hash.digest(this.parts.at(-1)?.end ?? 0, signal);
   }
 
   dispose(): Promise<void> {

@@ -544,8 +544,8 @@ function pickFollowThread(): FollowHashThread | null {
 export interface FileHash {
   /** Bytes from the start up to `to` are final: the thread may hash them. */
   extend(to: number): void;
-  /** The MD5 of the first `size` bytes; a read error rejects with its code. */
-  digest(size: number): Promise<string>;
+  /** The MD5 of the first `size` bytes; a read error rejects with its code, an abort with its reason. */
+  digest(size: number, signal?: AbortSignal): Promise<string>;
   /** Stops hashing; the descriptor may be closed once this has answered. */
   dispose(): Promise<void>;
 }
@@ -557,7 +557,9 @@ export function fileHash(fd: number): FileHash | null {
   const id = t.open(fd);
   t.openStreams++;
   let ended = false;
+  let answered = false;
   const end = () => {
+    if (ended) return;
     ended = true;
     t.openStreams--;
   };
@@ -565,14 +567,25 @@ export function fileHash(fd: number): FileHash | null {
     extend: (to) => {
       if (!ended) t.extend(id, to);
     },
-    digest: (size) => {
+    digest: (size, signal) => {
       if (ended) return Promise.reject(new Error('hash already ended'));
       end();
-      return t.digest(id, size);
+      const answer = t.digest(id, size).finally(() => {
+        answered = true;
+      });
+      if (!signal) return answer;
+      // A transfer stopped while its last bytes are hashed does not wait for them.
+      return new Promise<string>((resolve, reject) => {
+        const onAbort = () => reject(signal.reason);
+        if (signal.aborted) onAbort();
+        signal.addEventListener('abort', onAbort, { once: true });
+        answer.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+      });
     },
     dispose: () => {
-      if (ended) return Promise.resolve();
+      if (answered) return Promise.resolve();
       end();
+      answered = true;
       return t.drop(id);
     },
   };

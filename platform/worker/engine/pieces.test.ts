@@ -394,7 +394,7 @@ describe('FileHasher', () => {
     });
   });
 
-  it('fails a file shorter than its parts, and lets go of a long hash when dropped', async () => {
+  it('fails a file shorter than its parts, and lets go of a long hash when dropped or stopped', async () => {
     await withFile(async (path) => {
       const data = randomBytes(40 * 1024 * 1024);
       writeFileSync(path, data);
@@ -411,6 +411,14 @@ describe('FileHasher', () => {
           return h;
         });
         await hashes[0].dispose();
+        // A stopped transfer does not wait for its digest; the thread goes on serving the others.
+        const stopped = fileHash(fh.fd)!;
+        stopped.extend(data.length);
+        const controller = new AbortController();
+        const waited = stopped.digest(data.length, controller.signal);
+        controller.abort(new Error('paused'));
+        await expect(waited).rejects.toThrow('paused');
+        await stopped.dispose();
         expect(await Promise.all(hashes.slice(1).map((h, i) => h.digest(sizes[i])))).toEqual(sizes.map((n) => md5(data.subarray(0, n))));
       } finally {
         await fh.close();

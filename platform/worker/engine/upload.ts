@@ -139,9 +139,9 @@ async function uploadHasher(path: string, parts: PartPlan[], ctx: EngineContext,
         feed: (): undefined => undefined,
         partDone: () => {},
         partRestarted: () => {},
-        digest: async () => {
+        digest: async (signal?: AbortSignal) => {
           try {
-            return await thread.digest(size);
+            return await thread.digest(size, signal);
           } finally {
             await close();
           }
@@ -157,7 +157,7 @@ async function uploadHasher(path: string, parts: PartPlan[], ctx: EngineContext,
     feed: (index: number, chunk: Buffer) => ordered.feed(index, chunk),
     partDone: (index: number) => ordered.partDone(index),
     partRestarted: (index: number) => ordered.partRestarted(index),
-    digest: () => ordered.digest(),
+    digest: (_signal?: AbortSignal) => ordered.digest(),
     dispose: async () => ordered.dispose(),
   };
 }
@@ -318,8 +318,10 @@ export async function uploadFile(ctx: EngineContext, a: ActiveTransfer): Promise
   let md5: string;
   try {
     // A hash thread reads the file on its own: a failed try of a part does not touch it.
-    md5 = hashOk || hasher.whole ? await hasher.digest() : await hashFile(row.local_path, signal);
+    md5 = hashOk || hasher.whole ? await hasher.digest(signal) : await hashFile(row.local_path, signal);
   } catch {
+    // A stop does not wait for the whole file to be hashed again.
+    if (signal.aborted) throw signal.reason;
     md5 = await hashFile(row.local_path, signal);
   } finally {
     await hasher.dispose();

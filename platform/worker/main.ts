@@ -1,6 +1,7 @@
 // The transfer worker: started by the host as bin/KyTransferHelper, driven over its standard
 // input and output (see contracts/worker-codec.ts), keeping its batches in SQLite under the
 // application's user-data folder.
+import { setFlagsFromString } from 'node:v8';
 import { createChannelCipher } from '../../contracts/worker-codec';
 import { WorkerOwnMessageType, type WorkerMessage } from '../../contracts/worker-types';
 import { WorkerChannel } from './channel';
@@ -13,6 +14,11 @@ import { openStore } from './store';
 // Many small files keep many file operations (open, stat, rename, mkdir) waiting at once; the
 // default pool of 4 threads made them queue. Read when the pool first starts, which is later.
 process.env.UV_THREADPOOL_SIZE ??= '16';
+
+// The worker's live heap is small (about 10 MiB moving 100,000 files), so the default growth
+// between full collections let garbage stand 20-30 MiB above it in a long batch; growing by a
+// fifth collects it sooner, at a few milliseconds a collection.
+setFlagsFromString('--heap-growing-percent=20');
 
 const env = readEnvironment();
 

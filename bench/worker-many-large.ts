@@ -2,7 +2,10 @@
 // KY_BENCH_LARGE_COUNT, KY_BENCH_LARGE_BYTES to change) and one file of the same total, every
 // file checked by MD5, in the same run. Prints verified throughput each way and the ratio (many /
 // one; goal at least 2.5: several files hash on several cores) and the worker's highest RSS (goal
-// under 200 MiB). KY_BENCH_ROUNDS (default 1) repeats it.
+// under 200 MiB). KY_BENCH_ROUNDS (default 1) repeats it. Each direction starts with the disk's
+// written-back data flushed (`sync`): otherwise the later phases ran into the kernel's limit of
+// unwritten data left by the earlier ones and measured the disk, not the transfers.
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { open } from 'node:fs/promises';
@@ -30,10 +33,16 @@ async function folderChild(cloud: BenchCloud, folder: string, name: string): Pro
   return hit.id;
 }
 
+/** Writes back what the disk holds unwritten, so a phase does not pay for the one before. */
+function flushDisk(dir: string): void {
+  execFileSync('sync', ['-f', dir]);
+}
+
 /** Upload then download of one item (a folder or a file); seconds each way, all verified. */
 async function roundTrip(w: WorkerHarness, cloud: BenchCloud, dir: string, name: string, path: string, isFolder: boolean, size: number, md5?: string): Promise<{ up: number; down: number }> {
   const target = await newCloudFolder(cloud, `bench-${name}-${Date.now()}`);
   const type = isFolder ? 'Folder' : 'Asset';
+  flushDisk(dir);
   const up = await timed(async () => {
     const { batchId } = await w.request('CreateBatchTransferCommand', {
       items: [{ direction: 'Upload', parentFolderId: target, kySpaceId: 'ws-my', name, path, destinationFolder: target, size: isFolder ? 0 : size, type }],
@@ -45,6 +54,7 @@ async function roundTrip(w: WorkerHarness, cloud: BenchCloud, dir: string, name:
   const id = await folderChild(cloud, target, name);
   const downDir = join(dir, `down-${name}`);
   mkdirSync(downDir);
+  flushDisk(dir);
   const down = await timed(async () => {
     const { batchId } = await w.request('CreateBatchTransferCommand', {
       items: [{ id, direction: 'Download', parentFolderId: target, kySpaceId: 'ws-my', name, destinationFolder: downDir, size: isFolder ? 0 : size, ...(md5 ? { kyMd5Checksum: md5 } : {}), type }],

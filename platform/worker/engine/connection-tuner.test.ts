@@ -139,6 +139,15 @@ describe('connection tuner', () => {
     expect(last(many.limits)).toBe(32);
   });
 
+  it('learns nothing while connections are held and nothing moves (a stall), and goes on as before after it', () => {
+    const t = new ConnectionTuner({ ceiling: 32 });
+    drive(t, { rate: (n) => 2 * n }, 100);
+    expect(t.limit).toBe(32);
+    for (let i = 0; i < 100; i++) t.observe({ ms: WINDOW_MS, bytes: 0, requests: 0, errors: 0, peakWanted: 300 });
+    expect(t.limit).toBe(32);
+    expect(settled(drive(t, { rate: (n) => 2 * n }, 40).limits)).toBe(32);
+  });
+
   it('learns nothing from idle windows: the count stays and a later measurement starts afresh', () => {
     const t = new ConnectionTuner({ ceiling: 32 });
     const start = t.limit;

@@ -137,7 +137,13 @@ export class ConnectionTuner {
     // Errors are acted on as soon as they show, not at the end of a measurement.
     if (this.errorsRose()) return this.onErrors();
     if (a.windows < MEASURE_WINDOWS) return this.current;
-    const rate = a.ms > 0 ? (a.bytes * 1000) / a.ms : 0;
+    if (a.bytes === 0) {
+      // Connections held and nothing moved (waiting for credentials, a stalled server): that says
+      // nothing of how many connections suit the link, and would only walk the count down.
+      this.restart(0);
+      return this.current;
+    }
+    const rate = (a.bytes * 1000) / a.ms;
     this.peak = Math.max(rate, this.peak * PEAK_FADE);
     // Did the count hold anything back? Only then can more of it help.
     const bound = a.bound * 2 > a.windows;

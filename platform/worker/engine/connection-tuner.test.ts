@@ -80,13 +80,21 @@ describe('connection tuner', () => {
     expect(mean(tail(rates))).toBeGreaterThanOrEqual(0.9 * best);
   });
 
-  it.each([1, 2, 3, 4, 5, 6])('noise does not walk the count of one large file down below what it needs (seed %i)', (seed) => {
+  it.each([1, 2, 3, 4, 5, 6])('noise does not walk the count of one large file down below what it uses (seed %i)', (seed) => {
     // Four parts wanted at once; fewer connections move less, and every figure is off by up to 25 %.
     const link: Link = { rate: (n) => [0, 250, 420, 470, 500][Math.min(n, 4)], wanted: 4, noise: 0.25 };
     const t = new ConnectionTuner({ ceiling: 32 });
+    const { limits } = drive(t, link, 300, seed);
+    expect(Math.min(...limits)).toBe(4);
+    expect(settled(limits)).toBe(4);
+  });
+
+  it.each([1, 2, 3, 4, 5, 6])('noise does not walk a count that holds transfers back down below what it needs (seed %i)', (seed) => {
+    const link: Link = { rate: (n) => Math.min(n, 8) * 60, noise: 0.25 };
+    const t = new ConnectionTuner({ ceiling: 32 });
     const { limits, rates } = drive(t, link, 300, seed);
-    expect(settled(limits)).toBeGreaterThanOrEqual(3);
-    expect(mean(rates)).toBeGreaterThanOrEqual(0.9 * 500);
+    expect(settled(limits)).toBeGreaterThanOrEqual(7);
+    expect(mean(tail(rates))).toBeGreaterThanOrEqual(0.9 * 480);
   });
 
   it('never goes beyond a low ceiling, and a lowered ceiling holds at once', () => {

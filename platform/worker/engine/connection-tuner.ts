@@ -262,7 +262,9 @@ export class ConnectionTuner {
         }
         this.sinceProbe = 0;
         const canUp = bound && this.current < top;
-        const canDown = used > 1;
+        // Only a count that holds transfers back is probed lower: below what transfers use without
+        // waiting (one large file's parts) there is nothing to win, and noise could walk it down.
+        const canDown = bound && used > 1;
         const upward = fell ? false : this.probeUpNext ? canUp || !canDown : !(canDown || !canUp);
         this.probeUpNext = !upward;
         if (upward && canUp) this.probe(Math.min(top, this.current + step(this.current)));

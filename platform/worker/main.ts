@@ -11,10 +11,6 @@ import { RecordReader } from './records';
 import { handleRequest } from './requests';
 import { openStore } from './store';
 
-// Many small files keep many file operations (open, stat, rename, mkdir) waiting at once; the
-// default pool of 4 threads made them queue. Read when the pool first starts, which is later.
-process.env.UV_THREADPOOL_SIZE ??= '16';
-
 // The worker's live heap is small (about 10 MiB moving 100,000 files), so the default growth
 // between full collections let garbage stand 20-30 MiB above it in a long batch; growing by a
 // fifth collects it sooner, at a few milliseconds a collection.

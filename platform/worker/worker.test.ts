@@ -1,6 +1,6 @@
 // The real built worker, spawned through its launcher and driven over the real encrypted channel.
 // No cloud here: without tokens nothing moves, so batches stay where the requests put them.
-import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -64,6 +64,15 @@ async function createUpload(w: WorkerHarness, paths: string[], names?: string[])
 }
 
 describe('channel', () => {
+  it.runIf(process.platform === 'linux')('runs with a file-system pool of 16 threads, set before node starts it', async () => {
+    const w = await startWorker(tmp('pool'), { UV_THREADPOOL_SIZE: '' });
+    await w.request('GetApplicationStateQuery', {});
+    const environ = readFileSync(`/proc/${w.proc.pid}/environ`, 'utf8').split('\0');
+    expect(environ).toContain('UV_THREADPOOL_SIZE=16');
+    // Node's own threads number about 7; the default pool would add 4.
+    expect(readdirSync(`/proc/${w.proc.pid}/task`).length).toBeGreaterThan(16);
+  });
+
   it('answers requests sent before SYSTEM-START, each with its own type and id', async () => {
     const w = new WorkerHarness({ userDataPath: tmp('early') });
     workers.push(w);

@@ -238,7 +238,11 @@ async function downloadKnown(ctx: EngineContext, a: ActiveTransfer, askInfo: boo
         temp = join(folder, tempName(basename(target), row.id, attempt));
         // Noted before the file exists, so a crash never leaves a file that no row knows.
         store.updateTransfer(row.id, { temp_path: temp, part_size: partSize, parts_done: '[]', transferred_size: 0 });
-        await store.committed();
+        // A first name waits for the shared commit. A later one is committed at once: until then
+        // the row names the file that was found taken, someone else's, which a resume after a
+        // crash would take for its own.
+        if (attempt === 0) await store.committed();
+        else store.flush();
         fh = await openTemp(temp, true).catch((err: { code?: string }) => {
           if (err.code === 'EEXIST' && attempt < 100) return undefined;
           throw err;

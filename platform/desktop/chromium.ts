@@ -1,7 +1,7 @@
 // One Chromium browser for all application windows: Debian's chromium in app mode, driven by
 // playwright-core over its pipe. The pages come from a fixed origin answered by request
 // interception, so nothing listens on a port for them.
-import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Frame, type Page } from 'playwright-core';
 import { spawn } from 'node:child_process';
 import { accessSync, constants, mkdirSync, readFileSync, readlinkSync, realpathSync, rmSync, statSync } from 'node:fs';
 import { hostname } from 'node:os';
@@ -45,6 +45,13 @@ export function findChromium(env: Record<string, string | undefined> = process.e
 }
 
 export interface Mount { prefix: string; dir: string }
+
+/** What the layer answers to a request of its origin. */
+export interface ServedResponse { status: number; headers: Record<string, string>; body: Buffer }
+
+const STATUS_TEXT: Record<number, string> = { 200: 'OK', 404: 'Not Found' };
+
+type RequestPaused = { requestId: string; request: { url: string } };
 
 /**
  * The file a URL path of the layer's origin stands for, or nothing. Nothing outside a mounted
@@ -135,7 +142,15 @@ export class ChromiumSession {
       handleSIGHUP: false,
     });
     const session = new ChromiumSession(context, options, executable, args);
-    await context.route(`${APP_ORIGIN}/**`, (route) => session.serve(route));
+    // Only the origin's requests are held for the host, browser-wide: a route of the context
+    // would pause every request of every page (the cloud API calls too) on this event loop.
+    // At the browser's level the pattern covers every window, popup and worker from its first
+    // request on, whoever opened it.
+    const browser = context.browser();
+    if (!browser) throw new Error('The browser of the application windows is not reachable');
+    const cdp = await browser.newBrowserCDPSession();
+    cdp.on('Fetch.requestPaused', (event) => { void session.answerPaused(cdp, event); });
+    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: `${APP_ORIGIN}/*`, requestStage: 'Request' }] });
     // The page calls the cloud API, which may run on this machine: without the grant Chromium
     // holds such requests behind a permission prompt.
     await context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN }).catch(() => undefined);
@@ -206,10 +221,19 @@ export class ChromiumSession {
   }
 
   private adopt(page: Page): void {
-    // Pages appear before their first URL is known; our own are claimed by the blank-page route.
+    // A window opened for openPage is known by its blank page's URL, once it has committed.
+    const blankPrefix = `${APP_ORIGIN}/__ky/window/`;
+    const claimBlank = (url: string) => {
+      if (!url.startsWith(blankPrefix)) return;
+      this.pendingPages.get(url.slice(blankPrefix.length).split(/[?#]/)[0])?.(page);
+    };
+    const onNavigated = (frame: Frame) => { if (frame === page.mainFrame()) claimBlank(frame.url()); };
+    page.on('framenavigated', onNavigated);
+    claimBlank(page.url());
+    // Pages appear before their first URL is known; our own are claimed through openPage.
     setTimeout(() => {
       const url = page.url();
-      if (!url.startsWith(`${APP_ORIGIN}/__ky/window/`) && !this.isClaimed(page)) this.onUnknownPage(page);
+      if (!url.startsWith(blankPrefix) && !this.isClaimed(page)) this.onUnknownPage(page);
     }, 2000);
   }
 
@@ -217,29 +241,43 @@ export class ChromiumSession {
   private isClaimed(page: Page): boolean { return this.claimed.has(page); }
   claim(page: Page): void { this.claimed.add(page); }
 
-  private async serve(route: Route): Promise<void> {
-    const request = route.request();
-    const url = new URL(request.url());
-    if (url.pathname.startsWith('/__ky/window/')) {
-      const key = url.pathname.slice('/__ky/window/'.length);
-      const page = request.frame().page();
-      const waiter = this.pendingPages.get(key);
-      if (waiter) waiter(page);
-      const title = `ky-window-${this.token}-${key}`;
-      await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: `<!doctype html><html><head><title>${title}</title></head><body style="background:#000"></body></html>` });
+  private async answerPaused(cdp: CDPSession, event: RequestPaused): Promise<void> {
+    let url: URL | undefined;
+    try { url = new URL(event.request.url); } catch { /* continued below */ }
+    if (!url || url.origin !== APP_ORIGIN) {
+      await cdp.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => undefined);
       return;
     }
-    const file = resolveServedFile(this.mounts, url.pathname);
+    const answer = this.serve(url.pathname);
+    const headers = { ...answer.headers };
+    if (answer.body.length && !('content-length' in headers)) headers['content-length'] = String(answer.body.length);
+    // A request whose page has gone can no longer be answered.
+    await cdp.send('Fetch.fulfillRequest', {
+      requestId: event.requestId,
+      responseCode: answer.status,
+      responsePhrase: STATUS_TEXT[answer.status],
+      responseHeaders: Object.entries(headers).map(([name, value]) => ({ name, value })),
+      body: answer.body.toString('base64'),
+    }).catch(() => undefined);
+  }
+
+  /** The answer to a path of the layer's origin: a window's blank page, a mounted file or a 404. */
+  serve(pathname: string): ServedResponse {
+    if (pathname.startsWith('/__ky/window/')) {
+      const key = pathname.slice('/__ky/window/'.length);
+      const title = `ky-window-${this.token}-${key}`;
+      return { status: 200, headers: { 'content-type': 'text/html; charset=utf-8' }, body: Buffer.from(`<!doctype html><html><head><title>${title}</title></head><body style="background:#000"></body></html>`) };
+    }
+    const file = resolveServedFile(this.mounts, pathname);
     if (file) {
       try {
-        await route.fulfill({
+        return {
           status: 200,
           body: readFileSync(file),
           headers: { 'content-type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream', 'cache-control': 'no-cache' },
-        });
-        return;
+        };
       } catch { /* answered below */ }
     }
-    await route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' }).catch(() => undefined);
+    return { status: 404, headers: { 'content-type': 'text/plain' }, body: Buffer.from('Not found') };
   }
 }

@@ -1,9 +1,9 @@
 import { expect, test } from './app-fixture';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { demoLauncher, waitFor, type DemoHandle, type DemoOptions } from '../../platform/desktop/testing/launch-demo';
+import { demoLauncher, demoPage, waitFor, type DemoHandle, type DemoOptions } from '../../platform/desktop/testing/launch-demo';
 import { geometry, windowByTitle, x } from '../../platform/desktop/testing/xdo';
 import { invoke, waitForEvent } from '../../platform/desktop/testing/demo-client';
 
@@ -295,5 +295,58 @@ test('the host hears of each completed request of the page with its status', asy
     expect(await waitForEvent(page, 'window-event', 2)).toEqual([['request', `${base}/ok`, 200], ['request', `${base}/missing`, 404]]);
   } finally {
     server.close();
+  }
+});
+
+test('only the application origin\'s requests wait for the host: other origins are answered while it is busy', async () => {
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { 'access-control-allow-origin': '*', 'cache-control': 'no-store' });
+    res.end('api');
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  const site = mkdtempSync(join(tmpdir(), 'ky-origin-'));
+  writeFileSync(join(site, 'index.html'), readFileSync(demoPage));
+  writeFileSync(join(site, 'worker.js'), 'postMessage(location.href);');
+  writeFileSync(join(site, 'data.bin'), Buffer.from([0, 1, 2, 255]));
+  try {
+    const page = await start({ env: { DEMO_PAGE: join(site, 'index.html') } });
+    const api = `http://127.0.0.1:${(server.address() as { port: number }).port}/items`;
+    type Timing = { start: number; end: number; began: number; apiDone: number; originDone: number };
+    let timing: Timing | undefined;
+    // The page starts its requests once the host is held; on a loaded machine the call may reach
+    // the host late, and the round is run again.
+    for (let attempt = 0; attempt < 3 && !(timing && timing.began > timing.start); attempt++) {
+      timing = await page.evaluate(async (url) => {
+        const held = (window as unknown as { demo: Demo }).demo.invoke('blockHost', 2500) as Promise<{ start: number; end: number }>;
+        await new Promise((r) => setTimeout(r, 500));
+        const began = Date.now();
+        const done = (u: string) => fetch(u).then((r) => r.text()).then(() => Date.now());
+        const [apiDone, originDone] = await Promise.all([done(url), done(`${location.origin}/worker.js?during`)]);
+        return { ...(await held), began, apiDone, originDone };
+      }, api);
+    }
+    expect(timing!.began).toBeGreaterThan(timing!.start);
+    expect(timing!.apiDone).toBeLessThan(timing!.end);
+    expect(timing!.originDone).toBeGreaterThanOrEqual(timing!.end);
+
+    // What the origin answers, to the page and to its workers.
+    const answers = await page.evaluate((paths) => Promise.all(paths.map(async (p) => {
+      const r = await fetch(p);
+      return [r.status, r.headers.get('content-type'), r.headers.get('cache-control'), r.headers.get('content-length'), [...new Uint8Array(await r.arrayBuffer())].length];
+    })), ['worker.js', 'data.bin', 'missing.js', '/..%2f..%2fetc%2fpasswd']);
+    expect(answers).toEqual([
+      [200, 'text/javascript; charset=utf-8', 'no-cache', '27', 27],
+      [200, 'application/octet-stream', 'no-cache', '4', 4],
+      [404, 'text/plain', null, '9', 9],
+      [404, 'text/plain', null, '9', 9],
+    ]);
+    expect(await page.evaluate(() => new Promise((resolve, reject) => {
+      const worker = new Worker('worker.js');
+      worker.onmessage = (e) => resolve(e.data);
+      worker.onerror = () => reject(new Error('the worker did not load'));
+    }))).toBe(`${new URL(page.url()).origin}/worker.js`);
+  } finally {
+    server.close();
+    rmSync(site, { recursive: true, force: true });
   }
 });

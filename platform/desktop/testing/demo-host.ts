@@ -80,6 +80,12 @@ const operations: Record<string, (win: AppWindow, ...args: never[]) => unknown> 
   showWindow: async (_w, id: number) => { await AppWindow.fromId(id)?.show(); },
   windowIds: () => AppWindow.getAllWindows().map((x) => x.id),
   focusedWindow: () => AppWindow.getFocusedWindow()?.id ?? null,
+  // Holds the host's event loop, as a long synchronous task of the host would.
+  blockHost: (_w, ms: number) => {
+    const start = Date.now();
+    while (Date.now() - start < ms) { /* busy */ }
+    return { start, end: Date.now() };
+  },
 };
 
 function handle(name: string, args: unknown[], caller: AppWindow): unknown {

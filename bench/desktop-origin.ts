@@ -6,7 +6,7 @@
 // second pair does the same while the host's event loop is busy half of the time, as it is while
 // it relays bridge calls and worker events. Run it by hand: `npx tsx bench/desktop-origin.ts`
 import { createServer } from 'node:http';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -43,8 +43,10 @@ async function main(): Promise<void> {
   let session: ChromiumSession | undefined;
   try {
     session = await ChromiumSession.start({ profileDir: join(root, 'profile'), env }, 'bench');
-    writeFileSync(join(root, 'index.html'), '<!doctype html><title>bench</title>');
-    session.mount('/', root);
+    const site = join(root, 'site');
+    mkdirSync(site);
+    writeFileSync(join(site, 'index.html'), '<!doctype html><title>bench</title>');
+    session.mount('/', site);
     const page = await session.openPage('bench');
     session.claim(page);
     await page.goto(`${APP_ORIGIN}/index.html`);

@@ -185,7 +185,11 @@ async function main(): Promise<void> {
       }
     }
     if (rounds > 1) {
-      const median = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor((a.length - 1) / 2)];
+      const median = (a: number[]) => {
+        const s = [...a].sort((x, y) => x - y);
+        const h = Math.floor(s.length / 2);
+        return s.length % 2 ? s[h] : (s[h - 1] + s[h]) / 2;
+      };
       const rows: (string | number)[][] = [];
       for (const job of jobs as Job[]) {
         if (!sources[job]) continue;

@@ -334,22 +334,25 @@ class StreamHashThread {
 
 // Several files in flight hash on several cores: each stream goes to the thread with the fewest
 // open streams, and another thread (about 8 MiB each) is started only while every thread has one.
-const MAX_STREAM_THREADS = Math.max(1, Math.min(4, availableParallelism() - 1));
-const streamThreads: StreamHashThread[] = [];
+const MAX_HASH_THREADS = Math.max(1, Math.min(4, availableParallelism() - 1));
 
-function pickStreamThread(): StreamHashThread | null {
-  for (let i = streamThreads.length - 1; i >= 0; i--) if (streamThreads[i].failed) streamThreads.splice(i, 1);
-  let best: StreamHashThread | null = null;
-  for (const t of streamThreads) if (!best || t.openStreams < best.openStreams) best = t;
-  if (best && (best.openStreams === 0 || streamThreads.length >= MAX_STREAM_THREADS)) return best;
+/** The thread of a pool with the fewest open streams, or a new one while every thread has one. */
+function pickThread<T extends { failed: boolean; openStreams: number }>(threads: T[], start: () => T): T | null {
+  for (let i = threads.length - 1; i >= 0; i--) if (threads[i].failed) threads.splice(i, 1);
+  let best: T | null = null;
+  for (const t of threads) if (!best || t.openStreams < best.openStreams) best = t;
+  if (best && (best.openStreams === 0 || threads.length >= MAX_HASH_THREADS)) return best;
   try {
-    const t = new StreamHashThread();
-    streamThreads.push(t);
+    const t = start();
+    threads.push(t);
     return t;
   } catch {
     return best;
   }
 }
+
+const streamThreads: StreamHashThread[] = [];
+const pickStreamThread = () => pickThread(streamThreads, () => new StreamHashThread());
 
 /** A running MD5 fed in order: in the stream thread, or on this thread without one. */
 export interface StreamHash {
@@ -523,22 +526,8 @@ class FollowHashThread {
   }
 }
 
-const MAX_FOLLOW_THREADS = Math.max(1, Math.min(4, availableParallelism() - 1));
 const followThreads: FollowHashThread[] = [];
-
-function pickFollowThread(): FollowHashThread | null {
-  for (let i = followThreads.length - 1; i >= 0; i--) if (followThreads[i].failed) followThreads.splice(i, 1);
-  let best: FollowHashThread | null = null;
-  for (const t of followThreads) if (!best || t.openStreams < best.openStreams) best = t;
-  if (best && (best.openStreams === 0 || followThreads.length >= MAX_FOLLOW_THREADS)) return best;
-  try {
-    const t = new FollowHashThread();
-    followThreads.push(t);
-    return t;
-  } catch {
-    return best;
-  }
-}
+const pickFollowThread = () => pickThread(followThreads, () => new FollowHashThread());
 
 /** The MD5 of a file held open, read by a hash thread as far as its bytes are final. */
 export interface FileHash {

@@ -51,6 +51,9 @@ async function openSpace(page: Page, spaceId: string): Promise<void> {
   await page.getByTestId('space-picker').click();
   await page.locator(`[data-testid="all-spaces"] [data-testid="space-${spaceId}"]`).click();
   await expect.poll(() => hashOf(page)).toContain(`/secure/explorer/${spaceId}`);
+  // An entry of the list that runs past the window's edge is brought into view for the click;
+  // the window itself stays in place, title bar included.
+  expect(await page.evaluate(() => [document.body.scrollTop, window.scrollY])).toEqual([0, 0]);
   await expect(page.getByTestId('file-explorer')).toHaveAttribute('data-loaded', 'true');
 }
 

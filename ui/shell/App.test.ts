@@ -100,6 +100,29 @@ describe('the root', () => {
     expect(document.documentElement.className).toBe('theme-dark dark');
   });
 
+  it('puts the document back in place when something scrolled it', async () => {
+    const scrollTo = vi.spyOn(window, 'scrollTo').mockImplementation(() => undefined);
+    await mountRoot();
+    document.dispatchEvent(new Event('scroll'));
+    expect(scrollTo).not.toHaveBeenCalled();
+    Object.defineProperty(window, 'scrollY', { configurable: true, value: 66 });
+    document.dispatchEvent(new Event('scroll'));
+    expect(scrollTo).toHaveBeenCalledWith(0, 0);
+    Object.defineProperty(window, 'scrollY', { configurable: true, value: 0 });
+    scrollTo.mockRestore();
+
+    // The body scrolls on its own, apart from the window; a pane's own scroll is left alone.
+    const pane = document.body.appendChild(document.createElement('div'));
+    Object.defineProperty(document.body, 'scrollTop', { configurable: true, writable: true, value: 66 });
+    Object.defineProperty(pane, 'scrollTop', { configurable: true, writable: true, value: 40 });
+    pane.dispatchEvent(new Event('scroll'));
+    expect([document.body.scrollTop, pane.scrollTop]).toEqual([66, 40]);
+    document.body.dispatchEvent(new Event('scroll'));
+    expect(document.body.scrollTop).toBe(0);
+    pane.remove();
+    delete (document.body as { scrollTop?: number }).scrollTop;
+  });
+
   it('mounts the kit\'s page-wide components it is given', async () => {
     const Container = { name: 'Container', render: () => null };
     const { wrapper } = await mountRoot({ rootComponents: [Container] });

@@ -15,7 +15,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
-import { build, envNumber, newCloudFolder, printTable, startCloudProcess, tempRoot, timed, type BenchCloud } from './worker-support';
+import { build, envNumber, newCloudFolder, printTable, startCloudProcess, ioRequest, tempRoot, timed, type BenchCloud } from './worker-support';
 
 const files = envNumber('KY_BENCH_FILES', 5000);
 const fileBytes = envNumber('KY_BENCH_FILE_BYTES', 4096);
@@ -26,22 +26,7 @@ const agent = new http.Agent({ keepAlive: true, maxSockets: PARALLEL });
 
 type Target = Pick<BenchCloud, 'ioApiBaseUrl' | 'accessToken'>;
 
-function call(cloud: Target, method: string, path: string, body?: Buffer | string, type = 'application/json'): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(`${cloud.ioApiBaseUrl}${path}`, {
-      method,
-      agent,
-      headers: { authorization: `Bearer ${cloud.accessToken}`, ...(body !== undefined ? { 'content-type': type, 'content-length': Buffer.byteLength(body) } : {}) },
-    });
-    req.on('response', (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => ((res.statusCode ?? 500) < 300 ? resolve(Buffer.concat(chunks)) : reject(new Error(`${path}: ${res.statusCode} ${Buffer.concat(chunks)}`))));
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+const call = (cloud: Target, method: string, path: string, body?: Buffer | string, type?: string) => ioRequest(agent, cloud, method, path, body, type);
 
 async function uploads(cloud: Target, folder: string): Promise<number> {
   const data = randomBytes(fileBytes);

@@ -13,7 +13,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
-import { build, cpuSeconds, envNumber, mb, MiB, newCloudFolder, printTable, RssSampler, startCloudProcess, startWorker, tempRoot, timed, waitForBatch, type BenchCloud } from './worker-support';
+import { build, cpuSeconds, envNumber, mb, MiB, newCloudFolder, printTable, RssSampler, startCloudProcess, startWorker, ioRequest, tempRoot, timed, waitForBatch, type BenchCloud } from './worker-support';
 
 const count = envNumber('KY_BENCH_FILES', 10_000);
 const fileBytes = envNumber('KY_BENCH_FILE_BYTES', 4096);
@@ -22,22 +22,7 @@ const rounds = envNumber('KY_BENCH_ROUNDS', 1);
 const connections = envNumber('KY_BENCH_CONNECTIONS', PARALLEL);
 const agent = new http.Agent({ keepAlive: true, maxSockets: PARALLEL });
 
-function call(cloud: BenchCloud, method: string, path: string, body?: Buffer | string, type = 'application/json'): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(`${cloud.ioApiBaseUrl}${path}`, {
-      method,
-      agent,
-      headers: { authorization: `Bearer ${cloud.accessToken}`, ...(body !== undefined ? { 'content-type': type, 'content-length': Buffer.byteLength(body) } : {}) },
-    });
-    req.on('response', (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => ((res.statusCode ?? 500) < 300 ? resolve(Buffer.concat(chunks)) : reject(new Error(`${path}: ${res.statusCode}`))));
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+const call = (cloud: BenchCloud, method: string, path: string, body?: Buffer | string, type?: string) => ioRequest(agent, cloud, method, path, body, type);
 
 async function pool<T>(items: T[], fn: (item: T) => Promise<void>): Promise<void> {
   let next = 0;

@@ -4,6 +4,7 @@
 // temporary folder that is removed at the end.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEFAULT_CLIENT_ID, DEFAULT_DEMO_PASSWORD } from '../platform/cloud/index';
@@ -149,3 +150,24 @@ export async function newCloudFolder(cloud: BenchCloud, name: string, parent = '
 }
 
 export const mb = (bytes: number) => (bytes / MiB).toFixed(1);
+
+/**
+ * One request to a stand-in's IO API through the caller's agent (which sets how many are in
+ * flight); answers the body, fails on a status of 300 or above.
+ */
+export function ioRequest(agent: http.Agent, cloud: Pick<BenchCloud, 'ioApiBaseUrl' | 'accessToken'>, method: string, path: string, body?: Buffer | string, type = 'application/json'): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(`${cloud.ioApiBaseUrl}${path}`, {
+      method,
+      agent,
+      headers: { authorization: `Bearer ${cloud.accessToken}`, ...(body !== undefined ? { 'content-type': type, 'content-length': Buffer.byteLength(body) } : {}) },
+    });
+    req.on('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => ((res.statusCode ?? 500) < 300 ? resolve(Buffer.concat(chunks)) : reject(new Error(`${path}: ${res.statusCode} ${Buffer.concat(chunks)}`))));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}

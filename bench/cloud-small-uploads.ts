@@ -7,15 +7,19 @@
 // Each round also measures the same client against a bare HTTP server in its own process that
 // answers the three calls and does nothing else: on a shared machine that is the ceiling any
 // server reaches with this client at that moment, and the stand-in's share of it is comparable
-// from run to run. The stand-in's main-thread CPU time per upload (from /proc, Linux only) is
-// printed too: it varies far less with the machine's load than uploads per second do.
+// from run to run. CPU time per upload (from /proc, Linux only) is printed too: it varies far less
+// with the machine's load than uploads per second do. It is given for the stand-in's main thread
+// (which owns the database and decides every request), for its IO processes together (which
+// serve the connections, see platform/cloud/io-processes.ts) and for this client: at about one
+// core the client is the limit, as the bare server's round shows. KY_BENCH_CLOUD_ARGS
+// ("--io-processes 0") runs the stand-in in one process, for a comparison in the same build.
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
-import { build, envNumber, newCloudFolder, printTable, startCloudProcess, ioRequest, tempRoot, timed, type BenchCloud } from './worker-support';
+import { build, childrenCpuSeconds, envNumber, newCloudFolder, printTable, startCloudProcess, ioRequest, tempRoot, timed, type BenchCloud } from './worker-support';
 
 const files = envNumber('KY_BENCH_FILES', 5000);
 const fileBytes = envNumber('KY_BENCH_FILE_BYTES', 4096);
@@ -102,11 +106,25 @@ function mainThreadCpu(pid: number): number {
   }
 }
 
-/** Uploads per second, and the stand-in's main-thread CPU milliseconds per upload. */
-async function measured(cloud: BenchCloud, folder: string): Promise<[number, number]> {
-  const before = mainThreadCpu(cloud.proc.pid!);
+const clientCpu = (): number => {
+  const u = process.cpuUsage();
+  return (u.user + u.system) / 1e6;
+};
+
+interface Measured {
+  rate: number;
+  /** CPU milliseconds per upload: the stand-in's main thread, its IO processes, this client. */
+  main: number;
+  io: number;
+  client: number;
+}
+
+async function measured(cloud: BenchCloud, folder: string): Promise<Measured> {
+  const pid = cloud.proc.pid!;
+  const before = { main: mainThreadCpu(pid), io: childrenCpuSeconds(pid), client: clientCpu() };
   const rate = await uploads(cloud, folder);
-  return [rate, ((mainThreadCpu(cloud.proc.pid!) - before) * 1000) / files];
+  const per = (after: number, was: number) => ((after - was) * 1000) / files;
+  return { rate, main: per(mainThreadCpu(pid), before.main), io: per(childrenCpuSeconds(pid), before.io), client: per(clientCpu(), before.client) };
 }
 
 /** Stores assets straight into the stand-in's database, as if uploaded long ago. */
@@ -133,23 +151,27 @@ async function main(): Promise<void> {
     for (let r = 1; r <= rounds; r++) {
       const bare = await bareServer();
       let ceiling: number;
+      let bareClient: number;
       try {
+        const was = clientCpu();
         ceiling = await uploads(bare.target, 'fo-bare');
+        bareClient = ((clientCpu() - was) * 1000) / files;
       } finally {
         await bare.stop();
       }
       const dataDir = join(root.dir, `cloud-${r}`);
       const cloud = await startCloudProcess(dataDir);
       try {
-        const [empty, emptyCpu] = await measured(cloud, await newCloudFolder(cloud, `bench-empty-${Date.now()}`));
+        const empty = await measured(cloud, await newCloudFolder(cloud, `bench-empty-${Date.now()}`));
         storeAssets(dataDir, await newCloudFolder(cloud, 'stored'), assets);
-        const [full, fullCpu] = await measured(cloud, await newCloudFolder(cloud, `bench-full-${Date.now()}`));
-        rows.push([r, ceiling, empty, full, emptyCpu, fullCpu, empty / ceiling, full / empty, empty / 2000]);
+        const full = await measured(cloud, await newCloudFolder(cloud, `bench-full-${Date.now()}`));
+        const f = (n: number) => n.toFixed(3);
+        rows.push([r, ceiling, f(bareClient), empty.rate, full.rate, `${f(empty.main)} / ${f(full.main)}`, `${f(empty.io)} / ${f(full.io)}`, `${f(empty.client)} / ${f(full.client)}`, empty.rate / ceiling, full.rate / empty.rate, Math.min(empty.rate, full.rate) / 2000]);
       } finally {
         await cloud.stop();
       }
     }
-    printTable(`${files} uploads of ${fileBytes} bytes, ${PARALLEL} at a time, into the stand-in empty and holding ${assets} assets`, rows, ['round', 'bare server uploads/s', 'empty uploads/s', `with ${assets} uploads/s`, 'CPU ms/upload empty', 'CPU ms/upload full', 'empty / bare', 'ratio (goal >= 0.9)', 'empty / 2,000 (goal >= 1)']);
+    printTable(`${files} uploads of ${fileBytes} bytes, ${PARALLEL} at a time, into the stand-in empty and holding ${assets} assets`, rows, ['round', 'bare server uploads/s', 'its client CPU ms/upload', 'empty uploads/s', `with ${assets} uploads/s`, 'main thread ms/upload (empty / full)', 'IO processes ms/upload', 'client ms/upload', 'empty / bare', 'ratio (goal >= 0.9)', 'slower / 2,000 (goal >= 1)']);
   } finally {
     agent.destroy();
     root.cleanup();

@@ -35,9 +35,11 @@ export interface BenchCloud {
 }
 
 export async function startCloudProcess(dataDir: string): Promise<BenchCloud> {
-  // KY_BENCH_CLOUD_NODE_ARGS: options for the stand-in's node (a profile: --cpu-prof).
+  // KY_BENCH_CLOUD_NODE_ARGS: options for the stand-in's node (a profile: --cpu-prof);
+  // KY_BENCH_CLOUD_ARGS: options for the stand-in itself (--io-processes 0: all in one process).
   const nodeArgs = (process.env.KY_BENCH_CLOUD_NODE_ARGS ?? '').split(' ').filter(Boolean);
-  const proc = spawn(process.execPath, [...nodeArgs, join(REPO_ROOT, 'dist/cloud/main.js'), '--port', '0', '--data', dataDir, '--quiet'], {
+  const cloudArgs = (process.env.KY_BENCH_CLOUD_ARGS ?? '').split(' ').filter(Boolean);
+  const proc = spawn(process.execPath, [...nodeArgs, join(REPO_ROOT, 'dist/cloud/main.js'), '--port', '0', '--data', dataDir, '--quiet', ...cloudArgs], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {
@@ -116,6 +118,23 @@ export function cpuSeconds(pid: number): { main: number; all: number } {
     return (Number(f[11]) + Number(f[12])) / 100;
   };
   return { main: ticks(`/proc/${pid}/task/${pid}/stat`), all: ticks(`/proc/${pid}/stat`) };
+}
+
+/** CPU seconds used so far by the processes that `pid` started (the stand-in's IO processes). */
+export function childrenCpuSeconds(pid: number): number {
+  let total = 0;
+  try {
+    for (const child of readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').split(' ').filter(Boolean)) {
+      try {
+        total += cpuSeconds(Number(child)).all;
+      } catch {
+        // Ended meanwhile.
+      }
+    }
+  } catch {
+    return NaN;
+  }
+  return total;
 }
 
 export async function timed<T>(fn: () => Promise<T>): Promise<{ seconds: number; value: T }> {

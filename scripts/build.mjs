@@ -14,6 +14,8 @@ const nodePrograms = [
   ['host/main.ts', 'dist/host/main.js'],
   ['platform/worker/main.ts', 'dist/worker/main.js'],
   ['platform/cloud/main.ts', 'dist/cloud/main.js'],
+  // Started by the stand-in beside its main file (see platform/cloud/io-processes.ts).
+  ['platform/cloud/io-process.ts', 'dist/cloud/io-process.js'],
 ];
 
 async function buildNode() {

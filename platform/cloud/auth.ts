@@ -201,7 +201,11 @@ function tokenCache(db: Db): TokenCache {
 }
 
 export function bearerUser(ctx: CloudContext, req: FastifyRequest): Principal {
-  const header = req.headers.authorization;
+  return bearerUserOf(ctx, req.headers.authorization);
+}
+
+/** The bearer check on the Authorization header of a request (also of one an IO process holds). */
+export function bearerUserOf(ctx: CloudContext, header: unknown): Principal {
   const match = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{1,200})$/.exec(header) : null;
   if (!match) throw unauthorized();
   const tokenHash = hashSecret(match[1]);
@@ -225,7 +229,11 @@ export function bearerUser(ctx: CloudContext, req: FastifyRequest): Principal {
 
 /** The bearer check for content requests: also refuses a user who must set up MFA first. */
 export function requireUser(ctx: CloudContext, req: FastifyRequest): UserRow {
-  const p = bearerUser(ctx, req);
+  return requireUserOf(ctx, req.headers.authorization);
+}
+
+export function requireUserOf(ctx: CloudContext, header: unknown): UserRow {
+  const p = bearerUserOf(ctx, header);
   if (p.mustSetUpMfa) throw mfaRequired();
   return p.user;
 }

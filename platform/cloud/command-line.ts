@@ -15,6 +15,9 @@ Options:
                      (default <tmp>/ky-cloud-data, env KY_CLOUD_DATA_DIR)
   --no-seed          leave an empty database empty (no demo users or content)
   --quiet            no request log
+  --io-processes <n> processes that serve the connections and move the IO API's bytes beside
+                     the main one (default: up to 4 on a machine with 4 or more cores, else 0;
+                     env KY_CLOUD_IO_PROCESSES; 0 serves everything in one process)
   --test-routes      serve the test switches under /__test, for test harnesses only; they
                      answer loopback callers that send the secret from env KY_CLOUD_TEST_SECRET
                      (at least 32 characters) in the header x-ky-test-secret
@@ -28,6 +31,8 @@ export interface CloudOptions {
   quiet: boolean;
   /** Set only with --test-routes: the secret the test routes ask for. */
   testSecret?: string;
+  /** Set only when asked for (flag or environment); else the program picks. */
+  ioProcesses?: number;
 }
 
 export type CloudCommand =
@@ -37,7 +42,7 @@ export type CloudCommand =
 
 /** What `args` (the arguments after the script) ask for; never throws. */
 export function parseCloudCommandLine(args: string[], env: Record<string, string | undefined> = process.env): CloudCommand {
-  let values: { port?: string; host?: string; data?: string; 'no-seed'?: boolean; quiet?: boolean; help?: boolean; 'test-routes'?: boolean };
+  let values: { port?: string; host?: string; data?: string; 'no-seed'?: boolean; quiet?: boolean; help?: boolean; 'test-routes'?: boolean; 'io-processes'?: string };
   try {
     ({ values } = parseArgs({
       args,
@@ -48,6 +53,7 @@ export function parseCloudCommandLine(args: string[], env: Record<string, string
         'no-seed': { type: 'boolean' },
         quiet: { type: 'boolean' },
         'test-routes': { type: 'boolean' },
+        'io-processes': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     }));
@@ -64,6 +70,11 @@ export function parseCloudCommandLine(args: string[], env: Record<string, string
   const dataDir = values.data ?? env.KY_CLOUD_DATA_DIR ?? join(tmpdir(), 'ky-cloud-data');
   if (dataDir === '') return { kind: 'error', message: 'The data folder must not be empty.' };
   const options: CloudOptions = { port, host, dataDir, seed: !values['no-seed'], quiet: values.quiet ?? false };
+  const ioText = values['io-processes'] ?? env.KY_CLOUD_IO_PROCESSES;
+  if (ioText !== undefined) {
+    if (!/^\d{1,2}$/.test(ioText) || Number(ioText) > 64) return { kind: 'error', message: 'The number of IO processes must be a whole number from 0 to 64.' };
+    options.ioProcesses = Number(ioText);
+  }
   if (values['test-routes']) {
     // The secret comes from the environment: a command line is visible to every user of the machine.
     const secret = env.KY_CLOUD_TEST_SECRET ?? '';

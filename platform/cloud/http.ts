@@ -7,7 +7,10 @@ import { badRequest } from './errors';
 export type Json = Record<string, unknown>;
 
 export function bodyOf(req: FastifyRequest): Json {
-  const b = req.body;
+  return jsonObject(req.body);
+}
+
+export function jsonObject(b: unknown): Json {
   if (typeof b !== 'object' || b === null || Array.isArray(b)) throw badRequest('The request body must be a JSON object.');
   return b as Json;
 }

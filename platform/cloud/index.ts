@@ -33,7 +33,7 @@
 // Demo users: see seed.ts (DEMO_USERS, SEED_IDS); password `demoPassword` (KY_CLOUD_DEMO_PASSWORD).
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from './app';
@@ -48,6 +48,7 @@ import { applySwitchesPatch, defaultSwitches, type CloudSwitches, type SwitchesP
 import { startProcessingTimer } from './processing';
 import { UploadHasher } from './upload-hasher';
 import { SignInGuard } from './sign-in-guard';
+import { startIoProcesses } from './io-processes';
 
 export { APP_RETURN_URI, DEFAULT_CLIENT_ID, DEFAULT_DEMO_PASSWORD } from './context';
 export type { CloudSettings, CloudUrls, LogFn } from './context';
@@ -75,6 +76,12 @@ export interface StartCloudOptions {
   testSecret?: string;
   /** Version that the release feed starts with when it has none (default "0.1.0"). */
   releaseVersion?: string;
+  /**
+   * Processes that serve the connections, the IO API's uploads and downloads on cores of their
+   * own (see io-processes.ts); 0: this process serves everything. Default: env
+   * KY_CLOUD_IO_PROCESSES, else 0.
+   */
+  ioProcesses?: number;
 }
 
 export interface CloudHandle extends CloudUrls {
@@ -93,7 +100,19 @@ export interface CloudHandle extends CloudUrls {
   goAway(): Promise<void>;
   /** Listens again on the same port. */
   comeBack(): Promise<void>;
+  /** Process ids of the IO processes running now. */
+  readonly ioProcessIds: readonly number[];
   close(): Promise<void>;
+}
+
+function listen(server: Server, port: number, host: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
 }
 
 export async function startCloud(options: StartCloudOptions = {}): Promise<CloudHandle> {
@@ -136,9 +155,23 @@ export async function startCloud(options: StartCloudOptions = {}): Promise<Cloud
     });
   }
 
-  const app = await buildApp(ctx, { testSecret: options.testSecret, requestLog: options.log !== undefined });
-  await app.listen({ port: options.port ?? 0, host });
-  const port = (app.server.address() as AddressInfo).port;
+  const requestLog = options.log !== undefined;
+  const app = await buildApp(ctx, { testSecret: options.testSecret, requestLog });
+  const envProcesses = process.env.KY_CLOUD_IO_PROCESSES;
+  const ioCount = options.ioProcesses ?? (envProcesses && /^\d+$/.test(envProcesses) ? Number(envProcesses) : 0);
+  const io = ioCount > 0 ? await startIoProcesses(ctx, app, ioCount, { requestLog }) : undefined;
+  // With IO processes the port is theirs (they get its connections); else Fastify's own server's.
+  const server = io?.listener ?? app.server;
+  if (io) {
+    await app.ready();
+    await listen(server, options.port ?? 0, host).catch(async (err: unknown) => {
+      await io.close();
+      throw err;
+    });
+  } else {
+    await app.listen({ port: options.port ?? 0, host });
+  }
+  const port = (server.address() as AddressInfo).port;
   const hostInUrl = host.includes(':') ? `[${host}]` : host === '0.0.0.0' ? '127.0.0.1' : host;
   Object.assign(ctx.urls, urlsFor(`http://${hostInUrl}:${port}`));
   const stopProcessing = startProcessingTimer(ctx);
@@ -148,19 +181,14 @@ export async function startCloud(options: StartCloudOptions = {}): Promise<Cloud
   const goAway = async (): Promise<void> => {
     if (away || closed) return;
     away = true;
-    const done = new Promise<void>((resolve) => app.server.close(() => resolve()));
+    const done = new Promise<void>((resolve) => server.close(() => resolve()));
     app.server.closeAllConnections();
-    await done;
+    // The port is free at once; the IO processes say when their connections are gone.
+    await (io ? io.dropConnections() : done);
   };
   const comeBack = async (): Promise<void> => {
     if (!away || closed) return;
-    await new Promise<void>((resolve, reject) => {
-      app.server.once('error', reject);
-      app.server.listen(port, host, () => {
-        app.server.off('error', reject);
-        resolve();
-      });
-    });
+    await listen(server, port, host);
     away = false;
   };
   goAwayFor = (ms) => {
@@ -181,10 +209,18 @@ export async function startCloud(options: StartCloudOptions = {}): Promise<Cloud
     publishRelease: (release) => feed.publish(release),
     goAway,
     comeBack,
+    get ioProcessIds() {
+      return io?.pids ?? [];
+    },
     close: async () => {
       if (closed) return;
       closed = true;
       stopProcessing();
+      if (io) {
+        if (server.listening) server.close();
+        await io.dropConnections();
+        await io.close();
+      }
       // After goAway the listener is already closed; closing the rest must still go on.
       await app.close().catch(() => {});
       ctx.commits.flush();

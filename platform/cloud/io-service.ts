@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Readable } from 'node:stream';
+import { Transform, type Readable } from 'node:stream';
 import type { UserRow } from './auth';
 import { PartTooLargeError, type BlobStore } from './blobs';
 import type { CloudContext } from './context';
@@ -123,6 +123,12 @@ export class IoService {
   private readonly inFlight = new Map<string, Set<Promise<void>>>();
   private readonly sends = new Map<number, { pass: PartPass; hashing: PartWrite | null; finished: () => void }>();
   private seq = 0;
+  /**
+   * A small upload's file is moved into place on the spot (handing it to a file-system thread
+   * cost one event loop more than the rename). Not so while IO processes do the rest of the
+   * uploads' work: then this event loop is the one that runs out first.
+   */
+  renameAtOnce = true;
 
   constructor(private readonly ctx: CloudContext) {}
 
@@ -384,7 +390,7 @@ export class IoService {
       throw new CloudError(409, 'ChecksumMismatch', 'The checksum does not match the uploaded file.');
     }
     const blobKey = `bl-${newId()}`;
-    await ctx.blobs.commitUpload(u.id, blobKey, { now: isSmallUpload(u) });
+    await ctx.blobs.commitUpload(u.id, blobKey, { now: this.renameAtOnce && isSmallUpload(u) });
     const at = nowIso();
     const done = await ctx.commits.run(() => {
       // Abandoned meanwhile: nothing of the completion is kept.
@@ -503,6 +509,27 @@ export function byteTap(faults: ByteFaults | null, on: { hit: () => void; drop: 
       throw new CloudError(500, 'InternalError', 'An internal error occurred.');
     }
   };
+}
+
+/** Counts the bytes of a download on their way out; a byte fault of the switches ends the connection. */
+export function downloadCounter(faults: ByteFaults | null, on: { hit: () => void; drop: () => void }): { counter: Transform; sent: () => number } {
+  const tap = byteTap(faults, on);
+  let sent = 0;
+  const counter = new Transform({
+    transform(chunk: Buffer, _enc, cb) {
+      sent += chunk.length;
+      if (tap) {
+        try {
+          tap(chunk, sent);
+        } catch {
+          on.drop();
+          return cb();
+        }
+      }
+      cb(null, chunk);
+    },
+  });
+  return { counter, sent: () => sent };
 }
 
 /**

@@ -1,5 +1,6 @@
 // `npm run cloud`: runs the cloud stand-in on its own and prints where it is (`--help` lists the
 // flags).
+import { availableParallelism } from 'node:os';
 import { USAGE, parseCloudCommandLine } from './command-line';
 import { startCloud } from './index';
 
@@ -13,6 +14,9 @@ if (command.kind === 'error') {
   process.exit(2);
 }
 const { port, host, dataDir, seed, quiet, testSecret } = command.options;
+// The IO API's bytes on cores of their own, where there are cores to spare.
+const cores = availableParallelism();
+const ioProcesses = command.options.ioProcesses ?? (cores >= 4 ? Math.min(4, cores - 2) : 0);
 
 const cloud = await startCloud({
   port,
@@ -20,6 +24,7 @@ const cloud = await startCloud({
   dataDir,
   seed,
   testSecret,
+  ioProcesses,
   log: quiet ? undefined : (level, message) => console.log(`${new Date().toISOString()} ${level.toUpperCase()} ${message}`),
 }).catch((err: NodeJS.ErrnoException) => {
   console.error(err.code === 'EADDRINUSE' ? `Port ${port} is in use; choose another with --port.` : `The cloud stand-in could not start: ${err.message}`);
@@ -33,6 +38,7 @@ console.log(`  IO API        ${cloud.ioApiBaseUrl}`);
 console.log(`  release feed  ${cloud.releaseCdnUrl}/2.0/latest.yml`);
 console.log(`  client id     ${cloud.clientId}`);
 console.log(`  data folder   ${cloud.dataDir}`);
+console.log(`  IO processes  ${cloud.ioProcessIds.length}`);
 if (testSecret) console.log('  test routes   /__test (with the test secret)');
 // Without seeding there are no demo users to sign in as (unless an earlier run made them).
 if (seed) {

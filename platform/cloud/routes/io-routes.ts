@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { Transform, type Readable } from 'node:stream';
+import type { Readable } from 'node:stream';
 import { readTicket } from '../auth';
 import type { CloudContext } from '../context';
 import { badRequest, notFound } from '../errors';
@@ -9,30 +9,9 @@ import { PART_MD5_HEADER, type IoAssetInfo, type IoFolder } from '../../../contr
 import { acceptName } from '../names';
 import { assetDownloadable, assetOf, assetRow, requireAssetPrivilege, unavailableReason, type SpaceRow, type AssetRow } from '../records';
 import { containerOf } from '../tree';
-import { byteTap, CloudErrorWithHeaders, ioServiceOf, receivePart, type ByteFaults } from '../io-service';
+import { byteTap, CloudErrorWithHeaders, downloadCounter, ioServiceOf, receivePart } from '../io-service';
 import { createFolder } from './folder-routes';
 import { idParam, requireSignedInUser, userOf } from './listing';
-
-/** Counts the bytes of a download on their way out; a byte fault of the switches ends the connection. */
-export function downloadCounter(faults: ByteFaults | null, on: { hit: () => void; drop: () => void }): { counter: Transform; sent: () => number } {
-  const tap = byteTap(faults, on);
-  let sent = 0;
-  const counter = new Transform({
-    transform(chunk: Buffer, _enc, cb) {
-      sent += chunk.length;
-      if (tap) {
-        try {
-          tap(chunk, sent);
-        } catch {
-          on.drop();
-          return cb();
-        }
-      }
-      cb(null, chunk);
-    },
-  });
-  return { counter, sent: () => sent };
-}
 
 /** The signed-in user's asset and its space, as a download by id sees them. */
 export function ioAssetFor(ctx: CloudContext, user: Parameters<typeof assetOf>[1], id: string): { asset: AssetRow; space: SpaceRow } {

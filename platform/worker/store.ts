@@ -3,7 +3,9 @@
 // and are laid over these rows when a record is answered.
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import type {
   BatchResourceType,
   BatchStatus,
@@ -196,6 +198,26 @@ const COUNTS_FILL = `INSERT OR REPLACE INTO batch_counts (batch_id, ${Object.key
 /** Least time between two shared commits. */
 const COMMIT_GAP_MS = 4;
 
+/** How often the checkpoint thread copies the log into the database. */
+const CHECKPOINT_INTERVAL_MS = 250;
+
+// The checkpoint thread: a connection of its own that copies the write-ahead log into the
+// database file now and then. A checkpoint ends with the file flushed to the disk, which on a
+// busy disk took the worker's event loop away for up to a second or more at a commit; done here,
+// it never holds up a commit (a passive checkpoint takes no lock a writer waits for).
+const CHECKPOINT_CODE = `
+const { workerData } = require('node:worker_threads');
+const Database = require(workerData.module);
+const db = new Database(workerData.file);
+setInterval(() => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {
+    /* tried again at the next turn */
+  }
+}, workerData.intervalMs);
+`;
+
 export interface BatchAggregates {
   failedCount: number;
   verifiedCount: number;
@@ -236,6 +258,7 @@ export class TransferStore {
     // With WAL, NORMAL loses nothing when the process dies; only a power loss may drop the last commits.
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
+    if (file !== ':memory:') this.startCheckpoints(file);
     this.db.exec(SCHEMA);
     const hadCounts = this.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'batch_counts'").get() !== undefined;
     this.db.transaction(() => {
@@ -249,8 +272,34 @@ export class TransferStore {
        @transfer_status, @verification_status, @failure_reason_code, @size, @ky_id, @ky_parent_id, @ky_space_id, @local_path, @ky_md5, @created_on, @completed_on)`);
   }
 
+  private checkpointer: Worker | null = null;
+
+  /** Hands the checkpoints to a thread; without one they stay with the commits, as SQLite does them. */
+  private startCheckpoints(file: string): void {
+    try {
+      const module = createRequire(import.meta.url).resolve('better-sqlite3');
+      const w = new Worker(CHECKPOINT_CODE, { eval: true, workerData: { module, file, intervalMs: CHECKPOINT_INTERVAL_MS } });
+      w.on('error', () => this.checkpointsBack());
+      w.on('exit', () => this.checkpointsBack());
+      w.unref();
+      this.checkpointer = w;
+      this.db.pragma('wal_autocheckpoint = 0');
+    } catch {
+      this.checkpointer = null;
+    }
+  }
+
+  private checkpointsBack(): void {
+    if (!this.checkpointer) return;
+    this.checkpointer = null;
+    if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
+  }
+
   close(): void {
     this.flush();
+    const w = this.checkpointer;
+    this.checkpointer = null;
+    void w?.terminate();
     if (this.db.open) this.db.close();
   }
 

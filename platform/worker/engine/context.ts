@@ -4,6 +4,7 @@ import type { TransferStore, TransferRow } from '../store';
 import type { HashBudget } from './ordered-hasher';
 import type { IoClient } from './io-client';
 import type { Semaphore } from './semaphore';
+import type { RequestTarget } from './small-threads';
 import { SpeedMeter } from './speed';
 import type { TokenBucket } from './token-bucket';
 
@@ -25,6 +26,8 @@ export class ActiveTransfer {
     public row: TransferRow,
     /** The direction's counters that the connection count is tuned from. */
     private readonly traffic?: { bytes: number },
+    /** Told once, when the transfer is first told to stop. */
+    private readonly onStop?: () => void,
   ) {
     this.persisted = row.transferred_size;
     this.settled = new Promise((r) => {
@@ -45,6 +48,7 @@ export class ActiveTransfer {
   stop(reason: StopReason): void {
     if (this.stopReason) return;
     this.stopReason = reason;
+    this.onStop?.();
     this.controller.abort(new StopError(reason));
   }
 }
@@ -84,6 +88,19 @@ export class DiskSpaceError extends Error {
   }
 }
 
+const PERMISSION_CODES = new Set(['EACCES', 'EPERM', 'EROFS']);
+
+/** A failed file call as the engine treats it: a refused write, a full disk, or the error itself. */
+export function localError(err: unknown): Error {
+  const code = (err as { code?: string })?.code;
+  if (code && PERMISSION_CODES.has(code)) return new LocalPermissionError(err);
+  if (code === 'ENOSPC' || code === 'EDQUOT') return new DiskSpaceError();
+  return err as Error;
+}
+
+/** A download's content reply does not fit what the batch knew of the file: its record is asked for first. */
+export class StaleInfoError extends Error {}
+
 /** The transfer cannot start yet (a parent folder is not created); it goes back to waiting. */
 export class NotReadyError extends Error {
   constructor() {
@@ -112,6 +129,8 @@ export interface EngineContext {
   /** Runs `fn` with the current access token; on a refused token asks for new ones and tries again. */
   withToken<T>(signal: AbortSignal, fn: (token: string) => Promise<T>): Promise<T>;
   freeBytes(folder: string): Promise<number>;
+  /** Where a request to an IO API path goes, for a thread that sends it over connections of its own. */
+  ioTarget(path: string): RequestTarget;
   /** True while an access token is at hand (nothing has to wait for credentials). */
   hasToken(): boolean;
   log(level: 'info' | 'warn' | 'error' | 'debug', message: string, err?: unknown): void;

@@ -6,25 +6,18 @@ import { lstat, mkdir, open, rename, rm, type FileHandle } from 'node:fs/promise
 import { basename, dirname, join, relative, sep } from 'node:path';
 import type { FailureReasonCode } from '../../../contracts/worker-types';
 import { IO_PATHS, MD5_HEADER, SIZE_HEADER } from '../../../contracts/io-api';
-import { ActiveTransfer, DiskSpaceError, type EngineContext, LocalPermissionError, TransferFailure } from './context';
+import { ActiveTransfer, DiskSpaceError, type EngineContext, LocalPermissionError, localError, StaleInfoError, TransferFailure } from './context';
 import { checkStatus, ConnectionLostError, IoReplyError } from './io-client';
 import { FileHasher } from './file-hasher';
 import { fileHash, md5OfFile, md5OfOpenFile } from './md5-thread';
 import { INLINE_HASH_BYTES, OrderedHasher } from './ordered-hasher';
 import { bytesDone, movePart } from './part-transfer';
+import { downloadSmall, smallDownloadFits } from './small-download';
 import { parsePartsDone, planParts, type PartPlan } from './parts';
 import { isInside, tempName } from '../paths';
 import type { TransferRow } from '../store';
 
-const PERMISSION_CODES = new Set(['EACCES', 'EPERM', 'EROFS']);
 const WRITE_BATCH = 256 * 1024;
-
-export function localError(err: unknown): Error {
-  const code = (err as { code?: string })?.code;
-  if (code && PERMISSION_CODES.has(code)) return new LocalPermissionError(err);
-  if (code === 'ENOSPC' || code === 'EDQUOT') return new DiskSpaceError();
-  return err as Error;
-}
 
 /** A link (or a file) stands where the download puts a folder: nothing goes through it. */
 class NotAFolderError extends LocalPermissionError {
@@ -180,9 +173,6 @@ export async function downloadFile(ctx: EngineContext, a: ActiveTransfer): Promi
   }
 }
 
-/** The content reply does not fit what the batch knew of the file: ask for its record first. */
-class StaleInfoError extends Error {}
-
 async function downloadKnown(ctx: EngineContext, a: ActiveTransfer, askInfo: boolean): Promise<void> {
   const { store } = ctx;
   const row = a.row;
@@ -213,10 +203,15 @@ async function downloadKnown(ctx: EngineContext, a: ActiveTransfer, askInfo: boo
 
   const target = row.local_path;
   const folder = dirname(target);
-  await ensureFolderInside(rootOf(ctx, row), folder);
   const settings = ctx.settings('Download');
   const partSize = row.part_size ?? settings.partSize;
   const parts = planParts(size, partSize);
+  // A small file of which nothing is on disk yet goes to a file thread whole.
+  if (smallDownloadFits(ctx, size, parts.length) && !parsePartsDone(row.parts_done, 1).has(1)) {
+    await downloadSmall(ctx, a, { root: rootOf(ctx, row), size, expected, partSize, askedInfo: askInfo });
+    return;
+  }
+  await ensureFolderInside(rootOf(ctx, row), folder);
   // A fresh transfer has no temporary file yet; a resumed one continues only from one that is there.
   const tempInfo = row.temp_path ? await lstat(row.temp_path).catch(() => null) : null;
   const resumable = !!tempInfo && tempInfo.isFile() && dirname(row.temp_path!) === folder && row.part_size === partSize;

@@ -28,7 +28,7 @@ import {
   type TransferSettings,
 } from './context';
 import { downloadFile, downloadFolder } from './download';
-import { ConnectionLostError, IoClient, IoReplyError, isRetryable, UnauthorizedError } from './io-client';
+import { baseOf, ConnectionLostError, IoClient, IoReplyError, isRetryable, UnauthorizedError } from './io-client';
 import { HashBudget } from './ordered-hasher';
 import { clampPartSize, DEFAULT_PART_SIZE } from './parts';
 import { prepareDownload, prepareUpload } from './prepare';
@@ -112,6 +112,10 @@ export class TransferEngine implements LiveView {
   /** Transfers of each batch in `active`. */
   private readonly activeByBatch = new Map<number, number>();
   private readonly notReady = new Set<number>();
+  /** Transfers of each direction in `active`. */
+  private readonly running: Record<TransferDirection, number> = { Upload: 0, Download: 0 };
+  /** Transfers in `active` that were told to stop and are still winding down. */
+  private stopping = 0;
   private readonly preparing = new Map<number, AbortController>();
   private accessToken: string | null = null;
   private refreshToken: string | null = null;
@@ -134,6 +138,7 @@ export class TransferEngine implements LiveView {
     this.events = o.events;
     this.client = new IoClient(o.ioBaseUrl, o.apiBaseUrl);
     this.freeBytesFn = o.freeBytes ?? statfsFree;
+    const io = baseOf(o.ioBaseUrl);
     this.ctx = {
       store: this.store,
       client: this.client,
@@ -157,6 +162,7 @@ export class TransferEngine implements LiveView {
         }
       },
       freeBytes: (folder) => this.freeBytes(folder),
+      ioTarget: (path) => ({ protocol: io.protocol, hostname: io.hostname, port: io.port, auth: io.auth, path: io.prefix + path }),
       hasToken: () => this.accessToken !== null && this.accessToken !== this.refusedToken,
       log: (level, message, err) => this.events.log(level, message, err),
       assetCreated: (batchId, parent, assetId) => this.assetCreated(parent, assetId),
@@ -444,14 +450,17 @@ export class TransferEngine implements LiveView {
       if (this.stopped || this.offline) return;
       for (const d of ['Download', 'Upload'] as const) {
         const max = d === 'Download' ? this.concurrency.maxConcurrentDownloads : this.concurrency.maxConcurrentUploads;
-        let running = 0;
-        for (const a of this.active.values()) if (a.row.direction === d) running++;
-        const free = max - running;
+        const free = max - this.running[d];
         if (free <= 0) continue;
         // Started rows are marked InProgress at once; what needs skipping is a row not ready yet and a
         // row whose earlier run is still winding down after a pause (never two runs on one file).
-        const skip = new Set(this.notReady);
-        for (const a of this.active.values()) if (a.stopReason) skip.add(a.row.id);
+        // Counted as they start and end: a walk over every running transfer at each pass cost
+        // more than starting the next small file.
+        let skip = this.notReady;
+        if (this.stopping > 0) {
+          skip = new Set(this.notReady);
+          for (const a of this.active.values()) if (a.stopReason) skip.add(a.row.id);
+        }
         for (const id of this.store.nextPending(d, free, skip)) {
           const row = this.store.claimTransfer(id);
           if (row) this.run(row);
@@ -461,8 +470,9 @@ export class TransferEngine implements LiveView {
   }
 
   private run(row: TransferRow): void {
-    const a = new ActiveTransfer(row, this.traffic[row.direction]);
+    const a = new ActiveTransfer(row, this.traffic[row.direction], () => this.stopping++);
     this.active.set(row.id, a);
+    this.running[row.direction]++;
     this.activeByBatch.set(row.batch_id, (this.activeByBatch.get(row.batch_id) ?? 0) + 1);
     void this.execute(a);
   }
@@ -476,6 +486,8 @@ export class TransferEngine implements LiveView {
       this.transferFailed(a, err);
     } finally {
       this.active.delete(row.id);
+      this.running[row.direction]--;
+      if (a.stopReason) this.stopping--;
       const others = (this.activeByBatch.get(row.batch_id) ?? 1) - 1;
       if (others > 0) this.activeByBatch.set(row.batch_id, others);
       else this.activeByBatch.delete(row.batch_id);

@@ -80,7 +80,7 @@ export interface RequestOptions {
 }
 
 /** Where requests to one base address go, worked out once rather than parsed again for each request. */
-interface Base {
+export interface Base {
   mod: typeof http | typeof https;
   protocol: string;
   hostname: string;
@@ -90,7 +90,7 @@ interface Base {
   prefix: string;
 }
 
-function baseOf(address: string): Base {
+export function baseOf(address: string): Base {
   const url = new URL(address.replace(/\/+$/, ''));
   return {
     mod: url.protocol === 'https:' ? https : http,

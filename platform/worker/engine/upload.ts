@@ -2,7 +2,7 @@
 // while they are read; completed only when the server's checksum of the whole file matches.
 import { open, stat } from 'node:fs/promises';
 import type { ClientRequest } from 'node:http';
-import type { UploadSession } from '../../../contracts/io-api';
+import type { CompleteUploadResponse, UploadSession } from '../../../contracts/io-api';
 import { IO_PATHS } from '../../../contracts/io-api';
 import { ActiveTransfer, type EngineContext, NotReadyError, TransferFailure } from './context';
 import { hashFile } from './download';
@@ -11,6 +11,7 @@ import { fileHash } from './md5-thread';
 import { INLINE_HASH_BYTES, OrderedHasher } from './ordered-hasher';
 import { bytesDone, movePart } from './part-transfer';
 import { planParts, type PartPlan } from './parts';
+import { SMALL_FILE_BYTES, smallThreadsAvailable, threadCall } from './small-threads';
 
 function reasonOf(err: IoReplyError): TransferFailure {
   switch (err.code) {
@@ -178,6 +179,9 @@ export async function uploadFile(ctx: EngineContext, a: ActiveTransfer): Promise
   const size = info.size;
   const parent = parentKyId(ctx, a);
   const settings = ctx.settings('Upload');
+  // A small file's requests go from a file thread, which reads and hashes the part itself (under a
+  // bandwidth limit each chunk waits for the bucket here, so such files stay on this thread).
+  const viaThread = size <= SMALL_FILE_BYTES && ctx.bucket('Upload').bytesPerSecond === 0 && smallThreadsAvailable();
 
   let session: UploadSession | null = null;
   if (row.upload_id) {
@@ -192,9 +196,11 @@ export async function uploadFile(ctx: EngineContext, a: ActiveTransfer): Promise
   if (!session) {
     session = await mapReply(
       ctx.withConnection('Upload', signal, () =>
-        ctx.withToken(signal, (t) =>
-          ctx.client.startUpload(t, { folderId: parent, name: row.name, size, partSize: settings.partSize, transferId: String(row.id) }, signal),
-        ),
+        ctx.withToken(signal, (t): Promise<UploadSession> => {
+          const req = { folderId: parent, name: row.name, size, partSize: settings.partSize, transferId: String(row.id) };
+          if (!viaThread) return ctx.client.startUpload(t, req, signal);
+          return threadCall({ target: ctx.ioTarget(IO_PATHS.uploads), method: 'POST', token: t, json: req }, signal).then((r) => JSON.parse(r.text) as UploadSession);
+        }),
       ),
     );
     store.updateTransfer(row.id, { upload_id: session.uploadId, ky_id: session.assetId, ky_parent_id: parent, part_size: session.partSize });
@@ -203,6 +209,10 @@ export async function uploadFile(ctx: EngineContext, a: ActiveTransfer): Promise
   const uploadId = session.uploadId;
   const parts = planParts(size, session.partSize);
   const done = new Set(session.parts.filter((p) => p.partNumber <= parts.length).map((p) => p.partNumber));
+  if (viaThread && parts.length === 1 && !done.size) {
+    await uploadOnePart(ctx, a, { uploadId, parent, size });
+    return;
+  }
   const hasher = await uploadHasher(row.local_path, parts, ctx, [...done].map((n) => n - 1), size);
   a.transferred = parts.filter((p) => done.has(p.partNumber)).reduce((s, p) => s + p.end - p.start, 0);
   // The row counts what the server holds now, which may be less than before (a new session).
@@ -326,10 +336,53 @@ export async function uploadFile(ctx: EngineContext, a: ActiveTransfer): Promise
   } finally {
     await hasher.dispose();
   }
-  let completed;
+  await complete(ctx, a, { uploadId, parent, size, md5, viaThread: false });
+}
+
+/** A one-part upload whose part a file thread reads, hashes and sends. */
+async function uploadOnePart(ctx: EngineContext, a: ActiveTransfer, o: { uploadId: string; parent: string; size: number }): Promise<void> {
+  const signal = a.signal;
+  let md5 = '';
+  a.transferred = 0;
+  a.persisted = 0;
+  await movePart({
+    ctx, direction: 'Upload', signal, transfer: a, hasher: { partDone: () => {}, partRestarted: () => {} }, part: { partNumber: 1, start: 0, end: o.size },
+    move: (onBytes) =>
+      mapReply(
+        ctx.withToken(signal, async (token) => {
+          const r = await threadCall({
+            target: ctx.ioTarget(IO_PATHS.uploadPart(encodeURIComponent(o.uploadId), 1)),
+            method: 'PUT',
+            token,
+            headers: { 'content-type': 'application/octet-stream' },
+            file: { path: a.row.local_path, start: 0, end: o.size },
+          }, signal);
+          md5 = r.md5 ?? '';
+          a.add(o.size);
+          onBytes(o.size);
+        }),
+      ),
+    onFailedTry: () => {},
+  });
+  if (signal.aborted) throw signal.reason;
+  a.verifying = true;
+  await complete(ctx, a, { ...o, md5, viaThread: true });
+}
+
+/** Completes an upload: done only when the server's checksum of the whole file matches `md5`. */
+async function complete(ctx: EngineContext, a: ActiveTransfer, o: { uploadId: string; parent: string; size: number; md5: string; viaThread: boolean }): Promise<void> {
+  const { store } = ctx;
+  const row = a.row;
+  const signal = a.signal;
+  const { uploadId, parent, size, md5 } = o;
+  let completed: CompleteUploadResponse;
   try {
     completed = await ctx.withConnection('Upload', signal, () =>
-      ctx.withToken(signal, (t) => ctx.client.completeUpload(t, uploadId, { md5Checksum: md5 }, signal)),
+      ctx.withToken(signal, (t): Promise<CompleteUploadResponse> => {
+        if (!o.viaThread) return ctx.client.completeUpload(t, uploadId, { md5Checksum: md5 }, signal);
+        const target = ctx.ioTarget(IO_PATHS.uploadComplete(encodeURIComponent(uploadId)));
+        return threadCall({ target, method: 'POST', token: t, json: { md5Checksum: md5 } }, signal).then((r) => JSON.parse(r.text) as CompleteUploadResponse);
+      }),
     );
   } catch (err) {
     if (err instanceof IoReplyError && err.code === 'ChecksumMismatch') {

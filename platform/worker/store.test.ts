@@ -1,9 +1,10 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openStore, TransferStore } from './store';
+import { until } from './worker-harness';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -31,6 +32,31 @@ function fixture(): { store: TransferStore; batchId: number; seen: () => unknown
 }
 
 describe('TransferStore writes', () => {
+  it('leaves checkpoints to a thread of its own: commits never copy the log into the database, the thread does', async () => {
+    const a = fixture();
+    const file = join(dirs[dirs.length - 1], 'transfer-worker', 'transfers.sqlite');
+    expect(a.store.db.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
+    const pages = () => statSync(file).size / 4096;
+    await until(async () => {
+      // Whatever the opening wrote reaches the file first.
+      const before = pages();
+      await new Promise((r) => setTimeout(r, 400));
+      return pages() === before;
+    }, 5000, 'a quiet database file');
+    const before = pages();
+    // Far more than SQLite's own checkpoint size (1,000 pages of log) in many commits.
+    for (let i = 0; i < 40; i++) {
+      a.store.insertTransfers(Array.from({ length: 200 }, (_, k) => ({
+        batch_id: a.batchId, parent_id: null, name: `f${i}-${k}`, type: 'Asset' as const, rel_path: `f${i}-${k}`, folder_path: '', dest_dir: '/d',
+        server_absolute_path: `/f${i}-${k}`, direction: 'Download' as const, transfer_status: 'Pending' as const, size: 1, ky_id: 'x'.repeat(40),
+        ky_parent_id: null, ky_space_id: 's', local_path: `/d/${'y'.repeat(100)}-${i}-${k}`, ky_md5: null,
+      })));
+    }
+    // Commits never copy the log (their checkpoints are off), so it is the thread that does, within a moment.
+    await until(async () => pages() > before + 100, 5000, 'the checkpoint thread');
+    a.store.close();
+  });
+
   it('commits the updates of one turn together, at once on flush, and on close', async () => {
     const a = fixture();
     a.store.updateBatch(a.batchId, { name: 'first' });

@@ -635,3 +635,74 @@ describe('hostile cloud names and planted links in the download folder', () => {
     expect(Object.values(filesWithMd5(join(dest, 'long'))).sort()).toEqual(assets.map((a) => a.md5).sort());
   });
 });
+
+describe('many small files', () => {
+  // Sizes on both sides of what a file thread moves whole (256 KiB in one part).
+  const sizes = [1, 100, 4096, 65_536, 256 * 1024 - 1, 256 * 1024, 256 * 1024 + 1];
+
+  it('moves a folder of small files up and down, paused and resumed on the way, every file intact and no temporary file left', async () => {
+    const w = await worker({ chunkSize: 256 * 1024 });
+    const src = tmp('small-src');
+    const folder = join(src, 'many');
+    mkdirSync(join(folder, 'inner'), { recursive: true });
+    const want: Record<string, string> = {};
+    for (let i = 0; i < 240; i++) {
+      const rel = join(i % 3 === 0 ? 'inner' : '', `f${i}.bin`);
+      const b = bytes(sizes[i % sizes.length] + (i % 7) + 4, 100 + i).subarray(4);
+      writeFileSync(join(folder, rel), b);
+      want[join('many', rel)] = md5(b);
+    }
+    const target = await newCloudFolder(`small-${Date.now()}`);
+    const pauseMidway = async (id: number) => {
+      await until(async () => (await batchOf(w, id)).verifiedCount >= 20, 30_000, 'files done');
+      await w.request('PauseBatchCommand', { batchId: id });
+      await until(async () => (await batchOf(w, id)).runningTransfersCount === 0, 2000, 'stopped within a moment');
+      const paused = await batchOf(w, id);
+      expect(paused.transferStatus).toBe('Paused');
+      await new Promise((r) => setTimeout(r, 300));
+      expect((await batchOf(w, id)).verifiedCount).toBe(paused.verifiedCount);
+      await w.request('ResumeBatchCommand', { batchId: id });
+      return paused.verifiedCount;
+    };
+    const up = await upload(w, [{ path: folder, type: 'Folder' }], target);
+    expect(await pauseMidway(up)).toBeLessThan(240);
+    expect(await finished(w, up)).toMatchObject({ transferStatus: 'Completed', verificationStatus: 'Verified', verifiedCount: 240 });
+    const list = await rest<{ items: { id: string; name: string }[] }>(`/folders/${target}/contents`);
+    const many = list.items.find((i) => i.name === 'many')!;
+    // Each file once: a stop while the cloud started or completed an upload never leaves a second asset of its name.
+    const inCloud = await rest<{ items: { name: string }[] }>(`/folders/${many.id}/contents?limit=1000`);
+    expect(inCloud.items).toHaveLength(161);
+    expect(new Set(inCloud.items.map((i) => i.name)).size).toBe(161);
+
+    const dest = tmp('small-dest');
+    const down = await download(w, [{ id: many.id, name: 'many', type: 'Folder' }], dest);
+    await until(async () => (await batchOf(w, down)).prepareStatus !== 'Preparing' || (await batchOf(w, down)).verifiedCount > 0, 30_000, 'started');
+    await pauseMidway(down);
+    // Paused half way: whatever has its real name already is whole and right.
+    for (const [rel, sum] of Object.entries(filesWithMd5(dest))) if (!rel.includes('.ky-')) expect(sum).toBe(want[rel]);
+    expect(await finished(w, down)).toMatchObject({ transferStatus: 'Completed', verificationStatus: 'Verified', verifiedCount: 240 });
+    expect(filesWithMd5(dest)).toEqual(want);
+  });
+
+  it('goes on with new credentials after the token expired, for small files up and down', async () => {
+    cloud.setSwitches({ accessTokenTtlSeconds: 1 });
+    const short = await signIn(cloud);
+    cloud.resetSwitches();
+    const w = await worker({ token: false });
+    await w.request('ConfigureAppCommand', { kyAccessToken: short.accessToken, kyRefreshToken: short.refreshToken });
+    await new Promise((r) => setTimeout(r, 1500));
+    const target = await newCloudFolder(`small-expired-${Date.now()}`);
+    const small = await cloudFile(target, 'down.bin', bytes(7000, 4));
+    const dest = tmp('small-expired');
+    const src = tmp('small-expired-src');
+    writeFileSync(join(src, 'up.bin'), bytes(5000, 3));
+    const before = w.events('get-credentials').length;
+    const down = await download(w, [{ id: small.id, name: small.name, type: 'Asset', md5: small.md5, size: small.size }], dest);
+    const up = await upload(w, [{ path: join(src, 'up.bin'), type: 'Asset' }], target);
+    await until(() => w.events('get-credentials').length > before, 20_000, 'get-credentials');
+    await w.request('ConfigureAppCommand', { kyAccessToken: tokens.accessToken, kyRefreshToken: tokens.refreshToken });
+    expect(await finished(w, down)).toMatchObject({ transferStatus: 'Completed', verificationStatus: 'Verified' });
+    expect(await finished(w, up)).toMatchObject({ transferStatus: 'Completed', verificationStatus: 'Verified' });
+    expect(md5(readFileSync(join(dest, small.name)))).toBe(small.md5);
+  });
+});

@@ -191,20 +191,27 @@ export async function uploadFile(ctx: EngineContext, a: ActiveTransfer): Promise
         if (err instanceof IoReplyError && err.statusCode < 500) return null;
         throw err;
       });
+    // Completed by the cloud while this worker did not hear it (stopped or ended at that moment):
+    // done when the asset holds this file's bytes, rather than sent a second time.
+    if (session?.state === 'Completed' && session.size === size && (await completedBefore(ctx, a, session, parent))) return;
     if (session && (session.state !== 'Open' || session.size !== size)) session = null;
   }
   if (!session) {
+    // Once sent, the start is heard out even when the transfer stops meanwhile: the cloud lists
+    // the asset it makes at once, and one that no row knew of stayed behind as a second file of
+    // that name when the upload started again.
     session = await mapReply(
       ctx.withConnection('Upload', signal, () =>
         ctx.withToken(signal, (t): Promise<UploadSession> => {
           const req = { folderId: parent, name: row.name, size, partSize: settings.partSize, transferId: String(row.id) };
-          if (!viaThread) return ctx.client.startUpload(t, req, signal);
-          return threadCall({ target: ctx.ioTarget(IO_PATHS.uploads), method: 'POST', token: t, json: req }, signal).then((r) => JSON.parse(r.text) as UploadSession);
+          if (!viaThread) return ctx.client.startUpload(t, req, HEARD_OUT);
+          return threadCall({ target: ctx.ioTarget(IO_PATHS.uploads), method: 'POST', token: t, json: req }, HEARD_OUT).then((r) => JSON.parse(r.text) as UploadSession);
         }),
       ),
     );
     store.updateTransfer(row.id, { upload_id: session.uploadId, ky_id: session.assetId, ky_parent_id: parent, part_size: session.partSize });
     if (session.expiresOn) store.setBatchExpiration(row.batch_id, session.expiresOn);
+    if (signal.aborted) throw signal.reason;
   }
   const uploadId = session.uploadId;
   const parts = planParts(size, session.partSize);
@@ -339,6 +346,36 @@ export async function uploadFile(ctx: EngineContext, a: ActiveTransfer): Promise
   await complete(ctx, a, { uploadId, parent, size, md5, viaThread: false });
 }
 
+/** A signal that never aborts: for the requests that are heard out once sent. */
+const HEARD_OUT = new AbortController().signal;
+
+/** True (and the row completed) when the asset of an upload the cloud completed holds this file's bytes. */
+async function completedBefore(ctx: EngineContext, a: ActiveTransfer, session: UploadSession, parent: string): Promise<boolean> {
+  const signal = a.signal;
+  const info = await ctx
+    .withConnection('Upload', signal, () => ctx.withToken(signal, (t) => ctx.client.assetInfo(t, session.assetId, signal)))
+    .catch((err: unknown) => {
+      if (err instanceof IoReplyError && err.statusCode < 500) return null;
+      throw err;
+    });
+  if (!info?.md5Checksum) return false;
+  const md5 = await hashFile(a.row.local_path, signal);
+  if (info.md5Checksum.toLowerCase() !== md5) return false;
+  ctx.store.updateTransfer(a.row.id, {
+    transfer_status: 'Completed',
+    verification_status: 'Verified',
+    failure_reason_code: null,
+    local_md5: md5,
+    ky_md5: info.md5Checksum,
+    ky_id: session.assetId,
+    ky_parent_id: parent,
+    transferred_size: session.size,
+    completed_on: new Date().toISOString(),
+  });
+  ctx.assetCreated(a.row.batch_id, parent, session.assetId);
+  return true;
+}
+
 /** A one-part upload whose part a file thread reads, hashes and sends. */
 async function uploadOnePart(ctx: EngineContext, a: ActiveTransfer, o: { uploadId: string; parent: string; size: number }): Promise<void> {
   const signal = a.signal;
@@ -377,11 +414,13 @@ async function complete(ctx: EngineContext, a: ActiveTransfer, o: { uploadId: st
   const { uploadId, parent, size, md5 } = o;
   let completed: CompleteUploadResponse;
   try {
+    // Heard out once sent, like the start: a completion the cloud carried out but this worker
+    // broke off made the next run upload the file again, as a second asset of that name.
     completed = await ctx.withConnection('Upload', signal, () =>
       ctx.withToken(signal, (t): Promise<CompleteUploadResponse> => {
-        if (!o.viaThread) return ctx.client.completeUpload(t, uploadId, { md5Checksum: md5 }, signal);
+        if (!o.viaThread) return ctx.client.completeUpload(t, uploadId, { md5Checksum: md5 }, HEARD_OUT);
         const target = ctx.ioTarget(IO_PATHS.uploadComplete(encodeURIComponent(uploadId)));
-        return threadCall({ target, method: 'POST', token: t, json: { md5Checksum: md5 } }, signal).then((r) => JSON.parse(r.text) as CompleteUploadResponse);
+        return threadCall({ target, method: 'POST', token: t, json: { md5Checksum: md5 } }, HEARD_OUT).then((r) => JSON.parse(r.text) as CompleteUploadResponse);
       }),
     );
   } catch (err) {

@@ -441,6 +441,47 @@ describe('faults', () => {
     expect(md5(readFileSync(join(dest, 'big.bin')))).toBe(big.md5);
   });
 
+  it('fetches parts of a large download again when the cloud drops them mid-way, and verifies the file', async () => {
+    const dest = tmp('drop-dest');
+    const big = uploaded['big.bin'];
+    const w = await worker({ chunkSize: 2 * 1024 * 1024 });
+    // Three parts cut off after some of their bytes are written: each is written again from its start.
+    cloud.setSwitches({ io: { dropAfterBytes: 700 * 1024, faultCount: 3 } });
+    const id = await download(w, [{ id: big.id, name: big.name, type: 'Asset', md5: big.md5, size: big.size }], dest);
+    const b = await finished(w, id);
+    expect(b).toMatchObject({ transferStatus: 'Completed', verificationStatus: 'Verified', transferredSize: big.size });
+    expect(cloud.switches.io.dropAfterBytes).toBeNull();
+    expect(readdirSync(dest)).toEqual(['big.bin']);
+    expect(md5(readFileSync(join(dest, 'big.bin')))).toBe(big.md5);
+  });
+
+  it('holds the bandwidth limit on a large download, and a pause stops its parts mid-way until it resumes', async () => {
+    const dest = tmp('limit-dest');
+    const big = uploaded['big.bin'];
+    const rate = 2 * 1024 * 1024;
+    const w = await worker({ maxBytesPerSecond: rate, chunkSize: 1024 * 1024 });
+    const started = performance.now();
+    const id = await download(w, [{ id: big.id, name: big.name, type: 'Asset', md5: big.md5, size: big.size }], dest);
+    await until(async () => (await batchOf(w, id)).transferredSize >= 6 * 1024 * 1024, 30_000, 'progress');
+    // Never faster than the limit allows: what four parts may take in ahead of it and the
+    // bucket's burst come to well under 2 MiB (a slow machine only makes it take longer).
+    expect((performance.now() - started) / 1000).toBeGreaterThan((6 * 1024 * 1024 - 2 * 1024 * 1024) / rate);
+    await w.request('PauseBatchCommand', { batchId: id });
+    await until(async () => (await batchOf(w, id)).runningTransfersCount === 0, 5000, 'paused');
+    // What stays counted is the parts done; parts broken off start again on resume.
+    await new Promise((r) => setTimeout(r, 300));
+    const [paused] = await transfersOf(w, id);
+    expect(paused.transferredSize).toBeGreaterThan(0);
+    await new Promise((r) => setTimeout(r, 700));
+    expect((await transfersOf(w, id))[0].transferredSize).toBe(paused.transferredSize);
+    await w.request('UpdateDownloaderConfigurationRequest', { maxBytesPerSecond: 0 });
+    await w.request('ResumeBatchCommand', { batchId: id });
+    const b = await finished(w, id);
+    expect(b).toMatchObject({ transferStatus: 'Completed', verificationStatus: 'Verified' });
+    expect(readdirSync(dest)).toEqual(['big.bin']);
+    expect(md5(readFileSync(join(dest, 'big.bin')))).toBe(big.md5);
+  });
+
   it('clears the download permission flag when the folder refuses writes', async () => {
     const w = await worker();
     const dest = tmp('ro');

@@ -7,10 +7,11 @@ import { basename, dirname, join, relative, sep } from 'node:path';
 import type { FailureReasonCode } from '../../../contracts/worker-types';
 import { IO_PATHS, MD5_HEADER, SIZE_HEADER } from '../../../contracts/io-api';
 import { ActiveTransfer, DiskSpaceError, type EngineContext, LocalPermissionError, localError, StaleInfoError, TransferFailure } from './context';
-import { checkStatus, ConnectionLostError, IoReplyError } from './io-client';
+import { checkStatus, ConnectionLostError, IoReplyError, statusError } from './io-client';
 import { FileHasher } from './file-hasher';
 import { fileHash, md5OfFile, md5OfOpenFile } from './md5-thread';
 import { INLINE_HASH_BYTES, OrderedHasher } from './ordered-hasher';
+import { fetchInThread, PartThreadError } from './part-threads';
 import { bytesDone, movePart } from './part-transfer';
 import { downloadSmall, smallDownloadFits } from './small-download';
 import { parsePartsDone, planParts, type PartPlan } from './parts';
@@ -376,6 +377,7 @@ async function fetchPart(
   askedInfo: boolean,
   connectionDone: () => void,
 ): Promise<void> {
+  if (hasher instanceof FileHasher && (await fetchInDataThread(ctx, a, p, fh.fd, hasher, size, moved, askedInfo))) return;
   const signal = a.signal;
   const bucket = ctx.bucket('Download');
   const res = await ctx.withToken(signal, async (token) => {
@@ -457,4 +459,102 @@ async function fetchPart(
     throw new ConnectionLostError(err);
   }
   if (pos !== p.end) throw new ConnectionLostError(new Error('premature close'));
+}
+
+// What a data thread may take in ahead of the worker's word: plenty without a bandwidth limit
+// (the word comes at once), a little with one (the word waits for the limit).
+const THREAD_WINDOW = 4 * 1024 * 1024;
+const LIMITED_THREAD_WINDOW = 256 * 1024;
+
+/**
+ * The part fetched and written by a data thread (a large file's, whose hash thread reads the
+ * file itself); false when there is no thread, and the caller fetches it here.
+ */
+async function fetchInDataThread(
+  ctx: EngineContext,
+  a: ActiveTransfer,
+  p: PartPlan,
+  fd: number,
+  follow: FileHasher,
+  size: number,
+  moved: (n: number) => void,
+  askedInfo: boolean,
+): Promise<boolean> {
+  const signal = a.signal;
+  const bucket = ctx.bucket('Download');
+  const index = p.partNumber - 1;
+  const path = IO_PATHS.assetContent(encodeURIComponent(a.row.ky_id!));
+  let inThread = true;
+  try {
+    await ctx.withToken(signal, async (token) => {
+      if (signal.aborted) throw signal.reason;
+      const job = fetchInThread(
+        {
+          target: ctx.client.target(path),
+          headers: { range: `bytes=${p.start}-${p.end - 1}`, authorization: `Bearer ${token}` },
+          fd,
+          start: p.start,
+          end: p.end,
+          size,
+          window: bucket.bytesPerSecond > 0 ? LIMITED_THREAD_WINDOW : THREAD_WINDOW,
+        },
+        {
+          head: (serverMd5) => {
+            if (serverMd5 && a.row.ky_md5 && serverMd5.toLowerCase() !== a.row.ky_md5.toLowerCase()) {
+              ctx.log('warn', `download ${a.row.id}: the server reports another checksum than the batch item`);
+            }
+          },
+          wrote: (n, to) => {
+            follow.wrote(index, to);
+            a.add(n);
+            moved(n);
+            // The thread goes on as far as the bandwidth limit lets these bytes through.
+            if (bucket.bytesPerSecond > 0) bucket.take(n, signal).then(() => job!.ack(n), () => {});
+            else job!.ack(n);
+          },
+        },
+      );
+      if (!job) {
+        inThread = false;
+        return;
+      }
+      const onAbort = () => job.stop();
+      signal.addEventListener('abort', onAbort, { once: true });
+      try {
+        // Settles only once the thread is done with the descriptor, stopped or not.
+        await job.done;
+      } catch (err) {
+        throw threadError(err, token, askedInfo);
+      } finally {
+        signal.removeEventListener('abort', onAbort);
+      }
+    });
+  } catch (err) {
+    if (signal.aborted) throw signal.reason;
+    throw err;
+  }
+  return inThread;
+}
+
+/** What a data thread's failure means here: the same errors as a part fetched on this thread. */
+function threadError(err: unknown, token: string, askedInfo: boolean): unknown {
+  if (!(err instanceof PartThreadError)) return err;
+  const f = err.failure;
+  switch (f.kind) {
+    case 'status': {
+      const e = statusError(f.status, f.text, token);
+      // Without the record first, a refusal is asked about properly before it is believed.
+      if (!askedInfo && e instanceof IoReplyError && e.statusCode < 500 && e.statusCode !== 416) return new StaleInfoError(e.message);
+      return e;
+    }
+    case 'reply':
+      if (f.code === 'SizeChanged' && !askedInfo) return new StaleInfoError('the file changed size');
+      return new IoReplyError(502, f.code, f.message);
+    case 'local':
+      return Object.assign(new Error(f.message), { code: f.code });
+    case 'lost':
+      return new ConnectionLostError(new Error(f.message));
+    case 'stopped':
+      return new ConnectionLostError(new Error('stopped'));
+  }
 }

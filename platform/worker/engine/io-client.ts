@@ -14,6 +14,7 @@ import type {
   UploadSession,
 } from '../../../contracts/io-api';
 import { IO_PATHS } from '../../../contracts/io-api';
+import type { RequestTarget } from './part-threads';
 
 export class ConnectionLostError extends Error {
   constructor(cause: unknown) {
@@ -117,6 +118,12 @@ export class IoClient {
 
   destroy(): void {
     this.agent.destroy();
+  }
+
+  /** Where a request to `path` goes, for a data thread that sends it over connections of its own. */
+  target(path: string, base: 'io' | 'api' = 'io'): RequestTarget {
+    const b = this.bases[base];
+    return { protocol: b.protocol, hostname: b.hostname, port: b.port, auth: b.auth, path: b.prefix + path };
   }
 
   /** Sends a request and answers the open response; the caller reads or drains it. */
@@ -276,6 +283,11 @@ export async function checkStatus(res: IncomingMessage, text: string | null, tok
   const status = res.statusCode ?? 0;
   if (status >= 200 && status < 300) return;
   if (text === null) text = await readText(res, 64 * 1024).catch(() => '');
+  throw statusError(status, text, token);
+}
+
+/** The error an error reply stands for, from its status and text. */
+export function statusError(status: number, text: string, token: string | undefined): Error {
   let code = 'Error';
   let message = '';
   try {
@@ -285,7 +297,7 @@ export async function checkStatus(res: IncomingMessage, text: string | null, tok
   } catch {
     /* not JSON */
   }
-  if (status === 401 && code !== 'MfaRequired') throw new UnauthorizedError(token ?? '');
-  if (status === 503) throw new ConnectionLostError(new Error(`503 ${code}`));
-  throw new IoReplyError(status, code, message);
+  if (status === 401 && code !== 'MfaRequired') return new UnauthorizedError(token ?? '');
+  if (status === 503) return new ConnectionLostError(new Error(`503 ${code}`));
+  return new IoReplyError(status, code, message);
 }

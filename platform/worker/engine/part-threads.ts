@@ -1,0 +1,421 @@
+// Download parts of large files fetched by a few data threads, each over keep-alive connections
+// of its own: a thread makes the ranged request, reads the reply and writes it at its place
+// through the descriptor the transfer holds open (threads share the process's descriptors). The
+// worker's event loop only hears how far each part is written (for progress, speed, the
+// bandwidth limit and the hash thread that follows the file) and keeps the scheduling, the
+// connection count, the retries and every check: one core parsing replies and writing files
+// was what held several large downloads back.
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+import { MD5_HEADER, SIZE_HEADER } from '../../../contracts/io-api';
+
+/** Where a request goes: the fields of `http.request`'s options, worked out by the client. */
+export interface RequestTarget {
+  protocol: string;
+  hostname: string;
+  port: string;
+  auth: string | undefined;
+  path: string;
+}
+
+export interface PartFetch {
+  target: RequestTarget;
+  headers: Record<string, string>;
+  /** Descriptor of the file the part is written into; open until the fetch has ended. */
+  fd: number;
+  start: number;
+  /** Exclusive end. */
+  end: number;
+  /** The whole file's size, which the reply must agree with. */
+  size: number;
+  /** Bytes the thread may take in beyond what was acknowledged before it waits. */
+  window: number;
+}
+
+/** Why a fetch in a thread ended without the part. */
+export type PartFailure =
+  | { kind: 'status'; status: number; text: string }
+  | { kind: 'reply'; code: string; message: string }
+  | { kind: 'lost'; message: string }
+  | { kind: 'local'; code: string; message: string }
+  | { kind: 'stopped' };
+
+export class PartThreadError extends Error {
+  constructor(readonly failure: PartFailure) {
+    super(`part fetch failed: ${failure.kind}${'message' in failure ? `: ${failure.message}` : ''}`);
+    this.name = 'PartThreadError';
+  }
+}
+
+export interface PartEvents {
+  /** The reply's head is in and fits the part; `md5` is the checksum header the server sent. */
+  head(md5: string | undefined): void;
+  /** `n` more bytes are written; the part is on disk from its start up to `to`. */
+  wrote(n: number, to: number): void;
+}
+
+export interface PartJob {
+  /** Lets the thread take in `n` more bytes (what the bandwidth limit allowed). */
+  ack(n: number): void;
+  /** Breaks the fetch off; `done` rejects once the thread has let go of the descriptor. */
+  stop(): void;
+  /** Settles once the thread is finished with the part (written whole, or failed). */
+  readonly done: Promise<void>;
+}
+
+// The thread's program, started from its source text: it uses nothing from outside but the
+// modules it loads through `load` (the thread's own require; a bundler rewrites a plain one).
+// A part has one write in flight at most (on the file-system threads: copying into the page
+// cache is most of the cost), and its end is told only once that write has returned, so the
+// descriptor is never written through after the worker heard the part is over.
+function threadMain(load: NodeJS.Require): void {
+  const { parentPort, workerData } = load('node:worker_threads') as typeof import('node:worker_threads');
+  const http = load('node:http') as typeof import('node:http');
+  const https = load('node:https') as typeof import('node:https');
+  const fs = load('node:fs') as typeof import('node:fs');
+  const v8 = load('node:v8') as typeof import('node:v8');
+  const vm = load('node:vm') as typeof import('node:vm');
+  const port = parentPort!;
+  const names = workerData as { sizeHeader: string; md5Header: string };
+  // Each reply chunk is a buffer of its own outside the heap, with a wrapper too small to fill
+  // the young generation soon: V8 collected only once tens of MiB of them were dead. So chunks
+  // are copied at once into blocks kept for reuse (a chunk then never outlives its turn) and a
+  // young collection every few MiB gives their memory back, for a fraction of a millisecond.
+  type Collect = (o: { type: 'minor' }) => void;
+  let collect: Collect | null = null;
+  try {
+    v8.setFlagsFromString('--expose-gc');
+    collect = vm.runInNewContext('gc') as Collect;
+  } catch {
+    collect = null;
+  }
+  const COLLECT_EVERY = 8 * 1024 * 1024;
+  let sinceCollect = 0;
+  const BLOCK = 256 * 1024;
+  const POOLED = 32;
+  const pool: Buffer[] = [];
+  const takeBlock = () => pool.pop() ?? Buffer.allocUnsafeSlow(BLOCK);
+  const giveBlocks = (blocks: Buffer[]) => {
+    for (const b of blocks) if (pool.length < POOLED) pool.push(b);
+  };
+  const IDLE_MS = 20_000;
+  const WRITE_BATCH = 2 * BLOCK;
+  // Bytes of a part waiting for the disk before its reply is read on (a slow disk).
+  const MAX_PENDING = 4 * BLOCK;
+  const agents = {
+    'http:': new http.Agent({ keepAlive: true, maxSockets: 512 }),
+    'https:': new https.Agent({ keepAlive: true, maxSockets: 512 }),
+  };
+  interface Job {
+    id: number;
+    m: { target: RequestTarget; headers: Record<string, string>; fd: number; start: number; end: number; size: number; window: number };
+    req: import('node:http').ClientRequest | null;
+    res: import('node:http').IncomingMessage | null;
+    /** How far the reply has come in (an absolute offset). */
+    pos: number;
+    written: number;
+    allowed: number;
+    /** Blocks holding what is not written yet; the last one filled up to `lastUsed`. */
+    pending: Buffer[];
+    lastUsed: number;
+    pendingBytes: number;
+    writing: boolean;
+    /** The whole reply is in. */
+    complete: boolean;
+    /** Nothing more is taken in; the outcome waits for a write in flight. */
+    over: boolean;
+    outcome: PartFailure | null;
+  }
+  const jobs = new Map<number, Job>();
+
+  const tell = (job: Job) => {
+    jobs.delete(job.id);
+    giveBlocks(job.pending);
+    job.pending = [];
+    if (job.outcome) port.postMessage({ id: job.id, t: 'fail', failure: job.outcome });
+    else port.postMessage({ id: job.id, t: 'end' });
+  };
+
+  const finish = (job: Job, failure: PartFailure | null) => {
+    if (job.over) return;
+    job.over = true;
+    job.outcome = failure;
+    if (failure) {
+      job.res?.destroy();
+      job.req?.destroy();
+    }
+    if (!job.writing) tell(job);
+  };
+
+  const flowing = (job: Job) => {
+    const res = job.res;
+    if (!res || job.over || job.complete) return;
+    const wait = job.pos - job.m.start >= job.allowed || job.pendingBytes >= MAX_PENDING;
+    if (wait && !res.isPaused()) res.pause();
+    else if (!wait && res.isPaused()) res.resume();
+  };
+
+  const copyIn = (job: Job, chunk: Buffer) => {
+    for (let at = 0; at < chunk.length; ) {
+      let last = job.pending[job.pending.length - 1];
+      if (!last || job.lastUsed === BLOCK) {
+        last = takeBlock();
+        job.pending.push(last);
+        job.lastUsed = 0;
+      }
+      const n = chunk.copy(last, job.lastUsed, at, Math.min(chunk.length, at + BLOCK - job.lastUsed));
+      job.lastUsed += n;
+      at += n;
+    }
+    job.pendingBytes += chunk.length;
+  };
+
+  const writeOut = (job: Job) => {
+    if (job.writing || job.over || !job.pendingBytes) return;
+    const blocks = job.pending;
+    const list = blocks.map((b, i) => (i === blocks.length - 1 ? b.subarray(0, job.lastUsed) : b));
+    const n = job.pendingBytes;
+    job.pending = [];
+    job.lastUsed = 0;
+    job.pendingBytes = 0;
+    job.writing = true;
+    fs.writev(job.m.fd, list, job.written, (err, done) => {
+      job.writing = false;
+      if (job.over) {
+        giveBlocks(blocks);
+        tell(job);
+        return;
+      }
+      if (err || done <= 0) {
+        const e = (err ?? { code: 'EIO', message: 'nothing written' }) as { code?: string; message?: string };
+        finish(job, { kind: 'local', code: e.code ?? 'EIO', message: e.message ?? String(err) });
+        return;
+      }
+      if (done < n) {
+        // A short write: the rest goes first with the next one.
+        const later = job.pending.map((b, i, all) => (i === all.length - 1 ? b.subarray(0, job.lastUsed) : b));
+        const laterBlocks = job.pending;
+        job.pending = [];
+        job.lastUsed = 0;
+        job.pendingBytes = 0;
+        copyIn(job, Buffer.concat(list).subarray(done));
+        for (const b of later) copyIn(job, b);
+        giveBlocks(laterBlocks);
+      }
+      giveBlocks(blocks);
+      job.written += done;
+      port.postMessage({ id: job.id, t: 'w', n: done, to: job.written });
+      if (job.complete && !job.pendingBytes) finish(job, null);
+      else if (job.complete || job.pendingBytes >= WRITE_BATCH || job.pos - job.m.start >= job.allowed) writeOut(job);
+      flowing(job);
+    });
+  };
+
+  const lost = (job: Job, err: unknown) => {
+    if (job.over || job.complete) return;
+    finish(job, { kind: 'lost', message: (err as Error)?.message ?? String(err) });
+  };
+
+  const onReply = (job: Job, res: import('node:http').IncomingMessage) => {
+    job.res = res;
+    res.setTimeout(IDLE_MS, () => res.destroy(new Error('stalled')));
+    const status = res.statusCode ?? 0;
+    if (status !== 206 && status !== 200) {
+      // The refusal's text is read whole (it is small) and judged by the worker.
+      const chunks: Buffer[] = [];
+      let n = 0;
+      res.on('data', (c: Buffer) => {
+        n += c.length;
+        if (n <= 64 * 1024) chunks.push(c);
+      });
+      res.on('end', () => finish(job, { kind: 'status', status, text: Buffer.concat(chunks).toString('utf8') }));
+      res.on('error', () => finish(job, { kind: 'status', status, text: '' }));
+      return;
+    }
+    const sizeHeader = res.headers[names.sizeHeader];
+    const total = Number(sizeHeader);
+    if (sizeHeader !== undefined && Number.isFinite(total) && total !== job.m.size) {
+      finish(job, { kind: 'reply', code: 'SizeChanged', message: 'the file changed size during the download' });
+      return;
+    }
+    if (status === 200 && (job.m.start !== 0 || job.m.end !== job.m.size)) {
+      finish(job, { kind: 'reply', code: 'BadRange', message: 'the server ignored the range' });
+      return;
+    }
+    const md5 = res.headers[names.md5Header];
+    port.postMessage({ id: job.id, t: 'head', md5: typeof md5 === 'string' ? md5 : undefined });
+    res.on('data', (chunk: Buffer) => {
+      if (job.over) return;
+      if (job.pos + chunk.length > job.m.end) {
+        finish(job, { kind: 'reply', code: 'TooLong', message: 'the server sent more bytes than asked' });
+        return;
+      }
+      copyIn(job, chunk);
+      job.pos += chunk.length;
+      sinceCollect += chunk.length;
+      if (collect && sinceCollect >= COLLECT_EVERY) {
+        sinceCollect = 0;
+        collect({ type: 'minor' });
+      }
+      // Over what the worker allowed so far (the bandwidth limit), the bytes go to the disk at
+      // once, so that its word comes.
+      if (job.pendingBytes >= WRITE_BATCH || job.pos - job.m.start >= job.allowed) writeOut(job);
+      flowing(job);
+    });
+    res.on('end', () => {
+      if (job.over) return;
+      if (job.pos !== job.m.end) {
+        lost(job, new Error('premature close'));
+        return;
+      }
+      job.complete = true;
+      if (job.pendingBytes) writeOut(job);
+      else if (!job.writing) finish(job, null);
+    });
+    res.on('error', (err) => lost(job, err));
+    res.on('close', () => {
+      if (job.pos !== job.m.end) lost(job, new Error('premature close'));
+    });
+  };
+
+  port.on('message', (msg: { op: 'get'; id: number; m: Job['m'] } | { op: 'ack'; id: number; n: number } | { op: 'stop'; id: number }) => {
+    if (msg.op === 'get') {
+      const m = msg.m;
+      const job: Job = {
+        id: msg.id, m, req: null, res: null, pos: m.start, written: m.start, allowed: m.window,
+        pending: [], lastUsed: 0, pendingBytes: 0, writing: false, complete: false, over: false, outcome: null,
+      };
+      jobs.set(job.id, job);
+      const secure = m.target.protocol === 'https:';
+      try {
+        const req = (secure ? https : http).request({ ...m.target, method: 'GET', headers: m.headers, agent: agents[secure ? 'https:' : 'http:'] });
+        job.req = req;
+        req.setTimeout(IDLE_MS, () => req.destroy(new Error('stalled')));
+        req.on('error', (err) => lost(job, err));
+        req.on('response', (res) => onReply(job, res));
+        req.end();
+      } catch (err) {
+        lost(job, err);
+      }
+      return;
+    }
+    const job = jobs.get(msg.id);
+    if (!job) return;
+    if (msg.op === 'ack') {
+      job.allowed += msg.n;
+      flowing(job);
+    } else finish(job, { kind: 'stopped' });
+  });
+}
+
+// A thread takes a few parts before another one is started, so one file's parts share a thread
+// and each extra thread (some MiB of memory) comes only when several files are in flight.
+const PARTS_PER_THREAD = 4;
+
+function maxThreads(): number {
+  const v = process.env.KY_WORKER_DATA_THREADS;
+  if (v !== undefined && /^\d+$/.test(v)) return Math.min(8, Number(v));
+  return Math.max(0, Math.min(3, availableParallelism() - 2));
+}
+
+interface Waiting {
+  events: PartEvents;
+  resolve(): void;
+  reject(err: Error): void;
+}
+
+class PartThread {
+  private readonly worker: Worker;
+  private nextId = 1;
+  private readonly jobs = new Map<number, Waiting>();
+  failed = false;
+
+  constructor() {
+    this.worker = new Worker(`(${threadMain.toString()})(require)`, {
+      eval: true,
+      workerData: { sizeHeader: SIZE_HEADER, md5Header: MD5_HEADER },
+      // Only small objects live on its heap (reply bytes are in blocks outside it).
+      resourceLimits: { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 48 },
+    });
+    this.worker.on('message', (m: { id: number; t: 'head' | 'w' | 'end' | 'fail'; md5?: string; n?: number; to?: number; failure?: PartFailure }) => {
+      const job = this.jobs.get(m.id);
+      if (!job) return;
+      if (m.t === 'w') job.events.wrote(m.n!, m.to!);
+      else if (m.t === 'head') job.events.head(m.md5);
+      else {
+        this.jobs.delete(m.id);
+        this.hold();
+        if (m.t === 'end') job.resolve();
+        else job.reject(new PartThreadError(m.failure!));
+      }
+    });
+    // A thread that failed is done with once it has ended (its last write returned): its parts
+    // count as lost connections then and are tried again like any other.
+    let cause = 'exit';
+    this.worker.on('error', (err) => {
+      this.failed = true;
+      cause = err?.message ?? String(err);
+    });
+    this.worker.on('exit', () => {
+      this.failed = true;
+      for (const job of this.jobs.values()) job.reject(new PartThreadError({ kind: 'lost', message: `data thread ended: ${cause}` }));
+      this.jobs.clear();
+    });
+    this.hold();
+  }
+
+  get active(): number {
+    return this.jobs.size;
+  }
+
+  /** The thread keeps the process alive only while it has parts. */
+  private hold(): void {
+    if (this.jobs.size) this.worker.ref();
+    else this.worker.unref();
+  }
+
+  fetch(f: PartFetch, events: PartEvents): PartJob {
+    const id = this.nextId++;
+    let over = false;
+    const done = new Promise<void>((resolve, reject) => {
+      this.jobs.set(id, { events, resolve, reject });
+    }).finally(() => {
+      over = true;
+    });
+    this.hold();
+    this.worker.postMessage({ op: 'get', id, m: f });
+    return {
+      ack: (n) => {
+        if (!over && !this.failed) this.worker.postMessage({ op: 'ack', id, n });
+      },
+      stop: () => {
+        if (!over && !this.failed) this.worker.postMessage({ op: 'stop', id });
+      },
+      done,
+    };
+  }
+}
+
+const threads: PartThread[] = [];
+
+/** The thread with the fewest parts, or a new one while each has its share; null when there is none. */
+function pickThread(): PartThread | null {
+  for (let i = threads.length - 1; i >= 0; i--) if (threads[i].failed) threads.splice(i, 1);
+  let best: PartThread | null = null;
+  for (const t of threads) if (!best || t.active < best.active) best = t;
+  if (best && (best.active < PARTS_PER_THREAD || threads.length >= maxThreads())) return best;
+  if (threads.length >= maxThreads()) return best;
+  try {
+    const t = new PartThread();
+    threads.push(t);
+    return t;
+  } catch {
+    return best;
+  }
+}
+
+/** Starts a part's fetch in a data thread; null when there are none (the caller fetches it itself). */
+export function fetchInThread(f: PartFetch, events: PartEvents): PartJob | null {
+  const t = pickThread();
+  return t ? t.fetch(f, events) : null;
+}

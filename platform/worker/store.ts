@@ -521,13 +521,13 @@ export class TransferStore {
   /**
    * Ids of the next transfers waiting in running batches of one direction, oldest batch first,
    * each batch in row order (a folder's row always comes before the rows of what it holds).
-   * Walks the index of each batch, so the cost does not grow with the batch's size.
+   * A batch still being prepared runs the rows it has already: its first files need not wait
+   * for the listing of the last. Walks the index of each batch, so the cost does not grow with
+   * the batch's size.
    */
   nextPending(direction: TransferDirection, limit: number, exclude: Set<number>): number[] {
     if (limit <= 0) return [];
-    const batches = this.stmt(
-      "SELECT id FROM batches WHERE transfer_status = 'InProgress' AND prepare_status = 'Prepared' AND direction = ? ORDER BY id",
-    ).all(direction) as { id: number }[];
+    const batches = this.stmt("SELECT id FROM batches WHERE transfer_status = 'InProgress' AND direction = ? ORDER BY id").all(direction) as { id: number }[];
     const out: number[] = [];
     // Ids alone: building whole rows here cost more than the claim that answers them.
     const stmt = this.stmt("SELECT id FROM transfers WHERE batch_id = ? AND transfer_status = 'Pending' ORDER BY id LIMIT ?").pluck();

@@ -129,6 +129,8 @@ export interface EngineContext {
   /** Runs `fn` with the current access token; on a refused token asks for new ones and tries again. */
   withToken<T>(signal: AbortSignal, fn: (token: string) => Promise<T>): Promise<T>;
   freeBytes(folder: string): Promise<number>;
+  /** A preparation wrote more rows: they may start. */
+  rowsAdded(): void;
   /** Where a request to an IO API path goes, for a thread that sends it over connections of its own. */
   ioTarget(path: string): RequestTarget;
   /** True while an access token is at hand (nothing has to wait for credentials). */

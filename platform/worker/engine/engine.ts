@@ -162,6 +162,7 @@ export class TransferEngine implements LiveView {
         }
       },
       freeBytes: (folder) => this.freeBytes(folder),
+      rowsAdded: () => this.pump(),
       ioTarget: (path) => ({ protocol: io.protocol, hostname: io.hostname, port: io.port, auth: io.auth, path: io.prefix + path }),
       hasToken: () => this.accessToken !== null && this.accessToken !== this.refusedToken,
       log: (level, message, err) => this.events.log(level, message, err),

@@ -14,7 +14,11 @@ const SLICE = 500;
 
 class RowWriter {
   private rows: NewTransfer[] = [];
-  constructor(private readonly store: TransferStore) {}
+  constructor(
+    private readonly store: TransferStore,
+    /** Told after each slice is written: its transfers may start while the rest is prepared. */
+    private readonly written: () => void = () => {},
+  ) {}
   add(row: NewTransfer): void {
     this.rows.push(row);
     if (this.rows.length >= SLICE) this.flush();
@@ -25,7 +29,10 @@ class RowWriter {
     return this.store.insertTransfers([row])[0];
   }
   flush(): void {
-    if (this.rows.length) this.store.insertTransfers(this.rows);
+    if (this.rows.length) {
+      this.store.insertTransfers(this.rows);
+      this.written();
+    }
     this.rows = [];
   }
 }
@@ -38,6 +45,11 @@ class NameChooser {
     private readonly folder: string,
     private readonly keepExisting: boolean,
   ) {}
+  /** Marks a name as taken by a row the batch already holds. */
+  take(name: string): void {
+    this.used.add(name.toLowerCase());
+  }
+
   choose(name: string, isFolder: boolean): string {
     const base = safeComponent(name);
     for (let n = 0; n < 10_000; n++) {
@@ -65,7 +77,7 @@ function relParts(rel: string): { folder: string } {
 }
 
 export async function prepareUpload(ctx: EngineContext, batch: BatchRow, items: BatchTransferItem[], signal: AbortSignal): Promise<void> {
-  const writer = new RowWriter(ctx.store);
+  const writer = new RowWriter(ctx.store, ctx.rowsAdded);
   const root = batch.client_path;
   let serverRoot = batch.server_path;
   const destinationId = batch.destination_ky_folder_id || batch.ky_space_id;
@@ -174,7 +186,7 @@ export async function prepareUpload(ctx: EngineContext, batch: BatchRow, items: 
 }
 
 export async function prepareDownload(ctx: EngineContext, batch: BatchRow, items: BatchTransferItem[], signal: AbortSignal): Promise<void> {
-  const writer = new RowWriter(ctx.store);
+  const writer = new RowWriter(ctx.store, ctx.rowsAdded);
   const keepExisting = batch.override_existing !== 1;
   const base = {
     batch_id: batch.id,
@@ -192,11 +204,24 @@ export async function prepareDownload(ctx: EngineContext, batch: BatchRow, items
     }
     return c;
   };
+  // Prepared again (after a stop or a crash while it ran), a batch keeps the rows it has: their
+  // files may be under way or done already, under the names chosen the first time; choosing
+  // again would find those names taken (by the batch itself) and add each file a second time.
+  const again = ctx.store.stmt('SELECT 1 FROM transfers WHERE batch_id = ? LIMIT 1').get(batch.id) !== undefined;
+  const known = (parentId: number | null): Map<string, { id: number; name: string }> => {
+    const out = new Map<string, { id: number; name: string }>();
+    if (!again) return out;
+    for (const r of ctx.store.childrenOf(batch.id, parentId)) if (r.ky_id) out.set(`${r.type}:${r.ky_id}`, { id: r.id, name: r.name });
+    return out;
+  };
+  const topRows = known(null);
   for (const item of items) {
     if (signal.aborted) return;
     const root = item.destinationFolder ? checkedAbsolutePath(item.destinationFolder, 'destinationFolder') : batch.client_path;
     const isFolder = item.type === 'Folder';
-    const name = chooserFor(root).choose(item.name || item.id || 'untitled', isFolder);
+    const had = item.id ? topRows.get(`${isFolder ? 'Folder' : 'Asset'}:${item.id}`) : undefined;
+    if (had) chooserFor(root).take(had.name);
+    const name = had?.name ?? chooserFor(root).choose(item.name || item.id || 'untitled', isFolder);
     const local = joinInside(root, [name]);
     const rel = relative(batch.client_path, local);
     const row: NewTransfer = {
@@ -216,11 +241,11 @@ export async function prepareDownload(ctx: EngineContext, batch: BatchRow, items
       local_path: local,
     };
     if (!isFolder) {
-      writer.add(row);
+      if (!had) writer.add(row);
       continue;
     }
-    const rootId = writer.addNow(row);
-    if (!existsSync(local)) ctx.store.updateTransfer(rootId, { created_local: 1 });
+    const rootId = had?.id ?? writer.addNow(row);
+    if (!had && !existsSync(local)) ctx.store.updateTransfer(rootId, { created_local: 1 });
     const queue: { folderId: string; dir: string; id: number; cloudPath: string }[] = [
       { folderId: item.id!, dir: local, id: rootId, cloudPath: row.server_absolute_path },
     ];
@@ -228,6 +253,8 @@ export async function prepareDownload(ctx: EngineContext, batch: BatchRow, items
       if (signal.aborted) return;
       const { folderId, dir, id, cloudPath } = queue.shift()!;
       const chooser = chooserFor(dir);
+      const rows = known(id);
+      for (const r of rows.values()) chooser.take(r.name);
       // Large pages: each is a round trip and a sort of the folder on the server.
       const limit = 1000;
       for (let offset = 0; ; offset += limit) {
@@ -249,6 +276,14 @@ export async function prepareDownload(ctx: EngineContext, batch: BatchRow, items
           if (!child || typeof child.id !== 'string') continue;
           const kind = child.kind ?? child.type;
           const childIsFolder = kind === 'Folder';
+          const had = rows.get(`${childIsFolder ? 'Folder' : 'Asset'}:${child.id}`);
+          if (had) {
+            if (childIsFolder) {
+              const childLocal = joinInside(dir, [had.name]);
+              queue.push({ folderId: child.id, dir: childLocal, id: had.id, cloudPath: `${cloudPath}/${child.name}` });
+            }
+            continue;
+          }
           const childName = chooser.choose(String(child.name ?? child.id), childIsFolder);
           // joinInside proves the name stays in this folder, whatever the cloud sent.
           const childLocal = joinInside(dir, [childName]);

@@ -437,9 +437,16 @@ export class TransferStore {
 
   /** The batch's expiration, unless it has one already (the first upload session sets it). */
   setBatchExpiration(id: number, expirationDate: string): void {
+    // Every upload of a batch offers one; after the first the batch has it (and keeps it).
+    if (this.expirationSet.has(id)) return;
     this.batchWrites();
     this.stmt("UPDATE batches SET expiration_date = ? WHERE id = ? AND (expiration_date IS NULL OR expiration_date = '')").run(expirationDate, id);
+    if (this.expirationSet.size >= 1000) this.expirationSet.clear();
+    this.expirationSet.add(id);
   }
+
+  /** Batches known to have their expiration. */
+  private readonly expirationSet = new Set<number>();
 
   updateBatch(id: number, fields: Partial<BatchRow>): void {
     const keys = Object.keys(fields).filter((k) => k !== 'id');

@@ -45,14 +45,22 @@ function parentKyId(ctx: EngineContext, a: ActiveTransfer): string {
     if (!a.row.ky_parent_id) throw new TransferFailure('BadRequest', 'no destination folder');
     return a.row.ky_parent_id;
   }
+  const made = madeFolders.get(a.row.parent_id);
+  if (made !== undefined) return made;
   const parent = ctx.store.folderState(a.row.parent_id);
   if (!parent) throw new TransferFailure('UnexpectedError', 'parent folder row is gone');
   if (parent.transfer_status === 'Failed' || parent.transfer_status === 'Canceled') {
     throw new TransferFailure(parent.failure_reason_code ?? 'UnexpectedError', 'the parent folder could not be created');
   }
   if (!parent.ky_id || parent.transfer_status !== 'Completed') throw new NotReadyError();
+  if (madeFolders.size >= 10_000) madeFolders.clear();
+  madeFolders.set(a.row.parent_id, parent.ky_id);
   return parent.ky_id;
 }
+
+// Cloud ids of folder rows that are made: every file of a folder asks, and a made folder's row
+// keeps its id (row ids are never used again).
+const madeFolders = new Map<number, string>();
 
 export async function uploadFolder(ctx: EngineContext, a: ActiveTransfer): Promise<void> {
   const parent = parentKyId(ctx, a);

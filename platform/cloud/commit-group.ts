@@ -59,6 +59,22 @@ export class CommitGroup {
     }
     const { db } = this;
     const sql = (text: string) => db.prepare(text).run();
+    if (jobs.length === 1) {
+      // Alone in its commit, a write needs no savepoint: undoing the transaction undoes it alone.
+      const [job] = jobs;
+      let value: unknown;
+      try {
+        sql('BEGIN');
+        value = job.run();
+        sql('COMMIT');
+      } catch (err) {
+        if (db.inTransaction) sql('ROLLBACK');
+        job.reject(err);
+        return;
+      }
+      job.resolve(value);
+      return;
+    }
     const outcomes: { ok: boolean; value: unknown }[] = [];
     try {
       sql('BEGIN');

@@ -130,6 +130,13 @@ export async function startIoProcesses(ctx: CloudContext, app: FastifyInstance, 
       owned.add(pass.key);
       return pass;
     },
+    putWholePart: async (owned, authorization: unknown, id: unknown, n: string, req: { isStream: boolean; contentLength: string | undefined; partMd5: unknown }, got: { incoming: string; size: number; md5: string }) => {
+      await service.gate();
+      const user = requireUserOf(ctx, authorization);
+      const out = await service.putWholePart(user, checkId(id), n, req, got);
+      if ('pass' in out) owned.add(out.pass.key);
+      return out;
+    },
     endPart: (owned, key: number, size: number, md5: string | null) => {
       owned.delete(key);
       return service.endPart(key, size, md5);

@@ -34,7 +34,7 @@ const MAX_FILE_SIZE = 5 * 1024 ** 4;
 const UPLOAD_LIFETIME_MS = 7 * 24 * 3600 * 1000;
 const MD5_HEX = /^[0-9a-f]{32}$/;
 /** Uploads of one part up to this size take the short path: the part is held whole in memory, hashed there and written at once. */
-const SMALL_UPLOAD_BYTES = 256 * 1024;
+export const SMALL_UPLOAD_BYTES = 256 * 1024;
 const isSmallUpload = (u: { size: number; part_count: number }): boolean => u.part_count === 1 && u.size <= SMALL_UPLOAD_BYTES;
 
 interface UploadRow {
@@ -286,6 +286,32 @@ export class IoService {
     const hashing = pass.small ? null : this.ctx.hasher.writing(u.id, this.ctx.blobs.uploadDataPath(u.id), pass.offset, expected, u.part_size);
     this.sends.set(pass.key, { pass, hashing, finished: this.partStarted(u.id) });
     return pass;
+  }
+
+  /**
+   * A part that came whole into a file of its own (`got.incoming`, see BlobStore.writeIncoming):
+   * when it is a small upload's one part, it is checked, made the upload's file and recorded at
+   * once; otherwise (or while byte faults are switched on) the send is allowed as by `beginPart`
+   * and goes the usual way (the incoming file is the caller's to remove).
+   */
+  async putWholePart(
+    user: UserRow,
+    id: string,
+    partNumber: string,
+    req: { isStream: boolean; contentLength: string | undefined; partMd5: unknown },
+    got: { incoming: string; size: number; md5: string },
+  ): Promise<{ part: UploadPart } | { pass: PartPass }> {
+    const pass = this.beginPart(user, id, partNumber, req);
+    if (!pass.small || pass.faults) return { pass };
+    try {
+      if (got.size !== pass.expected) throw badRequest(`Part 1 must be ${pass.expected} bytes long; ${got.size} arrived.`);
+      if (pass.wantMd5 && pass.wantMd5 !== got.md5) throw new CloudError(400, 'ChecksumMismatch', 'Part 1 does not match its MD5.');
+      await this.ctx.blobs.adoptIncoming(got.incoming, pass.uploadId);
+    } catch (err) {
+      this.failPart(pass.key);
+      throw err;
+    }
+    return { part: await this.endPart(pass.key, got.size, got.md5) };
   }
 
   /** `bytes` of the part (from its start) are in the file. */

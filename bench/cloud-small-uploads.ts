@@ -10,43 +10,94 @@
 // from run to run. CPU time per upload (from /proc, Linux only) is printed too: it varies far less
 // with the machine's load than uploads per second do. It is given for the stand-in's main thread
 // (which owns the database and decides every request), for its IO processes together (which
-// serve the connections, see platform/cloud/io-processes.ts) and for this client: at about one
-// core the client is the limit, as the bare server's round shows. KY_BENCH_CLOUD_ARGS
+// serve the connections, see platform/cloud/io-processes.ts) and for the clients. One client
+// process reached about one core (its limit) near 2,000 uploads a second, so the uploads come
+// from KY_BENCH_CLIENTS (default 2) client processes, 16 at a time in all, and the bare server
+// is measured with the same clients. KY_BENCH_CLOUD_ARGS
 // ("--io-processes 0") runs the stand-in in one process, for a comparison in the same build.
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import http from 'node:http';
 import { join } from 'node:path';
-import { build, childrenCpuSeconds, envNumber, newCloudFolder, printTable, startCloudProcess, ioRequest, tempRoot, timed, type BenchCloud } from './worker-support';
+import { build, childrenCpuSeconds, envNumber, newCloudFolder, printTable, startCloudProcess, tempRoot, timed, type BenchCloud } from './worker-support';
 
 const files = envNumber('KY_BENCH_FILES', 5000);
 const fileBytes = envNumber('KY_BENCH_FILE_BYTES', 4096);
 const assets = envNumber('KY_BENCH_ASSETS', 100_000);
 const rounds = envNumber('KY_BENCH_ROUNDS', 3);
 const PARALLEL = 16;
-const agent = new http.Agent({ keepAlive: true, maxSockets: PARALLEL });
+const clients = Math.max(1, envNumber('KY_BENCH_CLIENTS', 2));
 
 type Target = Pick<BenchCloud, 'ioApiBaseUrl' | 'accessToken'>;
 
-const call = (cloud: Target, method: string, path: string, body?: Buffer | string, type?: string) => ioRequest(agent, cloud, method, path, body, type);
+// One client process: its share of the uploads, `parallel` at a time over its own connections.
+// It says "ready", starts on "go" and ends with its CPU seconds, so neither its start nor the
+// others' is timed.
+const CLIENT = String.raw`
+const http = require('node:http');
+const { createHash, randomBytes } = require('node:crypto');
+const c = JSON.parse(process.env.KY_BENCH_CLIENT);
+const agent = new http.Agent({ keepAlive: true, maxSockets: c.parallel });
+const call = (method, path, body, type = 'application/json') => new Promise((resolve, reject) => {
+  const req = http.request(c.base + path, { method, agent, headers: { authorization: 'Bearer ' + c.token, 'content-type': type, 'content-length': Buffer.byteLength(body) } });
+  req.on('response', (res) => {
+    const chunks = [];
+    res.on('data', (d) => chunks.push(d));
+    res.on('end', () => (res.statusCode < 300 ? resolve(Buffer.concat(chunks)) : reject(new Error(path + ': ' + res.statusCode + ' ' + Buffer.concat(chunks)))));
+  });
+  req.on('error', reject);
+  req.end(body);
+});
+const data = randomBytes(c.bytes);
+const md5 = createHash('md5').update(data).digest('hex');
+let next = 0;
+const run = () => Promise.all(Array.from({ length: c.parallel }, async () => {
+  while (next < c.files) {
+    const i = next++;
+    const s = JSON.parse((await call('POST', '/uploads', JSON.stringify({ folderId: c.folder, name: c.prefix + i + '.bin', size: c.bytes }))).toString());
+    await call('PUT', '/uploads/' + s.uploadId + '/parts/1', data, 'application/octet-stream');
+    await call('POST', '/uploads/' + s.uploadId + '/complete', JSON.stringify({ md5Checksum: md5 }));
+  }
+}));
+process.stdin.once('data', () => run().then(() => {
+  const u = process.cpuUsage();
+  process.stdout.write('done ' + (u.user + u.system) / 1e6 + '\n', () => process.exit(0));
+}, (err) => { console.error(err.message); process.exit(1); }));
+process.stdout.write('ready\n');
+`;
 
-async function uploads(cloud: Target, folder: string): Promise<number> {
-  const data = randomBytes(fileBytes);
-  const md5 = createHash('md5').update(data).digest('hex');
-  let next = 0;
-  const { seconds } = await timed(() =>
-    Promise.all(Array.from({ length: PARALLEL }, async () => {
-      while (next < files) {
-        const i = next++;
-        const s = JSON.parse((await call(cloud, 'POST', '/uploads', JSON.stringify({ folderId: folder, name: `f${i}.bin`, size: fileBytes }))).toString());
-        await call(cloud, 'PUT', `/uploads/${s.uploadId}/parts/1`, data, 'application/octet-stream');
-        await call(cloud, 'POST', `/uploads/${s.uploadId}/complete`, JSON.stringify({ md5Checksum: md5 }));
+/** Uploads per second into `cloud` from the client processes, and their CPU milliseconds per upload. */
+async function uploads(cloud: Target, folder: string): Promise<{ rate: number; clientCpu: number }> {
+  const procs = Array.from({ length: clients }, (_, k) => {
+    const share = Math.floor(files / clients) + (k < files % clients ? 1 : 0);
+    const config = { base: cloud.ioApiBaseUrl, token: cloud.accessToken, folder, files: share, parallel: Math.max(1, Math.round(PARALLEL / clients)), bytes: fileBytes, prefix: `c${k}-f` };
+    return spawn(process.execPath, ['-e', CLIENT], { stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, KY_BENCH_CLIENT: JSON.stringify(config) } });
+  });
+  const lines = procs.map((p) => {
+    let out = '';
+    const waiters: { re: RegExp; resolve: (m: RegExpExecArray) => void }[] = [];
+    p.stdout!.on('data', (c: Buffer) => {
+      out += c.toString();
+      for (const w of waiters.splice(0)) {
+        const m = w.re.exec(out);
+        if (m) w.resolve(m);
+        else waiters.push(w);
       }
-    })),
-  );
-  return files / seconds;
+    });
+    const ended = new Promise<never>((_, reject) => p.once('exit', (code) => reject(new Error(`a bench client ended with ${code}`))));
+    return (re: RegExp) => Promise.race([new Promise<RegExpExecArray>((resolve) => {
+      const m = re.exec(out);
+      if (m) resolve(m);
+      else waiters.push({ re, resolve });
+    }), ended]);
+  });
+  await Promise.all(lines.map((wait) => wait(/ready/)));
+  const { seconds, value } = await timed(() => {
+    for (const p of procs) p.stdin!.write('go\n');
+    return Promise.all(lines.map((wait) => wait(/done (\S+)/)));
+  });
+  const cpu = value.reduce((sum, m) => sum + Number(m[1]), 0);
+  return { rate: files / seconds, clientCpu: (cpu * 1000) / files };
 }
 
 // Answers start, part and completion with small JSON bodies, reading every body whole.
@@ -106,11 +157,6 @@ function mainThreadCpu(pid: number): number {
   }
 }
 
-const clientCpu = (): number => {
-  const u = process.cpuUsage();
-  return (u.user + u.system) / 1e6;
-};
-
 interface Measured {
   rate: number;
   /** CPU milliseconds per upload: the stand-in's main thread, its IO processes, this client. */
@@ -121,10 +167,10 @@ interface Measured {
 
 async function measured(cloud: BenchCloud, folder: string): Promise<Measured> {
   const pid = cloud.proc.pid!;
-  const before = { main: mainThreadCpu(pid), io: childrenCpuSeconds(pid), client: clientCpu() };
-  const rate = await uploads(cloud, folder);
+  const before = { main: mainThreadCpu(pid), io: childrenCpuSeconds(pid) };
+  const { rate, clientCpu } = await uploads(cloud, folder);
   const per = (after: number, was: number) => ((after - was) * 1000) / files;
-  return { rate, main: per(mainThreadCpu(pid), before.main), io: per(childrenCpuSeconds(pid), before.io), client: per(clientCpu(), before.client) };
+  return { rate, main: per(mainThreadCpu(pid), before.main), io: per(childrenCpuSeconds(pid), before.io), client: clientCpu };
 }
 
 /** Stores assets straight into the stand-in's database, as if uploaded long ago. */
@@ -153,9 +199,7 @@ async function main(): Promise<void> {
       let ceiling: number;
       let bareClient: number;
       try {
-        const was = clientCpu();
-        ceiling = await uploads(bare.target, 'fo-bare');
-        bareClient = ((clientCpu() - was) * 1000) / files;
+        ({ rate: ceiling, clientCpu: bareClient } = await uploads(bare.target, 'fo-bare'));
       } finally {
         await bare.stop();
       }
@@ -171,9 +215,8 @@ async function main(): Promise<void> {
         await cloud.stop();
       }
     }
-    printTable(`${files} uploads of ${fileBytes} bytes, ${PARALLEL} at a time, into the stand-in empty and holding ${assets} assets`, rows, ['round', 'bare server uploads/s', 'its client CPU ms/upload', 'empty uploads/s', `with ${assets} uploads/s`, 'main thread ms/upload (empty / full)', 'IO processes ms/upload', 'client ms/upload', 'empty / bare', 'ratio (goal >= 0.9)', 'slower / 2,000 (goal >= 1)']);
+    printTable(`${files} uploads of ${fileBytes} bytes, ${PARALLEL} at a time from ${clients} client processes, into the stand-in empty and holding ${assets} assets`, rows, ['round', 'bare server uploads/s', 'its client CPU ms/upload', 'empty uploads/s', `with ${assets} uploads/s`, 'main thread ms/upload (empty / full)', 'IO processes ms/upload', 'client ms/upload', 'empty / bare', 'ratio (goal >= 0.9)', 'slower / 2,000 (goal >= 1)']);
   } finally {
-    agent.destroy();
     root.cleanup();
   }
 }

@@ -85,34 +85,6 @@ export class BlobStore {
   }
 
   /**
-   * A small upload's part as it arrived, in a file of its own under a made-up name (answered),
-   * before anyone decided which upload it belongs to (see `adoptIncoming`).
-   */
-  async writeIncoming(data: Buffer): Promise<string> {
-    const name = `in-${randomBytes(12).toString('hex')}.tmp`;
-    const path = this.incomingPath(name);
-    await this.folderFor(path);
-    writeFileSync(path, data);
-    return name;
-  }
-
-  private incomingPath(name: string): string {
-    if (!/^in-[0-9a-f]{24}\.tmp$/.test(name)) throw new BlobPathError('bad incoming name');
-    return this.inside('uploads', name);
-  }
-
-  /** Makes the incoming file `name` the whole file of the upload. */
-  adoptIncoming(name: string, uploadId: string): Promise<void> {
-    const from = this.incomingPath(name);
-    const to = this.uploadDataPath(uploadId);
-    return new Promise<void>((resolve, reject) => renameCb(from, to, (err) => (err ? reject(err) : resolve())));
-  }
-
-  async removeIncoming(name: string): Promise<void> {
-    await rm(this.incomingPath(name), { force: true });
-  }
-
-  /**
    * Writes one part from a stream at its offset. `tap` sees every chunk with the running total
    * before it is written and may throw to abort (used by the test switches); with `md5` the
    * part's MD5 is computed on the way; `progress` hears how many bytes of the part are in the file

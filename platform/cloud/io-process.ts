@@ -5,16 +5,15 @@
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import http from 'node:http';
 import type { Socket } from 'node:net';
-import { createHash } from 'node:crypto';
-import { Readable } from 'node:stream';
+import type { Readable } from 'node:stream';
 import { fastifyOptions, installBase } from './app-base';
 import { BlobStore } from './blobs';
 import type { LogFn } from './context';
-import { CloudError, badRequest } from './errors';
+import { CloudError } from './errors';
 import { sendJson } from './http';
-import { byteTap, CloudErrorWithHeaders, downloadCounter, receivePart, SMALL_UPLOAD_BYTES, type DownloadPass, type PartPass } from './io-service';
+import { byteTap, CloudErrorWithHeaders, downloadCounter, receivePart, type DownloadPass, type PartPass } from './io-service';
 import type { FromIo, IoProcessConfig, PassedAnswer, ToIo } from './io-processes';
-import { PART_MD5_HEADER, type UploadPart, type UploadSession } from '../../contracts/io-api';
+import { PART_MD5_HEADER, type UploadPart } from '../../contracts/io-api';
 
 const config = JSON.parse(process.env.KY_CLOUD_IO_CONFIG ?? '{}') as IoProcessConfig;
 const blobs = new BlobStore(config.blobsRoot);
@@ -74,8 +73,9 @@ function passOn(req: http.IncomingMessage, res: http.ServerResponse): void {
       return;
     }
     const body = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
-    call<PassedAnswer>('pass', { method: req.method ?? 'GET', url: req.url ?? '/', headers: req.headers, body, remoteAddress: req.socket.remoteAddress }).then(
-      (a) => {
+    call<PassedAnswer>('pass', { method: req.method ?? 'GET', url: req.url ?? '/', headers: req.headers, body64: body.toString('base64'), remoteAddress: req.socket.remoteAddress }).then(
+      (answer) => {
+        const a = { ...answer, body: Buffer.from(answer.body64, 'base64') };
         if (res.destroyed) return;
         const headers: Record<string, string | string[] | number> = {};
         for (const [k, v] of Object.entries(a.headers)) if (v !== undefined && !HOP_BY_HOP.has(k)) headers[k] = v;
@@ -102,23 +102,6 @@ await installBase(app, log, { requestLog: config.requestLog });
 
 const authorization = (req: FastifyRequest): unknown => req.headers.authorization;
 
-// Small uploads started through this process and not yet sent (their size and part count never
-// change); a part for one of them comes mostly on the connection that started it.
-const knownSmall = new Set<string>();
-const KNOWN_SMALL_MAX = 10_000;
-
-/** The body of a request that said how long it is (the HTTP parser holds it to that). */
-async function wholeBody(source: Readable, length: number): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of source as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > length) throw badRequest('The body is longer than its length.');
-    chunks.push(chunk);
-  }
-  return chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size);
-}
-
 await app.register(
   async (io) => {
     // A body that cannot be read is refused only after the checks that come first everywhere
@@ -130,44 +113,16 @@ await app.register(
       throw err;
     });
 
-    io.post('/uploads', async (req, reply) => {
-      const session = await call<UploadSession>('startUpload', authorization(req), req.body);
-      if (session.partCount === 1 && session.size <= SMALL_UPLOAD_BYTES) {
-        if (knownSmall.size >= KNOWN_SMALL_MAX) knownSmall.clear();
-        knownSmall.add(session.uploadId);
-      }
-      return sendJson(reply, 201, session);
-    });
+    io.post('/uploads', async (req, reply) => sendJson(reply, 201, await call('startUpload', authorization(req), req.body)));
 
     io.put<{ Params: { id: string; n: string } }>('/uploads/:id/parts/:n', async (req, reply) => {
-      let source = req.body as Readable | undefined;
+      const source = req.body as Readable | undefined;
       const { socket } = req.raw;
-      const isStream = !!source && typeof (source as Readable).pipe === 'function';
-      const meta = { isStream, contentLength: req.headers['content-length'], partMd5: req.headers[PART_MD5_HEADER] };
-      let pass: PartPass;
-      const declared = /^\d{1,9}$/.test(meta.contentLength ?? '') ? Number(meta.contentLength) : -1;
-      if (isStream && declared >= 0 && declared <= SMALL_UPLOAD_BYTES && knownSmall.delete(req.params.id)) {
-        // The one part of a small upload this process saw started: taken whole, written to a file
-        // of its own and handed over in one question (the main process moves it into place if
-        // it fits). A completion asked meanwhile does not wait for it, as it waits for a part
-        // streaming into the upload's file; the part is then refused, and the file stays as the
-        // completion found it.
-        const data = await wholeBody(source as Readable, declared);
-        const incoming = await blobs.writeIncoming(data);
-        let out: { part: UploadPart } | { pass: PartPass };
-        try {
-          out = await call('putWholePart', authorization(req), req.params.id, req.params.n, meta, { incoming, size: data.length, md5: createHash('md5').update(data).digest('hex') });
-        } catch (err) {
-          await blobs.removeIncoming(incoming).catch(() => {});
-          throw err;
-        }
-        if ('part' in out) return sendJson(reply, 200, out.part);
-        await blobs.removeIncoming(incoming).catch(() => {});
-        pass = out.pass;
-        source = Readable.from([data]);
-      } else {
-        pass = await call<PartPass>('beginPart', authorization(req), req.params.id, req.params.n, meta);
-      }
+      const pass = await call<PartPass>('beginPart', authorization(req), req.params.id, req.params.n, {
+        isStream: !!source && typeof (source as Readable).pipe === 'function',
+        contentLength: req.headers['content-length'],
+        partMd5: req.headers[PART_MD5_HEADER],
+      });
       let dropping = false;
       let result: { size: number; md5: string | null };
       try {

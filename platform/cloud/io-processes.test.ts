@@ -1,9 +1,9 @@
 import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
-import { Agent, request } from 'node:http';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -22,9 +22,9 @@ await import('./io-small.test');
 const md5 = (b: Buffer): string => createHash('md5').update(b).digest('hex');
 
 /** One request on a connection of its own (so requests land in different IO processes). */
-function send(url: string, method: string, headers: Record<string, string>, body?: Buffer | string | AsyncIterable<Buffer>, agent: Agent | false = false): Promise<{ status: number; body: Buffer }> {
+function send(url: string, method: string, headers: Record<string, string>, body?: Buffer | string | AsyncIterable<Buffer>): Promise<{ status: number; body: Buffer }> {
   return new Promise((resolve, reject) => {
-    const req = request(url, { method, headers, agent }, (res) => {
+    const req = request(url, { method, headers, agent: false }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
@@ -78,27 +78,6 @@ describe('IO processes', () => {
     // Another request goes through to the main process and sees the same upload.
     const listed = await send(io(IO_PATHS.upload(s.uploadId)), 'GET', auth);
     expect(JSON.parse(listed.body.toString())).toMatchObject({ state: 'Completed' });
-  });
-
-  it("takes a small upload's part whole on the connection that started it, and leaves no file of its own behind", async () => {
-    // One connection: the part reaches the IO process that saw the upload start.
-    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-    onTestFinished(() => agent.destroy());
-    const data = randomBytes(5000);
-    const go = (path: string, method: string, headers: Record<string, string>, body?: Buffer | string) => send(io(path), method, headers, body, agent);
-    for (const round of [1, 2]) {
-      const started = await go(IO_PATHS.uploads, 'POST', json(auth), JSON.stringify({ folderId: SEED_IDS.myRoot, name: `whole ${round}.bin`, size: data.length }));
-      const s = JSON.parse(started.body.toString()) as UploadSession;
-      // Refused first time (its MD5 is wrong), taken the second.
-      if (round === 1) expect((await go(IO_PATHS.uploadPart(s.uploadId, 1), 'PUT', { ...bytes(auth), 'x-ky-part-md5': md5(Buffer.from('x')) }, data)).status).toBe(400);
-      const put = await go(IO_PATHS.uploadPart(s.uploadId, 1), 'PUT', bytes(auth), data);
-      expect(put.status).toBe(200);
-      expect(JSON.parse(put.body.toString())).toEqual({ partNumber: 1, size: data.length, md5: null });
-      const done = await go(IO_PATHS.uploadComplete(s.uploadId), 'POST', json(auth), JSON.stringify({ md5Checksum: md5(data) }));
-      expect(done.status).toBe(200);
-      expect(md5((await go(IO_PATHS.assetContent(s.assetId), 'GET', auth)).body)).toBe(md5(data));
-    }
-    expect(readdirSync(join(cloud.dataDir, 'blobs', 'uploads')).filter((name) => name.startsWith('in-'))).toEqual([]);
   });
 
   it('forgets a part whose IO process ended under it, and serves later connections itself once none is left', async () => {

@@ -47,19 +47,19 @@ export interface WireError {
   headers?: Record<string, string>;
 }
 
-/** A request an IO process passes on whole. */
+/** A request an IO process passes on whole (messages are JSON: bodies go as base64). */
 export interface PassedRequest {
   method: string;
   url: string;
   headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
+  body64: string;
   remoteAddress: string | undefined;
 }
 
 export interface PassedAnswer {
   statusCode: number;
   headers: Record<string, string | string[] | number | undefined>;
-  body: Buffer;
+  body64: string;
 }
 
 /** What an IO process is started with. */
@@ -130,13 +130,6 @@ export async function startIoProcesses(ctx: CloudContext, app: FastifyInstance, 
       owned.add(pass.key);
       return pass;
     },
-    putWholePart: async (owned, authorization: unknown, id: unknown, n: string, req: { isStream: boolean; contentLength: string | undefined; partMd5: unknown }, got: { incoming: string; size: number; md5: string }) => {
-      await service.gate();
-      const user = requireUserOf(ctx, authorization);
-      const out = await service.putWholePart(user, checkId(id), n, req, got);
-      if ('pass' in out) owned.add(out.pass.key);
-      return out;
-    },
     endPart: (owned, key: number, size: number, md5: string | null) => {
       owned.delete(key);
       return service.endPart(key, size, md5);
@@ -161,14 +154,15 @@ export async function startIoProcesses(ctx: CloudContext, app: FastifyInstance, 
       return service.beginDownload(asset, space, method, range);
     },
     pass: async (_o, r: PassedRequest): Promise<PassedAnswer> => {
+      const body = Buffer.from(r.body64, 'base64');
       const res = await app.inject({
         method: r.method as 'GET',
         url: r.url,
         headers: r.headers as Record<string, string>,
-        payload: r.body.length ? r.body : undefined,
+        payload: body.length ? body : undefined,
         remoteAddress: r.remoteAddress,
       });
-      return { statusCode: res.statusCode, headers: res.headers, body: res.rawPayload };
+      return { statusCode: res.statusCode, headers: res.headers, body64: res.rawPayload.toString('base64') };
     },
   };
 
@@ -176,7 +170,8 @@ export async function startIoProcesses(ctx: CloudContext, app: FastifyInstance, 
     new Promise((resolve) => {
       const child = fork(file, [], {
         execArgv,
-        serialization: 'advanced',
+        // JSON costs the main process less per message than the structured form.
+        serialization: 'json',
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
         env: { ...process.env, KY_CLOUD_IO_CONFIG: JSON.stringify(config) },
       });
@@ -238,7 +233,6 @@ export async function startIoProcesses(ctx: CloudContext, app: FastifyInstance, 
   for (const c of started) if (c) live.push(c);
 
   if (!live.length) return undefined;
-  service.renameAtOnce = false;
 
   // New connections go to the IO processes in turn, unread (they read them); `app` serves a
   // connection only while none is left. (Not `app`'s own server: once a net.Server has passed a

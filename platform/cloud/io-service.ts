@@ -34,7 +34,7 @@ const MAX_FILE_SIZE = 5 * 1024 ** 4;
 const UPLOAD_LIFETIME_MS = 7 * 24 * 3600 * 1000;
 const MD5_HEX = /^[0-9a-f]{32}$/;
 /** Uploads of one part up to this size take the short path: the part is held whole in memory, hashed there and written at once. */
-export const SMALL_UPLOAD_BYTES = 256 * 1024;
+const SMALL_UPLOAD_BYTES = 256 * 1024;
 const isSmallUpload = (u: { size: number; part_count: number }): boolean => u.part_count === 1 && u.size <= SMALL_UPLOAD_BYTES;
 
 interface UploadRow {
@@ -123,12 +123,6 @@ export class IoService {
   private readonly inFlight = new Map<string, Set<Promise<void>>>();
   private readonly sends = new Map<number, { pass: PartPass; hashing: PartWrite | null; finished: () => void }>();
   private seq = 0;
-  /**
-   * A small upload's file is moved into place on the spot (handing it to a file-system thread
-   * cost one event loop more than the rename). Not so while IO processes do the rest of the
-   * uploads' work: then this event loop is the one that runs out first.
-   */
-  renameAtOnce = true;
 
   constructor(private readonly ctx: CloudContext) {}
 
@@ -288,32 +282,6 @@ export class IoService {
     return pass;
   }
 
-  /**
-   * A part that came whole into a file of its own (`got.incoming`, see BlobStore.writeIncoming):
-   * when it is a small upload's one part, it is checked, made the upload's file and recorded at
-   * once; otherwise (or while byte faults are switched on) the send is allowed as by `beginPart`
-   * and goes the usual way (the incoming file is the caller's to remove).
-   */
-  async putWholePart(
-    user: UserRow,
-    id: string,
-    partNumber: string,
-    req: { isStream: boolean; contentLength: string | undefined; partMd5: unknown },
-    got: { incoming: string; size: number; md5: string },
-  ): Promise<{ part: UploadPart } | { pass: PartPass }> {
-    const pass = this.beginPart(user, id, partNumber, req);
-    if (!pass.small || pass.faults) return { pass };
-    try {
-      if (got.size !== pass.expected) throw badRequest(`Part 1 must be ${pass.expected} bytes long; ${got.size} arrived.`);
-      if (pass.wantMd5 && pass.wantMd5 !== got.md5) throw new CloudError(400, 'ChecksumMismatch', 'Part 1 does not match its MD5.');
-      await this.ctx.blobs.adoptIncoming(got.incoming, pass.uploadId);
-    } catch (err) {
-      this.failPart(pass.key);
-      throw err;
-    }
-    return { part: await this.endPart(pass.key, got.size, got.md5) };
-  }
-
   /** `bytes` of the part (from its start) are in the file. */
   partProgress(key: number, bytes: number): void {
     this.sends.get(key)?.hashing?.progress(bytes);
@@ -416,7 +384,7 @@ export class IoService {
       throw new CloudError(409, 'ChecksumMismatch', 'The checksum does not match the uploaded file.');
     }
     const blobKey = `bl-${newId()}`;
-    await ctx.blobs.commitUpload(u.id, blobKey, { now: this.renameAtOnce && isSmallUpload(u) });
+    await ctx.blobs.commitUpload(u.id, blobKey, { now: isSmallUpload(u) });
     const at = nowIso();
     const done = await ctx.commits.run(() => {
       // Abandoned meanwhile: nothing of the completion is kept.

@@ -197,11 +197,12 @@ export const test = base.extend<
     { scope: 'worker', auto: true },
   ],
   // One seeded cloud stand-in per test worker, on a free port; the applications the tests start
-  // are aimed at it unless a test gives its own.
+  // are aimed at it unless a test gives its own. Like the stand-in the application starts, it
+  // serves its connections from IO processes beside its main one.
   cloud: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const cloud = await startCloud({ port: 0, seed: true });
+      const cloud = await startCloud({ port: 0, seed: true, ioProcesses: 2 });
       try {
         await use(cloud);
       } finally {
@@ -214,7 +215,7 @@ export const test = base.extend<
   privateCloud: async ({}, use) => {
     const started: CloudHandle[] = [];
     await use(async (options = {}) => {
-      const cloud = await startCloud({ port: 0, seed: true, ...options });
+      const cloud = await startCloud({ port: 0, seed: true, ioProcesses: 2, ...options });
       started.push(cloud);
       return cloud;
     });

@@ -142,9 +142,24 @@ describe('connection tuner', () => {
     const t = new ConnectionTuner({ ceiling: 32 });
     const few = drive(t, { rate: (n) => 10 * n, wanted: 4 }, 60);
     expect(settled(few.limits)).toBe(4);
-    // Three doublings (4, 8, 16, 32) of a measurement each.
+    // Back to the 16 it had at once, then a doubling.
     const many = drive(t, { rate: (n) => 10 * n }, 24);
     expect(last(many.limits)).toBe(32);
+  });
+
+  it('after a lull in demand takes the count it had learnt again at once, but never one that errors cut', () => {
+    const t = new ConnectionTuner({ ceiling: 32 });
+    drive(t, { rate: (n) => 2 * n }, 100);
+    expect(t.limit).toBe(32);
+    expect(settled(drive(t, { rate: (n) => 2 * n, wanted: 4 }, 40).limits)).toBe(4);
+    // The first window in which transfers wait for connections brings the 32 back.
+    expect(drive(t, { rate: (n) => 2 * n }, 2).limits).toEqual([4, 32]);
+    // Errors at 32 cut the count to 16: a lull and a return bring back the 16, not the 32.
+    drive(t, { rate: (n) => 2 * n, errorShare: (n) => (n > 16 ? 0.2 : 0) }, 4);
+    expect(t.limit).toBe(16);
+    drive(t, { rate: (n) => 2 * n, wanted: 2 }, 20);
+    expect(t.limit).toBe(2);
+    expect(drive(t, { rate: (n) => 2 * n }, 2).limits).toEqual([2, 16]);
   });
 
   it('learns nothing while connections are held and nothing moves (a stall), and goes on as before after it', () => {

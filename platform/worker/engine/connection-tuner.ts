@@ -81,6 +81,11 @@ export class ConnectionTuner {
   private lastBound: boolean | null = null;
   private errorCap = Infinity;
   private errorHold = 0;
+  /**
+   * The count it had when it was lowered to what fewer transfers used (0: none): learnt on this
+   * link, so it is taken again at once when more transfers want connections, not climbed to anew.
+   */
+  private beforeLull = 0;
   // The measurement in progress.
   private settle = SETTLE_WINDOWS;
   private acc = { ms: 0, bytes: 0, requests: 0, errors: 0, windows: 0, bound: 0, peak: 0 };
@@ -111,6 +116,7 @@ export class ConnectionTuner {
     this.probeEvery = PROBE_EVERY;
     this.errorCap = Infinity;
     this.errorHold = 0;
+    this.beforeLull = 0;
     this.restart();
   }
 
@@ -120,6 +126,17 @@ export class ConnectionTuner {
       // Nothing to transfer: no figure to learn from; a measurement in progress starts over.
       this.restart(0);
       return this.current;
+    }
+    if (this.mode === 'hold' && this.beforeLull > this.current && w.peakWanted > this.current) {
+      // Transfers wait for connections again: back to the count it had before the lull.
+      const back = Math.min(this.beforeLull, this.ceilingValue, this.errorCap - 1);
+      this.beforeLull = 0;
+      if (back > this.current) {
+        this.mode = 'climb';
+        this.ref = null;
+        this.change(back);
+        return this.current;
+      }
     }
     const a = this.acc;
     // Failures count from the first window on: they tell of the link, whichever count began them.
@@ -171,8 +188,7 @@ export class ConnectionTuner {
         }
         if (!bound) {
           // Fewer transfers than connections: nothing to learn above what they used.
-          this.hold(Math.min(used, top), rate);
-          this.lastBound = false;
+          this.lull(Math.min(used, top), rate);
           return;
         }
         if (this.current >= top) {
@@ -252,8 +268,7 @@ export class ConnectionTuner {
           return;
         }
         if (!bound && used < this.current) {
-          this.hold(used, this.holdRate);
-          this.lastBound = false;
+          this.lull(used, this.holdRate);
           return;
         }
         if (!fell && ++this.sinceProbe < this.probeEvery) {
@@ -286,7 +301,16 @@ export class ConnectionTuner {
     return this.acc.errors >= ERROR_MIN && this.acc.errors >= ERROR_SHARE * Math.max(1, this.acc.requests);
   }
 
+  /** Lowered to what fewer transfers use; the count it had is kept for when more come. */
+  private lull(used: number, rate: number): void {
+    const had = Math.max(this.current, this.beforeLull);
+    this.hold(used, rate);
+    this.lastBound = false;
+    if (had > this.current) this.beforeLull = had;
+  }
+
   private onErrors(): number {
+    this.beforeLull = 0;
     this.errorCap = this.current;
     this.errorHold = ERROR_HOLD;
     this.hold(Math.max(1, Math.floor(this.current / 2)), 0);
@@ -311,6 +335,8 @@ export class ConnectionTuner {
 
   private change(limit: number): void {
     this.current = clamp(limit, 1, this.ceilingValue);
+    // A count chosen from measurements replaces what was kept from before a lull.
+    this.beforeLull = 0;
     this.restart();
   }
 

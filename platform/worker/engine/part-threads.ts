@@ -80,7 +80,8 @@ function threadMain(load: NodeJS.Require): void {
   // Each reply chunk is a buffer of its own outside the heap, with a wrapper too small to fill
   // the young generation soon: V8 collected only once tens of MiB of them were dead. So chunks
   // are copied at once into blocks kept for reuse (a chunk then never outlives its turn) and a
-  // young collection every few MiB gives their memory back, for a fraction of a millisecond.
+  // young collection every few MiB gives their memory back, for a fraction of a millisecond
+  // (without it the thread's allocator held some 50 MiB more at 16 parts in flight).
   type Collect = (o: { type: 'minor' }) => void;
   let collect: Collect | null = null;
   try {
@@ -89,9 +90,11 @@ function threadMain(load: NodeJS.Require): void {
   } catch {
     collect = null;
   }
-  const COLLECT_EVERY = 8 * 1024 * 1024;
+  const COLLECT_EVERY = 4 * 1024 * 1024;
   let sinceCollect = 0;
   const BLOCK = 256 * 1024;
+  // Enough for the parts of a thread in flight: blocks let go and made again fragmented the
+  // thread's allocator until it held tens of MiB more.
   const POOLED = 32;
   const pool: Buffer[] = [];
   const takeBlock = () => pool.pop() ?? Buffer.allocUnsafeSlow(BLOCK);
@@ -101,7 +104,7 @@ function threadMain(load: NodeJS.Require): void {
   const IDLE_MS = 20_000;
   const WRITE_BATCH = 2 * BLOCK;
   // Bytes of a part waiting for the disk before its reply is read on (a slow disk).
-  const MAX_PENDING = 4 * BLOCK;
+  const MAX_PENDING = 2 * BLOCK;
   const agents = {
     'http:': new http.Agent({ keepAlive: true, maxSockets: 512 }),
     'https:': new https.Agent({ keepAlive: true, maxSockets: 512 }),
@@ -331,7 +334,8 @@ class PartThread {
   failed = false;
 
   constructor() {
-    this.worker = new Worker(`(${threadMain.toString()})(require)`, {
+    // A transform that keeps function names (tsx) wraps them in `__name`: a stand-in for it.
+    this.worker = new Worker(`var __name = (f) => f;\n(${threadMain.toString()})(require);`, {
       eval: true,
       workerData: { sizeHeader: SIZE_HEADER, md5Header: MD5_HEADER },
       // Only small objects live on its heap (reply bytes are in blocks outside it).

@@ -725,6 +725,22 @@ describe('many small files', () => {
     expect(filesWithMd5(dest)).toEqual(want);
   });
 
+  it('downloads small files the cloud still processes, listed without a checksum, verified against the one their reply names', async () => {
+    const w = await worker();
+    const folder = await newCloudFolder(`fresh-${Date.now()}`);
+    const files = await Promise.all([1, 2, 3].map((n) => cloudFile(folder, `fresh${n}.bin`, bytes(3000 * n, 40 + n))));
+    const listed = await rest<{ items: { name: string; md5Checksum: string | null }[] }>(`/folders/${folder}/contents`);
+    expect(listed.items.map((i) => i.md5Checksum)).toEqual([null, null, null]);
+    const dest = tmp('fresh');
+    const id = await download(w, [{ id: folder, name: 'fresh', type: 'Folder' }], dest);
+    expect(await finished(w, id)).toMatchObject({ transferStatus: 'Completed', verificationStatus: 'Verified', verifiedCount: 3 });
+    const byName = Object.fromEntries((await transfersOf(w, id)).map((t) => [t.name, t]));
+    for (const f of files) {
+      expect(byName[f.name]).toMatchObject({ verificationStatus: 'Verified', kyMd5Checksum: f.md5 });
+      expect(md5(readFileSync(join(dest, 'fresh', f.name)))).toBe(f.md5);
+    }
+  });
+
   it('goes on with new credentials after the token expired, for small files up and down', async () => {
     cloud.setSwitches({ accessTokenTtlSeconds: 1 });
     const short = await signIn(cloud);

@@ -167,7 +167,10 @@ export async function downloadFile(ctx: EngineContext, a: ActiveTransfer): Promi
   try {
     // With its size and checksum known (from the batch item or the folder listing) a file is
     // fetched straight away; the content reply tells if anything changed.
-    await downloadKnown(ctx, a, !(row.ky_md5 && row.size > 0));
+    // A small file whose checksum the batch does not know (a listing gives none while the cloud
+    // still processes a fresh upload) takes it from the content reply, which names it.
+    const replyNamesIt = !row.ky_md5 && row.size > 0 && smallDownloadFits(ctx, row.size, planParts(row.size, row.part_size ?? ctx.settings('Download').partSize).length);
+    await downloadKnown(ctx, a, !(row.size > 0 && (row.ky_md5 || replyNamesIt)));
   } catch (err) {
     if (!(err instanceof StaleInfoError)) throw err;
     await downloadKnown(ctx, a, true);
@@ -212,6 +215,8 @@ async function downloadKnown(ctx: EngineContext, a: ActiveTransfer, askInfo: boo
     await downloadSmall(ctx, a, { root: rootOf(ctx, row), size, expected, partSize, askedInfo: askInfo });
     return;
   }
+  // Meant for the file thread, which takes the checksum from the reply, but not going there after all.
+  if (!askInfo && !expected) throw new StaleInfoError('no checksum known');
   await ensureFolderInside(rootOf(ctx, row), folder);
   // A fresh transfer has no temporary file yet; a resumed one continues only from one that is there.
   const tempInfo = row.temp_path ? await lstat(row.temp_path).catch(() => null) : null;

@@ -52,8 +52,10 @@ export async function downloadSmall(ctx: EngineContext, a: ActiveTransfer, o: { 
     a.persisted = 0;
     await movePart({
       ctx, direction: 'Download', signal, transfer: a, hasher: NO_HASH, part: { partNumber: 1, start: 0, end: size },
-      move: async (onBytes) => {
-        outcome = await fetchSmall(ctx, a, path, { root, folder, temp, final: target, size, expected }, o.askedInfo);
+      move: async (onBytes, connectionDone) => {
+        // Known neither from the batch nor from a record asked for, the checksum is the reply's.
+        const expectFromReply = !expected && !o.askedInfo;
+        outcome = await fetchSmall(ctx, a, path, { root, folder, temp, final: target, size, expected, expectFromReply }, o.askedInfo, connectionDone);
         if (outcome.kind === 'done' || outcome.kind === 'mismatch') {
           a.add(size);
           onBytes(size);
@@ -77,15 +79,15 @@ export async function downloadSmall(ctx: EngineContext, a: ActiveTransfer, o: { 
     ctx.log('warn', `download ${row.id}: the server reports another checksum than the batch item`);
   }
   if (r.kind === 'mismatch') {
-    store.updateTransfer(row.id, { parts_done: null, temp_path: null, transferred_size: 0, local_md5: r.md5, ky_md5: expected });
+    store.updateTransfer(row.id, { parts_done: null, temp_path: null, transferred_size: 0, local_md5: r.md5, ky_md5: r.checked });
     throw new TransferFailure('ChecksumMismatch', 'downloaded bytes do not match the checksum', true);
   }
   store.updateTransfer(row.id, {
     transfer_status: 'Completed',
-    verification_status: expected ? 'Verified' : 'Failed',
+    verification_status: r.checked ? 'Verified' : 'Failed',
     failure_reason_code: null,
     local_md5: r.md5,
-    ky_md5: expected,
+    ky_md5: r.checked,
     transferred_size: size,
     completed_on: new Date().toISOString(),
     temp_path: null,
@@ -99,8 +101,9 @@ async function fetchSmall(
   ctx: EngineContext,
   a: ActiveTransfer,
   path: string,
-  f: { root: string; folder: string; temp: string; final: string; size: number; expected: string | null },
+  f: { root: string; folder: string; temp: string; final: string; size: number; expected: string | null; expectFromReply: boolean },
   askedInfo: boolean,
+  connectionDone: () => void,
 ): Promise<Outcome> {
   const signal = a.signal;
   return ctx.withToken(signal, async (token) => {
@@ -108,6 +111,7 @@ async function fetchSmall(
     const job = downloadInThread(
       { target: ctx.ioTarget(path), headers: { range: `bytes=0-${f.size - 1}`, authorization: `Bearer ${token}` }, ...f },
       signal,
+      connectionDone,
     );
     if (!job) throw new ConnectionLostError(new Error('no file thread'));
     const r = await job;
@@ -126,7 +130,7 @@ async function fetchSmall(
         throw e;
       }
       case 'reply':
-        if (r.code === 'SizeChanged' && !askedInfo) throw new StaleInfoError('the file changed size');
+        if ((r.code === 'SizeChanged' || r.code === 'NoChecksum') && !askedInfo) throw new StaleInfoError(r.message);
         throw new IoReplyError(502, r.code, r.message);
       case 'lost':
         throw signal.aborted ? signal.reason : new ConnectionLostError(new Error(r.message));

@@ -35,13 +35,19 @@ export interface SmallDownload {
   /** The real name, given only when the checksum matches `expected` (or none is known). */
   final: string;
   expected: string | null;
+  /**
+   * Without `expected`, the checksum the reply names is the one to match (the cloud's checksum of
+   * its bytes, as its record would give); a reply that names none is not taken.
+   */
+  expectFromReply: boolean;
 }
 
 /** How a small download ended in the thread. */
 export type SmallDownloadResult =
-  | { kind: 'done'; md5: string; existed: boolean; serverMd5?: string }
-  /** The bytes do not match `expected`; the temporary file is removed. */
-  | { kind: 'mismatch'; md5: string; serverMd5?: string }
+  /** `checked`: the checksum the bytes matched (none when none was known). */
+  | { kind: 'done'; md5: string; existed: boolean; checked: string | null; serverMd5?: string }
+  /** The bytes do not match `checked`; the temporary file is removed. */
+  | { kind: 'mismatch'; md5: string; checked: string; serverMd5?: string }
   /** The temporary name is taken (by anyone): nothing was written. */
   | { kind: 'exists' }
   /** The temporary file was not the file the thread wrote when it was checked (left alone). */
@@ -180,13 +186,14 @@ function threadMain(load: NodeJS.Require): void {
       fs.closeSync(fd);
       open = false;
       if (!named || !named.isFile() || named.ino !== own.ino || named.dev !== own.dev || own.size !== m.size) return { kind: 'replaced' };
-      if (m.expected && md5 !== m.expected) {
+      const checked = m.expected ?? (m.expectFromReply && job.serverMd5 ? job.serverMd5.toLowerCase() : null);
+      if (checked && md5 !== checked) {
         fs.rmSync(m.temp, { force: true });
-        return { kind: 'mismatch', md5, serverMd5: job.serverMd5 };
+        return { kind: 'mismatch', md5, checked, serverMd5: job.serverMd5 };
       }
       const existed = fs.lstatSync(m.final, { throwIfNoEntry: false }) !== undefined;
       fs.renameSync(m.temp, m.final);
-      return { kind: 'done', md5, existed, serverMd5: job.serverMd5 };
+      return { kind: 'done', md5, existed, checked, serverMd5: job.serverMd5 };
     } catch (err) {
       if (open) fs.closeSync(fd);
       return localFailure(err);
@@ -217,6 +224,10 @@ function threadMain(load: NodeJS.Require): void {
     }
     const md5 = res.headers[names.md5Header];
     if (typeof md5 === 'string') job.serverMd5 = md5;
+    if (!job.m.expected && job.m.expectFromReply && !job.serverMd5) {
+      finish(job, { kind: 'reply', code: 'NoChecksum', message: 'the reply names no checksum' });
+      return;
+    }
     res.on('data', (chunk: Buffer) => {
       if (job.over) return;
       if (job.pos + chunk.length > job.m.size) {
@@ -228,8 +239,13 @@ function threadMain(load: NodeJS.Require): void {
     });
     res.on('end', () => {
       if (job.over) return;
-      if (job.pos !== job.m.size) finish(job, { kind: 'lost', message: 'premature close' });
-      else finish(job, store(job));
+      if (job.pos !== job.m.size) {
+        finish(job, { kind: 'lost', message: 'premature close' });
+        return;
+      }
+      // The connection may serve the next file while this one goes to the disk.
+      port.postMessage({ id: job.id, in: true });
+      finish(job, store(job));
     });
     res.on('error', (err) => finish(job, { kind: 'lost', message: err.message }));
     res.on('close', () => {
@@ -366,6 +382,8 @@ function maxThreads(): number {
 
 interface Waiting {
   resolve(r: SmallDownloadResult | ThreadReply): void;
+  /** A download's reply is in whole (its file is written next). */
+  bodyIn?: () => void;
 }
 
 class SmallThread {
@@ -380,9 +398,13 @@ class SmallThread {
       workerData: { sizeHeader: SIZE_HEADER, md5Header: MD5_HEADER },
       resourceLimits: { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 48 },
     });
-    this.worker.on('message', (m: { id: number; r: SmallDownloadResult | ThreadReply }) => {
+    this.worker.on('message', (m: { id: number; r: SmallDownloadResult | ThreadReply; in?: true }) => {
       const job = this.jobs.get(m.id);
       if (!job) return;
+      if (m.in) {
+        job.bodyIn?.();
+        return;
+      }
       this.jobs.delete(m.id);
       this.hold();
       job.resolve(m.r);
@@ -409,18 +431,18 @@ class SmallThread {
     else this.worker.unref();
   }
 
-  download(m: SmallDownload, signal: AbortSignal): Promise<SmallDownloadResult> {
-    return this.ask({ op: 'get', m }, signal) as Promise<SmallDownloadResult>;
+  download(m: SmallDownload, signal: AbortSignal, bodyIn: () => void): Promise<SmallDownloadResult> {
+    return this.ask({ op: 'get', m }, signal, bodyIn) as Promise<SmallDownloadResult>;
   }
 
   request(m: ThreadRequest, signal: AbortSignal): Promise<ThreadReply> {
     return this.ask({ op: 'req', m }, signal) as Promise<ThreadReply>;
   }
 
-  private ask(msg: { op: 'get'; m: SmallDownload } | { op: 'req'; m: ThreadRequest }, signal: AbortSignal): Promise<unknown> {
+  private ask(msg: { op: 'get'; m: SmallDownload } | { op: 'req'; m: ThreadRequest }, signal: AbortSignal, bodyIn?: () => void): Promise<unknown> {
     const id = this.nextId++;
     const done = new Promise<unknown>((resolve) => {
-      this.jobs.set(id, { resolve: resolve as Waiting['resolve'] });
+      this.jobs.set(id, { resolve: resolve as Waiting['resolve'], bodyIn });
     });
     this.hold();
     this.worker.postMessage({ ...msg, id });
@@ -457,9 +479,9 @@ export function smallThreadsAvailable(): boolean {
 }
 
 /** Fetches and stores a small download in a thread; null when there is none (the caller does it itself). */
-export function downloadInThread(m: SmallDownload, signal: AbortSignal): Promise<SmallDownloadResult> | null {
+export function downloadInThread(m: SmallDownload, signal: AbortSignal, bodyIn: () => void): Promise<SmallDownloadResult> | null {
   const t = pickThread();
-  return t ? t.download(m, signal) : null;
+  return t ? t.download(m, signal, bodyIn) : null;
 }
 
 /** Sends a request from a thread; null when there is none (the caller sends it itself). */

@@ -393,7 +393,8 @@ class SmallThread {
   failed = false;
 
   constructor() {
-    this.worker = new Worker(`(${threadMain.toString()})(require)`, {
+    // A transform that keeps function names (tsx) wraps them in `__name`: a stand-in for it.
+    this.worker = new Worker(`var __name = (f) => f;\n(${threadMain.toString()})(require);`, {
       eval: true,
       workerData: { sizeHeader: SIZE_HEADER, md5Header: MD5_HEADER },
       resourceLimits: { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 48 },

@@ -82,7 +82,7 @@ function threadMain(load: NodeJS.Require): void {
   // are copied at once into blocks kept for reuse (a chunk then never outlives its turn) and a
   // young collection every few MiB gives their memory back, for a fraction of a millisecond
   // (without it the thread's allocator held some 50 MiB more at 16 parts in flight).
-  type Collect = (o: { type: 'minor' }) => void;
+  type Collect = (o: { type: 'minor' | 'major' }) => void;
   let collect: Collect | null = null;
   try {
     v8.setFlagsFromString('--expose-gc');
@@ -92,14 +92,27 @@ function threadMain(load: NodeJS.Require): void {
   }
   const COLLECT_EVERY = 4 * 1024 * 1024;
   let sinceCollect = 0;
-  const BLOCK = 256 * 1024;
-  // Enough for the parts of a thread in flight: blocks let go and made again fragmented the
-  // thread's allocator until it held tens of MiB more.
-  const POOLED = 32;
+  const BLOCK = 128 * 1024;
+  // Every block comes back to the pool, which so grows to what the parts in flight use at most
+  // (a few blocks each). A block let go while the thread is busy would have lived long enough to
+  // wait for a full collection, which a small heap seldom has: they piled up by the hundred.
+  // Once the thread has had no part for a while the pool goes, with one full collection.
   const pool: Buffer[] = [];
   const takeBlock = () => pool.pop() ?? Buffer.allocUnsafeSlow(BLOCK);
   const giveBlocks = (blocks: Buffer[]) => {
-    for (const b of blocks) if (pool.length < POOLED) pool.push(b);
+    for (const b of blocks) pool.push(b);
+  };
+  let idleTimer: ReturnType<typeof setTimeout> | null = null;
+  const IDLE_POOL_MS = 2000;
+  const whenIdle = () => {
+    if (idleTimer) clearTimeout(idleTimer);
+    idleTimer = setTimeout(() => {
+      idleTimer = null;
+      if (jobs.size) return;
+      pool.length = 0;
+      collect?.({ type: 'major' });
+    }, IDLE_POOL_MS);
+    idleTimer.unref();
   };
   const IDLE_MS = 20_000;
   const WRITE_BATCH = 2 * BLOCK;
@@ -137,6 +150,7 @@ function threadMain(load: NodeJS.Require): void {
     job.pending = [];
     if (job.outcome) port.postMessage({ id: job.id, t: 'fail', failure: job.outcome });
     else port.postMessage({ id: job.id, t: 'end' });
+    if (!jobs.size) whenIdle();
   };
 
   const finish = (job: Job, failure: PartFailure | null) => {

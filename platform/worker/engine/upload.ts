@@ -94,9 +94,12 @@ function untilDrainedOrClosed(req: ClientRequest): Promise<void> {
 }
 
 // Blocks that parts are read into for sending, shared by all uploads: a fresh pair for every part
-// left hundreds of MiB of freed blocks a second for the collector, which let them pile up.
-const SEND_BLOCK = 1024 * 1024;
-const POOLED_BLOCKS = 16;
+// left hundreds of MiB of freed blocks a second for the collector, which let them pile up. The
+// pool holds what 32 parts in flight use: a block let go while parts run has lived too long for
+// a young collection and waits for a full one (with 16 pooled 1 MiB blocks, 32 parts left the
+// main thread's allocator some 100 MiB larger).
+const SEND_BLOCK = 256 * 1024;
+const POOLED_BLOCKS = 64;
 const blockPool: Buffer[] = [];
 
 function takeBlock(size: number): Buffer {

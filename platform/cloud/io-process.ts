@@ -12,7 +12,7 @@ import type { LogFn } from './context';
 import { CloudError } from './errors';
 import { sendJson } from './http';
 import { byteTap, CloudErrorWithHeaders, downloadCounter, receivePart, type DownloadPass, type PartPass } from './io-service';
-import type { FromIo, IoProcessConfig, PassedAnswer, ToIo } from './io-processes';
+import type { FromIo, IoProcessConfig, PassedAnswer, PassedRequest, ToIo } from './io-processes';
 import { PART_MD5_HEADER, type UploadPart } from '../../contracts/io-api';
 
 const config = JSON.parse(process.env.KY_CLOUD_IO_CONFIG ?? '{}') as IoProcessConfig;
@@ -73,14 +73,18 @@ function passOn(req: http.IncomingMessage, res: http.ServerResponse): void {
       return;
     }
     const body = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
-    call<PassedAnswer>('pass', { method: req.method ?? 'GET', url: req.url ?? '/', headers: req.headers, body64: body.toString('base64'), remoteAddress: req.socket.remoteAddress }).then(
+    // The body arrives whole: how it was framed on this connection means nothing there.
+    const headers: PassedRequest['headers'] = {};
+    for (const [k, v] of Object.entries(req.headers)) if (!HOP_BY_HOP.has(k) && k !== 'content-length') headers[k] = v;
+    if (body.length) headers['content-length'] = String(body.length);
+    call<PassedAnswer>('pass', { method: req.method ?? 'GET', url: req.url ?? '/', headers, body64: body.toString('base64'), remoteAddress: req.socket.remoteAddress }).then(
       (answer) => {
         const a = { ...answer, body: Buffer.from(answer.body64, 'base64') };
         if (res.destroyed) return;
-        const headers: Record<string, string | string[] | number> = {};
-        for (const [k, v] of Object.entries(a.headers)) if (v !== undefined && !HOP_BY_HOP.has(k)) headers[k] = v;
-        if (req.method !== 'HEAD' && a.statusCode !== 204 && a.statusCode !== 304) headers['content-length'] = a.body.length;
-        res.writeHead(a.statusCode, headers);
+        const out: Record<string, string | string[] | number> = {};
+        for (const [k, v] of Object.entries(a.headers)) if (v !== undefined && !HOP_BY_HOP.has(k)) out[k] = v;
+        if (req.method !== 'HEAD' && a.statusCode !== 204 && a.statusCode !== 304) out['content-length'] = a.body.length;
+        res.writeHead(a.statusCode, out);
         res.end(req.method === 'HEAD' ? undefined : a.body);
       },
       () => res.destroy(),
@@ -90,6 +94,11 @@ function passOn(req: http.IncomingMessage, res: http.ServerResponse): void {
 
 let handle!: (req: http.IncomingMessage, res: http.ServerResponse) => void;
 const server = http.createServer((req, res) => (ownRequest(req) ? handle(req, res) : passOn(req, res)));
+// Fastify sets these on a server it makes itself, not on one it is given.
+server.keepAliveTimeout = config.timeouts.keepAliveTimeout;
+server.requestTimeout = config.timeouts.requestTimeout;
+server.headersTimeout = config.timeouts.headersTimeout;
+server.setTimeout(config.timeouts.timeout);
 
 const app = Fastify({
   ...fastifyOptions(config.bodyLimitBytes),

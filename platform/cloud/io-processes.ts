@@ -67,6 +67,8 @@ export interface IoProcessConfig {
   blobsRoot: string;
   bodyLimitBytes: number;
   requestLog: boolean;
+  /** The main server's timeouts, so a connection is kept or dropped alike wherever it is served. */
+  timeouts: { keepAliveTimeout: number; requestTimeout: number; headersTimeout: number; timeout: number };
 }
 
 export interface IoProcesses {
@@ -106,7 +108,13 @@ const wireError = (ctx: CloudContext, op: string, err: unknown): WireError => {
  */
 export async function startIoProcesses(ctx: CloudContext, app: FastifyInstance, count: number, opts: { requestLog: boolean }): Promise<IoProcesses | undefined> {
   const service = ioServiceOf(ctx);
-  const config: IoProcessConfig = { blobsRoot: ctx.blobs.root, bodyLimitBytes: ctx.settings.bodyLimitBytes, requestLog: opts.requestLog };
+  const { keepAliveTimeout, requestTimeout, headersTimeout, timeout } = app.server;
+  const config: IoProcessConfig = {
+    blobsRoot: ctx.blobs.root,
+    bodyLimitBytes: ctx.settings.bodyLimitBytes,
+    requestLog: opts.requestLog,
+    timeouts: { keepAliveTimeout, requestTimeout, headersTimeout, timeout },
+  };
   const { file, execArgv } = entry();
   const live: ChildProcess[] = [];
   let closing = false;

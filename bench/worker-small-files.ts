@@ -11,6 +11,7 @@
 // lets it choose its own count ("Auto") instead.
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { rename, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import { join } from 'node:path';
 import { build, cpuSeconds, envNumber, mb, MiB, newCloudFolder, printTable, RssSampler, startCloudProcess, startWorker, ioRequest, tempRoot, timed, waitForBatch, type BenchCloud } from './worker-support';
@@ -51,7 +52,7 @@ async function main(): Promise<void> {
 }
 
 async function round(dir: string, r: number, src: string, data: Buffer[]): Promise<void> {
-  const base = await baseline(join(dir, `cloud-base-${r}`), data);
+  const base = await baseline(join(dir, `cloud-base-${r}`), data, join(dir, `base-saved-${r}`));
   const cloud = await startCloudProcess(join(dir, `cloud-worker-${r}`));
   try {
     const w = await startWorker(cloud, join(dir, `worker-${r}`), { connections: connections || undefined });
@@ -84,11 +85,13 @@ async function round(dir: string, r: number, src: string, data: Buffer[]): Promi
     printTable(`Round ${r}: ${count} files of ${fileBytes} bytes, worker connections ${connections || 'Auto'} (worker: upload ${up.value.transferStatus}/${up.value.verifiedCount} verified, download ${down.value.transferStatus}/${down.value.verifiedCount} verified)`, [
       ['upload', rate(base.up), rate(up.seconds), rate(up.seconds) / rate(base.up), '>= 0.8'],
       ['download', rate(base.down), rate(down.seconds), rate(down.seconds) / rate(base.down), '>= 0.8'],
+      ['download, plain saving the files (information)', rate(base.downSaved), rate(down.seconds), rate(down.seconds) / rate(base.downSaved), '-'],
     ], ['direction', 'plain files/s', 'worker files/s', 'ratio', 'goal']);
     const ms = (s: number) => (1000 * s) / count;
     printTable('CPU per file (ms)', [
       ['upload', ms(base.cpuUp), ms(cpu1.main - cpu0.main), ms(cpu1.all - cpu0.all)],
       ['download', ms(base.cpuDown), ms(cpu2.main - cpu1.main), ms(cpu2.all - cpu1.all)],
+      ['download, plain saving the files', ms(base.cpuDownSaved), '', ''],
     ], ['direction', 'plain client', 'worker main thread', 'worker all threads']);
     printTable('Worker memory', [['highest RSS MiB', mb(maxRss), (200 * MiB) / maxRss, 'ratio to 200 MiB >= 1']], ['figure', 'value', 'ratio', 'goal']);
   } finally {
@@ -96,8 +99,13 @@ async function round(dir: string, r: number, src: string, data: Buffer[]): Promi
   }
 }
 
-/** The plain client's upload into an empty stand-in of its own and download back (seconds). */
-async function baseline(cloudDir: string, data: Buffer[]): Promise<{ up: number; down: number; cpuUp: number; cpuDown: number }> {
+/**
+ * The plain client's upload into an empty stand-in of its own and download back (seconds): once
+ * only fetching each file, as the goal counts it, and once also doing the least a download that
+ * keeps the files does (checking the checksum, writing a new file under a temporary name and
+ * renaming it), for comparison.
+ */
+async function baseline(cloudDir: string, data: Buffer[], savedDir: string): Promise<{ up: number; down: number; downSaved: number; cpuUp: number; cpuDown: number; cpuDownSaved: number }> {
   const cloud = await startCloudProcess(cloudDir);
   try {
     const baseFolder = await newCloudFolder(cloud, `bench-small-base-${Date.now()}`);
@@ -121,7 +129,19 @@ async function baseline(cloudDir: string, data: Buffer[]): Promise<{ up: number;
         await call(cloud, 'GET', `/assets/${id}/content`);
       }),
     );
-    return { up: up.seconds, down: down.seconds, cpuUp: c1 - c0, cpuDown: cpu() - c1 };
+    const c2 = cpu();
+    mkdirSync(savedDir);
+    const sums = data.map((d) => createHash('md5').update(d).digest('hex'));
+    const saved = await timed(() =>
+      pool([...ids.keys()], async (i) => {
+        const body = await call(cloud, 'GET', `/assets/${ids[i]}/content`);
+        if (createHash('md5').update(body).digest('hex') !== sums[i]) throw new Error(`file ${i} came back changed`);
+        const temp = join(savedDir, `b${i}.bin.part`);
+        await writeFile(temp, body, { flag: 'wx' });
+        await rename(temp, join(savedDir, `b${i}.bin`));
+      }),
+    );
+    return { up: up.seconds, down: down.seconds, downSaved: saved.seconds, cpuUp: c1 - c0, cpuDown: c2 - c1, cpuDownSaved: cpu() - c2 };
   } finally {
     await cloud.stop();
   }

@@ -115,9 +115,9 @@ function threadMain(load: NodeJS.Require): void {
     idleTimer.unref();
   };
   const IDLE_MS = 20_000;
-  const WRITE_BATCH = 2 * BLOCK;
+  const WRITE_BATCH = 4 * BLOCK;
   // Bytes of a part waiting for the disk before its reply is read on (a slow disk).
-  const MAX_PENDING = 2 * BLOCK;
+  const MAX_PENDING = 4 * BLOCK;
   const agents = {
     'http:': new http.Agent({ keepAlive: true, maxSockets: 512 }),
     'https:': new https.Agent({ keepAlive: true, maxSockets: 512 }),

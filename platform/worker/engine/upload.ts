@@ -98,7 +98,7 @@ function untilDrainedOrClosed(req: ClientRequest): Promise<void> {
 // pool holds what 32 parts in flight use: a block let go while parts run has lived too long for
 // a young collection and waits for a full one (with 16 pooled 1 MiB blocks, 32 parts left the
 // main thread's allocator some 100 MiB larger).
-const SEND_BLOCK = 256 * 1024;
+const SEND_BLOCK = 512 * 1024;
 const POOLED_BLOCKS = 64;
 const blockPool: Buffer[] = [];
 

@@ -3,7 +3,9 @@
 // a time, first into an empty stand-in, then with 100,000 assets stored (KY_BENCH_ASSETS; put in
 // straight through its database). Prints uploads per second each way and their ratio (goal: at
 // least 2,000 a second, ratio at least 0.9: the cost of an upload does not grow with the assets).
-// KY_BENCH_FILES (default 5,000) uploads per measurement, KY_BENCH_ROUNDS (default 3) rounds.
+// KY_BENCH_FILES (default 5,000) uploads per measurement, KY_BENCH_ROUNDS (default 3) rounds;
+// KY_BENCH_WARMUP (default 500) uploads go first, unmeasured, into a folder of their own: the
+// first measurement otherwise paid for compiling the server's code in every process it runs.
 // Each round also measures the same client against a bare HTTP server in its own process that
 // answers the three calls and does nothing else: on a shared machine that is the ceiling any
 // server reaches with this client at that moment, and the stand-in's share of it is comparable
@@ -21,7 +23,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build, childrenCpuSeconds, envNumber, newCloudFolder, printTable, startCloudProcess, tempRoot, timed, type BenchCloud } from './worker-support';
 
-const files = envNumber('KY_BENCH_FILES', 5000);
+const filesEach = envNumber('KY_BENCH_FILES', 5000);
+const files = filesEach;
+const warmup = envNumber('KY_BENCH_WARMUP', 500);
 const fileBytes = envNumber('KY_BENCH_FILE_BYTES', 4096);
 const assets = envNumber('KY_BENCH_ASSETS', 100_000);
 const rounds = envNumber('KY_BENCH_ROUNDS', 3);
@@ -67,7 +71,7 @@ process.stdout.write('ready\n');
 `;
 
 /** Uploads per second into `cloud` from the client processes, and their CPU milliseconds per upload. */
-async function uploads(cloud: Target, folder: string): Promise<{ rate: number; clientCpu: number }> {
+async function uploads(cloud: Target, folder: string, files = filesEach): Promise<{ rate: number; clientCpu: number }> {
   const procs = Array.from({ length: clients }, (_, k) => {
     const share = Math.floor(files / clients) + (k < files % clients ? 1 : 0);
     const config = { base: cloud.ioApiBaseUrl, token: cloud.accessToken, folder, files: share, parallel: Math.max(1, Math.round(PARALLEL / clients)), bytes: fileBytes, prefix: `c${k}-f` };
@@ -206,6 +210,7 @@ async function main(): Promise<void> {
       const dataDir = join(root.dir, `cloud-${r}`);
       const cloud = await startCloudProcess(dataDir);
       try {
+        if (warmup) await uploads(cloud, await newCloudFolder(cloud, `bench-warmup-${Date.now()}`), warmup);
         const empty = await measured(cloud, await newCloudFolder(cloud, `bench-empty-${Date.now()}`));
         storeAssets(dataDir, await newCloudFolder(cloud, 'stored'), assets);
         const full = await measured(cloud, await newCloudFolder(cloud, `bench-full-${Date.now()}`));

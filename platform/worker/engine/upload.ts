@@ -97,17 +97,29 @@ function untilDrainedOrClosed(req: ClientRequest): Promise<void> {
 // left hundreds of MiB of freed blocks a second for the collector, which let them pile up. The
 // pool holds what 32 parts in flight use: a block let go while parts run has lived too long for
 // a young collection and waits for a full one (with 16 pooled 1 MiB blocks, 32 parts left the
-// main thread's allocator some 100 MiB larger).
+// main thread's allocator some 100 MiB larger). Once no part has been sent for a while the pool
+// goes, so what a burst of uploads needed is not held through the downloads that follow.
 const SEND_BLOCK = 512 * 1024;
 const POOLED_BLOCKS = 64;
+const POOL_IDLE_MS = 2000;
 const blockPool: Buffer[] = [];
+let blocksOut = 0;
+let poolTimer: ReturnType<typeof setTimeout> | null = null;
 
 function takeBlock(size: number): Buffer {
+  blocksOut++;
   return (size === SEND_BLOCK && blockPool.pop()) || Buffer.allocUnsafeSlow(size);
 }
 
 function giveBlock(block: Buffer): void {
+  blocksOut--;
   if (block.length === SEND_BLOCK && blockPool.length < POOLED_BLOCKS) blockPool.push(block);
+  if (blocksOut > 0 || poolTimer) return;
+  poolTimer = setTimeout(() => {
+    poolTimer = null;
+    if (blocksOut === 0) blockPool.length = 0;
+  }, POOL_IDLE_MS);
+  poolTimer.unref();
 }
 
 /** The bytes of a file range, in one reused block (each chunk is valid until the next). */

@@ -332,7 +332,9 @@ const PARTS_PER_THREAD = 4;
 function maxThreads(): number {
   const v = process.env.KY_WORKER_DATA_THREADS;
   if (v !== undefined && /^\d+$/.test(v)) return Math.min(8, Number(v));
-  return Math.max(0, Math.min(3, availableParallelism() - 2));
+  // Two: a third moved many large files about a tenth faster but took the worker's memory past
+  // 200 MiB with them in flight.
+  return Math.max(0, Math.min(2, availableParallelism() - 2));
 }
 
 interface Waiting {

@@ -4,7 +4,7 @@ import type { TransferStore, TransferRow } from '../store';
 import type { HashBudget } from './ordered-hasher';
 import type { IoClient } from './io-client';
 import type { Semaphore } from './semaphore';
-import type { RequestTarget } from './small-threads';
+import type { RequestTarget } from './source-thread';
 import { SpeedMeter } from './speed';
 import type { TokenBucket } from './token-bucket';
 

@@ -14,7 +14,7 @@ import type {
   UploadSession,
 } from '../../../contracts/io-api';
 import { IO_PATHS } from '../../../contracts/io-api';
-import type { RequestTarget } from './part-threads';
+import type { RequestTarget } from './source-thread';
 
 export class ConnectionLostError extends Error {
   constructor(cause: unknown) {

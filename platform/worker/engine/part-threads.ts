@@ -6,17 +6,8 @@
 // connection count, the retries and every check: one core parsing replies and writing files
 // was what held several large downloads back.
 import { availableParallelism } from 'node:os';
-import { Worker } from 'node:worker_threads';
-import { MD5_HEADER, SIZE_HEADER } from '../../../contracts/io-api';
-
-/** Where a request goes: the fields of `http.request`'s options, worked out by the client. */
-export interface RequestTarget {
-  protocol: string;
-  hostname: string;
-  port: string;
-  auth: string | undefined;
-  path: string;
-}
+import type { Worker } from 'node:worker_threads';
+import { startSourceThread, type RequestTarget } from './source-thread';
 
 export interface PartFetch {
   target: RequestTarget;
@@ -350,13 +341,7 @@ class PartThread {
   failed = false;
 
   constructor() {
-    // A transform that keeps function names (tsx) wraps them in `__name`: a stand-in for it.
-    this.worker = new Worker(`var __name = (f) => f;\n(${threadMain.toString()})(require);`, {
-      eval: true,
-      workerData: { sizeHeader: SIZE_HEADER, md5Header: MD5_HEADER },
-      // Only small objects live on its heap (reply bytes are in blocks outside it).
-      resourceLimits: { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 48 },
-    });
+    this.worker = startSourceThread(threadMain);
     this.worker.on('message', (m: { id: number; t: 'head' | 'w' | 'end' | 'fail'; md5?: string; n?: number; to?: number; failure?: PartFailure }) => {
       const job = this.jobs.get(m.id);
       if (!job) return;

@@ -7,21 +7,12 @@
 // cost there. The worker keeps the scheduling, the connection count, the retries, the records
 // and every decision on what an answer means.
 import { availableParallelism } from 'node:os';
-import { Worker } from 'node:worker_threads';
-import { MD5_HEADER, SIZE_HEADER } from '../../../contracts/io-api';
+import type { Worker } from 'node:worker_threads';
 import { ConnectionLostError, IoReplyError, UnauthorizedError } from './io-client';
+import { startSourceThread, type RequestTarget } from './source-thread';
 
 /** Files up to this size, in one part, go to a file thread whole (their bytes are held meanwhile). */
 export const SMALL_FILE_BYTES = 256 * 1024;
-
-/** Where a request goes: the fields of `http.request`'s options. */
-export interface RequestTarget {
-  protocol: string;
-  hostname: string;
-  port: string;
-  auth: string | undefined;
-  path: string;
-}
 
 export interface SmallDownload {
   target: RequestTarget;
@@ -393,12 +384,7 @@ class SmallThread {
   failed = false;
 
   constructor() {
-    // A transform that keeps function names (tsx) wraps them in `__name`: a stand-in for it.
-    this.worker = new Worker(`var __name = (f) => f;\n(${threadMain.toString()})(require);`, {
-      eval: true,
-      workerData: { sizeHeader: SIZE_HEADER, md5Header: MD5_HEADER },
-      resourceLimits: { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 48 },
-    });
+    this.worker = startSourceThread(threadMain);
     this.worker.on('message', (m: { id: number; r: SmallDownloadResult | ThreadReply; in?: true }) => {
       const job = this.jobs.get(m.id);
       if (!job) return;

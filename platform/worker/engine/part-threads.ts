@@ -7,7 +7,7 @@
 // was what held several large downloads back.
 import { availableParallelism } from 'node:os';
 import type { Worker } from 'node:worker_threads';
-import { startSourceThread, type RequestTarget } from './source-thread';
+import { startSourceThread, type RequestTarget, type ThreadShared } from './source-thread';
 
 export interface PartFetch {
   target: RequestTarget;
@@ -59,7 +59,7 @@ export interface PartJob {
 // A part has one write in flight at most (on the file-system threads: copying into the page
 // cache is most of the cost), and its end is told only once that write has returned, so the
 // descriptor is never written through after the worker heard the part is over.
-function threadMain(load: NodeJS.Require): void {
+function threadMain(load: NodeJS.Require, shared: ThreadShared): void {
   const { parentPort, workerData } = load('node:worker_threads') as typeof import('node:worker_threads');
   const http = load('node:http') as typeof import('node:http');
   const https = load('node:https') as typeof import('node:https');
@@ -227,26 +227,8 @@ function threadMain(load: NodeJS.Require): void {
   const onReply = (job: Job, res: import('node:http').IncomingMessage) => {
     job.res = res;
     res.setTimeout(IDLE_MS, () => res.destroy(new Error('stalled')));
-    const status = res.statusCode ?? 0;
-    if (status !== 206 && status !== 200) {
-      // The refusal's text is read whole (it is small) and judged by the worker.
-      const chunks: Buffer[] = [];
-      let n = 0;
-      res.on('data', (c: Buffer) => {
-        n += c.length;
-        if (n <= 64 * 1024) chunks.push(c);
-      });
-      res.on('end', () => finish(job, { kind: 'status', status, text: Buffer.concat(chunks).toString('utf8') }));
-      res.on('error', () => finish(job, { kind: 'status', status, text: '' }));
-      return;
-    }
-    const sizeHeader = res.headers[names.sizeHeader];
-    const total = Number(sizeHeader);
-    if (sizeHeader !== undefined && Number.isFinite(total) && total !== job.m.size) {
-      finish(job, { kind: 'reply', code: 'SizeChanged', message: 'the file changed size during the download' });
-      return;
-    }
-    if (status === 200 && (job.m.start !== 0 || job.m.end !== job.m.size)) {
+    if (shared.headFailure(res, job.m.size, names.sizeHeader, (f) => finish(job, f))) return;
+    if (res.statusCode === 200 && (job.m.start !== 0 || job.m.end !== job.m.size)) {
       finish(job, { kind: 'reply', code: 'BadRange', message: 'the server ignored the range' });
       return;
     }

@@ -5,9 +5,9 @@ import { lstat, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { IO_PATHS } from '../../../contracts/io-api';
 import { ActiveTransfer, DiskSpaceError, type EngineContext, LocalPermissionError, localError, StaleInfoError, TransferFailure } from './context';
-import { ConnectionLostError, IoReplyError } from './io-client';
+import { ConnectionLostError, IoReplyError, statusError } from './io-client';
 import { movePart } from './part-transfer';
-import { downloadInThread, SMALL_FILE_BYTES, replyError, smallThreadsAvailable, type SmallDownloadResult } from './small-threads';
+import { downloadInThread, SMALL_FILE_BYTES, smallThreadsAvailable, type SmallDownloadResult } from './small-threads';
 import { tempName } from '../paths';
 
 /** True when this download may go to a file thread. */
@@ -124,7 +124,7 @@ async function fetchSmall(
       case 'stopped':
         throw signal.aborted ? signal.reason : new ConnectionLostError(new Error('stopped'));
       case 'status': {
-        const e = replyError(r.status, r.text, token);
+        const e = statusError(r.status, r.text, token);
         // Without the record first, a refusal is asked about properly before it is believed.
         if (!askedInfo && e instanceof IoReplyError && e.statusCode < 500 && e.statusCode !== 416) throw new StaleInfoError(e.message);
         throw e;

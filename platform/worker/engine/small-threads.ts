@@ -8,8 +8,8 @@
 // and every decision on what an answer means.
 import { availableParallelism } from 'node:os';
 import type { Worker } from 'node:worker_threads';
-import { ConnectionLostError, IoReplyError, UnauthorizedError } from './io-client';
-import { startSourceThread, type RequestTarget } from './source-thread';
+import { ConnectionLostError, statusError } from './io-client';
+import { startSourceThread, type RequestTarget, type ThreadShared } from './source-thread';
 
 /** Files up to this size, in one part, go to a file thread whole (their bytes are held meanwhile). */
 export const SMALL_FILE_BYTES = 256 * 1024;
@@ -71,7 +71,7 @@ export type ThreadReply =
 // modules it loads through `load` (the thread's own require; a bundler rewrites a plain one).
 // Its file calls are synchronous: a small file's are a few microseconds each, and a stop can
 // then never fall between two of them.
-function threadMain(load: NodeJS.Require): void {
+function threadMain(load: NodeJS.Require, shared: ThreadShared): void {
   const { parentPort, workerData } = load('node:worker_threads') as typeof import('node:worker_threads');
   const http = load('node:http') as typeof import('node:http');
   const https = load('node:https') as typeof import('node:https');
@@ -194,25 +194,7 @@ function threadMain(load: NodeJS.Require): void {
   const onReply = (job: Job, res: import('node:http').IncomingMessage) => {
     job.res = res;
     res.setTimeout(IDLE_MS, () => res.destroy(new Error('stalled')));
-    const status = res.statusCode ?? 0;
-    if (status !== 206 && status !== 200) {
-      // The refusal's text is read whole (it is small) and judged by the worker.
-      const chunks: Buffer[] = [];
-      let n = 0;
-      res.on('data', (c: Buffer) => {
-        n += c.length;
-        if (n <= 64 * 1024) chunks.push(c);
-      });
-      res.on('end', () => finish(job, { kind: 'status', status, text: Buffer.concat(chunks).toString('utf8') }));
-      res.on('error', () => finish(job, { kind: 'status', status, text: '' }));
-      return;
-    }
-    const sizeHeader = res.headers[names.sizeHeader];
-    const total = Number(sizeHeader);
-    if (sizeHeader !== undefined && Number.isFinite(total) && total !== job.m.size) {
-      finish(job, { kind: 'reply', code: 'SizeChanged', message: 'the file changed size during the download' });
-      return;
-    }
+    if (shared.headFailure(res, job.m.size, names.sizeHeader, (f) => finish(job, f))) return;
     const md5 = res.headers[names.md5Header];
     if (typeof md5 === 'string') job.serverMd5 = md5;
     if (!job.m.expected && job.m.expectFromReply && !job.serverMd5) {
@@ -477,22 +459,6 @@ export function requestInThread(m: ThreadRequest, signal: AbortSignal): Promise<
   return t ? t.request(m, signal) : null;
 }
 
-/** The error an error reply stands for (as `checkStatus` answers it). */
-export function replyError(status: number, text: string, token: string): Error {
-  let code = 'Error';
-  let message = '';
-  try {
-    const body = JSON.parse(text) as { code?: string; message?: string };
-    code = typeof body.code === 'string' ? body.code : code;
-    message = typeof body.message === 'string' ? body.message : '';
-  } catch {
-    /* not JSON */
-  }
-  if (status === 401 && code !== 'MfaRequired') return new UnauthorizedError(token);
-  if (status === 503) return new ConnectionLostError(new Error(`503 ${code}`));
-  return new IoReplyError(status, code, message);
-}
-
 /**
  * A request sent from a thread, failing as one sent by the IO client does: an error reply as
  * its error, a broken connection as a lost one; a local file that cannot be read as that error.
@@ -514,7 +480,7 @@ export async function threadCall(
   const r = await job;
   switch (r.kind) {
     case 'http':
-      if (r.status < 200 || r.status >= 300) throw replyError(r.status, r.text, o.token);
+      if (r.status < 200 || r.status >= 300) throw statusError(r.status, r.text, o.token);
       return r;
     case 'stopped':
     case 'lost':

@@ -1,6 +1,7 @@
 // What the worker's request threads (file threads for small files, data threads for the parts of
 // large ones) share: where a request goes, and how such a thread is started from the source text
 // of its program.
+import type { IncomingMessage } from 'node:http';
 import { Worker } from 'node:worker_threads';
 import { MD5_HEADER, SIZE_HEADER } from '../../../contracts/io-api';
 
@@ -19,13 +20,49 @@ export interface ThreadHeaders {
   md5Header: string;
 }
 
+/** Why a reply's head ends a fetch: a refusal with its text, or a size that is not the file's. */
+export type HeadFailure = { kind: 'status'; status: number; text: string } | { kind: 'reply'; code: string; message: string };
+
+/**
+ * Judges a reply's head in a thread: a status other than 200 or 206 is a refusal, whose text is
+ * read whole (it is small) and judged by the worker; a size header other than `size` means the
+ * file changed. Answers whether the reply ends here (`fail` is then called, at once or once the
+ * text is in). Runs from its source text, so it uses nothing from outside.
+ */
+export function headFailure(res: IncomingMessage, size: number, sizeHeader: string, fail: (f: HeadFailure) => void): boolean {
+  const status = res.statusCode ?? 0;
+  if (status !== 206 && status !== 200) {
+    const chunks: Buffer[] = [];
+    let n = 0;
+    res.on('data', (c: Buffer) => {
+      n += c.length;
+      if (n <= 64 * 1024) chunks.push(c);
+    });
+    res.on('end', () => fail({ kind: 'status', status, text: Buffer.concat(chunks).toString('utf8') }));
+    res.on('error', () => fail({ kind: 'status', status, text: '' }));
+    return true;
+  }
+  const header = res.headers[sizeHeader];
+  const total = Number(header);
+  if (header !== undefined && Number.isFinite(total) && total !== size) {
+    fail({ kind: 'reply', code: 'SizeChanged', message: 'the file changed size during the download' });
+    return true;
+  }
+  return false;
+}
+
+/** What a thread's program gets beside its `load`: the pieces above that run in a thread. */
+export interface ThreadShared {
+  headFailure: typeof headFailure;
+}
+
 /**
  * Starts a thread running `main`, which must use nothing from outside but the modules it loads
- * through `load` (the thread's own require). Only small objects live on its heap.
+ * through `load` (the thread's own require) and `shared`. Only small objects live on its heap.
  */
-export function startSourceThread(main: (load: NodeJS.Require) => void): Worker {
+export function startSourceThread(main: (load: NodeJS.Require, shared: ThreadShared) => void): Worker {
   // A transform that keeps function names (tsx) wraps them in `__name`: a stand-in for it.
-  return new Worker(`var __name = (f) => f;\n(${main.toString()})(require);`, {
+  return new Worker(`var __name = (f) => f;\n(${main.toString()})(require, { headFailure: ${headFailure.toString()} });`, {
     eval: true,
     workerData: { sizeHeader: SIZE_HEADER, md5Header: MD5_HEADER } satisfies ThreadHeaders,
     resourceLimits: { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 48 },

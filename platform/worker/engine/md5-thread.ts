@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { open } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
+import { pickThread, type PoolRule } from './thread-pool';
 
 const THREAD_CODE = `
 const { parentPort } = require('node:worker_threads');
@@ -336,23 +337,10 @@ class StreamHashThread {
 // open streams, and another thread (about 8 MiB each) is started only while every thread has one.
 const MAX_HASH_THREADS = Math.max(1, Math.min(4, availableParallelism() - 1));
 
-/** The thread of a pool with the fewest open streams, or a new one while every thread has one. */
-function pickThread<T extends { failed: boolean; openStreams: number }>(threads: T[], start: () => T): T | null {
-  for (let i = threads.length - 1; i >= 0; i--) if (threads[i].failed) threads.splice(i, 1);
-  let best: T | null = null;
-  for (const t of threads) if (!best || t.openStreams < best.openStreams) best = t;
-  if (best && (best.openStreams === 0 || threads.length >= MAX_HASH_THREADS)) return best;
-  try {
-    const t = start();
-    threads.push(t);
-    return t;
-  } catch {
-    return best;
-  }
-}
+const hashPool = <T extends { failed: boolean; openStreams: number }>(start: () => T): PoolRule<T> => ({ busy: (t) => t.openStreams, share: 1, most: MAX_HASH_THREADS, start });
 
 const streamThreads: StreamHashThread[] = [];
-const pickStreamThread = () => pickThread(streamThreads, () => new StreamHashThread());
+const pickStreamThread = () => pickThread(streamThreads, hashPool(() => new StreamHashThread()));
 
 /** A running MD5 fed in order: in the stream thread, or on this thread without one. */
 export interface StreamHash {
@@ -527,7 +515,7 @@ class FollowHashThread {
 }
 
 const followThreads: FollowHashThread[] = [];
-const pickFollowThread = () => pickThread(followThreads, () => new FollowHashThread());
+const pickFollowThread = () => pickThread(followThreads, hashPool(() => new FollowHashThread()));
 
 /** The MD5 of a file held open, read by a hash thread as far as its bytes are final. */
 export interface FileHash {

@@ -8,6 +8,7 @@
 import { availableParallelism } from 'node:os';
 import type { Worker } from 'node:worker_threads';
 import { startSourceThread, type RequestTarget, type ThreadShared } from './source-thread';
+import { pickThread } from './thread-pool';
 
 export interface PartFetch {
   target: RequestTarget;
@@ -384,25 +385,10 @@ class PartThread {
 }
 
 const threads: PartThread[] = [];
-
-/** The thread with the fewest parts, or a new one while each has its share; null when there is none. */
-function pickThread(): PartThread | null {
-  for (let i = threads.length - 1; i >= 0; i--) if (threads[i].failed) threads.splice(i, 1);
-  let best: PartThread | null = null;
-  for (const t of threads) if (!best || t.active < best.active) best = t;
-  if (best && (best.active < PARTS_PER_THREAD || threads.length >= maxThreads())) return best;
-  if (threads.length >= maxThreads()) return best;
-  try {
-    const t = new PartThread();
-    threads.push(t);
-    return t;
-  } catch {
-    return best;
-  }
-}
+const pick = () => pickThread(threads, { busy: (t) => t.active, share: PARTS_PER_THREAD, most: maxThreads(), start: () => new PartThread() });
 
 /** Starts a part's fetch in a data thread; null when there are none (the caller fetches it itself). */
 export function fetchInThread(f: PartFetch, events: PartEvents): PartJob | null {
-  const t = pickThread();
+  const t = pick();
   return t ? t.fetch(f, events) : null;
 }

@@ -10,6 +10,7 @@ import { availableParallelism } from 'node:os';
 import type { Worker } from 'node:worker_threads';
 import { ConnectionLostError, statusError } from './io-client';
 import { startSourceThread, type RequestTarget, type ThreadShared } from './source-thread';
+import { pickThread } from './thread-pool';
 
 /** Files up to this size, in one part, go to a file thread whole (their bytes are held meanwhile). */
 export const SMALL_FILE_BYTES = 256 * 1024;
@@ -425,22 +426,7 @@ class SmallThread {
 }
 
 const threads: SmallThread[] = [];
-
-/** The thread with the fewest files, or a new one while each has its share; null when there is none. */
-function pickThread(): SmallThread | null {
-  for (let i = threads.length - 1; i >= 0; i--) if (threads[i].failed) threads.splice(i, 1);
-  let best: SmallThread | null = null;
-  for (const t of threads) if (!best || t.active < best.active) best = t;
-  if (best && (best.active < FILES_PER_THREAD || threads.length >= maxThreads())) return best;
-  if (threads.length >= maxThreads()) return best;
-  try {
-    const t = new SmallThread();
-    threads.push(t);
-    return t;
-  } catch {
-    return best;
-  }
-}
+const pick = () => pickThread(threads, { busy: (t) => t.active, share: FILES_PER_THREAD, most: maxThreads(), start: () => new SmallThread() });
 
 /** True when small files can go to a thread. */
 export function smallThreadsAvailable(): boolean {
@@ -449,13 +435,13 @@ export function smallThreadsAvailable(): boolean {
 
 /** Fetches and stores a small download in a thread; null when there is none (the caller does it itself). */
 export function downloadInThread(m: SmallDownload, signal: AbortSignal, bodyIn: () => void): Promise<SmallDownloadResult> | null {
-  const t = pickThread();
+  const t = pick();
   return t ? t.download(m, signal, bodyIn) : null;
 }
 
 /** Sends a request from a thread; null when there is none (the caller sends it itself). */
 export function requestInThread(m: ThreadRequest, signal: AbortSignal): Promise<ThreadReply> | null {
-  const t = pickThread();
+  const t = pick();
   return t ? t.request(m, signal) : null;
 }
 

@@ -11,6 +11,16 @@ import globals from 'globals';
 const testFiles = ['**/*.test.ts', '**/testing/**'];
 const outside = (...folders) => folders.map((f) => ({ regex: `(^|/)${f}(/|$)`, message: `this folder does not import ${f}/` }));
 
+// The page's floors, bottom to top, and the floors above each that it may not import.
+const pageFloors = [
+  ['base', ['kit', 'services', 'explorer', 'transfers', 'app', 'main.ts']],
+  ['kit', ['services', 'explorer', 'transfers', 'app', 'main.ts']],
+  ['services', ['explorer', 'transfers', 'app', 'main.ts']],
+  ['explorer', ['app', 'main.ts']],
+  ['transfers', ['explorer', 'app', 'main.ts']],
+  ['app', ['main.ts']],
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'coverage/**'] },
   js.configs.recommended,
@@ -46,10 +56,22 @@ export default tseslint.config(
     ignores: testFiles,
     rules: { 'no-restricted-imports': ['error', { patterns: outside('host', 'ui', 'platform', 'scripts', 'test', 'bench') }] },
   },
+  // The page's floors, bottom to top: base ← kit ← services ← explorer, transfers ← app ← main.ts.
+  // A floor imports only the floors below it; what a lower floor needs from a higher one is
+  // handed down by the app floor at start-up.
   {
     files: ['ui/**'],
     ignores: testFiles,
-    rules: { 'no-restricted-imports': ['error', { patterns: outside('host', 'platform', 'scripts', 'test', 'bench') }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: outside('host', 'platform', 'scripts', 'test', 'bench') }],
+      'import-x/no-restricted-paths': ['error', {
+        zones: pageFloors.map(([floor, above]) => ({
+          target: `./ui/${floor}`,
+          from: above.map((f) => `./ui/${f}`),
+          message: `ui/${floor}/ is below these floors and imports none of them`,
+        })),
+      }],
+    },
   },
   {
     files: ['host/**'],

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { appConfig, assertConfigValue, buildHostAppConfig, buildSettingDefaults } from './build-settings';
-import { buildPageAppConfig, buildSettingDefaults as pageDefaults } from '../ui/shell/build-settings';
+import { buildPageAppConfig, buildSettingDefaults as pageDefaults } from '../ui/base/build-settings';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 

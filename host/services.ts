@@ -151,8 +151,6 @@ export function startHostServices(deps: HostServiceDeps) {
      * it; for `openExternalUri`, which opens web addresses only.
      */
     openSavedReport: (reference: unknown) => savedReports.open(reference),
-    /** Ends a waiting browser sign-in (on quit). */
-    cancelSignIn: () => signIn.cancel(),
   };
 }
 

@@ -4,8 +4,6 @@
 // group so that the kill reaches everything its launcher started, and an exit hook kills that
 // group if the host ends without stopping it.
 import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import {
   FrameReader,
   TERMINATE_LINE,
@@ -20,11 +18,6 @@ import { escapeLineBreaks, type AppLog } from './log';
 export type WorkerMessageHandler = (message: WorkerMessage) => void;
 
 export const WORKER_FILE_NAME = process.platform === 'win32' ? 'KyTransferHelper.exe' : 'KyTransferHelper';
-
-/** The worker beside the application: the folder `bin` four levels above the main script's folder. */
-export function defaultWorkerPath(mainScript = fileURLToPath(import.meta.url)): string {
-  return join(dirname(mainScript), '../../../../bin', WORKER_FILE_NAME);
-}
 
 /** A fresh random channel key for this run (never stored, never built in). */
 export function getSymmetricKey(): string {

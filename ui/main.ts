@@ -1,4 +1,4 @@
-// The page's entry: wires the parts around the shell into the start-up and starts the page.
+// The page's entry: wires the floors below into the app floor's start-up and starts the page.
 import {
   iconPlugin,
   KyElementToastContainer,
@@ -19,14 +19,14 @@ import { useApplicationState } from './services/transfers/polled-lists';
 import { sendBackgroundRequest } from './services/transfers/worker-client';
 import { provideClearConfirmation } from './services/transfers/transfer-reports';
 import { ConfigureAppCommand } from './services/transfers/worker-requests';
-import { transferClientHooks } from './shell/commands/transfer-client-hooks';
-import { usePageNetworkStatus } from './shell/network/page-network-status';
-import { log } from './shell/logger';
-import { defaultPageHooks, type PageHooks } from './shell/page-hooks';
-import { createPageSession } from './shell/session/page-session';
-import { startSharedStateMirror } from './shell/shared-state';
-import { startPage } from './shell/start-up';
-import { TRANSFERS_EXPLORER } from './shell/state-screens/transfers-explorer';
+import { transferClientHooks } from './app/commands/transfer-client-hooks';
+import { usePageNetworkStatus } from './services/network/page-network-status';
+import { log } from './base/logger';
+import { defaultPageHooks, type PageHooks } from './app/page-hooks';
+import { createPageSession } from './services/session/page-session';
+import { startSharedStateMirror } from './base/shared-state';
+import { startPage } from './app/start-up';
+import { TRANSFERS_EXPLORER } from './app/screens/transfers-explorer';
 import { KyConfirmClearOngoingTransfersModal, KyTransfersModal, TransfersExplorer } from './transfers';
 import { AppSettingsHelper, KySettingsModal, startSettingsHandOver } from './transfers/settings';
 

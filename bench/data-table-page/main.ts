@@ -5,7 +5,7 @@ import { createApp, defineComponent, h, nextTick, shallowRef, type Component } f
 import { getUiCultureOrDefault } from '../../locales/cultures';
 import { DataTable, iconPlugin, register, registerGlobalDirectives, type DataTableColumn, type DataTableRecord } from '../../ui/kit';
 import '../../ui/kit/theme/kit.css';
-import { createTranslationPlugin, initializeTranslations } from '../../ui/shell/translations';
+import { createTranslationPlugin, initializeTranslations } from '../../ui/base/translations';
 
 interface Row extends DataTableRecord {
   id: string;

@@ -6,7 +6,7 @@ import { BRIDGE_GLOBAL } from '../../contracts/bridge';
 import { getUiCultureOrDefault } from '../../locales/cultures';
 import { iconPlugin, KyModalContainer, register, registerGlobalDirectives, useModals } from '../../ui/kit';
 import '../../ui/kit/theme/kit.css';
-import { createTranslationPlugin, initializeTranslations } from '../../ui/shell/translations';
+import { createTranslationPlugin, initializeTranslations } from '../../ui/base/translations';
 import { KyTransfersModal } from '../../ui/transfers';
 
 declare global {

@@ -5,7 +5,7 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import type { App, Component, Plugin } from 'vue';
 import { getUiCultureOrDefault } from '../../locales/cultures';
 import { iconPlugin, register, registerGlobalDirectives } from '../kit';
-import { createTranslationPlugin, initializeTranslations, useTranslator } from '../shell/translations';
+import { createTranslationPlugin, initializeTranslations, useTranslator } from '../base/translations';
 
 export type TestLanguage = 'en' | 'ja';
 

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useModalStore } from '../../kit/modal';
 import { FolderService } from '../../services/rest/folder-service';
 import { UploadService } from '../../services/transfers/upload-service';
-import { useGlobalStore, type TreeItemRecord } from '../../shell/global-store';
+import { useGlobalStore, type TreeItemRecord } from '../../base/global-store';
 import { mountKit, useTestTranslations } from '../../testing/kit-mount';
 import { installFakeHost, type FakeHost } from '../testing/explorer-cloud';
 import AddContentContextMenu from './AddContentContextMenu.vue';

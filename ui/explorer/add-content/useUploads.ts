@@ -9,8 +9,8 @@ import { useSpaces } from '../../services/content/space-rules';
 import { FolderService } from '../../services/rest/folder-service';
 import type { FolderAcl } from '../../services/rest/rest-records';
 import { UploadService } from '../../services/transfers/upload-service';
-import { useGlobalStore, type ContentItemRecord, type TreeItemRecord } from '../../shell/global-store';
-import { log } from '../../shell/logger';
+import { useGlobalStore, type ContentItemRecord, type TreeItemRecord } from '../../base/global-store';
+import { log } from '../../base/logger';
 import KyNewFolderModal from './KyNewFolderModal.vue';
 
 /** A folder made at a catalog's top level is its maker's to administer. */

@@ -3,7 +3,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { getUiCultureOrDefault } from '../../../locales/cultures';
 import type { Space } from '../../services/content/records';
-import { initializeTranslations } from '../../shell/translations';
+import { initializeTranslations } from '../../base/translations';
 import { storageBadge, transferLimitBadge, watermarkBadge } from './badge-rules';
 
 const GB = 1024 ** 3;

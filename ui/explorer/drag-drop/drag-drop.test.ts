@@ -5,7 +5,7 @@ import { nextTick } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SnackOpenOptions } from '../../kit/snackbars';
 import { useAlerts } from '../../kit/snackbars';
-import { useGlobalStore, type TreeItemRecord } from '../../shell/global-store';
+import { useGlobalStore, type TreeItemRecord } from '../../base/global-store';
 import { mountKit, useTestTranslations } from '../../testing/kit-mount';
 import { installFakeHost, type FakeHost } from '../testing/explorer-cloud';
 import { autoScrollAmount, dragKind, isAbsoluteLocalPath, isValidMoveTarget, isValidUploadTarget, uploadableResources } from './drag-rules';

@@ -4,7 +4,7 @@
 import { onBeforeUnmount, provide } from 'vue';
 import type { Router } from 'vue-router';
 import { rowDragAndDropKey, type DataTableRecord, type RowDragAndDrop, type RowDraggable } from '../../kit/data-table';
-import { useGlobalStore } from '../../shell/global-store';
+import { useGlobalStore } from '../../base/global-store';
 import { explorerDragKey, type ExplorerDragAndDrop } from '../shared/explorer-drag';
 import { clearDraggedItemsAfterDrop, provideRouteSpaceId, useDraggable } from './useDraggable';
 

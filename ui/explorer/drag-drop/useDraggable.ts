@@ -12,10 +12,10 @@ import { CatalogPermissionHelper } from '../../services/content/catalog-permissi
 import { useSpaces } from '../../services/content/space-rules';
 import { SpaceService } from '../../services/rest/space-service';
 import { UploadService, type RequestedResource, type UploadDestination } from '../../services/transfers/upload-service';
-import { moveTreeItem, useGlobalStore, type GlobalStore } from '../../shell/global-store';
-import { getPathForFile } from '../../shell/host-bridge';
-import { log } from '../../shell/logger';
-import { useTranslator } from '../../shell/translations';
+import { moveTreeItem, useGlobalStore, type GlobalStore } from '../../base/global-store';
+import { getPathForFile } from '../../base/host-bridge';
+import { log } from '../../base/logger';
+import { useTranslator } from '../../base/translations';
 import type { ExplorerDragHandler, ExplorerDragTarget, ExplorerDraggable } from '../shared/explorer-drag';
 import {
   autoScrollAmount,

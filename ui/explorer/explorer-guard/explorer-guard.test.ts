@@ -7,8 +7,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { getUiCultureOrDefault } from '../../../locales/cultures';
 import type { TreeItem } from '../../services/content/records';
 import { FolderService } from '../../services/rest/folder-service';
-import { useGlobalStore } from '../../shell/global-store';
-import { initializeTranslations } from '../../shell/translations';
+import { useGlobalStore } from '../../base/global-store';
+import { initializeTranslations } from '../../base/translations';
 import { gate, installFakeHost, SEED_IDS, startExplorerCloud, type ExplorerCloud, type FakeHost } from '../testing/explorer-cloud';
 import {
   currentRequestId,

@@ -8,9 +8,9 @@ import { getErrorInfo } from '../../../contracts/error-info';
 import { mapTreeItem } from '../../services/content/mappers';
 import type { BreadcrumbItem, Space, TreeItem } from '../../services/content/records';
 import { FolderService } from '../../services/rest/folder-service';
-import { useGlobalStore, type GlobalStore } from '../../shell/global-store';
-import { log } from '../../shell/logger';
-import { getLastSpaceId } from '../../shell/preferences';
+import { useGlobalStore, type GlobalStore } from '../../base/global-store';
+import { log } from '../../base/logger';
+import { getLastSpaceId } from '../../base/preferences';
 import {
   asTreeRecord,
   asTreeRecords,

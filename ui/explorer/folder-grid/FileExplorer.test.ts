@@ -7,7 +7,7 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import type { ContentItem } from '../../services/content/records';
 import { FolderService } from '../../services/rest/folder-service';
 import { DownloadService, type DownloadableItem } from '../../services/transfers/download-service';
-import { useGlobalStore } from '../../shell/global-store';
+import { useGlobalStore } from '../../base/global-store';
 import { mountKit, useTestTranslations } from '../../testing/kit-mount';
 import { installFakeHost, type FakeHost } from '../testing/explorer-cloud';
 import FileExplorer from './FileExplorer.vue';

@@ -7,8 +7,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, reactive } from 'vue';
 import type { ContentItem } from '../../services/content/records';
 import { FolderService } from '../../services/rest/folder-service';
-import { emit as busEmit } from '../../shell/event-bus';
-import { useGlobalStore } from '../../shell/global-store';
+import { emit as busEmit } from '../../base/event-bus';
+import { useGlobalStore } from '../../base/global-store';
 import { installFakeHost, type FakeHost } from '../testing/explorer-cloud';
 import { concernsFolder, downloadCopies, RELOAD_THROTTLE_MS, useFolderGrid, type FolderGrid } from './folder-grid';
 

@@ -10,9 +10,9 @@ import type { ContentItem } from '../../services/content/records';
 import { FolderService, FOLDER_CREATED_EVENT, type FolderCreatedEvent } from '../../services/rest/folder-service';
 import { CONTENT_MOVED_EVENT, type ContentMovedEvent } from '../../services/rest/space-service';
 import { onBackgroundApplicationEvent } from '../../services/transfers/worker-client';
-import { off, on } from '../../shell/event-bus';
-import { useGlobalStore, type ContentItemRecord } from '../../shell/global-store';
-import { log } from '../../shell/logger';
+import { off, on } from '../../base/event-bus';
+import { useGlobalStore, type ContentItemRecord } from '../../base/global-store';
+import { log } from '../../base/logger';
 import { useStoreAsync } from '../shared/explorer-store';
 
 export const RELOAD_THROTTLE_MS = 200;

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AssetService } from '../../services/rest/asset-service';
 import { FolderService } from '../../services/rest/folder-service';
 import { DownloadService } from '../../services/transfers/download-service';
-import { useGlobalStore, type ContentItemRecord, type TreeItemRecord } from '../../shell/global-store';
+import { useGlobalStore, type ContentItemRecord, type TreeItemRecord } from '../../base/global-store';
 import { useModalStore } from '../../kit/modal';
 import { mountKit, useTestTranslations } from '../../testing/kit-mount';
 import { installFakeHost, type FakeHost } from '../testing/explorer-cloud';

@@ -6,8 +6,8 @@ import { cloneDeep } from 'lodash-es';
 import { toRaw } from 'vue';
 import type { Router } from 'vue-router';
 import { getErrorInfo } from '../../../contracts/error-info';
-import type { GlobalStore } from '../../shell/global-store';
-import { log } from '../../shell/logger';
+import type { GlobalStore } from '../../base/global-store';
+import { log } from '../../base/logger';
 import type { DeleteShape } from '../item-dialogs';
 
 /** What the menu reads of a grid row, a crumb or a tree folder. */

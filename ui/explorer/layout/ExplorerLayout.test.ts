@@ -6,7 +6,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, inject } from 'vue';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
-import { useGlobalStore } from '../../shell/global-store';
+import { useGlobalStore } from '../../base/global-store';
 import { mountKit, useTestTranslations } from '../../testing/kit-mount';
 import { ROOT_WIDTH_KEY } from '../nav-tree';
 import { installFakeHost, type FakeHost } from '../testing/explorer-cloud';

@@ -5,8 +5,8 @@ import type { Router } from 'vue-router';
 import { getErrorInfo } from '../../../contracts/error-info';
 import type { Space } from '../../services/content/records';
 import { FolderService } from '../../services/rest/folder-service';
-import { useGlobalStore, type GlobalStore, type TreeItemRecord } from '../../shell/global-store';
-import { log } from '../../shell/logger';
+import { useGlobalStore, type GlobalStore, type TreeItemRecord } from '../../base/global-store';
+import { log } from '../../base/logger';
 import { asTreeRecords, setTreeItemLoading, useStoreAsync } from '../shared/explorer-store';
 import { SpaceHelper } from '../space-selector/space-helper';
 

@@ -1,7 +1,7 @@
 // The rules of the navigation tree, over the selected space's flat list of tree entries: which
 // entries one level shows, in which order, and what a click on a row's icon or name reports.
 import type { InjectionKey, Ref } from 'vue';
-import type { TreeItemRecord } from '../../shell/global-store';
+import type { TreeItemRecord } from '../../base/global-store';
 
 /** The navigation panel's width in pixels, provided by the explorer layout. */
 export const ROOT_WIDTH_KEY: InjectionKey<Ref<number>> = 'rootWidth' as unknown as InjectionKey<Ref<number>>;

@@ -2,7 +2,7 @@
 // installation (they outlive sign-out, restarts and changes of user). A text stands in the list
 // once, at the place of its first search. The list is cut to its newest entries so that it cannot
 // grow without end; only the last few are ever shown.
-import { log } from '../../shell/logger';
+import { log } from '../../base/logger';
 
 export const RECENT_SEARCHES_KEY = 'recentlySearchedItems';
 /** How many texts the list keeps at most; the oldest go first. */

@@ -9,7 +9,7 @@ import { AssetService } from '../../services/rest/asset-service';
 import { FolderService } from '../../services/rest/folder-service';
 import type { RestCollection } from '../../services/rest/rest-records';
 import { getUiCultureOrDefault } from '../../../locales/cultures';
-import { initializeTranslations } from '../../shell/translations';
+import { initializeTranslations } from '../../base/translations';
 import { gate, installFakeHost, SEED_IDS, startExplorerCloud, type ExplorerCloud, type FakeHost } from '../testing/explorer-cloud';
 import { SearchHelper, type RecentSearchStorage } from './search-helper';
 import { downloadableOfHit, folderOfHit, NOTICE_DELAY_MS, TYPING_WAIT_MS, useHeaderSearch, type HeaderSearchServices } from './use-header-search';

@@ -14,7 +14,7 @@ import { AssetService } from '../../services/rest/asset-service';
 import { FolderService } from '../../services/rest/folder-service';
 import type { RestCollection } from '../../services/rest/rest-records';
 import { DownloadService, type DownloadableItem } from '../../services/transfers/download-service';
-import { log } from '../../shell/logger';
+import { log } from '../../base/logger';
 import { SearchHelper } from './search-helper';
 import type { FetchedPaths } from './search-path';
 

@@ -3,7 +3,7 @@
 // land in the list of the item's own space (the store's own tree actions act on the selected
 // space, which may have changed while a load was on its way).
 import { useAsync, type UseAsync } from '../../kit/request-tracking';
-import { useGlobalStore, type GlobalStore, type TreeItemRecord } from '../../shell/global-store';
+import { useGlobalStore, type GlobalStore, type TreeItemRecord } from '../../base/global-store';
 import type { Space, TreeItem } from '../../services/content/records';
 
 export type { GlobalStore };

@@ -5,7 +5,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Space } from '../../services/content/records';
 import { FolderService } from '../../services/rest/folder-service';
-import { useGlobalStore } from '../../shell/global-store';
+import { useGlobalStore } from '../../base/global-store';
 import { useExplorerNavigation } from '../layout/explorer-layout';
 import { gate, installFakeHost, SEED_IDS, startExplorerCloud, type ExplorerCloud, type FakeHost } from '../testing/explorer-cloud';
 import { SpaceHelper } from './space-helper';

@@ -1,11 +1,11 @@
 // The two space operations shared by the space selector and the explorer layout: reading the
 // user's spaces again, and telling the cloud that the user opened one.
 import { getErrorInfo } from '../../../contracts/error-info';
-import { log } from '../../shell/logger';
+import { log } from '../../base/logger';
 import type { Space } from '../../services/content/records';
 import { SpaceService } from '../../services/rest/space-service';
 import { useStoreAsync } from '../shared/explorer-store';
-import { useGlobalStore } from '../../shell/global-store';
+import { useGlobalStore } from '../../base/global-store';
 
 const byCodes = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 

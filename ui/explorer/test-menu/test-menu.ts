@@ -4,7 +4,7 @@
 import type { PlanNotificationRequest } from '../../services/transfers/batch-notifications';
 import * as notifications from '../../services/transfers/batch-notifications';
 import { clearAllBatches, clearCompletedBatches } from '../../services/transfers/transfer-operations';
-import { getIsAutoUpdateEnabled, toggleIsAutoUpdateEnabled } from '../../shell/update/updater';
+import { getIsAutoUpdateEnabled, toggleIsAutoUpdateEnabled } from '../../services/update/updater';
 
 /**
  * The plan sample of the two plan-dependent notifications: the free plan, no administrator. The

@@ -2,7 +2,7 @@
 // drawn by ArchiveTooltip with the text of their state.
 import { computed, defineComponent, h, type PropType } from 'vue';
 import type { KitAlign, KitPlacement } from '../../kit/popup';
-import { useReactiveTranslation } from '../../shell/translations';
+import { useReactiveTranslation } from '../../base/translations';
 import ArchiveTooltip from './ArchiveTooltip.vue';
 import { archivedText, archivingText, restoringText, type ArchiveFacts } from './archive-texts';
 

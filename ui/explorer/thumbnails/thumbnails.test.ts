@@ -1,7 +1,7 @@
 // Thumbnails and their archive tooltips as the grid shows them.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { useReactiveTranslation } from '../../shell/translations';
+import { useReactiveTranslation } from '../../base/translations';
 import { mountKit, useTestTranslations } from '../../testing/kit-mount';
 import { installFakeHost, type FakeHost } from '../testing/explorer-cloud';
 import { archiveLayers, archivedText, archivingText, restoringText } from './archive-texts';

@@ -2,6 +2,10 @@
 // and request form, the public web site's policy pages, and the web UI's profile page. The two
 // site addresses are fixed in the build (KY_SUPPORT_SITE_URL and KY_PUBLIC_SITE_URL only let a
 // test build aim elsewhere); the web UI's is the configured one.
+import { getErrorInfo } from '../../../contracts/error-info';
+import { invokeHost } from '../../base/host-bridge';
+import { log } from '../../base/logger';
+
 const withoutTrailingSlash = (url: string) => url.replace(/\/+$/, '');
 
 export const SUPPORT_SITE_URL = withoutTrailingSlash(String(import.meta.env?.KY_SUPPORT_SITE_URL || 'https://support.ky.example'));
@@ -27,4 +31,9 @@ export function helpLinks(supportSite = SUPPORT_SITE_URL, publicSite = PUBLIC_SI
 
 export function profilePageUrl(uiBaseUrl: string): string {
   return `${withoutTrailingSlash(uiBaseUrl)}/ky/#/manage/profile`;
+}
+
+/** Opens an address in the system's browser; a refusal is logged and the menu stays as it is. */
+export function openExternal(uri: string): void {
+  invokeHost('openExternalUri', uri).catch((error: unknown) => log.warn('Could not open the address in the browser', getErrorInfo(error)));
 }

@@ -6,7 +6,7 @@ import AvatarImage from './AvatarImage.vue';
 import AvatarText from './AvatarText.vue';
 import KyAvatar from './KyAvatar.vue';
 import { avatarHash, avatarTextLook } from './useAvatarText';
-import { useGlobalStore } from '../../shell/global-store';
+import { useGlobalStore } from '../../base/global-store';
 import { createAvatarLoader, currentAvatarAccessToken, isFoundStatus, mayCarryToken, type AvatarFetchServices } from './useAvatarImage';
 
 const API = 'http://127.0.0.1:47800/api';

@@ -2,8 +2,8 @@
 // other host (the signed picture URLs among them) gets a request without it. An answer for an
 // address that is no longer the current one is dropped, so a slow earlier fetch never replaces
 // a newer picture.
-import { useGlobalStore } from '../../shell/global-store';
-import { log } from '../../shell/logger';
+import { useGlobalStore } from '../../base/global-store';
+import { log } from '../../base/logger';
 
 export type AvatarImageEvent =
   | { type: 'image-loading'; payload: { url: string } }

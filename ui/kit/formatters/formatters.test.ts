@@ -2,14 +2,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { defineComponent } from 'vue';
-import { useGlobalStore } from '../../shell/global-store';
+import { useGlobalStore } from '../../base/global-store';
 import {
   createTranslationPlugin,
   initializeTranslations,
   resetPageTranslationsForTests,
   supportedUiCultures,
   useTranslator,
-} from '../../shell/translations';
+} from '../../base/translations';
 import {
   formatBitsPerSecond,
   formatCasualDate,

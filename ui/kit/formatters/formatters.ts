@@ -4,8 +4,8 @@ import dayjs, { type ConfigType } from 'dayjs';
 import 'dayjs/locale/ja';
 import relativeTime from 'dayjs/plugin/relativeTime';
 import { getActivePinia } from 'pinia';
-import { useGlobalStore } from '../../shell/global-store';
-import { localizedDate, useReactiveTranslation, useTranslator } from '../../shell/translations';
+import { useGlobalStore } from '../../base/global-store';
+import { localizedDate, useReactiveTranslation, useTranslator } from '../../base/translations';
 
 dayjs.extend(relativeTime);
 

@@ -1,7 +1,7 @@
 // Request tracking: every operation a screen wraps with `watch` counts, while it is pending, in the
 // caller's own counter and in the page-wide one behind the toolbar's busy indicator.
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
-import { useGlobalStore } from '../../shell/global-store';
+import { useGlobalStore } from '../../base/global-store';
 
 /** The page-wide count of pending work: the central store's two actions. */
 export interface ActiveRequestCounter {

@@ -4,7 +4,7 @@
 import { createPinia } from 'pinia';
 import { createApp } from 'vue';
 import { getUiCultureOrDefault } from '../../../locales/cultures';
-import { createTranslationPlugin, initializeTranslations } from '../../shell/translations';
+import { createTranslationPlugin, initializeTranslations } from '../../base/translations';
 import { iconPlugin, register, registerGlobalDirectives } from '..';
 import KitSampler from './KitSampler.vue';
 

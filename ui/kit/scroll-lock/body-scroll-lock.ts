@@ -3,7 +3,7 @@
 // back exactly as they were when the last lock is released. On iOS devices single-finger moves
 // are filtered instead: a move may scroll an element inside the locked one that can still
 // scroll that way; every other single-finger move is cancelled.
-import { log } from '../../shell/logger';
+import { log } from '../../base/logger';
 
 export interface BodyScrollLockOptions {
   reserveScrollBarGap?: boolean;

@@ -3,7 +3,7 @@
 // whose new status, thumbnail and checksum are written into the very rows the grid shows.
 import { onMounted, onUnmounted, toValue, type MaybeRefOrGetter } from 'vue';
 import { getErrorInfo } from '../../../contracts/error-info';
-import { log } from '../../shell/logger';
+import { log } from '../../base/logger';
 import { AssetService } from '../rest/asset-service';
 import type { RestThumbnail } from '../rest/rest-records';
 import { mapContentItemThumbnail } from './mappers';

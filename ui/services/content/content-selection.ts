@@ -1,6 +1,6 @@
 // What the content rules and the download mapper read of the central store: the user's spaces
 // and the current selection. They read the central store itself; a test gives its own selection.
-import { useGlobalStore } from '../../shell/global-store';
+import { useGlobalStore } from '../../base/global-store';
 import type { Space, TreeItem } from './records';
 
 export interface ContentSelection {

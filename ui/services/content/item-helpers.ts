@@ -2,7 +2,7 @@
 // nested-set numbering). Tree walks follow parent links from the cloud, so they visit each id once
 // and stop at a depth limit: a cycle or a duplicate in the cloud's data cannot hang the page.
 import { cloneDeep } from 'lodash-es';
-import { log } from '../../shell/logger';
+import { log } from '../../base/logger';
 import type { RestTreeFolder } from '../rest/rest-records';
 import type { ContentItem, TreeItem } from './records';
 

@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useGlobalStore } from '../../shell/global-store';
+import { useGlobalStore } from '../../base/global-store';
 import { restAsset, restCatalog, restCatalogFolder, restFolder, restWorkspace } from '../testing/cloud-records';
 import { provideContentSelection, resetContentSelectionForTests } from './content-selection';
 import {

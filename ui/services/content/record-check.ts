@@ -1,7 +1,7 @@
 // Replies of the cloud are outside input: a member of the wrong type is left out of the record
 // the page keeps (so it takes the mapper's default), and the record is logged, rather than one bad
 // record breaking a whole listing.
-import { log } from '../../shell/logger';
+import { log } from '../../base/logger';
 
 export type MemberType = 'string' | 'number' | 'boolean' | 'object' | 'array';
 

@@ -1,7 +1,7 @@
 // List replies as the services pass them on: the server's collection with its items mapped. A
 // reply without a list of items, or an entry that maps to nothing, is logged and left out rather
 // than failing the whole listing.
-import { log } from '../../shell/logger';
+import { log } from '../../base/logger';
 import { isRecord } from '../content/record-check';
 import type { RestCollection } from './rest-records';
 

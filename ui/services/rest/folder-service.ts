@@ -1,8 +1,8 @@
 // Folders: contents of a folder and of a catalog's top level, tree children, whole folder trees,
 // the path to a folder, folder search, and creating, trashing, deleting and renaming folders.
-import { emit } from '../../shell/event-bus';
-import { log } from '../../shell/logger';
-import { useTranslator } from '../../shell/translations';
+import { emit } from '../../base/event-bus';
+import { log } from '../../base/logger';
+import { useTranslator } from '../../base/translations';
 import { ContentItemHelper, FolderHelper, TreeItemHelper, type TreeFolder } from '../content/item-helpers';
 import { mapContentItem, mapSearchItem, mapTreeItem } from '../content/mappers';
 import { checkRecord, isRecord } from '../content/record-check';

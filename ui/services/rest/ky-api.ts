@@ -2,8 +2,8 @@
 // installs its bearer-token and refresh-on-401 interceptors on `sharedHttpClient` at start-up; the
 // MFA interceptor installed here at load runs before them on a failed reply.
 import axios, { type AxiosError, type AxiosInstance, type AxiosRequestConfig } from 'axios';
-import { appConfig } from '../../shell/build-settings';
-import { emit } from '../../shell/event-bus';
+import { appConfig } from '../../base/build-settings';
+import { emit } from '../../base/event-bus';
 
 /** App-wide event raised when the cloud answers 401 with the body code "MfaRequired". */
 export const MFA_REQUIRED_EVENT = 'mfaRequired';

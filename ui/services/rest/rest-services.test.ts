@@ -7,8 +7,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startCloud, type CloudHandle } from '../../../platform/cloud/index';
 import { SEED_IDS } from '../../../platform/cloud/seed';
 import { signIn } from '../../../platform/cloud/test-support';
-import { off, on } from '../../shell/event-bus';
-import { initializeTranslations, resetPageTranslationsForTests, supportedUiCultures } from '../../shell/translations';
+import { off, on } from '../../base/event-bus';
+import { initializeTranslations, resetPageTranslationsForTests, supportedUiCultures } from '../../base/translations';
 import { AssetService } from './asset-service';
 import { FolderService, MAX_TREE_PAGES } from './folder-service';
 import { kyApi, sharedHttpClient } from './ky-api';

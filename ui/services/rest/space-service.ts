@@ -1,6 +1,6 @@
 // Workspaces and catalogs: reading them, moving content between folders of a space, and telling
 // the cloud that the user opened a space.
-import { emit } from '../../shell/event-bus';
+import { emit } from '../../base/event-bus';
 import { mapCatalog, mapWorkspace } from '../content/mappers';
 import type { Catalog, ItemKind, Space, Workspace } from '../content/records';
 import { itemsOf, mapItems } from './collections';

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NotificationOptions } from '../../../contracts/bridge';
-import { getUiCulture, initializeTranslations } from '../../shell/translations';
+import { getUiCulture, initializeTranslations } from '../../base/translations';
 import {
   createCloudStorageFullNotification,
   createMonthlyDataTransferLimitReachedNotification,

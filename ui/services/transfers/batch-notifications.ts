@@ -9,9 +9,9 @@ import type { TFunction } from 'i18next';
 import { uniqueId } from 'lodash-es';
 import type { NotificationAction, NotificationEvent, NotificationOptions } from '../../../contracts/bridge';
 import type { BatchCompletedEvent, BatchFailedEvent } from '../../../contracts/worker-types';
-import { NotificationEventBus } from '../../shell/event-bus';
-import { log } from '../../shell/logger';
-import { holdUntilTranslated, useTranslator } from '../../shell/translations';
+import { NotificationEventBus } from '../../base/event-bus';
+import { log } from '../../base/logger';
+import { holdUntilTranslated, useTranslator } from '../../base/translations';
 import { transferHost } from './host-port';
 import { onBackgroundApplicationEvent } from './worker-client';
 

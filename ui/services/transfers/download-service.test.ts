@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FolderPermissionResult, LocalFileEntry } from '../../../contracts/bridge';
 import type { CreateBatchTransferCommand } from '../../../contracts/worker-types';
-import { getUiCulture, initializeTranslations } from '../../shell/translations';
+import { getUiCulture, initializeTranslations } from '../../base/translations';
 import {
   downloadAssets,
   findAllQueuedTransfersByNameInFolder,

@@ -9,7 +9,7 @@
 import { cloneDeep } from 'lodash-es';
 import type { FolderPermissionResult, HostEnvironment, LocalFileEntry, OpenDialogOptions } from '../../../contracts/bridge';
 import type { BatchItemType, BatchTransferItem, Transfer } from '../../../contracts/worker-types';
-import { useTranslator } from '../../shell/translations';
+import { useTranslator } from '../../base/translations';
 import { FileHelper } from '../files/file-helper';
 import { transferHost } from './host-port';
 import { findConflicts, nameKeyFor, separateDuplicateNames, unavailableNames, type NamedItem } from './name-conflicts';

@@ -7,7 +7,7 @@ import type {
   PageEvents,
   PageOperationName,
 } from '../../../contracts/bridge';
-import { invokeHost, onHostEvent } from '../../shell/host-bridge';
+import { invokeHost, onHostEvent } from '../../base/host-bridge';
 
 export interface HostPort {
   invoke<N extends PageOperationName>(operation: N, ...args: OperationArgs<N>): Promise<OperationResult<N>>;

@@ -19,7 +19,7 @@ import type {
   TransferStatus,
 } from '../../../contracts/worker-types';
 import { updateScrollbars } from '../../kit/scroll';
-import { log } from '../../shell/logger';
+import { log } from '../../base/logger';
 import { getApplicationState, getBatchTransfers, getTransfers } from './transfer-operations';
 import { GetBatchTransfersQuery, GetTransfersQuery } from './worker-requests';
 

@@ -1,7 +1,7 @@
 // The senders of the transfer requests: each builds its request from its arguments and sends it
 // once. None catches anything; the caller decides what a failure means.
 import type { BatchTransferItem, TransferDirection } from '../../../contracts/worker-types';
-import { log } from '../../shell/logger';
+import { log } from '../../base/logger';
 import { sendBackgroundRequest } from './worker-client';
 import {
   CancelBatchCommand,

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getUiCulture, initializeTranslations } from '../../shell/translations';
+import { getUiCulture, initializeTranslations } from '../../base/translations';
 import { resetPolledListsForTests } from './polled-lists';
 import { appStateOf, installFakeWorker, type FakeWorker } from './testing/worker-fixtures';
 import {

@@ -2,7 +2,7 @@
 // (with a confirmation while batches still run).
 import type { TFunction } from 'i18next';
 import type { Batch, Transfer, TransferReportHeadings } from '../../../contracts/worker-types';
-import { useTranslator } from '../../shell/translations';
+import { useTranslator } from '../../base/translations';
 import { SpaceService } from '../rest/space-service';
 import { useApplicationState } from './polled-lists';
 import { clearAllBatches, clearBatchesByIds, clearCompletedBatches } from './transfer-operations';

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CreateBatchTransferCommand } from '../../../contracts/worker-types';
-import { getUiCulture, initializeTranslations } from '../../shell/translations';
+import { getUiCulture, initializeTranslations } from '../../base/translations';
 import { installFakeWorker, type FakeWorker } from './testing/worker-fixtures';
 import {
   NO_DESTINATION_SELECTED,

@@ -4,8 +4,8 @@
 // caller instead of passing for success.
 import type { OpenDialogOptions } from '../../../contracts/bridge';
 import type { BatchItemType, BatchTransferItem } from '../../../contracts/worker-types';
-import { log } from '../../shell/logger';
-import { useTranslator } from '../../shell/translations';
+import { log } from '../../base/logger';
+import { useTranslator } from '../../base/translations';
 import { FileHelper } from '../files/file-helper';
 import { transferHost } from './host-port';
 import { createBatchTransfer } from './transfer-operations';

@@ -5,7 +5,7 @@ import { KyModalContainer } from '../../kit/modal';
 import { KyPagination } from '../../kit/pagination';
 import { resetPolledListsForTests } from '../../services/transfers/polled-lists';
 import { batch, installFakeWorker, page, transfer, type FakeWorker } from '../../services/transfers/testing/worker-fixtures';
-import { useGlobalStore } from '../../shell/global-store';
+import { useGlobalStore } from '../../base/global-store';
 import { mountKit, useTestTranslations } from '../../testing/kit-mount';
 import KyBatchModal from './KyBatchModal.vue';
 import { transferOrder } from './batch-detail';

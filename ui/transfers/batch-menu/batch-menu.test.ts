@@ -5,7 +5,7 @@ import type { Batch } from '../../../contracts/worker-types';
 import { KyModalContainer, useModalStore } from '../../kit/modal';
 import { provideReportSpaceLookup } from '../../services/transfers/transfer-reports';
 import { batch, installFakeWorker, page, transfer, type FakeWorker } from '../../services/transfers/testing/worker-fixtures';
-import { useGlobalStore } from '../../shell/global-store';
+import { useGlobalStore } from '../../base/global-store';
 import { mountKit, useTestTranslations } from '../../testing/kit-mount';
 import BatchContextMenu from './BatchContextMenu.vue';
 import KyCancelBatchModal from './KyCancelBatchModal.vue';

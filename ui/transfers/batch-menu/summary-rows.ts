@@ -1,6 +1,6 @@
 // The rows of a batch's summary: labels and values as the summary dialog shows them.
 import type { Batch } from '../../../contracts/worker-types';
-import { localizedDate } from '../../shell/translations';
+import { localizedDate } from '../../base/translations';
 import { directionContext } from '../status/status-rules';
 
 type Translate = (key: string, options?: Record<string, unknown>) => unknown;

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { reactive } from 'vue';
 import type { WorkerRequestEnvelope } from '../../../contracts/bridge';
 import { WorkerHarness } from '../../../platform/worker/worker-harness';
-import { useGlobalStore } from '../../shell/global-store';
+import { useGlobalStore } from '../../base/global-store';
 import { installFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
 import { AppSettingsFactory, type AppSettings } from './app-settings';
 import { AppSettingsHelper } from './app-settings-helper';

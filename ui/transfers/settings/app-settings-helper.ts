@@ -12,11 +12,11 @@ import {
   UpdateDownloaderConfigurationRequest,
   UpdateUploaderConfigurationRequest,
 } from '../../services/transfers/worker-requests';
-import { invokeHost } from '../../shell/host-bridge';
-import { log } from '../../shell/logger';
-import { SETTINGS_KEY, plainCopy, usePersistentStore } from '../../shell/persistent-store';
-import { getAppSettings as readStoredSettings, setAppSettings as storeSettings } from '../../shell/preferences';
-import { getUser } from '../../shell/user-storage';
+import { invokeHost } from '../../base/host-bridge';
+import { log } from '../../base/logger';
+import { SETTINGS_KEY, plainCopy, usePersistentStore } from '../../base/persistent-store';
+import { getAppSettings as readStoredSettings, setAppSettings as storeSettings } from '../../base/preferences';
+import { getUser } from '../../base/user-storage';
 import {
   AppSettingsFactory,
   AUTO_CONNECTIONS,

@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useGlobalStore } from '../../shell/global-store';
+import { useGlobalStore } from '../../base/global-store';
 import { AppSettingsFactory, getBytesPerSecond, readOverDefaults, type AppSettings } from './app-settings';
 
 function freshStore(): void {

@@ -3,7 +3,7 @@
 // a hand-edited store, so each field is checked on its own: one that is missing, of the wrong
 // type or out of range takes its default and the rest are kept.
 import { cloneDeep, defaultsDeep, isPlainObject } from 'lodash-es';
-import { useGlobalStore } from '../../shell/global-store';
+import { useGlobalStore } from '../../base/global-store';
 
 export type SpeedUnit = 'Gbps' | 'Mbps' | 'Kbps';
 export type ConnectionCount = 'Auto' | number;

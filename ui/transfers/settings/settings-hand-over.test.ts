@@ -2,7 +2,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import type { WorkerRequestEnvelope } from '../../../contracts/bridge';
-import { useGlobalStore } from '../../shell/global-store';
+import { useGlobalStore } from '../../base/global-store';
 import { installFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
 import { startSettingsHandOver } from './settings-hand-over';
 

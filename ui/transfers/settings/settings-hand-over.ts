@@ -2,8 +2,8 @@
 // and again whenever another user signs in, so transfers never run with the limits of a user who
 // is no longer signed in.
 import { watch } from 'vue';
-import { useGlobalStore } from '../../shell/global-store';
-import { log } from '../../shell/logger';
+import { useGlobalStore } from '../../base/global-store';
+import { log } from '../../base/logger';
 import { AppSettingsHelper } from './app-settings-helper';
 
 /** How long the start-up hand-over may take before the wait is logged. */

@@ -5,7 +5,7 @@ import { KyModalContainer, useModals } from '../../kit/modal';
 import { resetPolledListsForTests } from '../../services/transfers/polled-lists';
 import { appStateOf, installFakeWorker, page, type FakeWorker } from '../../services/transfers/testing/worker-fixtures';
 import { provideClearConfirmation } from '../../services/transfers/transfer-reports';
-import { useGlobalStore } from '../../shell/global-store';
+import { useGlobalStore } from '../../base/global-store';
 import { mountKit, useTestTranslations } from '../../testing/kit-mount';
 import KyConfirmClearOngoingTransfersModal from './KyConfirmClearOngoingTransfersModal.vue';
 import KyTransfersModal from './KyTransfersModal.vue';

@@ -1,0 +1,401 @@
+// The central store "global": what outlives one screen (host environment, UI culture, the page
+// clock, the online flag, the signed-in user, the user's spaces and navigation trees, the
+// explorer's selection and path, update information, remembered transfer-window filters).
+// Operations that change several fields make every change before their first wait, so observers
+// (and callers that do not wait) see the new state at once; the store writes come afterwards.
+import { defineStore } from 'pinia';
+import type { AppUpdateInfo, HostEnvironment } from '../../contracts/bridge';
+import { getDefaultUiCulture, type UiCulture } from '../../locales/cultures';
+import { log } from './logger';
+import { setLastFolderId, setLastFolderName, setLastFolderParentId, setLastSpaceId } from './preferences';
+import { getCurrentUiCulture } from './translations';
+import { clearUser as clearStoredUser, getUser, setUser as storeUser, type UserRecord } from './user-storage';
+
+export type { UserRecord };
+
+// The records the store holds are built by the content services; the store relies only on the
+// fields below, and keeps whatever else a record carries.
+
+export interface SpaceRecord {
+  id: string;
+  name?: string;
+  type?: string;
+  rootFolderId?: string | null;
+  [field: string]: unknown;
+}
+
+export interface TreeItemRecord {
+  id: string;
+  parentId?: string | null;
+  spaceId?: string;
+  name?: string;
+  kind?: string;
+  expanded?: boolean;
+  selected?: boolean;
+  loading?: boolean;
+  hasChildren?: boolean;
+  [field: string]: unknown;
+}
+
+export interface ContentItemRecord {
+  id?: string;
+  [field: string]: unknown;
+}
+
+export interface BreadcrumbRecord {
+  id: string;
+  [field: string]: unknown;
+}
+
+export interface GlobalStoreState {
+  env: HostEnvironment;
+  currentUiCultureName: string;
+  user: UserRecord | null;
+  selectedSpaceId: string | null;
+  uiCulture: UiCulture;
+  now: Date;
+  online: boolean;
+  activeRequests: number;
+  spaces: SpaceRecord[];
+  treeFolders: Record<string, TreeItemRecord[]>;
+  selectedTreeFolderId: string | null;
+  selectedTreeFolder: TreeItemRecord | null;
+  selectedPage: number;
+  selectedItems: ContentItemRecord[];
+  breadcrumbs: BreadcrumbRecord[];
+  selectedOrderBy: string | null;
+  selectedOrderDirection: string | null;
+  updateInfo: AppUpdateInfo | null;
+  displayedContents: ContentItemRecord[];
+  selectedBatchTypeFilter?: string;
+  selectedBatchProgressFilter?: string;
+  selectedAssetProgressFilter?: string;
+}
+
+export const DEFAULT_TICKER_INTERVAL_MS = 15_000;
+
+export function initialEnvironment(): HostEnvironment {
+  return { os: 'unknown', isWindows: false, appVersion: '0.0.0', preferredLanguages: ['en'], userDownloadsPath: '', revision: '' };
+}
+
+/** The synthetic top entry of a space's tree: "Home". */
+export function homeTreeItem(space: SpaceRecord): TreeItemRecord {
+  return {
+    id: space.rootFolderId || space.id,
+    spaceId: space.id,
+    spaceType: space.type,
+    name: 'Home',
+    nameKey: 'common:home_navigation',
+    icon: ['fas', 'house-chimney'],
+    kind: 'Folder',
+    parentId: null,
+    expanded: false,
+    selected: true,
+    loading: false,
+    hasChildren: false,
+    isDownloadable: false,
+    isIncomplete: false,
+    isArchived: false,
+    isArchiving: false,
+    isRestoring: false,
+    isExecutableFile: false,
+    isVirusDetected: false,
+    isUploading: false,
+    hasInsufficientDownloadRights: false,
+    isWatermarked: false,
+    stats: { childAssetCount: 0, childFolderCount: 0 },
+  };
+}
+
+/**
+ * Moves the entries with the given ids under `toParentId`, in place: the target gains children,
+ * an old parent left without folder children loses them and collapses.
+ */
+export function moveTreeItem(treeItems: TreeItemRecord[], itemIds: string | string[], toParentId: string): void {
+  const ids = new Set(Array.isArray(itemIds) ? itemIds : [itemIds]);
+  const moved = treeItems.filter((item) => ids.has(item.id));
+  const oldParents = [...new Set(moved.map((item) => item.parentId).filter((id): id is string => !!id))];
+  for (const item of moved) item.parentId = toParentId;
+  const target = treeItems.find((item) => item.id === toParentId);
+  if (target) target.hasChildren = true;
+  for (const parentId of oldParents) {
+    const parent = treeItems.find((item) => item.id === parentId);
+    if (!parent) continue;
+    parent.hasChildren = treeItems.some((item) => item.parentId === parentId && item.kind === 'Folder');
+    if (!parent.hasChildren) parent.expanded = false;
+  }
+}
+
+// Outside the observed state: the clock's timer and the logout-suppression stack.
+let globalTickerHandler: ReturnType<typeof setInterval> | undefined;
+const suppressLogoutStack: true[] = [];
+
+export const useGlobalStore = defineStore('global', {
+  state: (): GlobalStoreState => ({
+    env: initialEnvironment(),
+    currentUiCultureName: 'en',
+    user: null,
+    selectedSpaceId: null,
+    uiCulture: getDefaultUiCulture(),
+    now: new Date(),
+    online: true,
+    activeRequests: 0,
+    spaces: [],
+    treeFolders: {},
+    selectedTreeFolderId: null,
+    selectedTreeFolder: null,
+    selectedPage: 1,
+    selectedItems: [],
+    breadcrumbs: [],
+    selectedOrderBy: null,
+    selectedOrderDirection: null,
+    updateInfo: null,
+    displayedContents: [],
+    selectedBatchTypeFilter: undefined,
+    selectedBatchProgressFilter: undefined,
+    selectedAssetProgressFilter: undefined,
+  }),
+
+  getters: {
+    isAuthenticated: (state): boolean => !!state.user && typeof state.user.accessToken === 'string' && state.user.accessToken.trim() !== '',
+    filePathSeparator: (state): string => (state.env?.isWindows === true ? '\\' : '/'),
+    selectedSpace: (state): SpaceRecord | undefined =>
+      state.selectedSpaceId ? state.spaces.find((space) => space.id === state.selectedSpaceId) : undefined,
+    selectedSpaceTreeFolders: (state): TreeItemRecord[] =>
+      (state.selectedSpaceId ? state.treeFolders[state.selectedSpaceId] : undefined) ?? [],
+    selectedSpaceTreeFolder: (state): TreeItemRecord | undefined => {
+      if (!state.selectedSpaceId || !state.selectedTreeFolderId) return undefined;
+      return state.treeFolders[state.selectedSpaceId]?.find((item) => item.id === state.selectedTreeFolderId);
+    },
+    selectedItemIds: (state): string[] => state.selectedItems.map((item) => item.id as string),
+    isItemSelected(): (id: string) => boolean {
+      return (id: string) => this.selectedItemIds.includes(id);
+    },
+    loading: (state): boolean => state.activeRequests > 0,
+    rootFolderId(): string | undefined {
+      const space = this.selectedSpace;
+      if (!space) return undefined;
+      return space.rootFolderId || space.id;
+    },
+    breadcrumbItems(state): BreadcrumbRecord[] {
+      return state.selectedSpaceId && this.rootFolderId && state.selectedTreeFolderId ? state.breadcrumbs : [];
+    },
+    newAvailableVersion: (state): string | null => (state.updateInfo?.version ? state.updateInfo.version : null),
+  },
+
+  actions: {
+    clearSession(): void {
+      this.spaces = [];
+      this.selectedSpaceId = null;
+      this.treeFolders = {};
+      this.selectedTreeFolderId = null;
+      this.selectedPage = 1;
+      this.selectedItems = [];
+      this.breadcrumbs = [];
+      this.selectedTreeFolder = null;
+      this.selectedBatchTypeFilter = undefined;
+      this.selectedBatchProgressFilter = undefined;
+      this.selectedAssetProgressFilter = undefined;
+      this.updateInfo = null;
+    },
+
+    clearUser(): void {
+      this.user = null;
+      clearStoredUser().catch((error: unknown) => log.warn('Could not remove the stored user', error));
+    },
+
+    startGlobalTicker(interval: number = DEFAULT_TICKER_INTERVAL_MS): void {
+      if (globalTickerHandler !== undefined) return;
+      globalTickerHandler = setInterval(() => { this.now = new Date(); }, interval);
+    },
+
+    stopGlobalTicker(): void {
+      if (globalTickerHandler === undefined) return;
+      clearInterval(globalTickerHandler);
+      globalTickerHandler = undefined;
+      this.now = new Date();
+    },
+
+    async updateUiCulture(): Promise<UiCulture> {
+      const culture = await getCurrentUiCulture();
+      return this.setUiCulture(culture);
+    },
+
+    setUiCulture(culture: UiCulture): UiCulture {
+      this.uiCulture = culture;
+      return culture;
+    },
+
+    setOnlineStatus(online: boolean): void {
+      this.online = online;
+    },
+
+    async hydrateUser(): Promise<UserRecord | null> {
+      const user = await getUser();
+      this.user = user;
+      return user;
+    },
+
+    async setUser(details: Omit<UserRecord, 'accessToken' | 'refreshToken'> & Partial<UserRecord>): Promise<void> {
+      if (!this.user || this.user.id !== details.id) this.clearSession();
+      const record: UserRecord = this.user ?? { id: '' };
+      record.id = details.id;
+      record.name = details.name;
+      record.email = details.email;
+      record.avatar = details.avatar;
+      record.mfa = details.mfa;
+      record.resumeTransfersChoicePresentedDuringSessionId = details.resumeTransfersChoicePresentedDuringSessionId;
+      this.user = record;
+      await storeUser(this.user);
+    },
+
+    setUserCredentials(credentials: { accessToken?: string | null; refreshToken?: string | null }): void {
+      if (!this.user) this.user = { id: '' };
+      if ('accessToken' in credentials) this.user.accessToken = credentials.accessToken;
+      if ('refreshToken' in credentials) this.user.refreshToken = credentials.refreshToken;
+    },
+
+    suppressLogout(): void {
+      log.warn(`Suppressing logout (stack length: ${suppressLogoutStack.length})`);
+      suppressLogoutStack.push(true);
+    },
+
+    unsuppressLogout(): void {
+      log.warn(`Unsuppressing logout (stack length: ${suppressLogoutStack.length})`);
+      suppressLogoutStack.pop();
+    },
+
+    isLogoutSuppressed(): boolean {
+      return suppressLogoutStack.length > 0;
+    },
+
+    incrementActiveRequests(): void {
+      this.activeRequests++;
+    },
+
+    decrementActiveRequests(): void {
+      this.activeRequests = Math.max(0, this.activeRequests - 1);
+    },
+
+    async selectSpace(id: string): Promise<void> {
+      const space = this.spaces.find((candidate) => candidate.id === id);
+      if (!space) {
+        log.error('Unable to select space with id of', id);
+        return;
+      }
+      const folderId = space.rootFolderId || space.id;
+      this.selectedSpaceId = id;
+      this.ensureSpaceTreeItemCache(id);
+      this.selectedTreeFolderId = folderId;
+      this.selectedTreeFolder = null;
+      await setLastSpaceId(id);
+      await setLastFolderId(folderId);
+    },
+
+    ensureSpaceTreeItemCache(spaceId: string): void {
+      const space = this.spaces.find((candidate) => candidate.id === spaceId);
+      if (!space) return;
+      const list = this.treeFolders[spaceId];
+      if (!list) this.treeFolders[spaceId] = [];
+      if (this.treeFolders[spaceId].length === 0) this.treeFolders[spaceId] = [homeTreeItem(space)];
+    },
+
+    updateTreeFolders(folders: TreeItemRecord[], parentId: string | null, spaceId?: string | null): void {
+      const space = spaceId || this.selectedSpaceId;
+      if (!space) return;
+      const current = this.treeFolders[space] ?? [];
+      const kept = current.filter((item) => item.parentId !== parentId);
+      const oldChildren = new Map(current.filter((item) => item.parentId === parentId).map((item) => [item.id, item]));
+      for (const folder of folders) {
+        const old = oldChildren.get(folder.id);
+        if (old) {
+          folder.expanded = old.expanded;
+          folder.selected = old.selected;
+        }
+      }
+      this.treeFolders[space] = [...kept, ...folders];
+    },
+
+    async selectFolder(id: string, spaceId?: string | null): Promise<void> {
+      const space = spaceId || this.selectedSpaceId;
+      if (space) {
+        this.selectedTreeFolderId = id;
+        const list = this.treeFolders[space] ?? [];
+        const byId = new Map(list.map((item) => [item.id, item]));
+        for (const item of list) item.selected = item.id === id;
+        const found = byId.get(id);
+        if (found) this.selectedTreeFolder = found;
+        // Up the parent chain; an id met twice ends the walk, so a cycle in a tree list cannot
+        // hang the page.
+        const visited = new Set<string>();
+        let entry = byId.get(id);
+        while (entry && !visited.has(entry.id)) {
+          visited.add(entry.id);
+          entry.expanded = true;
+          entry = entry.parentId ? byId.get(entry.parentId) : undefined;
+        }
+        await setLastSpaceId(space);
+      }
+      const folder = this.selectedTreeFolder;
+      await setLastFolderId(folder?.id || '');
+      await setLastFolderName(folder?.name || '');
+      await setLastFolderParentId(folder?.parentId || '');
+    },
+
+    moveFolder(folderIds: string | string[], toParentId: string): void {
+      moveTreeItem(this.selectedSpaceTreeFolders, folderIds, toParentId);
+    },
+
+    toggleTreeFolderExpansion(id: string, expand: boolean): void {
+      const entry = this.selectedSpaceTreeFolders.find((item) => item.id === id);
+      if (entry) entry.expanded = expand;
+    },
+
+    selectPage(page?: number | null): void {
+      this.selectedPage = page || 1;
+    },
+
+    clearOrderBy(): void {
+      this.selectedOrderBy = null;
+      this.selectedOrderDirection = null;
+    },
+
+    setOrderBy(orderBy: string | null, orderDirection: string | null): void {
+      this.selectedOrderBy = orderBy;
+      this.selectedOrderDirection = orderDirection;
+    },
+
+    setTreeItemLoadingState(id: string, loading: boolean): void {
+      const entry = this.selectedSpaceTreeFolders.find((item) => item.id === id);
+      if (entry) entry.loading = loading;
+    },
+
+    selectItems(items: ContentItemRecord | ContentItemRecord[]): void {
+      const before = new Set(this.selectedItemIds);
+      for (const item of Array.isArray(items) ? items : [items]) {
+        if (!item.id || before.has(item.id)) continue;
+        this.selectedItems.push(item);
+      }
+    },
+
+    deselectItems(ids: string | string[]): void {
+      for (const id of Array.isArray(ids) ? ids : [ids]) {
+        const index = this.selectedItems.findIndex((item) => item.id === id);
+        if (index >= 0) this.selectedItems.splice(index, 1);
+      }
+    },
+
+    clearSelectedItems(): void {
+      this.selectedItems.splice(0);
+    },
+  },
+});
+
+export type GlobalStore = ReturnType<typeof useGlobalStore>;
+
+/** Stops the clock and empties the suppression stack; tests only. */
+export function resetGlobalStoreModuleForTests(): void {
+  if (globalTickerHandler !== undefined) clearInterval(globalTickerHandler);
+  globalTickerHandler = undefined;
+  suppressLogoutStack.splice(0);
+}

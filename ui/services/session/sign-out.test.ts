@@ -1,0 +1,52 @@
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetGlobalStoreModuleForTests, useGlobalStore } from '../../base/global-store';
+import { installFakeWorker, type FakeWorker } from '../transfers/testing/worker-fixtures';
+import { logout } from './sign-out';
+
+let worker: FakeWorker;
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  worker = installFakeWorker();
+  const stored: Record<string, unknown> = {};
+  worker.fake.handle('get', (key: string, defaultValue?: unknown) => (key in stored ? stored[key] : defaultValue ?? null));
+  worker.fake.handle('set', (key: string, value: unknown) => { stored[key] = value; });
+  worker.fake.handle('remove', (key: string) => { delete stored[key]; });
+  worker.fake.handle('has', (key: string) => key in stored);
+});
+afterEach(() => {
+  worker.uninstall();
+  resetGlobalStoreModuleForTests();
+  vi.restoreAllMocks();
+});
+
+describe('signing out', () => {
+  it('asks the worker to pause the transfers and clears the user, once the suppressions are undone', async () => {
+    worker.answer('PauseAllBatchesCommand', () => ({ affected: 1 }));
+    const store = useGlobalStore();
+    store.user = { id: 'u1', accessToken: 'a' };
+    store.spaces = [{ id: 's1', name: 's1' }];
+    store.suppressLogout();
+    store.suppressLogout();
+    store.unsuppressLogout();
+    logout(store);
+    expect(store.user).not.toBeNull();
+    expect(worker.sent('PauseAllBatchesCommand')).toHaveLength(0);
+    store.unsuppressLogout();
+    logout(store);
+    expect(store.user).toBeNull();
+    expect(store.spaces).toEqual([]);
+    await vi.waitFor(() => expect(worker.sent('PauseAllBatchesCommand')).toHaveLength(1));
+    await vi.waitFor(() => expect(worker.fake.callsOf('remove')).toEqual([['user']]));
+  });
+
+  it('signs out even when the worker cannot pause, and logs why', async () => {
+    worker.answer('PauseAllBatchesCommand', () => { throw new Error('worker gone'); });
+    const store = useGlobalStore();
+    store.user = { id: 'u1', accessToken: 'a' };
+    logout(store);
+    expect(store.user).toBeNull();
+    await vi.waitFor(() => expect(worker.fake.callsOf('forwardPageLog.error').some(([text]) => String(text).includes('pause the transfers'))).toBe(true));
+  });
+});

@@ -1,7 +1,6 @@
 // The page's entry: wires the floors below into the app floor's start-up and starts the page.
 import {
   iconPlugin,
-  KyElementToastContainer,
   KyModalContainer,
   register,
   registerGlobalDirectives,
@@ -76,7 +75,8 @@ const hooks: PageHooks = {
   registerThrottledResizeEventHandler: () => registerThrottledResizeEventHandler(),
   openModal: (entry) => useModals().open(entry),
   closeModal: () => useModals().close(),
-  rootComponents: [KyModalContainer, SnackbarContainer, KyElementToastContainer, KyDragCursor],
+  // Element toasts are the signed-in layout's own: it mounts their container.
+  rootComponents: [KyModalContainer, SnackbarContainer, KyDragCursor],
   // The transfer client and the commands:
   ...transferClientHooks({
     transfersModal: KyTransfersModal,

@@ -90,6 +90,12 @@ test('running uploads move, pause and resume from the menu and the detail window
   await row(page, 'first.bin').getByTestId('batch-view-details').click();
   const detail = page.getByTestId('batch-modal');
   await expect(detail.getByTestId('transfer-row')).toHaveCount(2);
+  // A running transfer's ring keeps its size beside the "sent / total" text.
+  const ring = detail.getByTestId('transfer-progress').first();
+  await expect(ring).toBeVisible({ timeout: 15_000 });
+  // (Measured once the window's opening scale has ended.)
+  await expect.poll(async () => (await ring.boundingBox())?.width).toBe(18);
+  await page.screenshot({ path: testInfo.outputPath('batch-detail-running-en.png') });
   await detail.getByTestId('batch-modal-pause').click();
   await expect(detail.getByTestId('batch-modal-resume')).toBeVisible();
   await expect(detail.getByTestId('transfer-status-title').first()).toHaveText('Paused');

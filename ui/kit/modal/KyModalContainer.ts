@@ -27,6 +27,16 @@ function dialogListeners(entry: ModalEntry): Record<string, unknown> {
   return listeners;
 }
 
+/**
+ * Whether a component declares a property: one that does not would get `close` as an attribute,
+ * drawn into the page as the function's text.
+ */
+function declaresProp(component: unknown, name: string): boolean {
+  const props = (component as { props?: unknown } | null)?.props;
+  if (Array.isArray(props)) return props.includes(name);
+  return typeof props === 'object' && props !== null && Object.hasOwn(props, name);
+}
+
 /** The entry's options that are dialog properties (`allowMultipleInstances` is the stack's own). */
 function dialogOptions(entry: ModalEntry): Record<string, unknown> {
   const { allowMultipleInstances: _stackOnly, ...options } = entry.options;
@@ -48,7 +58,7 @@ export default defineComponent({
       default: () => h(entry.component, {
         key: `${entry.id}-component`,
         ...entry.props,
-        close: () => { entry.value = false; },
+        ...(declaresProp(entry.component, 'close') ? { close: () => { entry.value = false; } } : {}),
         ...componentListeners(entry),
       }),
     })));

@@ -60,6 +60,19 @@ afterEach(() => {
 });
 
 describe('modal stack', () => {
+  it('hands `close` only to a component that declares it; others get no attribute drawn from it', async () => {
+    const Plain = defineComponent({ name: 'Plain', setup: () => () => h('div', { class: 'dialog Plain' }, 'plain') });
+    const modals = mountPage();
+    modals.open({ component: Plain });
+    modals.open({ component: Transfers });
+    await settle();
+    expect(document.querySelector('.Plain')).not.toBeNull();
+    expect(document.querySelectorAll('[close]')).toHaveLength(0);
+    document.querySelector<HTMLElement>('.Transfers .own-close')!.click();
+    await settle();
+    expect(modals.store.modals.map((entry) => entry.component)).toEqual([Plain]);
+  });
+
   it('keeps one dialog per component: a second open in the same step, or during the leave, is ignored', async () => {
     const modals = mountPage();
     modals.open({ component: Transfers, options: { fill: true } });

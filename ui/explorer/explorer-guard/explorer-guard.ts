@@ -22,6 +22,7 @@ import {
   useStoreAsync,
 } from '../shared/explorer-store';
 import { fetchSpaces } from '../space-selector/space-helper';
+import { loadChildFolders } from '../nav-tree/child-folders';
 
 export interface RouteArgs {
   spaceId?: string;
@@ -178,6 +179,11 @@ async function loadTreeLevel(
   return loaded;
 }
 
+/** A folder's child folders; those past the first page of its contents reach the tree later. */
+function childFolders(store: GlobalStore, spaceId: string, parentId: string): Promise<{ items: TreeItem[] }> {
+  return loadChildFolders(parentId, (folders) => store.updateTreeFolders(asTreeRecords(folders), parentId, spaceId));
+}
+
 async function loadCatalogLevel(store: GlobalStore, requestId: number, catalogId: string): Promise<boolean> {
   return loadTreeLevel(store, requestId, catalogId, catalogId, () => FolderService.getCatalogFolders(catalogId));
 }
@@ -188,7 +194,7 @@ async function loadFirstTreeLevel(store: GlobalStore, requestId: number): Promis
   if (space.rootFolderId === space.id) return loadCatalogLevel(store, requestId, space.id);
   if (!space.rootFolderId) return true;
   const rootId = space.rootFolderId;
-  return loadTreeLevel(store, requestId, space.id, rootId, () => FolderService.getChildTreeFolders(rootId), rootId);
+  return loadTreeLevel(store, requestId, space.id, rootId, () => childFolders(store, space.id, rootId), rootId);
 }
 
 /**
@@ -299,7 +305,7 @@ export async function onSelectedFolderChange(toRoute: RouteLike, _fromRoute?: Ro
       if (space?.type === 'Catalog') {
         complete = (await loadCatalogLevel(store, requestId, space.id)) && complete;
       } else if (space) {
-        complete = (await loadTreeLevel(store, requestId, space.id, folderId, () => FolderService.getChildTreeFolders(folderId), folderId)) && complete;
+        complete = (await loadTreeLevel(store, requestId, space.id, folderId, () => childFolders(store, space.id, folderId), folderId)) && complete;
       }
     }
 

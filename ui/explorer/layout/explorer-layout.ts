@@ -4,10 +4,10 @@
 import type { Router } from 'vue-router';
 import { getErrorInfo } from '../../../contracts/error-info';
 import type { Space } from '../../services/content/records';
-import { FolderService } from '../../services/rest/folder-service';
 import { useGlobalStore, type GlobalStore, type TreeItemRecord } from '../../base/global-store';
 import { log } from '../../base/logger';
 import { asTreeRecords, setTreeItemLoading, useStoreAsync } from '../shared/explorer-store';
+import { loadChildFolders } from '../nav-tree/child-folders';
 import { SpaceHelper } from '../space-selector/space-helper';
 
 export const NAV_WIDTH_DEFAULT = 300;
@@ -57,7 +57,7 @@ export function useExplorerNavigation(router: Router, store: GlobalStore = useGl
     const spaceId = item.spaceId || store.selectedSpaceId;
     setTreeItemLoading(store, spaceId, item.id, true);
     try {
-      const { items } = await watch(FolderService.getChildTreeFolders(item.id));
+      const { items } = await watch(loadChildFolders(item.id, (folders) => store.updateTreeFolders(asTreeRecords(folders), item.id, spaceId)));
       store.updateTreeFolders(asTreeRecords(items), item.id, spaceId);
     } catch (error) {
       log.warn(`Could not load the child folders of ${item.id}`, getErrorInfo(error));

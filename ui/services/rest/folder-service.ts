@@ -91,9 +91,13 @@ export const FolderService = {
     return contentListing(`/folders/${pathId(parentFolderId)}/contents`, options, 'a folder listing');
   },
 
-  /** The folders among a folder's first 100 contents by name, as tree entries. */
-  async getChildTreeFolders(parentFolderId: string): Promise<RestCollection<TreeItem>> {
-    const reply = await kyApi.get(buildUri(`/folders/${pathId(parentFolderId)}/contents`, { orderBy: 'name', orderDirection: 'asc', limit: 100 }));
+  /**
+   * The folders among one page of a folder's contents by name (the first 100 unless asked), as
+   * tree entries; the reply's count, offset and limit are those of the contents.
+   */
+  async getChildTreeFolders(parentFolderId: string, options: PageOptions = {}): Promise<RestCollection<TreeItem>> {
+    const page = { ...(options.offset ? { offset: options.offset } : {}), limit: options.limit ?? 100 };
+    const reply = await kyApi.get(buildUri(`/folders/${pathId(parentFolderId)}/contents`, { orderBy: 'name', orderDirection: 'asc', ...page }));
     const folders = itemsOf(reply, 'a folder listing').filter((item) => isRecord(item) && item.kind === 'Folder');
     return { ...(isRecord(reply) ? reply : {}), items: treeHelper.sort(mapItems(folders, mapTreeItem)) } as RestCollection<TreeItem>;
   },

@@ -39,6 +39,12 @@ export interface DiskSpaceSummary {
   availableBytes: number;
 }
 
+/**
+ * The failure of a browser sign-in for which no browser could be opened: the host logs why, and
+ * the sign-in screen tells the user by this message.
+ */
+export const BROWSER_NOT_OPENED = 'The browser could not be opened for the sign-in';
+
 /** The browser sign-in's answer: the code to exchange and the PKCE verifier it was bound to. */
 export interface ExternalLoginResult {
   accessCode: string;

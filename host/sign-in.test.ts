@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
+import { BROWSER_NOT_OPENED } from '../contracts/bridge';
 import {
   NO_CODE_RECEIVED, SIGN_IN_REPLACED, SIGN_IN_TIMED_OUT, buildAuthorizeUrl, createChallenge, createSignIn, generateRandomString,
   parseSignInReturn,
 } from './sign-in';
 
-function harness(timeoutMs?: number) {
+function harness(timeoutMs?: number, openFails?: string) {
   const lines: string[] = [];
   const put = (level: string) => (...v: unknown[]) => { lines.push(`${level} ${v.map(String).join(' ')}`); };
   const handlers = new Set<(uri: string) => void>();
@@ -14,7 +15,11 @@ function harness(timeoutMs?: number) {
     log: { info: put('info'), warn: put('warn'), error: put('error'), debug: put('debug') },
     uiBaseUrl: 'http://127.0.0.1:9/',
     clientId: 'desktop-client',
-    openExternalUri: (u) => { opened.push(u); },
+    openExternalUri: (u) => {
+      opened.push(u);
+      if (openFails) return Promise.reject(new Error(openFails));
+      return undefined;
+    },
     subscribeDeepLinks: (h) => { handlers.add(h); return () => handlers.delete(h); },
     timeoutMs,
   });
@@ -94,6 +99,13 @@ describe('loginExternal', () => {
     h.deliver(`ky-transfer-2://open?code=old&state=${firstState}`);
     h.deliver(`ky-transfer-2://open?code=new&state=${secondState}`);
     await expect(second).resolves.toMatchObject({ accessCode: 'new' });
+    expect(h.handlers.size).toBe(0);
+  });
+
+  it('fails at once, and logs why, when the browser cannot be opened', async () => {
+    const h = harness(undefined, 'xdg-open: no method available for opening it');
+    await expect(h.signIn.loginExternal('en')).rejects.toThrow(BROWSER_NOT_OPENED);
+    expect(h.lines.filter((l) => l.startsWith('error'))).toEqual(['error Sign-in: could not open the browser xdg-open: no method available for opening it']);
     expect(h.handlers.size).toBe(0);
   });
 

@@ -3,7 +3,7 @@
 // come back through the deep link ky-transfer-2://open with the code. The verifier leaves the
 // host only in the answer to the page; neither it nor the code is ever logged.
 import { createHash, randomBytes } from 'node:crypto';
-import type { ExternalLoginResult } from '../contracts/bridge';
+import { BROWSER_NOT_OPENED, type ExternalLoginResult } from '../contracts/bridge';
 import { URL_SCHEME } from './lifecycle';
 import type { AppLog } from './log';
 import type { PageOperationRegistry } from './page-operations';
@@ -120,7 +120,11 @@ export function createSignIn(deps: SignInDeps) {
       const url = buildAuthorizeUrl({ uiBaseUrl: deps.uiBaseUrl, clientId: deps.clientId, challenge, cultureName: culture, state });
       void Promise.resolve()
         .then(() => deps.openExternalUri(url))
-        .catch((error) => deps.log.error('Sign-in: could not open the browser', error));
+        .catch((error: unknown) => {
+          // Nothing will come back from a browser that never opened: the wait ends here.
+          deps.log.error('Sign-in: could not open the browser', error instanceof Error ? error.message : String(error));
+          attempt.fail(BROWSER_NOT_OPENED);
+        });
     });
     return { accessCode: code, codeVerifier: verifier };
   }

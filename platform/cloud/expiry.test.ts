@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BlobPathError, BlobStore } from './blobs';
 import { startCloud, type CloudHandle } from './index';
 import { SEED_IDS } from './seed';
-import { exchangeCode, pkcePair, signIn, submitSignIn } from './test-support';
+import { exchangeCode, pkcePair, returnLinkIn, signIn, submitSignIn } from './test-support';
 
 // Lifetimes set to nothing, so every code, used refresh token and signed URL is stale at once.
 let cloud: CloudHandle;
@@ -21,7 +21,7 @@ describe('lifetimes', () => {
   it('refuses a sign-in code that has expired', async () => {
     const { verifier, challenge } = pkcePair();
     const res = await submitSignIn(cloud, challenge, 'demo@ky.example', cloud.demoPassword);
-    const code = new URL(res.headers.get('location') as string).searchParams.get('code') as string;
+    const code = new URL(returnLinkIn(await res.text())).searchParams.get('code') as string;
     await wait(5);
     const tokens = await exchangeCode(cloud, code, verifier);
     expect(tokens.status).toBe(400);

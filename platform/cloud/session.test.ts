@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, type CloudHandle } from './index';
-import { authorizeUrl, exchangeCode, pkcePair, returnUriFor, signIn, submitSignIn } from './test-support';
+import { authorizeUrl, exchangeCode, pkcePair, returnLinkIn, returnUriFor, signIn, submitSignIn } from './test-support';
 
 let cloud: CloudHandle;
 const logLines: string[] = [];
@@ -15,8 +15,8 @@ afterAll(async () => {
 async function codeFor(email = 'demo@ky.example', extra: Record<string, string> = {}): Promise<{ code: string; verifier: string; location: URL }> {
   const { verifier, challenge } = pkcePair();
   const res = await submitSignIn(cloud, challenge, email, cloud.demoPassword, extra);
-  expect(res.status).toBe(302);
-  const location = new URL(res.headers.get('location') as string);
+  expect(res.status).toBe(200);
+  const location = new URL(returnLinkIn(await res.text()));
   return { code: location.searchParams.get('code') as string, verifier, location };
 }
 
@@ -68,6 +68,19 @@ describe('authorize page', () => {
     expect(res.status).toBe(401);
     expect(res.headers.get('location')).toBeNull();
     expect(await res.text()).toContain('not correct');
+  });
+
+  it('ends on a page that says the sign-in is done and hands the return link over', async () => {
+    const res = await submitSignIn(cloud, pkcePair().challenge, 'demo@ky.example', cloud.demoPassword, { lang: 'ja' });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('location')).toBeNull();
+    const html = await res.text();
+    expect(html).toContain('サインインしました。Ky Transfer に戻って続けてください。');
+    expect(returnLinkIn(html)).toMatch(/^ky-transfer-2:\/\/open\?code=/);
+    expect(html).toContain('<script src="/oauth2/return.js"></script>');
+    const script = await fetch(`${cloud.uiBaseUrl}/oauth2/return.js`);
+    expect(script.headers.get('content-type')).toContain('text/javascript');
+    expect(await script.text()).toContain("getElementById('return')");
   });
 
   it('returns to the application with the code and the state it was given', async () => {
@@ -253,7 +266,7 @@ describe('password guessing and sign-ins from other sites', () => {
     expect(web.status).toBe(429);
     expect((await web.json()).code).toBe('TooManyAttempts');
     // Another account from the same address still signs in.
-    expect((await attempt('member@ky.example', guarded.demoPassword)).status).toBe(302);
+    expect((await attempt('member@ky.example', guarded.demoPassword)).status).toBe(200);
   });
 
   it('refuses an address that guesses across many accounts', async () => {
@@ -266,8 +279,8 @@ describe('password guessing and sign-ins from other sites', () => {
     const fresh = await startCloud({ settings: { signInLimits: { accountLockAfter: 3, addressLockAfter: 100 } } });
     try {
       const tryOnce = (password: string) => submitSignIn(fresh, pkcePair().challenge, 'demo@ky.example', password).then((r) => r.status);
-      expect([await tryOnce('a'), await tryOnce('b'), await tryOnce(fresh.demoPassword)]).toEqual([401, 401, 302]);
-      expect([await tryOnce('c'), await tryOnce('d'), await tryOnce(fresh.demoPassword)]).toEqual([401, 401, 302]);
+      expect([await tryOnce('a'), await tryOnce('b'), await tryOnce(fresh.demoPassword)]).toEqual([401, 401, 200]);
+      expect([await tryOnce('c'), await tryOnce('d'), await tryOnce(fresh.demoPassword)]).toEqual([401, 401, 200]);
     } finally {
       await fresh.close();
     }
@@ -296,12 +309,12 @@ describe('password guessing and sign-ins from other sites', () => {
   it('takes a sign-in posted from its own page', async () => {
     const origin = new URL(cloud.uiBaseUrl).origin;
     const res = await submitSignIn(cloud, pkcePair().challenge, 'demo@ky.example', cloud.demoPassword, {}, { origin, 'sec-fetch-site': 'same-origin' });
-    expect(res.status).toBe(302);
+    expect(res.status).toBe(200);
     expect(res.headers.get('set-cookie')).toMatch(/^ky_web=/);
   });
 
   it('takes a sign-in posted from its own page as a browser sends it there: opaque origin, same-origin fetch site', async () => {
     const res = await submitSignIn(cloud, pkcePair().challenge, 'demo@ky.example', cloud.demoPassword, {}, { origin: 'null', 'sec-fetch-site': 'same-origin' });
-    expect(res.status).toBe(302);
+    expect(res.status).toBe(200);
   });
 });

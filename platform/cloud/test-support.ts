@@ -60,12 +60,19 @@ export async function exchangeCode(cloud: SignInTarget, code: string, verifier: 
   });
 }
 
+/** The return link (`ky-transfer-2://open?code=...`) that the signed-in page hands over. */
+export function returnLinkIn(html: string): string {
+  const match = /<a [^>]*id="return" href="([^"]*)"/.exec(html);
+  if (!match) throw new Error('the page holds no return link');
+  return match[1].replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+}
+
 /** The whole browser sign-in; answers the token reply's two tokens. */
 export async function signIn(cloud: SignInTarget, email = 'demo@ky.example'): Promise<{ accessToken: string; refreshToken: string }> {
   const { verifier, challenge } = pkcePair();
   const res = await submitSignIn(cloud, challenge, email, cloud.demoPassword);
-  if (res.status !== 302) throw new Error(`sign-in answered ${res.status}`);
-  const code = new URL(res.headers.get('location') as string).searchParams.get('code') as string;
+  if (res.status !== 200) throw new Error(`sign-in answered ${res.status}`);
+  const code = new URL(returnLinkIn(await res.text())).searchParams.get('code') as string;
   const tokens = await exchangeCode(cloud, code, verifier);
   if (tokens.status !== 200) throw new Error(`token exchange answered ${tokens.status}`);
   const body = (await tokens.json()) as { access_token: string; refresh_token: string };
@@ -82,7 +89,6 @@ export async function returnUriFor(authorizeAddress: string, email: string, pass
   form.set('email', email);
   form.set('password', password);
   const res = await postAuthorizeForm(url.origin, form);
-  const location = res.headers.get('location');
-  if (res.status !== 302 || !location) throw new Error(`sign-in answered ${res.status}`);
-  return location;
+  if (res.status !== 200) throw new Error(`sign-in answered ${res.status}`);
+  return returnLinkIn(await res.text());
 }

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { DEFAULT_DEMO_PASSWORD, startCloud, type CloudHandle, type StartCloudOptions } from '../../platform/cloud';
+import { returnLinkIn } from '../../platform/cloud/test-support';
 import { privateHomeEnv } from '../../platform/desktop/testing/private-home';
 import { launchProgram, waitFor, type LaunchOptions, type ProgramHandle } from '../../platform/desktop/testing/launch-program';
 import { startVirtualSession } from '../../scripts/virtual-session.mjs';
@@ -119,9 +120,9 @@ export interface SignInOptions {
 
 /**
  * Signs in as a person would: presses the sign-in button, fills the authorize page that the
- * application opened in a browser of its own, hands the return link to the desktop, which
- * starts the application's registered scheme handler (a second instance that passes it on), and
- * waits for the signed-in screen. Answers the main window.
+ * application opened in a browser of its own, takes the return link from the signed-in page and
+ * hands it to the desktop, which starts the application's registered scheme handler (a second
+ * instance that passes it on), and waits for the signed-in screen. Answers the main window.
  */
 export async function signIn(app: AppHandle, user = 'demo@ky.example', options: SignInOptions = {}): Promise<Page> {
   const page = await app.mainWindow();
@@ -145,8 +146,8 @@ export async function signIn(app: AppHandle, user = 'demo@ky.example', options: 
       authorize.waitForResponse((r) => r.request().method() === 'POST' && r.url().includes('/oauth2/authorize')),
       authorize.click('#sign-in').catch(() => undefined),
     ]);
-    back = response.headers().location ?? '';
-    if (response.status() !== 302 || !back.startsWith('ky-transfer-2:')) throw new Error(`the authorize page answered ${response.status()}`);
+    if (response.status() !== 200) throw new Error(`the authorize page answered ${response.status()}`);
+    back = returnLinkIn(await response.text());
   } finally {
     await browser.close();
   }

@@ -1,7 +1,11 @@
 import { execFile } from 'node:child_process';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { chromium, type Browser } from '@playwright/test';
 import { startCloud, type CloudHandle } from '../../platform/cloud';
+import { returnLinkIn } from '../../platform/cloud/test-support';
 import { expect, test, type AppHandle } from './app-fixture';
 import { bridgeReady, invoke, mainPage, openerRecorder, privateXdg, waitFor } from './services-support';
 
@@ -51,8 +55,12 @@ test.describe('browser sign-in with PKCE', () => {
         page.waitForResponse((r) => r.request().method() === 'POST' && r.url().includes('/oauth2/authorize')),
         page.click('#sign-in').catch(() => undefined),
       ]);
-      expect(response.status()).toBe(302);
-      return response.headers().location;
+      expect(response.status()).toBe(200);
+      // The tab does not stay on the submitted form: it says the sign-in is done.
+      await expect(page.locator('#signed-in')).toHaveText('You are signed in. Return to Ky Transfer to continue.');
+      await expect(page.locator('#email')).toHaveCount(0);
+      await page.screenshot({ path: test.info().outputPath('signed-in-page.png') });
+      return returnLinkIn(await response.text());
     } finally {
       await page.close();
     }
@@ -112,4 +120,33 @@ test.describe('browser sign-in with PKCE', () => {
     void invoke(page, 'loginExternal', 'ja').catch(() => undefined);
     expect(await first).toBe('Sign-in was replaced by a new attempt');
   });
+});
+
+// A desktop whose openers both fail: no browser can be opened for the sign-in.
+test('when no browser can be opened, the host logs it and the sign-in screen says so', async ({ launch }, testInfo) => {
+  const dir = mkdtempSync(join(tmpdir(), 'ky-no-browser-'));
+  try {
+    for (const name of ['xdg-open', 'gio']) {
+      writeFileSync(join(dir, name), '#!/bin/sh\necho "no method available for opening it" >&2\nexit 3\n');
+      chmodSync(join(dir, name), 0o755);
+    }
+    const app = await launch({ env: { PATH: `${dir}:${process.env.PATH ?? ''}` } });
+    const page = await app.mainWindow();
+    for (const [culture, text] of [
+      ['en', 'Your browser could not be opened.'],
+      ['ja', 'ブラウザーを開けませんでした。'],
+    ] as const) {
+      await page.getByTestId('language-picker').selectOption(culture);
+      await page.getByTestId('sign-in-button').click();
+      await expect(page.getByTestId('sign-in-browser-not-opened')).toContainText(text, { timeout: 20_000 });
+      // The button is offered again, not the endless wait.
+      await expect(page.getByTestId('sign-in-button')).toBeVisible();
+      await expect(page.getByTestId('sign-in-waiting')).toHaveCount(0);
+      await page.screenshot({ path: testInfo.outputPath(`sign-in-no-browser-${culture}.png`) });
+    }
+    expect(app.output()).toContain('Sign-in: could not open the browser');
+    expect(app.output()).toContain('no method available for opening it');
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

@@ -114,6 +114,9 @@ ${error ? `<div class="error" role="alert">${escapeHtml(error)}</div>` : ''}
   );
 }
 
+/** Follows the sign-in page's return link once, as if its button had been pressed. */
+const RETURN_JS = "const link = document.getElementById('return'); if (link) window.location.assign(link.href);\n";
+
 type SignInOutcome = { user: UserRow } | { refused: 'tooMany'; retryAfter: number } | { refused: 'wrong' };
 
 /** Checks a password under the attempt limits; a failure is answered only after its delay. */
@@ -195,10 +198,19 @@ export function webRoutes(ctx: CloudContext): FastifyPluginAsync {
       target.searchParams.set('code', code);
       if (p.state !== undefined) target.searchParams.set('state', p.state);
       const t = TEXTS[p.lang];
-      return htmlHeaders(reply.code(302))
-        .header('location', target.toString())
-        .send(page(p.lang, t.title, `<h1>${t.heading}</h1><p>${t.done}</p><a class="button" href="${escapeHtml(target.toString())}">${t.open}</a>`));
+      // A page, not a redirect to the application's scheme: a browser that hands such a redirect
+      // to the application keeps showing the submitted form. This page says the sign-in is done,
+      // hands the return link over by itself, and keeps it as a button for a second try.
+      return htmlHeaders(reply.code(200)).send(page(
+        p.lang,
+        t.title,
+        `<h1>${t.heading}</h1><p id="signed-in">${t.done}</p><a class="button" id="return" href="${escapeHtml(target.toString())}">${t.open}</a>`
+          + '<script src="/oauth2/return.js"></script>',
+      ));
     });
+
+    app.get('/oauth2/return.js', async (_req, reply) =>
+      reply.code(200).type('text/javascript; charset=utf-8').header('cache-control', 'no-store').send(RETURN_JS));
 
     // ---- Account pages (one small page, routed by its hash) ---------------------------------
     app.get('/ky', async (_req, reply) => reply.redirect('/ky/'));

@@ -1,58 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { checkedAbsolutePath, isInside, joinInside, numberedName, safeComponent, tempName } from './paths';
+import { localName, numberedName } from '../../contracts/local-names';
+import { checkedAbsolutePath, isInside, joinInside, tempName } from './paths';
 import { csvCell, formatDotNetDate } from './report';
 
-describe('safeComponent', () => {
-  it.each([
-    ['photo.jpg', 'photo.jpg'],
-    ['..', 'untitled'],
-    ['.', 'untitled'],
-    ['', 'untitled'],
-    ['../../etc/passwd', '.._.._etc_passwd'],
-    ['a\\b', 'a_b'],
-    ['nul\u0000byte', 'nul_byte'],
-    ['tab\there', 'tab_here'],
-    ['CON', '_CON'],
-    ['com1.txt', '_com1.txt'],
-    ['Con.tar.gz', '_Con.tar.gz'],
-    ['console', 'console'],
-    ['trailing dot.', 'trailing dot'],
-    ['trailing blanks  ', 'trailing blanks'],
-    ['what?*<>|":', 'what_______'],
-    ['写真.jpg', '写真.jpg'],
-    ['\u202Egpj.exe', '_gpj.exe'],
-    ['a\u2066b\u2069\u200f.txt', 'a_b__.txt'],
-    ['lone\ud800half.txt', 'lone_half.txt'],
-    ['pair😀.txt', 'pair😀.txt'],
-    ['.clip.mov.ky-12.part', '_.clip.mov.ky-12.part'],
-    ['.clip.mov.KY-3-1.PART', '_.clip.mov.KY-3-1.PART'],
-    ['clip.mov.ky-12.part', 'clip.mov.ky-12.part'],
-  ])('%j -> %j', (name, safe) => {
-    expect(safeComponent(name)).toBe(safe);
-  });
-
-  it('keeps a long name within 255 bytes and keeps its extension', () => {
-    const out = safeComponent(`${'あ'.repeat(200)}.jpg`);
-    expect(Buffer.byteLength(out)).toBeLessThanOrEqual(255);
-    expect(out.endsWith('.jpg')).toBe(true);
-  });
-
-  it.each([
-    ['three-byte characters', `${'あ'.repeat(200)}.jpg`, /^あ+\.jpg$/],
-    ['emoji pairs', `${'😀'.repeat(100)}.png`, /^(😀)+\.png$/],
-    ['combining marks', `${'e\u0301'.repeat(200)}.txt`, /^(é)+\.txt$/],
-    ['no extension', 'x'.repeat(600), /^x{255}$/],
-    ['an overlong extension', `a.${'b'.repeat(300)}`, /^a\.b+$/],
-  ])('cuts %s at a character boundary', (_label, name, shape) => {
-    const out = safeComponent(name);
-    expect(Buffer.byteLength(out)).toBeLessThanOrEqual(255);
-    expect(out).toMatch(shape);
-    expect(out).not.toMatch(/\ufffd/);
-    expect(safeComponent(out)).toBe(out);
-  });
-
+describe('temporary names', () => {
   it('numbers and names temporary files of a 255-byte name within the limit', () => {
-    const name = safeComponent(`${'é'.repeat(200)}.mov`);
+    const name = localName(`${'é'.repeat(200)}.mov`);
     for (const candidate of [numberedName(name, 12), tempName(name, 123456), tempName(name, 7, 3)]) {
       expect(Buffer.byteLength(candidate)).toBeLessThanOrEqual(255);
       expect(candidate).not.toMatch(/\ufffd/);

@@ -333,7 +333,7 @@ describe('requests', () => {
     await until(async () => (await w.request('GetBatchByIdQuery', { batchId: reply.batchId })).prepareStatus !== 'Preparing', 10_000);
     const list = await w.request('GetTransfersQuery', { batchId: reply.batchId, pageSize: 50, orderBy: 'CreatedOn', orderDirection: 'Asc' });
     const paths = list.items.map((t) => t.path);
-    expect(paths).toEqual(['.._escape.bin', '_etc_passwd', 'a_b', '_CON', 'trailing', 'dup', 'dup (1)', 'a7']);
+    expect(paths).toEqual(['.._escape.bin', '_etc_passwd', 'a_b', 'CON_', 'trailing', 'dup', 'dup (1)', 'a7']);
     for (const p of paths) expect(p.includes('/') || p.startsWith('..' + '/')).toBe(false);
     const queued = await w.request('GetTransfersQuery', {
       pageSize: 100,

@@ -5,7 +5,8 @@ import { existsSync, lstatSync } from 'node:fs';
 import { lstat, opendir } from 'node:fs/promises';
 import { dirname, join, posix, relative, sep } from 'node:path';
 import type { BatchTransferItem } from '../../../contracts/worker-types';
-import { checkedAbsolutePath, joinInside, numberedName, safeComponent } from '../paths';
+import { localName, numberedName, sameNameKey } from '../../../contracts/local-names';
+import { checkedAbsolutePath, joinInside } from '../paths';
 import type { BatchRow, NewTransfer, TransferStore } from '../store';
 import type { EngineContext } from './context';
 import { IoReplyError } from './io-client';
@@ -47,20 +48,26 @@ class NameChooser {
   ) {}
   /** Marks a name as taken by a row the batch already holds. */
   take(name: string): void {
-    this.used.add(name.toLowerCase());
+    this.used.add(sameNameKey(name));
   }
 
-  choose(name: string, isFolder: boolean): string {
-    const base = safeComponent(name);
+  /**
+   * `asked`: the item's own name is the one the user was asked about (an item the download chose);
+   * a numbered name the worker picks in its place then never takes an existing entry, which
+   * nobody was asked about. Inside a downloaded folder, its names are the folder's own.
+   */
+  choose(name: string, isFolder: boolean, asked = false): string {
+    const base = localName(name);
     for (let n = 0; n < 10_000; n++) {
       const candidate = n === 0 ? base : numberedName(base, n);
-      const key = candidate.toLowerCase();
+      const key = sameNameKey(candidate);
       if (this.used.has(key)) continue;
       const full = join(this.folder, candidate);
       // A file that another transfer of this worker writes is never replaced; an existing file is
       // replaced only when the batch says so (folders merge).
       if (!isFolder && this.store.isTargetClaimed(full, -1)) continue;
       const there = lstatSync(full, { throwIfNoEntry: false });
+      if (asked && n > 0 && there) continue;
       // A folder merges only into a real folder, never into a link or a file of that name.
       if (isFolder && there && !there.isDirectory()) continue;
       if (!isFolder && this.keepExisting && there) continue;
@@ -110,12 +117,12 @@ export async function prepareUpload(ctx: EngineContext, batch: BatchRow, items: 
     } catch {
       continue;
     }
-    const rel = relative(root, path) || safeComponent(item.name);
+    const rel = relative(root, path) || localName(item.name);
     const info = await lstat(path).catch(() => null);
     const row: NewTransfer = {
       ...base,
       parent_id: null,
-      name: item.name || safeComponent(path.split(sep).pop() ?? ''),
+      name: item.name || localName(path.split(sep).pop() ?? ''),
       type: info?.isDirectory() ? 'Folder' : 'Asset',
       rel_path: rel,
       folder_path: relParts(rel).folder,
@@ -221,7 +228,7 @@ export async function prepareDownload(ctx: EngineContext, batch: BatchRow, items
     const isFolder = item.type === 'Folder';
     const had = item.id ? topRows.get(`${isFolder ? 'Folder' : 'Asset'}:${item.id}`) : undefined;
     if (had) chooserFor(root).take(had.name);
-    const name = had?.name ?? chooserFor(root).choose(item.name || item.id || 'untitled', isFolder);
+    const name = had?.name ?? chooserFor(root).choose(item.name || item.id || 'untitled', isFolder, true);
     const local = joinInside(root, [name]);
     const rel = relative(batch.client_path, local);
     const row: NewTransfer = {

@@ -102,7 +102,6 @@ export function transferClientHooks(screens: TransferScreens = {}): Partial<Page
   provideUploadEnvironment(() => useGlobalStore().env.isWindows);
   provideDownloadContext({
     getDownloadLocation: () => (screens.getDownloadLocation ?? defaultDownloadLocation)(),
-    environment: () => useGlobalStore().env,
     isCatalogSelected: () => useGlobalStore().selectedSpace?.type === 'Catalog',
     clearSelectedItems: () => useGlobalStore().clearSelectedItems(),
     askInvalidLocation: (path, stats) => new Promise((resolve) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FileHelper, MAX_FILE_LENGTH } from './file-helper';
+import { FileHelper } from './file-helper';
 
 const files = new FileHelper();
 
@@ -31,8 +31,17 @@ describe('sanitizeFileName', () => {
     expect(files.sanitizeFileName('../../etc/passwd')).not.toContain('/');
   });
 
-  it(`cuts a name to ${MAX_FILE_LENGTH} characters`, () => {
-    expect(files.sanitizeFileName('x'.repeat(300))).toHaveLength(MAX_FILE_LENGTH);
+  it('answers the name the worker writes: direction controls replaced, a device name kept recognisable', () => {
+    expect(files.sanitizeFileName('\u202Egpj.exe')).toBe('_gpj.exe');
+    expect(files.sanitizeFileName('CON')).toBe('CON_');
+    expect(files.sanitizeFileName('Cafe\u0301')).toBe('Caf\u00e9');
+  });
+
+  it('cuts a name to the 255 bytes a file system holds, keeping its extension', () => {
+    expect(files.sanitizeFileName('x'.repeat(300))).toHaveLength(255);
+    const long = files.sanitizeFileName(`${'あ'.repeat(200)}.mov`);
+    expect(new TextEncoder().encode(long).length).toBeLessThanOrEqual(255);
+    expect(long).toMatch(/^あ+\.mov$/);
   });
 });
 
@@ -48,9 +57,10 @@ describe('getUniqueFileName', () => {
   });
 
   it('keeps a numbered name of the longest length within the limit', () => {
-    const long = 'n'.repeat(MAX_FILE_LENGTH + 20);
+    const long = 'n'.repeat(270);
     const first = files.getUniqueFileName(`${long}.mov`, [], false);
+    expect(first).toBe(`${'n'.repeat(251)}.mov`);
     const second = files.getUniqueFileName(`${long}.mov`, [first], false);
-    expect(second).toBe(`${'n'.repeat(MAX_FILE_LENGTH - 4)} (1).mov`);
+    expect(second).toBe(`${'n'.repeat(247)} (1).mov`);
   });
 });

@@ -1,9 +1,7 @@
 // Path and file-name operations of the uploads and downloads: splitting a local path for the
-// host's separator, cleaning a name, and a name that is not taken yet ("name (1).ext").
-import sanitize from 'sanitize-filename';
-
-/** The longest name sanitizeFileName answers, in text characters. */
-export const MAX_FILE_LENGTH = 250;
+// host's separator, cleaning a name, and a name that is not taken yet ("name (1).ext"). A name is
+// cleaned by the worker's own local-name rule, so the name checked here is the name written.
+import { localName, numberedName } from '../../../contracts/local-names';
 
 export interface FileUri {
   fullName: string;
@@ -47,24 +45,20 @@ export class FileHelper {
     return { fullName: last, name: last, absolutePath, absoluteUri: path };
   }
 
-  /** The name with characters the file systems refuse replaced by "_", at most 250 characters. */
+  /**
+   * The local name of a cloud name: "_" for what a file name cannot hold (separators, controls,
+   * direction controls, reserved device names get "_" after them), at most 255 bytes.
+   */
   sanitizeFileName(fileName: string): string {
-    const clean = sanitize(fileName, { replacement: '_' });
-    return [...clean].length > MAX_FILE_LENGTH ? [...clean].slice(0, MAX_FILE_LENGTH).join('') : clean;
+    return localName(fileName, '');
   }
 
   /** The cleaned name, numbered " (n)" until it is none of existingNames. */
-  getUniqueFileName(fileName: string, existingNames: readonly string[], isWindows: boolean): string {
-    const { name, extension } = this.getFileUri(fileName, isWindows);
-    const clean = this.sanitizeFileName(name);
-    const join = (base: string): string => [base, extension].filter((part) => part !== '').join('.');
+  getUniqueFileName(fileName: string, existingNames: readonly string[], _isWindows: boolean): string {
+    const clean = this.sanitizeFileName(fileName);
     const taken = new Set(existingNames);
     let candidate = clean;
-    for (let n = 1; taken.has(join(candidate)); n++) {
-      const suffix = ` (${n})`;
-      const chars = [...clean];
-      candidate = chars.length >= MAX_FILE_LENGTH ? chars.slice(0, chars.length - suffix.length).join('') + suffix : clean + suffix;
-    }
-    return join(candidate);
+    for (let n = 1; taken.has(candidate); n++) candidate = numberedName(clean, n);
+    return candidate;
   }
 }

@@ -51,7 +51,6 @@ beforeEach(() => {
     location: '/dl', catalog: false, transfersOpen: false, toasts: 0, cleared: 0, invalidAnswers: [], questions: [], invalidPaths: [],
     conflictAnswer: () => [],
     getDownloadLocation: async () => context.location,
-    environment: () => ({ os: 'linux', isWindows: false }),
     isCatalogSelected: () => context.catalog,
     clearSelectedItems: () => { context.cleared += 1; },
     askInvalidLocation: async (path) => { context.invalidPaths.push(path); return context.invalidAnswers.shift() ?? 'cancel'; },
@@ -120,8 +119,8 @@ describe('the download road', () => {
   it('cleans cloud names in the caller\'s records, falling back on the id for a name that cleans to nothing', async () => {
     const items = [asset('a1', 'a?b'), asset('a2', ''), asset('a3', '..')];
     await downloadAssets(items, 'ws-1');
-    expect(items.map((i) => i.name)).toEqual(['a_b', 'a2', '_']);
-    expect(batches()[0].items.map((i) => i.name)).toEqual(['a_b', 'a2', '_']);
+    expect(items.map((i) => i.name)).toEqual(['a_b', 'a2', 'a3']);
+    expect(batches()[0].items.map((i) => i.name)).toEqual(['a_b', 'a2', 'a3']);
   });
 
   it('never lets two items of one download land on one file', async () => {

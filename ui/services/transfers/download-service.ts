@@ -7,12 +7,12 @@
 // first instead of finding its dialog already open. The retry after "Choose another location"
 // belongs to the first road and is awaited by it.
 import { cloneDeep } from 'lodash-es';
-import type { FolderPermissionResult, HostEnvironment, LocalFileEntry, OpenDialogOptions } from '../../../contracts/bridge';
+import type { FolderPermissionResult, LocalFileEntry, OpenDialogOptions } from '../../../contracts/bridge';
 import type { BatchItemType, BatchTransferItem, Transfer } from '../../../contracts/worker-types';
 import { useTranslator } from '../../base/translations';
 import { FileHelper } from '../files/file-helper';
 import { transferHost } from './host-port';
-import { findConflicts, nameKeyFor, separateDuplicateNames, unavailableNames, type NamedItem } from './name-conflicts';
+import { findConflicts, nameKey, separateDuplicateNames, unavailableNames, type NamedItem } from './name-conflicts';
 import { createBatchTransfer, getTransfers } from './transfer-operations';
 import { GetTransfersQuery } from './worker-requests';
 
@@ -54,7 +54,6 @@ export interface ConflictQuestion<T extends DownloadableItem = DownloadableItem>
 export interface DownloadContext {
   /** The settings' download folder, or nothing when the settings ask every time. */
   getDownloadLocation(): Promise<string | undefined>;
-  environment(): Pick<HostEnvironment, 'os' | 'isWindows'>;
   /** Whether the explorer's selected space is a catalog (false when none is selected). */
   isCatalogSelected(): boolean;
   clearSelectedItems(): void;
@@ -169,16 +168,17 @@ export async function validateDownloadLocation(folderPath: string): Promise<Loca
 }
 
 export async function validateFileNames<T extends DownloadableItem>(items: T[], folderPath: string): Promise<T[]> {
-  const { os, isWindows } = ctx().environment();
-  const key = nameKeyFor(os);
   const localFiles = await transferHost().invoke('getFolderContentsList', folderPath);
   const copy = cloneDeep(items);
+  // Each item is checked under the very name the worker will write (the names arrive cleaned by
+  // the shared rule, which gives a cleaned name back unchanged).
+  for (const item of copy) item.name = cleanItemName(item);
   // Two items of this download never share a target, whatever the user chooses below; the names
   // they are given avoid the folder's entries too.
-  separateDuplicateNames(copy, key, isWindows, localFiles.map((entry) => entry.name));
+  separateDuplicateNames(copy, nameKey, localFiles.map((entry) => entry.name));
   const queueFiles = await findAllQueuedTransfersByNameInFolder(folderPath, [...new Set([...items, ...copy].map((item) => item.name))]);
   const unavailable = unavailableNames(localFiles, queueFiles);
-  const conflictingItems = findConflicts(copy, unavailable, key);
+  const conflictingItems = findConflicts(copy, unavailable, nameKey);
   if (conflictingItems.length === 0) return copy;
   return ctx().askConflicts({ destination: folderPath, conflictingItems, allItems: copy, localFiles, queueFiles });
 }

@@ -3,7 +3,7 @@ import type { LocalFileEntry } from '../../../contracts/bridge';
 import {
   conflictKind,
   findConflicts,
-  nameKeyFor,
+  nameKey,
   numberedCopyName,
   saveCopies,
   separateDuplicateNames,
@@ -13,27 +13,23 @@ import {
 const entry = (name: string, type: 'file' | 'folder' = 'file'): LocalFileEntry =>
   ({ name, type, absolutePath: `/dl/${name}`, absoluteUri: `file:///dl/${name}`, size: 1 });
 const item = (id: string, name: string) => ({ id, name, kind: 'Asset' as const });
-const linux = nameKeyFor('linux');
 
-describe('comparing names as the destination does', () => {
+describe('comparing names as the worker and the file systems do', () => {
   it.each([
-    ['linux', 'Clip.MOV', 'clip.mov', false],
-    ['windows', 'Clip.MOV', 'clip.mov', true],
-    ['macos', 'Clip.MOV', 'clip.mov', true],
-    ['windows', 'Caf\u00e9', 'Cafe\u0301', false],
-    ['macos', 'Caf\u00e9', 'Cafe\u0301', true],
-    ['linux', 'Caf\u00e9', 'Cafe\u0301', false],
-  ] as const)('on %s %s and %s are one name: %s', (os, a, b, same) => {
-    expect(findConflicts([item('1', a)], [b], nameKeyFor(os))).toHaveLength(same ? 1 : 0);
+    ['Clip.MOV', 'clip.mov', true],
+    ['Caf\u00e9', 'Cafe\u0301', true],
+    ['clip.mov', 'clip.mov.txt', false],
+    ['a_b', 'a-b', false],
+  ] as const)('%s and %s are one name: %s', (a, b, same) => {
+    expect(findConflicts([item('1', a)], [b], nameKey)).toHaveLength(same ? 1 : 0);
   });
 });
 
 describe('save a copy', () => {
-  const run = (names: string[], local: LocalFileEntry[], queued: Array<{ name: string; type: 'Asset' | 'Folder' }> = [], os: 'linux' | 'windows' = 'linux') => {
+  const run = (names: string[], local: LocalFileEntry[], queued: Array<{ name: string; type: 'Asset' | 'Folder' }> = []) => {
     const allItems = names.map((name, i) => item(String(i), name));
-    const key = nameKeyFor(os);
-    const conflictingItems = findConflicts(allItems, unavailableNames(local, queued), key);
-    return saveCopies({ allItems, conflictingItems, localFiles: local, queueFiles: queued, key, isWindows: false }).map((i) => i.name);
+    const conflictingItems = findConflicts(allItems, unavailableNames(local, queued), nameKey);
+    return saveCopies({ allItems, conflictingItems, localFiles: local, queueFiles: queued, key: nameKey }).map((i) => i.name);
   };
 
   it.each([
@@ -53,39 +49,44 @@ describe('save a copy', () => {
     expect(run(['a.txt', 'b.txt'], [entry('a.txt'), entry('b.txt'), entry('a (1).txt')])).toEqual(['a (2).txt', 'b (1).txt']);
   });
 
-  it('compares the copy names the way the destination does', () => {
-    expect(run(['Clip.mov'], [entry('clip.mov'), entry('CLIP (1).mov')], [], 'windows')).toEqual(['Clip (2).mov']);
+  it('compares the copy names the way the worker does', () => {
+    expect(run(['Clip.mov'], [entry('clip.mov'), entry('CLIP (1).mov')], [])).toEqual(['Clip (2).mov']);
   });
 
-  it('cuts the stem of a long name so the numbered copy stays within 250 characters', () => {
+  it('cuts the stem of a long name so the numbered copy stays within 255 bytes, the name the worker writes', () => {
     const long = `${'x'.repeat(246)}.mov`;
-    const copy = numberedCopyName(long, false, (candidate) => candidate === long, false);
+    const copy = numberedCopyName(long, false, (candidate) => candidate === long);
     expect(copy).toBe(`${'x'.repeat(246)} (1).mov`);
-    const longer = 'y'.repeat(250);
-    const folderCopy = numberedCopyName(longer, true, (candidate) => candidate === longer, false);
-    expect([...folderCopy]).toHaveLength(250);
-    expect(folderCopy.endsWith(' (1)')).toBe(true);
+    const longer = 'y'.repeat(255);
+    const folderCopy = numberedCopyName(longer, true, (candidate) => candidate === longer);
+    expect(folderCopy).toBe(`${'y'.repeat(251)} (1)`);
+    // Three bytes a character: the copy's name is cut to 255 bytes, not 255 characters, so the
+    // worker writes it as it is instead of cutting its number off.
+    const wide = `${'あ'.repeat(83)}.mov`;
+    const wideCopy = numberedCopyName(wide, false, (candidate) => candidate === wide);
+    expect(new TextEncoder().encode(wideCopy).length).toBeLessThanOrEqual(255);
+    expect(wideCopy).toMatch(/^あ+ \(1\)\.mov$/);
   });
 });
 
 describe('items of one download that end on one name', () => {
   it('numbers the later ones, avoiding every other item and the reserved names', () => {
     const items = [item('1', 'clip.mov'), item('2', 'clip.mov'), item('3', 'clip (1).mov'), item('4', 'a_b'), item('5', 'a_b')];
-    separateDuplicateNames(items, linux, false, ['clip (2).mov']);
+    separateDuplicateNames(items, nameKey, ['clip (2).mov']);
     expect(items.map((i) => i.name)).toEqual(['clip.mov', 'clip (3).mov', 'clip (1).mov', 'a_b', 'a_b (1)']);
   });
 
-  it('treats names that differ only in case as one on Windows', () => {
-    const items = [item('1', 'Clip.mov'), item('2', 'clip.MOV')];
-    separateDuplicateNames(items, nameKeyFor('windows'), true);
-    expect(items.map((i) => i.name)).toEqual(['Clip.mov', 'clip (1).MOV']);
+  it('treats names that differ only in case or composition as one, as the worker does', () => {
+    const items = [item('1', 'Clip.mov'), item('2', 'clip.MOV'), item('3', 'Caf\u00e9.txt'), item('4', 'cafe\u0301.txt')];
+    separateDuplicateNames(items, nameKey);
+    expect(items.map((i) => i.name)).toEqual(['Clip.mov', 'clip (1).MOV', 'Caf\u00e9.txt', 'cafe\u0301 (1).txt']);
   });
 });
 
 describe('conflict kind', () => {
   it('is the local entry\'s type for exactly one conflict with a local entry, else none', () => {
-    expect(conflictKind([item('1', 'Scans')], [entry('Scans', 'folder')], linux)).toBe('folder');
-    expect(conflictKind([item('1', 'clip.mov')], [], linux)).toBeUndefined();
-    expect(conflictKind([item('1', 'a'), item('2', 'b')], [entry('a'), entry('b')], linux)).toBeUndefined();
+    expect(conflictKind([item('1', 'Scans')], [entry('Scans', 'folder')], nameKey)).toBe('folder');
+    expect(conflictKind([item('1', 'clip.mov')], [], nameKey)).toBeUndefined();
+    expect(conflictKind([item('1', 'a'), item('2', 'b')], [entry('a'), entry('b')], nameKey)).toBeUndefined();
   });
 });

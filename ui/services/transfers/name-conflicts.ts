@@ -1,47 +1,29 @@
-// The name rules of a download: names compared the way the destination's file system compares
+// The name rules of a download: names compared the way the worker and the file systems compare
 // them, the conflicts of a download with what stands in its folder or is queued for it, and the
 // numbered copy names of "Save a copy". No two items of one download ever end on one name.
-import type { HostEnvironment, LocalFileEntry } from '../../../contracts/bridge';
+import type { LocalFileEntry } from '../../../contracts/bridge';
+import { numberedName, sameNameKey } from '../../../contracts/local-names';
 import type { Transfer } from '../../../contracts/worker-types';
-import { FileHelper, MAX_FILE_LENGTH } from '../files/file-helper';
 
-/** The form under which the destination's file system tells two names apart. */
+/** The form under which two names of one folder are one. */
 export type NameKey = (name: string) => string;
 
 /**
- * Windows and macOS ignore letter case by default; macOS also treats the composed and decomposed
- * forms of a character as one name. Linux file systems compare the bytes.
+ * Letter case and composed or decomposed characters never tell two names apart, on any system:
+ * the worker numbers siblings so, and a folder on Linux may lie on a file system that ignores case
+ * (a memory card, a shared disk), where writing "clip.mov" replaces "Clip.MOV".
  */
-export function nameKeyFor(os: HostEnvironment['os']): NameKey {
-  if (os === 'macos') return (name) => name.normalize('NFC').toLowerCase();
-  if (os === 'windows') return (name) => name.toLowerCase();
-  return (name) => name;
-}
+export const nameKey: NameKey = sameNameKey;
 
 export interface NamedItem {
   id: string;
   name: string;
 }
 
-/** "name (n)" with the stem cut so that it stays within the length limit, as getUniqueFileName does. */
-function numbered(stem: string, n: number): string {
-  const suffix = ` (${n})`;
-  const chars = [...stem];
-  return chars.length + suffix.length > MAX_FILE_LENGTH
-    ? chars.slice(0, Math.max(0, MAX_FILE_LENGTH - suffix.length)).join('') + suffix
-    : stem + suffix;
-}
-
 /** A numbered name for a file ("clip (1).mov") or a folder ("Scans.2024 (1)") that no taken key holds. */
-export function numberedCopyName(name: string, isFolder: boolean, taken: (candidate: string) => boolean, isWindows: boolean): string {
-  const parts = new FileHelper().getFileUri(name, isWindows);
-  const stem = isFolder ? name : parts.name;
-  const extension = isFolder ? '' : parts.extension;
+export function numberedCopyName(name: string, isFolder: boolean, taken: (candidate: string) => boolean): string {
   let candidate = name;
-  for (let n = 1; taken(candidate); n++) {
-    const base = numbered(stem, n);
-    candidate = extension ? `${base}.${extension}` : base;
-  }
+  for (let n = 1; taken(candidate); n++) candidate = numberedName(name, n, isFolder);
   return candidate;
 }
 
@@ -50,7 +32,7 @@ export function numberedCopyName(name: string, isFolder: boolean, taken: (candid
  * "clip.mov", or "a?b" and "a*b" after cleaning) get numbered names, in order, avoiding every
  * other item's name and the names given before. Works on the list in place.
  */
-export function separateDuplicateNames<T extends NamedItem>(items: T[], key: NameKey, isWindows: boolean, reserved: Iterable<string> = []): T[] {
+export function separateDuplicateNames<T extends NamedItem>(items: T[], key: NameKey, reserved: Iterable<string> = []): T[] {
   const taken = new Set([...reserved].map(key));
   const others = new Map<string, number>();
   for (const item of items) others.set(key(item.name), (others.get(key(item.name)) ?? 0) + 1);
@@ -64,7 +46,7 @@ export function separateDuplicateNames<T extends NamedItem>(items: T[], key: Nam
     item.name = numberedCopyName(item.name, false, (candidate) => {
       const c = key(candidate);
       return used.has(c) || others.has(c) || taken.has(c);
-    }, isWindows);
+    });
     used.add(key(item.name));
   }
   return items;
@@ -92,7 +74,6 @@ export interface SaveCopyInput<T extends NamedItem> {
   localFiles: readonly LocalFileEntry[];
   queueFiles: readonly Pick<Transfer, 'name' | 'type'>[];
   key: NameKey;
-  isWindows: boolean;
 }
 
 /**
@@ -101,7 +82,7 @@ export interface SaveCopyInput<T extends NamedItem> {
  * nor given to an earlier copy.
  */
 export function saveCopies<T extends NamedItem>(input: SaveCopyInput<T>): T[] {
-  const { key, isWindows } = input;
+  const { key } = input;
   const copy = structuredClone([...input.allItems]) as T[];
   const conflictIds = new Set(input.conflictingItems.map((item) => item.id));
   const taken = new Set(unavailableNames(input.localFiles, input.queueFiles).map(key));
@@ -116,7 +97,7 @@ export function saveCopies<T extends NamedItem>(input: SaveCopyInput<T>): T[] {
       continue;
     }
     const isFolder = local ? local.type === 'folder' : queued!.type === 'Folder';
-    item.name = numberedCopyName(item.name, isFolder, (candidate) => taken.has(key(candidate)), isWindows);
+    item.name = numberedCopyName(item.name, isFolder, (candidate) => taken.has(key(candidate)));
     taken.add(key(item.name));
   }
   return copy;

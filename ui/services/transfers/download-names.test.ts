@@ -1,0 +1,184 @@
+// @vitest-environment node
+// Hostile cloud names downloaded twice into one folder by the page's download road, with the
+// real worker writing against the real cloud stand-in and the host's own folder listing: the
+// second download always meets the conflict question, and what the user changed in the first
+// copy survives "Skip" and "Cancel".
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { WorkerRequestEnvelope } from '../../../contracts/bridge';
+import { localName, sameNameKey } from '../../../contracts/local-names';
+import type { Batch, PagedResult } from '../../../contracts/worker-types';
+import { createLocalFileServices, type ServiceLog } from '../../../host/local-files';
+import { startCloud, type CloudHandle } from '../../../platform/cloud/index';
+import { SEED_IDS } from '../../../platform/cloud/seed';
+import { signIn } from '../../../platform/cloud/test-support';
+import { until, WorkerHarness } from '../../../platform/worker/worker-harness';
+import { downloadAssets, provideDownloadContext, resetDownloadServiceForTests, type ConflictQuestion, type DownloadableItem } from './download-service';
+import { provideTransferHost, type HostPort } from './host-port';
+
+let cloud: CloudHandle;
+let worker: WorkerHarness;
+const dirs: string[] = [];
+const tmp = (what: string) => {
+  const dir = mkdtempSync(join(tmpdir(), `ky-names-${what}-`));
+  dirs.push(dir);
+  return dir;
+};
+const quiet: ServiceLog = { info: () => {}, warn: () => {}, error: () => {}, debug: () => {} } as unknown as ServiceLog;
+
+interface CloudItem { id: string; name: string; size?: number; md5Checksum?: string | null; kind?: string }
+let welcome: CloudItem;
+let fresh: CloudItem;
+/** A cloud folder holding one file, inner.txt. */
+let folderId: string;
+
+async function contents(token: string, id: string): Promise<CloudItem[]> {
+  const res = await fetch(`${cloud.apiBaseUrl}/folders/${id}/contents?limit=200&offset=0`, { headers: { authorization: `Bearer ${token}` } });
+  return ((await res.json()) as { items: CloudItem[] }).items;
+}
+
+/** Puts a small file into a cloud folder through the IO API and waits until it can be downloaded. */
+async function cloudFile(token: string, parent: string, name: string, text: string): Promise<void> {
+  const io = (path: string, init: RequestInit) => fetch(`${cloud.ioApiBaseUrl}${path}`, { ...init, headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', ...init.headers } });
+  const bytes = Buffer.from(text);
+  const session = await (await io('/uploads', { method: 'POST', body: JSON.stringify({ folderId: parent, name, size: bytes.length }) })).json() as { uploadId: string; assetId: string };
+  await io(`/uploads/${session.uploadId}/parts/1`, { method: 'PUT', body: bytes, headers: { 'content-type': 'application/octet-stream' } });
+  await io(`/uploads/${session.uploadId}/complete`, { method: 'POST', body: JSON.stringify({ md5Checksum: createHash('md5').update(bytes).digest('hex') }) });
+  await until(async () => (await (await io(`/assets/${session.assetId}`, { method: 'GET' })).json() as { isDownloadable: boolean }).isDownloadable, 30_000, `${name} downloadable`);
+}
+
+beforeAll(async () => {
+  cloud = await startCloud({ port: 0, seed: true, dataDir: tmp('cloud') });
+  const tokens = await signIn(cloud);
+  const root = await contents(tokens.accessToken, SEED_IDS.myRoot);
+  welcome = root.find((item) => item.name === 'Welcome.txt')!;
+  const folder = await (await fetch(`${cloud.ioApiBaseUrl}/folders`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${tokens.accessToken}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ parentFolderId: SEED_IDS.myRoot, name: 'one file' }),
+  })).json() as { folderId: string };
+  folderId = folder.folderId;
+  await cloudFile(tokens.accessToken, folderId, 'inner.txt', 'inner from the cloud');
+  await cloudFile(tokens.accessToken, SEED_IDS.myRoot, 'fresh.txt', 'fresh from the cloud');
+  fresh = (await contents(tokens.accessToken, SEED_IDS.myRoot)).find((item) => item.name === 'fresh.txt')!;
+
+  worker = new WorkerHarness({ userDataPath: tmp('worker'), ioApiBaseUrl: cloud.ioApiBaseUrl, apiBaseUrl: cloud.apiBaseUrl });
+  await worker.started();
+  await worker.request('ConfigureAppCommand', { kyAccessToken: tokens.accessToken, kyRefreshToken: tokens.refreshToken });
+
+  // The host's side of the page's operations: its own folder listing and check, and the worker.
+  const files = createLocalFileServices({
+    log: quiet, userDataDir: tmp('user-data'), downloadsDir: () => tmpdir(),
+    openWithDesktop: () => {}, showInFileManager: () => {}, isSavedReport: () => false,
+  });
+  const host = {
+    async invoke(operation: string, ...args: unknown[]) {
+      if (operation === 'getFolderContentsList') return files.getFolderContentsList(args[0]);
+      if (operation === 'validateClientFolderPathPermissions') return files.validateClientFolderPathPermissions(args[0]);
+      if (operation === 'sendIpcRequest') {
+        const envelope = args[0] as WorkerRequestEnvelope;
+        return worker.request(envelope.type as never, envelope.content as never);
+      }
+      throw new Error(`no host operation ${operation} in this test`);
+    },
+    on: () => () => {},
+  } as unknown as HostPort;
+  provideTransferHost(host);
+}, 60_000);
+
+afterAll(async () => {
+  provideTransferHost(undefined);
+  await worker?.stop();
+  await cloud?.close();
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+});
+
+afterEach(() => resetDownloadServiceForTests());
+
+let questions: ConflictQuestion[] = [];
+
+/** One download through the page's road into `folder`, answering a conflict question with `answer`. */
+async function download(folder: string, items: DownloadableItem[], answer: 'skip' | 'cancel' = 'cancel'): Promise<void> {
+  provideDownloadContext({
+    getDownloadLocation: async () => folder,
+    isCatalogSelected: () => false,
+    clearSelectedItems: () => {},
+    askInvalidLocation: async () => 'cancel',
+    askConflicts: async <T extends DownloadableItem>(question: ConflictQuestion<T>) => {
+      questions.push(question as ConflictQuestion);
+      if (answer === 'cancel') return [];
+      const skipped = new Set(question.conflictingItems.map((item) => item.id));
+      return question.allItems.filter((item) => !skipped.has(item.id));
+    },
+    isTransfersWindowOpen: () => true,
+    showAddedToast: () => {},
+  });
+  await downloadAssets(items, 'ws-my');
+  // Every batch the worker holds has ended before the next step looks at the disk.
+  await until(async () => {
+    const now = await batches();
+    return now.every((batch) => ['Completed', 'Failed', 'Canceled'].includes(batch.transferStatus)) ? now : undefined;
+  }, 60_000, 'batches ended');
+}
+
+async function batches(): Promise<Batch[]> {
+  const page = await worker.request('GetBatchTransfersQuery', { pageNumber: 1, pageSize: 500 }) as PagedResult<Batch>;
+  return page.items;
+}
+
+const asset = (name: string, from: CloudItem = welcome): DownloadableItem =>
+  ({ id: from.id, name, kind: 'Asset', size: from.size ?? 0, parentId: SEED_IDS.myRoot, md5Checksum: from.md5Checksum ?? null });
+const folderItem = (name: string): DownloadableItem => ({ id: folderId, name, kind: 'Folder', size: 0, parentId: SEED_IDS.myRoot, md5Checksum: null });
+
+// [what, the name of the first download, the name of the second, the item's kind]
+const CASES: Array<[string, string, string, 'Asset' | 'Folder']> = [
+  ['a right-to-left override in a folder name', '\u202Efdp.stroper', '\u202Efdp.stroper', 'Folder'],
+  ['a right-to-left override', 'invoice\u202Etxt.fdp', 'invoice\u202Etxt.fdp', 'Asset'],
+  ['isolates and a right-to-left mark', 'a\u2066b\u2069\u200f.txt', 'a\u2066b\u2069\u200f.txt', 'Asset'],
+  ['an Arabic letter mark and a left-to-right mark', '\u061cnote\u200e.txt', '\u061cnote\u200e.txt', 'Asset'],
+  ['zero-width characters', 'zero\u200bwidth\u200d\ufeff.txt', 'zero\u200bwidth\u200d\ufeff.txt', 'Asset'],
+  ['a lone surrogate', 'lone\ud800half.txt', 'lone\ud800half.txt', 'Asset'],
+  ['a reserved device name', 'CON', 'CON', 'Asset'],
+  ['a reserved device name with an extension', 'com1.txt', 'com1.txt', 'Asset'],
+  ['a reserved device name as a folder', 'aux', 'aux', 'Folder'],
+  ['a trailing dot', 'trailing dot.', 'trailing dot.', 'Asset'],
+  ['trailing blanks', 'trailing blanks  ', 'trailing blanks  ', 'Asset'],
+  ['characters invalid on disk', 'what?*<>|":.txt', 'what?*<>|":.txt', 'Asset'],
+  ['an over-long name of wide characters', `${'あ'.repeat(200)}.txt`, `${'あ'.repeat(200)}.txt`, 'Asset'],
+  ['an over-long name', 'x'.repeat(400), 'x'.repeat(400), 'Asset'],
+  ['an over-long folder name', `${'長'.repeat(150)} folder`, `${'長'.repeat(150)} folder`, 'Folder'],
+  ['the decomposed form, then the composed one', 'Cafe\u0301.txt', 'Caf\u00e9.txt', 'Asset'],
+  ['the composed form, then the decomposed one', 'Caf\u00e9 2.txt', 'Cafe\u0301 2.txt', 'Asset'],
+  ['letter case', 'Report.TXT', 'report.txt', 'Asset'],
+  ['letter case in a folder name', 'Shoot', 'SHOOT', 'Folder'],
+];
+
+describe('a hostile name downloaded twice into one folder', () => {
+  it.each(CASES.map((row, i) => [...row, i % 2 === 0 ? 'skip' : 'cancel'] as const))('%s: asked the second time, the first copy kept after "%s"', async (_what, first, second, kind, answer) => {
+    const folder = tmp('dl');
+    const item = (name: string) => (kind === 'Folder' ? folderItem(name) : asset(name));
+    questions = [];
+
+    await download(folder, [item(first)]);
+    expect(questions).toHaveLength(0);
+    const written = readdirSync(folder);
+    // The one entry is under the very name the page computes.
+    expect(written).toEqual([localName(first)]);
+    const target = kind === 'Folder' ? join(folder, written[0], 'inner.txt') : join(folder, written[0]);
+    expect(existsSync(target)).toBe(true);
+    writeFileSync(target, 'edited by the user');
+    const edited = statSync(target).mtimeMs;
+
+    await download(folder, [item(second), asset('fresh.txt', fresh)], answer);
+    expect(questions).toHaveLength(1);
+    expect(questions[0].conflictingItems.map((conflict) => conflict.id)).toEqual([item(second).id]);
+    expect(sameNameKey(questions[0].conflictingItems[0].name)).toBe(sameNameKey(written[0]));
+    expect(readFileSync(target, 'utf8')).toBe('edited by the user');
+    expect(statSync(target).mtimeMs).toBe(edited);
+    // "Skip" downloads the rest; "Cancel" nothing.
+    expect(readdirSync(folder).sort()).toEqual(answer === 'skip' ? [written[0], 'fresh.txt'].sort() : written);
+  });
+});

@@ -1,4 +1,6 @@
 // The system's open and save dialogs for the page, shown as modal dialogs of an application window.
+import { statSync } from 'node:fs';
+import path from 'node:path';
 import type { OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult } from '../platform/desktop';
 import type { AppLog } from './log';
 import { bringToFront } from './page-handle';
@@ -15,6 +17,9 @@ export interface DialogDeps<W extends DialogWindow> {
   showSaveDialog: (window: W, options: SaveDialogOptions) => Promise<SaveDialogResult>;
   /** Remembers a file chosen to save a transfer report into. */
   rememberSavedReport: (path: string) => void;
+  /** The user's home folder and the system's downloads folder, where dialogs start. */
+  homeDir: () => string;
+  downloadsDir: () => string;
 }
 
 export const NO_FOCUSED_WINDOW = 'No focused window found';
@@ -64,8 +69,23 @@ export function checkedSaveOptions(raw: unknown): SaveDialogOptions {
   return checkedCommonOptions(fieldsOf(raw));
 }
 
+const isFolder = (target: string) => { try { return statSync(target).isDirectory(); } catch { return false; } };
+
+/**
+ * A dialog starts in a folder of the user's: a default path that is only a name (or nothing)
+ * goes into `base`, never into the folder the application happens to run from.
+ */
+export function anchoredDefaultPath(defaultPath: string | undefined, base: string): string {
+  if (defaultPath && path.isAbsolute(defaultPath)) return defaultPath;
+  return defaultPath ? path.join(base, defaultPath) : `${base.replace(/\/+$/, '')}/`;
+}
+
 export function createDialogs<W extends DialogWindow>(deps: DialogDeps<W>) {
   const alive = (w: W | undefined): w is W => !!w && !w.isDestroyed();
+  const saveBase = () => {
+    const downloads = deps.downloadsDir();
+    return downloads && isFolder(downloads) ? downloads : deps.homeDir();
+  };
 
   async function showOpenDialog(raw: unknown): Promise<OpenDialogResult> {
     try {
@@ -80,7 +100,8 @@ export function createDialogs<W extends DialogWindow>(deps: DialogDeps<W>) {
         }
         await bringToFront(parent);
       }
-      return await deps.showOpenDialog(parent, checkedOpenOptions(raw));
+      const options = checkedOpenOptions(raw);
+      return await deps.showOpenDialog(parent, { ...options, defaultPath: anchoredDefaultPath(options.defaultPath, deps.homeDir()) });
     } catch (error) {
       deps.log.error('showOpenDialog error:', error);
       throw error;
@@ -90,7 +111,14 @@ export function createDialogs<W extends DialogWindow>(deps: DialogDeps<W>) {
   async function openSaveFileDialog(raw: unknown): Promise<SaveDialogResult | undefined> {
     const main = deps.getMainWindow();
     if (!alive(main)) return undefined;
-    const result = await deps.showSaveDialog(main, checkedSaveOptions(raw));
+    const options = checkedSaveOptions(raw);
+    let result: SaveDialogResult;
+    try {
+      result = await deps.showSaveDialog(main, { ...options, defaultPath: anchoredDefaultPath(options.defaultPath, saveBase()) });
+    } catch (error) {
+      deps.log.error('openSaveFileDialog error:', error);
+      throw error;
+    }
     if (!result.canceled && result.filePath) deps.rememberSavedReport(result.filePath);
     return result;
   }

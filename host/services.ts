@@ -86,6 +86,8 @@ export function startHostServices(deps: HostServiceDeps) {
     showOpenDialog: (window, options) => showOpenDialog(window, options),
     showSaveDialog: (window, options) => showSaveDialog(window, options),
     rememberSavedReport: (target) => savedReports.remember(target),
+    homeDir: () => app.getPath('home'),
+    downloadsDir: () => app.getPath('downloads'),
   });
 
   const notifications = createNotifications({

@@ -88,6 +88,51 @@ describe('dialog arguments (a zenity stand-in records them)', () => {
     expect((await run('', 1, () => showMessageBox(undefined, { message: 'm', buttons: ['A', 'B'], cancelId: 0 }))).result.response).toBe(0);
   });
 
+  it('tells a cancel from a failure by zenity\'s exit status', async () => {
+    const cases: Array<{ code: number; stderr: string; outcome: RegExp | 'canceled' }> = [
+      { code: 1, stderr: '', outcome: 'canceled' },
+      { code: 255, stderr: 'This option is not available. Please see --help for all possible usages.\n', outcome: /could not be shown: exit status 255: This option is not available/ },
+      { code: 1, stderr: '(zenity:1): Gtk-WARNING **: cannot open display: :99\n', outcome: /could not be shown: exit status 1: .*cannot open display/ },
+      { code: 5, stderr: '', outcome: /could not be shown: exit status 5$/ },
+    ];
+    for (const { code, stderr, outcome } of cases) {
+      const fakes = makeFakePrograms({ zenity: { code, stderr } });
+      zenityConfig.program = join(fakes.dir, 'zenity');
+      try {
+        for (const call of [() => showOpenDialog(undefined, {}), () => showSaveDialog(undefined, {}), () => showMessageBox(undefined, { message: 'm' })]) {
+          if (outcome === 'canceled') await expect(call()).resolves.toBeTruthy();
+          else await expect(call()).rejects.toThrow(outcome);
+        }
+      } finally {
+        restore();
+        fakes.cleanup();
+      }
+    }
+  });
+
+  it('runs zenity in the user\'s locale when it is installed, else in C.UTF-8', async () => {
+    const cases = [
+      { env: { LANG: 'C.UTF-8' }, expected: { LANG: 'C.UTF-8' } },
+      { env: { LANG: 'xx_NO.UTF-8' }, expected: { LANG: 'xx_NO.UTF-8', LC_ALL: 'C.UTF-8' } },
+      { env: { LANG: 'C.UTF-8', LC_ALL: 'xx_NO.UTF-8' }, expected: { LANG: 'C.UTF-8', LC_ALL: 'C.UTF-8' } },
+      // Installed but not UTF-8: a Japanese title would not get through either.
+      { env: { LANG: 'C' }, expected: { LANG: 'C', LC_ALL: 'C.UTF-8' } },
+    ];
+    for (const { env, expected } of cases) {
+      const fakes = makeFakePrograms({ zenity: { code: 1 } });
+      zenityConfig.program = join(fakes.dir, 'zenity');
+      const base = Object.fromEntries(Object.entries(process.env).filter(([name]) => !/^(LC_|LANG)/.test(name)));
+      zenityConfig.env = () => ({ ...base, ...env });
+      try {
+        await showOpenDialog(undefined, { title: 'ダウンロード先' });
+        expect(fakes.locales('zenity')).toEqual([expected]);
+      } finally {
+        restore();
+        fakes.cleanup();
+      }
+    }
+  });
+
   it('fails clearly when zenity is missing', async () => {
     zenityConfig.program = '/nonexistent/zenity';
     try {
@@ -182,6 +227,20 @@ describe('real zenity dialogs answered at the keyboard', { retry: 2 }, () => {
     await driver.key('Escape');
     expect(await kept).toEqual({ canceled: true, filePath: '' });
     expect(readFileSync(existing, 'utf8')).toBe('a.txt');
+  });
+
+  it('shows a Japanese title under a locale the machine lacks', async () => {
+    const title = 'ダウンロード先を選択';
+    const env = zenityConfig.env();
+    zenityConfig.env = () => ({ ...env, LANG: 'en_US.UTF-8', LC_ALL: undefined });
+    try {
+      const result = showOpenDialog(undefined, { title, properties: ['openDirectory'], defaultPath: dir });
+      await driver.focus(title);
+      await driver.key('Escape');
+      expect(await result).toEqual({ canceled: true, filePaths: [] });
+    } finally {
+      zenityConfig.env = () => env;
+    }
   });
 
   it('answers the pressed button of a message box', async () => {

@@ -56,18 +56,82 @@ export const zenityConfig = {
 
 const SEPARATOR = '\u001f';
 
+/** zenity's answer for OK, and for Cancel, Escape or a closed window; anything else is a failure. */
+const ZENITY_OK = 0;
+const ZENITY_CANCEL = 1;
+
 interface ZenityResult { code: number; stdout: string }
 
-export function runZenity(args: string[], onShown?: (child: ChildProcess) => void): Promise<ZenityResult> {
+const LOCALE_VARIABLES = ['LC_ALL', 'LC_CTYPE', 'LC_MESSAGES', 'LC_COLLATE', 'LC_NUMERIC', 'LC_TIME', 'LC_MONETARY', 'LANG'] as const;
+const localeChecks = new Map<string, Promise<string | undefined>>();
+
+/** True when the C library takes every locale this environment names and its charset is UTF-8. */
+async function takesUtf8(env: NodeJS.ProcessEnv): Promise<boolean | undefined> {
+  try {
+    const { code, stdout, stderr } = await run('locale', ['charmap'], { env, timeoutMs: 5000 });
+    return code === 0 && stderr.trim() === '' && stdout.trim().toUpperCase() === 'UTF-8';
+  } catch {
+    return undefined; // no `locale` program: nothing to judge by
+  }
+}
+
+/**
+ * The locale zenity should run in, when the user's will not do: GTK falls back to the ASCII "C"
+ * locale when the C library lacks a locale the environment names (LANG=en_US.UTF-8 on a machine
+ * without it), and zenity then refuses every non-ASCII argument, a Japanese title say. The user's
+ * locale is kept when it is installed and UTF-8; otherwise C.UTF-8, or the first installed UTF-8
+ * locale where even that is missing.
+ */
+export function zenityLocale(env: NodeJS.ProcessEnv): Promise<string | undefined> {
+  const key = LOCALE_VARIABLES.map((name) => `${name}=${env[name] ?? ''}`).join('\n');
+  let check = localeChecks.get(key);
+  if (!check) {
+    check = (async () => {
+      if ((await takesUtf8(env)) !== false) return undefined;
+      const bare = { PATH: env.PATH };
+      if (await takesUtf8({ ...bare, LC_ALL: 'C.UTF-8' })) return 'C.UTF-8';
+      const listed = await run('locale', ['-a'], { env: bare, timeoutMs: 5000 }).catch(() => ({ stdout: '' }));
+      return listed.stdout.split('\n').map((l) => l.trim()).find((l) => /\.utf-?8$/i.test(l)) ?? 'C.UTF-8';
+    })();
+    localeChecks.set(key, check);
+  }
+  return check;
+}
+
+async function zenityEnv(): Promise<NodeJS.ProcessEnv> {
+  const env = zenityConfig.env();
+  const locale = await zenityLocale(env);
+  return locale ? { ...env, LC_ALL: locale } : env;
+}
+
+/** What zenity said on its error stream, cut to its last lines, for the failure's message. */
+function lastWords(stderr: string): string {
+  return stderr.split('\n').map((l) => l.trim()).filter(Boolean).slice(-2).join(' ').slice(0, 300);
+}
+
+export async function runZenity(args: string[], onShown?: (child: ChildProcess) => void): Promise<ZenityResult> {
+  const env = await zenityEnv();
   return new Promise((resolveRun, reject) => {
-    const child = spawn(zenityConfig.program, args, { env: zenityConfig.env(), stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(zenityConfig.program, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
     onShown?.(child);
     let stdout = '';
+    let stderr = '';
     child.stdout.setEncoding('utf8');
     child.stdout.on('data', (d: string) => { stdout += d; });
-    child.stderr.resume();
+    child.stderr.setEncoding('utf8');
+    child.stderr.on('data', (d: string) => { if (stderr.length < 64 * 1024) stderr += d; });
     child.on('error', (error) => reject(new Error(`The dialog could not be shown: ${error.message}`)));
-    child.on('close', (code) => resolveRun({ code: code ?? 1, stdout }));
+    child.on('close', (code, signal) => {
+      // GTK that cannot reach the display ends with the cancel status, having shown nothing.
+      const noDisplay = /cannot open display/i.test(stderr);
+      if ((code === ZENITY_OK || code === ZENITY_CANCEL) && !noDisplay) {
+        resolveRun({ code, stdout });
+        return;
+      }
+      const why = signal ? `ended by ${signal}` : `exit status ${code}`;
+      const said = lastWords(stderr);
+      reject(new Error(`The dialog could not be shown: ${why}${said ? `: ${said}` : ''}`));
+    });
   });
 }
 
@@ -109,7 +173,7 @@ export async function showOpenDialog(window: AppWindow | undefined, options: Ope
   }
   args.push(...filterArgs(options.filters));
   const { code, stdout } = await runZenity(args);
-  if (code !== 0) return { canceled: true, filePaths: [] };
+  if (code !== ZENITY_OK) return { canceled: true, filePaths: [] };
   return { canceled: false, filePaths: lines(stdout) };
 }
 
@@ -122,7 +186,7 @@ export async function showSaveDialog(window: AppWindow | undefined, options: Sav
   args.push(...filterArgs(options.filters));
   const { code, stdout } = await runZenity(args);
   const filePath = stdout.replace(/\n$/, '');
-  if (code !== 0 || !filePath) return { canceled: true, filePath: '' };
+  if (code !== ZENITY_OK || !filePath) return { canceled: true, filePath: '' };
   return { canceled: false, filePath };
 }
 
@@ -151,7 +215,7 @@ export async function showMessageBox(window: AppWindow | undefined, options: Mes
     args.push(`--ok-label=${buttons[0]}`);
   }
   const { code, stdout } = await runZenity(args, several && defaultId > 0 ? (child) => { void focusButton(child, defaultId); } : undefined);
-  if (!several) return { response: code === 0 ? 0 : cancelId, checkboxChecked: false };
+  if (!several) return { response: code === ZENITY_OK ? 0 : cancelId, checkboxChecked: false };
   const pressed = stdout.replace(/\n$/, '');
   const at = buttons.indexOf(pressed);
   return { response: at >= 0 ? at : cancelId, checkboxChecked: false };

@@ -1,10 +1,14 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FolderPermissionResult, LocalFileEntry } from '../../../contracts/bridge';
 import type { CreateBatchTransferCommand } from '../../../contracts/worker-types';
+import { createPinia, setActivePinia } from 'pinia';
 import { getUiCulture, initializeTranslations } from '../../base/translations';
+import { useModalStore } from '../../kit/modal/modal-store';
+import KyDialogFailedModal from './dialogs/KyDialogFailedModal.vue';
 import {
   downloadAssets,
   findAllQueuedTransfersByNameInFolder,
+  FOLDER_DIALOG_FAILED,
   MAX_QUEUED_PAGES,
   provideDownloadContext,
   QUEUED_LOOKUP_TOO_LONG,
@@ -97,6 +101,18 @@ describe('the download road', () => {
       title: 'Choose a folder', buttonLabel: 'Save', properties: ['createDirectory', 'openDirectory', 'promptToCreate'],
     });
     expect(batches().map((b) => b.destinationFolder)).toEqual(['/other']);
+  });
+
+  it('tells the user when the folder dialog fails, and creates nothing', async () => {
+    setActivePinia(createPinia());
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    worker.fake.handle('forwardPageLog.error', () => undefined);
+    worker.fake.handle('showOpenDialog', () => { throw new Error('The dialog could not be shown: exit status 255'); });
+    context.location = undefined;
+    await expect(downloadAssets([asset('a1', 'clip.mov')], 'ws-1')).rejects.toThrow(FOLDER_DIALOG_FAILED);
+    expect(useModalStore().modals.map((m) => m.component)).toEqual([KyDialogFailedModal]);
+    expect(batches()).toHaveLength(0);
+    vi.restoreAllMocks();
   });
 
   it('after an unusable settings folder and "Choose another location" asks the dialog, tests the new folder, and the first call awaits it', async () => {

@@ -10,7 +10,9 @@ import { cloneDeep } from 'lodash-es';
 import type { FolderPermissionResult, LocalFileEntry, OpenDialogOptions } from '../../../contracts/bridge';
 import type { BatchItemType, BatchTransferItem, Transfer } from '../../../contracts/worker-types';
 import { useTranslator } from '../../base/translations';
+import { log } from '../../base/logger';
 import { FileHelper } from '../files/file-helper';
+import { tellDialogFailed } from './dialog-failure';
 import { transferHost } from './host-port';
 import { findConflicts, nameKey, separateDuplicateNames, unavailableNames, type NamedItem } from './name-conflicts';
 import { createBatchTransfer, getTransfers } from './transfer-operations';
@@ -144,13 +146,16 @@ export async function openDownloadDialog<T extends DownloadableItem>(items: T[],
     properties: ['createDirectory', 'openDirectory', 'promptToCreate'] as OpenDialogOptions['properties'],
     ...options,
   };
-  let reply: Awaited<ReturnType<typeof showOpenDialog>>;
+  let reply: Awaited<ReturnType<typeof showOpenDialog>> | undefined;
   try {
     reply = await showOpenDialog(dialogOptions);
-  } catch {
+  } catch (error) {
+    log.error('The download folder dialog could not be shown', error);
+  }
+  if (!reply) {
+    tellDialogFailed();
     throw new Error(FOLDER_DIALOG_FAILED);
   }
-  if (!reply) throw new Error(FOLDER_DIALOG_FAILED);
   const filePath = reply.filePaths?.[0];
   if (reply.canceled || !filePath) throw new Error(NO_FOLDER_SELECTED);
   return { items: copy, filePath, bookmarks: (reply as { bookmarks?: unknown }).bookmarks ?? null };

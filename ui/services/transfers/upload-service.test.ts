@@ -1,6 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CreateBatchTransferCommand } from '../../../contracts/worker-types';
+import { createPinia, setActivePinia } from 'pinia';
 import { getUiCulture, initializeTranslations } from '../../base/translations';
+import { useModalStore } from '../../kit/modal/modal-store';
+import KyDialogFailedModal from './dialogs/KyDialogFailedModal.vue';
 import { installFakeWorker, type FakeWorker } from './testing/worker-fixtures';
 import {
   NO_DESTINATION_SELECTED,
@@ -71,11 +74,15 @@ describe('uploading files', () => {
     expect(worker.fake.callsOf('showOpenDialog')).toHaveLength(0);
   });
 
-  it('reports a failed or empty dialog answer with its fixed text', async () => {
+  it('reports a failed or empty dialog answer with its fixed text, and tells the user', async () => {
+    setActivePinia(createPinia());
     dialogReply = undefined;
     await expect(openUploadDialog('f-9')).rejects.toThrow(UPLOAD_DIALOG_FAILED);
     worker.fake.handle('showOpenDialog', () => { throw new Error('No focused window found'); });
     await expect(uploadFiles(destination)).rejects.toThrow(UPLOAD_DIALOG_FAILED);
+    await expect(uploadFolders(destination)).rejects.toThrow(UPLOAD_DIALOG_FAILED);
+    expect(useModalStore().modals.map((m) => m.component)).toEqual([KyDialogFailedModal]); // one message, not one per try
+    expect(batches()).toHaveLength(0);
   });
 
   it('waits for the batch command and passes the worker\'s refusal on, for files as for folders', async () => {
@@ -107,7 +114,7 @@ describe('uploading folders', () => {
   it('sends folders with the size of their whole tree', async () => {
     dialogReply = { canceled: false, filePaths: ['/home/u/Scans'] };
     await uploadFolders({ ...destination, isCatalogDestinationSpace: true });
-    expect(worker.fake.callsOf('showOpenDialog')[0][0]).toMatchObject({ properties: ['createDirectory', 'dontAddToRecent', 'multiSelections', 'openDirectory'] });
+    expect(worker.fake.callsOf('showOpenDialog')[0][0]).toMatchObject({ title: 'Choose folders to upload', properties: ['createDirectory', 'dontAddToRecent', 'multiSelections', 'openDirectory'] });
     expect(batches()[0]).toMatchObject({ isCatalog: true, items: [{ name: 'Scans', type: 'Folder', size: 300, path: '/home/u/Scans' }] });
   });
 });

@@ -7,6 +7,7 @@ import type { BatchItemType, BatchTransferItem } from '../../../contracts/worker
 import { log } from '../../base/logger';
 import { useTranslator } from '../../base/translations';
 import { FileHelper } from '../files/file-helper';
+import { tellDialogFailed } from './dialog-failure';
 import { transferHost } from './host-port';
 import { createBatchTransfer } from './transfer-operations';
 
@@ -49,8 +50,9 @@ const fileHelper = new FileHelper();
 export async function openUploadDialog(destinationFolderId: string | undefined, options: OpenDialogOptions & { properties?: UploadDialogProperty[] | OpenDialogOptions['properties'] } = {}) {
   if (!destinationFolderId) throw new Error(NO_DESTINATION_SELECTED);
   const t = useTranslator().t;
+  const folders = options.properties?.includes('openDirectory') === true;
   const dialogOptions = {
-    title: String(t('common:chooseFilesToUpload')),
+    title: String(t(folders ? 'common:chooseFoldersToUpload' : 'common:chooseFilesToUpload')),
     buttonLabel: String(t('common:upload')),
     properties: ['createDirectory', 'dontAddToRecent', 'multiSelections'] as UploadDialogProperty[],
     ...options,
@@ -58,10 +60,13 @@ export async function openUploadDialog(destinationFolderId: string | undefined, 
   let reply: unknown;
   try {
     reply = await transferHost().invoke('showOpenDialog', dialogOptions);
-  } catch {
+  } catch (error) {
+    log.error('The upload dialog could not be shown', error);
+  }
+  if (!reply) {
+    tellDialogFailed();
     throw new Error(UPLOAD_DIALOG_FAILED);
   }
-  if (!reply) throw new Error(UPLOAD_DIALOG_FAILED);
   const result = reply as { canceled?: boolean; filePaths?: string[]; bookmarks?: unknown };
   if (result.canceled) return { canceled: true as const, items: [] as string[], destinationFolderId };
   if (!result.filePaths || result.filePaths.length === 0) throw new Error(NO_FILES_SELECTED);

@@ -243,7 +243,8 @@ describe('the settings dialog', () => {
     await byId('settings-location-change').trigger('click');
     await settle();
     expect(text('settings-location-path')).toBe('/picked');
-    expect(fake!.callsOf('showOpenDialog')).toEqual([[{ properties: ['openDirectory'] }]]);
+    // Titled, and opening on the location it changes.
+    expect(fake!.callsOf('showOpenDialog')).toEqual([[{ title: 'Choose where to save downloads', properties: ['openDirectory', 'createDirectory'], defaultPath: '/old' }]]);
     pending.get('/old')!(permission('/old'));
     await settle();
     expect(saveDisabled()).toBe(true);

@@ -36,10 +36,11 @@ describe('catalogue structure', () => {
 
   it('holds every entry the tables give plus the texts written for the gaps', () => {
     const counts = Object.fromEntries(catalogueNamespaces.map((ns) => [ns, leaves(catalogue.en[ns]).length]));
-    // common 200 + 6 failure reasons; notifications 62 + 2 plan bodies; components 262 + the
-    // update screen's disabled notice and its button.
-    expect(counts).toEqual({ components: 264, common: 206, glossary: 32, notifications: 64 });
-    expect(Object.keys(catalogue.en.components)).toHaveLength(48);
+    // common 200 + 6 failure reasons + the folder-upload and download-location dialog titles;
+    // notifications 62 + 2 plan bodies; components 262 + the update screen's disabled notice and
+    // its button + the message of a file dialog that could not open (title, text, button).
+    expect(counts).toEqual({ components: 267, common: 208, glossary: 32, notifications: 64 });
+    expect(Object.keys(catalogue.en.components)).toHaveLength(49);
   });
 
   it('has no empty text', () => {

@@ -17,7 +17,7 @@ const passThrough = process.argv.includes('--') ? process.argv.slice(process.arg
 // What the application calls on at run time, and what the tests add.
 const runtimePackages = [
   'chromium', 'xvfb', 'xauth', 'zenity', 'dbus', 'dbus-x11', 'libnotify-bin', 'xdg-utils',
-  'desktop-file-utils', 'libglib2.0-bin', 'fonts-noto-cjk',
+  'desktop-file-utils', 'libglib2.0-bin', 'fonts-noto-cjk', 'fonts-noto-color-emoji',
 ];
 const testPackages = ['openbox', 'xdotool', 'x11-utils'];
 

@@ -68,7 +68,7 @@ const TEXTS = {
     uploadsMissing: '同時アップロードの最大数を入力します',
     connectionsTooMany: 'アップロード接続の最大数は300に制限されています。',
     speedMissing: '最大ダウンロード速度を入力してください',
-    notify: 'いつ通知してください',
+    notify: '次のときに通知する',
     locationMissing: '指定されたデバイス、パス、またはフォルダーは見つかりません。アイテムにアクセスするための適切な権限がない場合があります。',
   },
 } as const;

@@ -63,7 +63,7 @@ async function slowFeed(target: string, bytesPerTick = 48 * 1024): Promise<{ url
 
 const LANGUAGES = {
   en: { env: { LANGUAGE: 'en_US', LANG: 'en_US.UTF-8' }, updating: `Updating to version ${NEW_VERSION}`, error: 'Update failed due to an unexpected error.', welcome: 'Welcome', banner: `Update ${NEW_VERSION} is available. Update now or update on next launch.` },
-  ja: { env: { LANGUAGE: 'ja_JP', LANG: 'ja_JP.UTF-8' }, updating: `バージョン ${NEW_VERSION} にアップデートしています`, error: '予期しないエラーのためアップデートに失敗しました。', welcome: 'ようこそ', banner: `更新${NEW_VERSION}が利用可能です。 今すぐアップデートまたは次のローンチの更新。` },
+  ja: { env: { LANGUAGE: 'ja_JP', LANG: 'ja_JP.UTF-8' }, updating: `バージョン ${NEW_VERSION} にアップデートしています`, error: '予期しないエラーのためアップデートに失敗しました。', welcome: 'ようこそ', banner: `更新${NEW_VERSION}が利用可能です。 今すぐアップデートまたは次回起動時に更新。` },
 } as const;
 
 /** Processes whose command line names the folder (the restarted host, its waiter). */

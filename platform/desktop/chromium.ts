@@ -3,7 +3,7 @@
 // interception, so nothing listens on a port for them.
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page } from 'playwright-core';
 import { spawn } from 'node:child_process';
-import { accessSync, constants, mkdirSync, readFileSync, readlinkSync, realpathSync, rmSync, statSync } from 'node:fs';
+import { accessSync, chmodSync, constants, mkdirSync, readFileSync, readlinkSync, realpathSync, rmSync, statSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { delimiter, extname, join, relative, resolve, sep } from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -95,6 +95,15 @@ async function waitForPreviousBrowser(profileDir: string, timeoutMs = 10_000): P
   while (pid > 0 && alive() && Date.now() < end) await new Promise((r) => setTimeout(r, 100));
 }
 
+/**
+ * The browser profile holds the pages' storage and cookies: the user's alone whatever the umask,
+ * and a folder an earlier run left open to others is closed again.
+ */
+export function makeProfileFolder(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  if ((statSync(dir).mode & 0o077) !== 0) chmodSync(dir, 0o700);
+}
+
 export interface SessionOptions {
   profileDir: string;
   executablePath?: string;
@@ -118,7 +127,7 @@ export class ChromiumSession {
 
   static async start(options: SessionOptions, firstWindowKey: string): Promise<ChromiumSession> {
     const executable = options.executablePath ?? findChromium(options.env);
-    mkdirSync(options.profileDir, { recursive: true });
+    makeProfileFolder(options.profileDir);
     await waitForPreviousBrowser(options.profileDir);
     // A port file left by an earlier run would send DevTools clients to a dead browser.
     rmSync(join(options.profileDir, 'DevToolsActivePort'), { force: true });

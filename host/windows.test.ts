@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DesktopEvent, TypedEmitter } from '../platform/desktop';
 import type { WindowEvents, WindowOptions } from '../platform/desktop';
-import { createWindows, type HostWindow, type WindowDeps } from './windows';
+import { createWindows, navigationTarget, type HostWindow, type WindowDeps } from './windows';
 
 // A stand-in window: records what the host asked of it and lets a test raise its events.
 class FakeWindow extends TypedEmitter<WindowEvents> {
@@ -227,6 +227,37 @@ describe('MFA settings window', () => {
     const completed = main.sent.filter(([c]) => c === 'MfaCompleted');
     expect(completed).toHaveLength(2);
     expect(Number.isNaN(Date.parse((completed[0][1][0] as { date: string }).date))).toBe(false);
+  });
+});
+
+describe('navigations the desktop layer refused', () => {
+  it.each([
+    ['a link to the web goes to the browser', 'main', { url: 'https://docs.example/help?q=1', kind: 'link' }, ['https://docs.example/help?q=1'],
+      'warn MAINWINDOW.ON:will-navigate refused a navigation (link) to https://docs.example/help; opened in the browser instead'],
+    ['a script stays refused', 'main', { url: 'http://127.0.0.1:9/phish?token=abc#x', kind: 'script' }, [],
+      'warn MAINWINDOW.ON:will-navigate refused a navigation (script) to http://127.0.0.1:9/phish'],
+    ['a link that is not to the web stays refused', 'about', { url: 'file:///etc/passwd', kind: 'link' }, [],
+      'warn ABOUT: refused a navigation (link) to file:'],
+    ['a form in the MFA window stays refused', 'mfa', { url: 'https://elsewhere.example/post', kind: 'form' }, [],
+      'warn MFA: refused a navigation (form) to https://elsewhere.example/post'],
+  ] as const)('%s, and each is logged with its window', async (_what, kind, refused, opened, line) => {
+    const h = harness();
+    if (kind === 'main') await h.api.createMainWindow();
+    else if (kind === 'about') await h.api.createAboutWindow();
+    else await h.api.createMfaSettingsWindow();
+    h.created[0].emit('navigation-refused', { ...refused });
+    await flush();
+    expect(h.calls.opened).toEqual(opened);
+    expect(h.lines).toContain(line);
+  });
+
+  it.each([
+    ['http://127.0.0.1:9/a/b?token=secret#frag', 'http://127.0.0.1:9/a/b'],
+    ['about:blank', 'about:blank'],
+    ['data:text/html,<b>secret</b>', 'data:'],
+    ['not a url', 'an invalid address'],
+  ])('names %s in the log as %s, without query or fragment', (url, shown) => {
+    expect(navigationTarget(url)).toBe(shown);
   });
 });
 

@@ -16,6 +16,17 @@ export type HostWindow = Pick<
   | 'setWindowOpenHandler'
 >;
 
+/** Where a refused navigation went, for the log: no query or fragment, which may hold secrets. */
+export function navigationTarget(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.origin !== 'null') return u.origin + u.pathname;
+    return u.protocol === 'about:' ? `about:${u.pathname}` : u.protocol;
+  } catch {
+    return 'an invalid address';
+  }
+}
+
 export type WindowKind = 'main' | 'about';
 
 export interface WindowDeps {
@@ -108,6 +119,19 @@ export function createWindows(deps: WindowDeps) {
     win.setWindowOpenHandler(({ url }) => { void Promise.resolve(deps.openExternalUri(url)).catch(() => undefined); });
   }
 
+  /**
+   * The desktop layer keeps every window on the pages the host loaded into it. A link the page
+   * followed to the web opens in the browser, as links do in the page; whatever else tried to
+   * move the window (a script, a refresh, a form) stays refused.
+   */
+  function keepOnOwnPages(win: HostWindow, prefix: string): void {
+    win.on('navigation-refused', ({ url, kind }) => {
+      const toBrowser = kind === 'link' && /^https?:/i.test(url);
+      log.warn(`${prefix} refused a navigation (${kind}) to ${navigationTarget(url)}${toBrowser ? '; opened in the browser instead' : ''}`);
+      if (toBrowser) void Promise.resolve(deps.openExternalUri(url)).catch(() => undefined);
+    });
+  }
+
   // The request to confirm quitting that the page has not taken yet, with its fallback timer.
   let pendingQuit: { timer: NodeJS.Timeout } | undefined;
 
@@ -167,6 +191,7 @@ export function createWindows(deps: WindowDeps) {
       void win.show();
     });
     refuseNewWindows(win);
+    keepOnOwnPages(win, 'MAINWINDOW.ON:will-navigate');
     installCloseHandling(win);
     win.on('closed', () => {
       log.info('MAINWINDOW.ON:closed');
@@ -190,6 +215,7 @@ export function createWindows(deps: WindowDeps) {
     const win = await deps.createWindow(aboutWindowOptions(deps.getWindowTitle(), icon));
     try {
       refuseNewWindows(win);
+      keepOnOwnPages(win, 'ABOUT:');
       win.on('ready-to-show', () => {
         log.info('ABOUT: Window is ready to show');
         void win.show().then(() => log.info('ABOUT: Window is shown'));
@@ -218,6 +244,7 @@ export function createWindows(deps: WindowDeps) {
     const recoveryCodes = `${base}/mfa/recovery-codes`;
     const win = await deps.createWindow(mfaWindowOptions(icon));
     refuseNewWindows(win);
+    keepOnOwnPages(win, 'MFA:');
     win.once('ready-to-show', () => {
       void win.show();
       win.on('request-completed', (request) => {

@@ -103,7 +103,9 @@ export function createBridge(
 /**
  * Keeps the window on the application's own origin: a link to another origin opens in the
  * browser instead of replacing the page, a form does not post elsewhere, and a file dropped
- * outside a drop target is refused rather than opened in the window.
+ * outside a drop target is refused rather than opened in the window. (The desktop layer also
+ * refuses every other navigation of the window away from its pages; this spares the page its
+ * leave handlers for the common cases.)
  */
 export function installNavigationGuard(target: Window, openExternal: (url: string) => void): void {
   const origin = target.location.origin;

@@ -15,7 +15,8 @@
 //   AppWindow.create(options), getAllWindows, getFocusedWindow, fromId
 //   loadFile(path, { query, hash }) (served at APP_ORIGIN, no port), loadURL, reload, getURL
 //   events: ready-to-show, did-finish-load, did-fail-load, show, hide, focus, blur,
-//   close(e) (preventDefault keeps the window), closed, request-completed({ url, method, status })
+//   close(e) (preventDefault keeps the window), closed, request-completed({ url, method, status }),
+//   navigation-refused({ url, kind }) (the main frame stays on the origins of loadFile/loadURL)
 //   show, hide, focus, minimize, maximize, unmaximize, restore, setFullScreen, getState,
 //   isMinimized, isMaximized, isVisible, isFocused, isDestroyed, getBounds, setBounds, setSize,
 //   setPosition, setMinimumSize, center, setResizable, setTitle, getTitle, setZoom, getZoom,
@@ -48,6 +49,7 @@ export {
   type WindowOptions,
   type WindowState,
 } from './window';
+export type { NavigationKind, RefusedNavigation } from './window-navigation';
 export { APP_ORIGIN } from './chromium';
 export type { DesktopTransport } from './page-transport';
 export { TRANSPORT_GLOBAL } from './page-transport';

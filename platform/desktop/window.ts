@@ -12,6 +12,7 @@ import { Menu } from './menu';
 import { acceleratorMap, findItem, menuBarMnemonics, onMenuClosed, popupMenu, runItem } from './menu-controller';
 import { activateWindow, findWindowByTitle, keepWindowIcon, mapWindow, setInitialStates, setMotifHints, setSizeHints, watchActiveWindow, watchWindowState } from './x11';
 import { windowIconFor } from './window-icon';
+import { NavigationGuard, type RefusedNavigation } from './window-navigation';
 
 export interface Rectangle { x: number; y: number; width: number; height: number }
 
@@ -68,6 +69,8 @@ export interface WindowEvents {
   close: [DesktopEvent];
   closed: [];
   'request-completed': [CompletedRequest];
+  /** The page tried to take the window to a page that is not one of its own; it stayed. */
+  'navigation-refused': [RefusedNavigation];
   [key: string]: unknown[];
 }
 
@@ -128,6 +131,7 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
   private expectNavigation = false;
   private pageNavigation = 0;
   private mainFrameId = '';
+  private navigation!: NavigationGuard;
   private title: string | undefined;
   private openHandler: WindowOpenHandler | undefined;
   private bridge: BridgeOptions | undefined;
@@ -207,6 +211,14 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     });
     await this.cdp.send('Page.enable');
     this.mainFrameId = (await this.cdp.send('Page.getFrameTree')).frameTree.frame.id;
+    this.navigation = new NavigationGuard(this.cdp, {
+      prefixes: [ChromiumSession.blankUrl(key)],
+      mainFrameId: () => this.mainFrameId,
+      hostLoading: () => this.expectNavigation,
+      onRefused: (refused) => { if (!this.destroyed) this.emit('navigation-refused', refused); },
+      load: (url) => this.loadURL(url),
+    });
+    await this.navigation.start();
     const target = await this.cdp.send('Browser.getWindowForTarget');
     this.browserWindowId = target.windowId;
     await page.exposeBinding(this.names.binding, (source, payload: string) => this.onBinding(source.frame === page.mainFrame(), source.frame.url(), payload));
@@ -300,7 +312,9 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     await this.loadURL(url);
   }
 
+  /** Loads a page; its origin becomes one the page may navigate within. */
   async loadURL(url: string): Promise<void> {
+    this.navigation.allow(url);
     this.expectNavigation = true;
     try {
       await this.page.goto(url, { waitUntil: 'load' });

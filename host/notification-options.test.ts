@@ -13,6 +13,18 @@ describe('fillNotificationOptions', () => {
     expect(fillNotificationOptions({ id: 'n', urgency: 'loud' }).urgency).toBe('low');
   });
 
+  it('shows names with their direction controls neutralised, as the page does, and keeps the commands as sent', () => {
+    const filled = fillNotificationOptions({
+      id: 'n', title: 'Download completed', subtitle: '\u2067x\u2069', body: 'Download of "invoice\u202Efdp.exe" has completed.', closeButtonText: '\u202Bclose',
+      command: 'view-transfer-report|/tmp/a\u202Eb.csv', actions: [{ text: 'Open \u202Egpj.exe', command: 'view-transfer-report|/tmp/a\u202Eb.csv' }],
+    });
+    expect(filled).toMatchObject({
+      subtitle: '\uFFFDx\uFFFD', body: 'Download of "invoice\uFFFDfdp.exe" has completed.', closeButtonText: '\uFFFDclose',
+      command: 'view-transfer-report|/tmp/a\u202Eb.csv', actions: [{ type: 'button', text: 'Open \uFFFDgpj.exe', command: 'view-transfer-report|/tmp/a\u202Eb.csv' }],
+    });
+    expect(buildToastXml(filled, '/i.ico')).not.toMatch(/[\u202A-\u202E\u2066-\u2069]/);
+  });
+
   it('refuses what is not an options record and drops malformed actions', () => {
     expect(() => fillNotificationOptions('x')).toThrow(TypeError);
     expect(fillNotificationOptions({ id: 'n', actions: [null, { command: 'c' }, { text: 'ok' }] }).actions).toEqual([{ type: 'button', text: 'ok' }]);

@@ -3,6 +3,7 @@
 // although only the freedesktop service shows notifications on this platform.
 
 import type { NotificationAction, NotificationEvent, NotificationOptions } from '../contracts/bridge';
+import { shownName } from '../contracts/shown-text';
 
 export type { NotificationAction, NotificationEvent, NotificationOptions };
 
@@ -18,6 +19,12 @@ export const NOTIFICATION_COMMAND_PREFIX = 'ky-transfer://notification/';
 const URGENCIES = ['low', 'normal', 'critical'] as const;
 
 const text = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
+// What the desktop shows, outside the page: a name's direction controls in it are neutralised as
+// the page's screens do ("\u202Egpj.exe" must not pass for "exe.jpg"). Commands stay as sent.
+const shown = (value: unknown): string | undefined => {
+  const plain = text(value);
+  return plain === undefined ? undefined : shownName(plain);
+};
 
 /**
  * Checks what the page sent and fills the defaults. Only known fields survive, every text stays
@@ -35,15 +42,17 @@ export function fillNotificationOptions(raw: unknown): FilledNotificationOptions
     actions: actions.flatMap((a: unknown) => {
       if (typeof a !== 'object' || a === null) return [];
       const action = a as Record<string, unknown>;
-      const label = text(action.text);
+      const label = shown(action.text);
       if (!label) return [];
       return [{ type: text(action.type) ?? 'button', text: label, ...(text(action.command) ? { command: text(action.command) } : {}) }];
     }),
   };
-  for (const key of ['title', 'subtitle', 'body', 'closeButtonText', 'command'] as const) {
-    const value = text(o[key]);
+  for (const key of ['title', 'subtitle', 'body', 'closeButtonText'] as const) {
+    const value = shown(o[key]);
     if (value !== undefined) filled[key] = value;
   }
+  const command = text(o.command);
+  if (command !== undefined) filled.command = command;
   return filled;
 }
 

@@ -92,3 +92,33 @@ export async function returnUriFor(authorizeAddress: string, email: string, pass
   if (res.status !== 200) throw new Error(`sign-in answered ${res.status}`);
   return returnLinkIn(await res.text());
 }
+
+/** A folder made through the IO API (an existing one of that name is answered instead); answers its id. */
+export async function createCloudFolder(cloud: { ioApiBaseUrl: string }, token: string, parentFolderId: string, name: string): Promise<string> {
+  const res = await fetch(`${cloud.ioApiBaseUrl}/folders`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ parentFolderId, name }),
+  });
+  if (!res.ok) throw new Error(`folder creation answered ${res.status}`);
+  return ((await res.json()) as { folderId: string }).folderId;
+}
+
+/** A small file uploaded in one part through the IO API, once it can be downloaded; answers the asset's id. */
+export async function uploadSmallFile(cloud: { ioApiBaseUrl: string }, token: string, folderId: string, name: string, bytes: Buffer): Promise<string> {
+  const io = (path: string, init: RequestInit = {}) => fetch(`${cloud.ioApiBaseUrl}${path}`, {
+    ...init, headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', ...init.headers },
+  });
+  const started = await io('/uploads', { method: 'POST', body: JSON.stringify({ folderId, name, size: bytes.length }) });
+  if (!started.ok) throw new Error(`upload start answered ${started.status}`);
+  const { uploadId, assetId } = (await started.json()) as { uploadId: string; assetId: string };
+  if (bytes.length > 0) await io(`/uploads/${uploadId}/parts/1`, { method: 'PUT', body: new Uint8Array(bytes), headers: { 'content-type': 'application/octet-stream' } });
+  const done = await io(`/uploads/${uploadId}/complete`, { method: 'POST', body: JSON.stringify({ md5Checksum: createHash('md5').update(bytes).digest('hex') }) });
+  if (!done.ok) throw new Error(`upload completion answered ${done.status}`);
+  for (let attempt = 0; attempt < 300; attempt++) {
+    const info = (await (await io(`/assets/${assetId}`)).json()) as { isDownloadable?: boolean };
+    if (info.isDownloadable) return assetId;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`${name} did not become downloadable`);
+}

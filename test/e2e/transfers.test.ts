@@ -9,7 +9,8 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
 import { SEED_IDS } from '../../platform/cloud/seed';
-import { signIn as cloudSignIn } from '../../platform/cloud/test-support';
+import { createCloudFolder, signIn as cloudSignIn, uploadSmallFile } from '../../platform/cloud/test-support';
+import { localName } from '../../contracts/local-names';
 import type { CloudHandle } from '../../platform/cloud';
 import { ZenityDriver } from '../../platform/desktop/testing/zenity-driver';
 import { expect, signIn, test, type AppHandle } from './app-fixture';
@@ -101,6 +102,63 @@ test.describe('transfers', () => {
     await expect.poll(() => allFinished(page), { timeout: 60_000 }).toBe(true);
     expect(existsSync(join(downloads, '写真とビデオ (2)'))).toBe(false);
     expect(readdirSync(downloads).filter((name) => name.startsWith('写真とビデオ')).sort()).toEqual(['写真とビデオ', '写真とビデオ (1)']);
+  });
+
+  test('hostile names downloaded twice through a link: asked each time, the first copies kept after skip and cancel; a batch name shows neutralised in its notification', async ({ launch, cloud }) => {
+    const bus = await startNotificationBus();
+    try {
+      const app = await launch({ env: { DBUS_SESSION_BUS_ADDRESS: bus.address } });
+      const page = await signIn(app);
+      const folder = mkdtempSync(join(tmpdir(), 'ky-hostile-'));
+      folders.push(folder);
+      await downloadInto(page, folder);
+      const { accessToken } = await cloudSignIn(cloud);
+      const parent = await createCloudFolder(cloud, accessToken, SEED_IDS.myRoot, `hostile names ${Date.now()}`);
+      const cloudFolder = await createCloudFolder(cloud, accessToken, parent, 'Quarterly \u202Efdp.exe');
+      await uploadSmallFile(cloud, accessToken, cloudFolder, 'notes.txt', Buffer.from('notes from the cloud'));
+      const assetNames = ['invoice\u202Etxt.fdp', 'CON', `${'あ'.repeat(200)}.txt`, 'trailing dot.'];
+      const assetIds: string[] = [];
+      for (const name of assetNames) assetIds.push(await uploadSmallFile(cloud, accessToken, parent, name, Buffer.from(`${name} from the cloud`)));
+      const link = `ky-transfer-2://download?assetIds=${assetIds.join(',')}&folderIds=${cloudFolder}`;
+      const dialog = page.getByTestId('file-conflict-modal');
+
+      await openLink(app, link);
+      await expect.poll(async () => (await batches(page)).totalCount, { timeout: 20_000 }).toBe(1);
+      await expect.poll(() => allFinished(page), { timeout: 60_000 }).toBe(true);
+      await expect(dialog).toHaveCount(0);
+      const local = ['Quarterly _fdp.exe', 'invoice_txt.fdp', 'CON_', localName(assetNames[2]), 'trailing dot'];
+      expect(readdirSync(folder).sort()).toEqual([...local].sort());
+      const edited = [join(folder, local[0], 'notes.txt'), ...local.slice(1).map((name) => join(folder, name))];
+      for (const file of edited) writeFileSync(file, 'edited by the user');
+
+      for (const choice of ['file-conflict-skip', 'file-conflict-cancel']) {
+        await openLink(app, link);
+        await expect(dialog).toBeVisible({ timeout: 20_000 });
+        await expect(dialog).toContainText('The destination has 5 files with the same names.');
+        if (choice === 'file-conflict-skip') await shot(page, 'file-conflict-hostile-en');
+        await page.getByTestId(choice).click();
+        await expect(dialog).toBeHidden();
+      }
+      await page.waitForTimeout(1000);
+      expect((await batches(page)).totalCount).toBe(1);
+      for (const file of edited) expect(readFileSync(file, 'utf8')).toBe('edited by the user');
+      expect(readdirSync(folder).sort()).toEqual([...local].sort());
+
+      // A batch whose name still holds a direction control (as another client may send it): the
+      // desktop shows the control as a mark, not acted on.
+      const other = mkdtempSync(join(tmpdir(), 'ky-hostile-other-'));
+      folders.push(other);
+      await workerRequest(page, 'CreateBatchTransferCommand', {
+        items: [{ id: assetIds[0], direction: 'Download', parentFolderId: parent, kySpaceId: SEED_IDS.myWorkspace, name: assetNames[0], destinationFolder: other, size: 0, kyMd5Checksum: null, type: 'Asset' }],
+        kySpaceId: SEED_IDS.myWorkspace, isCatalog: false, destinationFolder: other, destinationKyFolderId: null, direction: 'Download', overrideExistingFiles: true,
+      });
+      await expect.poll(() => bus.shown.map((n) => n.body), { timeout: 60_000 }).toContain('Download of "invoice\uFFFDtxt.fdp" has completed.');
+      // The first batch was named after its first item's local name.
+      expect(bus.shown.map((n) => n.body)).toContain('Download of "invoice_txt.fdp +4" has completed.');
+      expect(bus.shown.some((n) => /[\u202A-\u202E\u2066-\u2069]/.test(`${n.summary}${n.body}`))).toBe(false);
+    } finally {
+      await bus.stop();
+    }
   });
 
   test('every nested name of a folder download is made safe on the disk', async ({ app }) => {

@@ -1,13 +1,8 @@
 // Cloud names and paths as shown: their direction controls must not act on the text around them.
+// The rule itself is shared with the host, which shows names in desktop notifications.
+import { shownName } from '../../../contracts/shown-text';
 
-// Embedding, override and isolate controls: in a name they reorder what follows, so that
-// "invoice\u202Efdp.exe" reads as "invoiceexe.pdf".
-const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g;
-
-/** A name or path as shown: its direction controls appear as replacement marks, not acted on. */
-export function shownName(text: string): string {
-  return text.replace(BIDI_CONTROLS, '\uFFFD');
-}
+export { shownName };
 
 /**
  * A name or path line: kept in its own left-to-right order on a right-to-left line. The isolate

@@ -3,7 +3,6 @@
 // real worker writing against the real cloud stand-in and the host's own folder listing: the
 // second download always meets the conflict question, and what the user changed in the first
 // copy survives "Skip" and "Cancel".
-import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,7 +13,7 @@ import type { Batch, PagedResult } from '../../../contracts/worker-types';
 import { createLocalFileServices, type ServiceLog } from '../../../host/local-files';
 import { startCloud, type CloudHandle } from '../../../platform/cloud/index';
 import { SEED_IDS } from '../../../platform/cloud/seed';
-import { signIn } from '../../../platform/cloud/test-support';
+import { createCloudFolder, signIn, uploadSmallFile } from '../../../platform/cloud/test-support';
 import { until, WorkerHarness } from '../../../platform/worker/worker-harness';
 import { downloadAssets, provideDownloadContext, resetDownloadServiceForTests, type ConflictQuestion, type DownloadableItem } from './download-service';
 import { provideTransferHost, type HostPort } from './host-port';
@@ -40,29 +39,14 @@ async function contents(token: string, id: string): Promise<CloudItem[]> {
   return ((await res.json()) as { items: CloudItem[] }).items;
 }
 
-/** Puts a small file into a cloud folder through the IO API and waits until it can be downloaded. */
-async function cloudFile(token: string, parent: string, name: string, text: string): Promise<void> {
-  const io = (path: string, init: RequestInit) => fetch(`${cloud.ioApiBaseUrl}${path}`, { ...init, headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', ...init.headers } });
-  const bytes = Buffer.from(text);
-  const session = await (await io('/uploads', { method: 'POST', body: JSON.stringify({ folderId: parent, name, size: bytes.length }) })).json() as { uploadId: string; assetId: string };
-  await io(`/uploads/${session.uploadId}/parts/1`, { method: 'PUT', body: bytes, headers: { 'content-type': 'application/octet-stream' } });
-  await io(`/uploads/${session.uploadId}/complete`, { method: 'POST', body: JSON.stringify({ md5Checksum: createHash('md5').update(bytes).digest('hex') }) });
-  await until(async () => (await (await io(`/assets/${session.assetId}`, { method: 'GET' })).json() as { isDownloadable: boolean }).isDownloadable, 30_000, `${name} downloadable`);
-}
-
 beforeAll(async () => {
   cloud = await startCloud({ port: 0, seed: true, dataDir: tmp('cloud') });
   const tokens = await signIn(cloud);
   const root = await contents(tokens.accessToken, SEED_IDS.myRoot);
   welcome = root.find((item) => item.name === 'Welcome.txt')!;
-  const folder = await (await fetch(`${cloud.ioApiBaseUrl}/folders`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${tokens.accessToken}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ parentFolderId: SEED_IDS.myRoot, name: 'one file' }),
-  })).json() as { folderId: string };
-  folderId = folder.folderId;
-  await cloudFile(tokens.accessToken, folderId, 'inner.txt', 'inner from the cloud');
-  await cloudFile(tokens.accessToken, SEED_IDS.myRoot, 'fresh.txt', 'fresh from the cloud');
+  folderId = await createCloudFolder(cloud, tokens.accessToken, SEED_IDS.myRoot, 'one file');
+  await uploadSmallFile(cloud, tokens.accessToken, folderId, 'inner.txt', Buffer.from('inner from the cloud'));
+  await uploadSmallFile(cloud, tokens.accessToken, SEED_IDS.myRoot, 'fresh.txt', Buffer.from('fresh from the cloud'));
   fresh = (await contents(tokens.accessToken, SEED_IDS.myRoot)).find((item) => item.name === 'fresh.txt')!;
 
   worker = new WorkerHarness({ userDataPath: tmp('worker'), ioApiBaseUrl: cloud.ioApiBaseUrl, apiBaseUrl: cloud.apiBaseUrl });

@@ -38,8 +38,9 @@ describe('catalogue structure', () => {
     const counts = Object.fromEntries(catalogueNamespaces.map((ns) => [ns, leaves(catalogue.en[ns]).length]));
     // common 200 + 6 failure reasons + the folder-upload and download-location dialog titles;
     // notifications 62 + 2 plan bodies; components 262 + the update screen's disabled notice and
-    // its button + the message of a file dialog that could not open (title, text, button).
-    expect(counts).toEqual({ components: 267, common: 208, glossary: 32, notifications: 64 });
+    // its button + the message of a file dialog that could not open (title, text, button) + the
+    // sign-in screen's note when the browser could not be opened.
+    expect(counts).toEqual({ components: 268, common: 208, glossary: 32, notifications: 64 });
     expect(Object.keys(catalogue.en.components)).toHaveLength(49);
   });
 

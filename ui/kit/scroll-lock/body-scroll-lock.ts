@@ -194,11 +194,14 @@ export function createBodyScrollLock(environment: BodyScrollLockEnvironment) {
   };
 }
 
-const pageLock = createBodyScrollLock({
+// Made on first use, so a module that only imports the kit (a test run without a page) does not
+// need a window.
+let pageLock: ReturnType<typeof createBodyScrollLock> | undefined;
+const page = () => (pageLock ??= createBodyScrollLock({
   window: globalThis.window,
   isIosDevice: detectIosDevice(globalThis.navigator),
-});
+}));
 
-export const disableBodyScroll = pageLock.disableBodyScroll;
-export const enableBodyScroll = pageLock.enableBodyScroll;
-export const bodyScrollLockCount = pageLock.lockCount;
+export const disableBodyScroll: ReturnType<typeof createBodyScrollLock>['disableBodyScroll'] = (...args) => page().disableBodyScroll(...args);
+export const enableBodyScroll: ReturnType<typeof createBodyScrollLock>['enableBodyScroll'] = (...args) => page().enableBodyScroll(...args);
+export const bodyScrollLockCount = (): number => page().lockCount();

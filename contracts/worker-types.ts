@@ -316,6 +316,12 @@ export interface GenerateBatchReportCommand {
 export interface ConfigureAppCommand {
   kyAccessToken?: string;
   kyRefreshToken?: string;
+  /**
+   * The signed-in account the tokens belong to: the batches the worker makes from now on are
+   * its, and only its batches are answered, changed and run. Null: nobody is signed in any more
+   * (the worker drops its tokens). Left out: the account stays as it was.
+   */
+  accountId?: string | null;
 }
 
 export type QuitApplicationCommand = Record<string, never>;

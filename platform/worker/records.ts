@@ -134,7 +134,7 @@ export class RecordReader {
   }
 
   getBatch(id: number): Batch | undefined {
-    const row = this.store.getBatch(id);
+    const row = this.store.getOwnBatch(id);
     return row ? this.batchRecords([row])[0] : undefined;
   }
 
@@ -146,8 +146,9 @@ export class RecordReader {
     status: BatchStatus[];
     direction: TransferDirection | undefined;
   }): PagedResult<Batch> {
-    const where: string[] = [];
-    const params: unknown[] = [];
+    // The signed-in account's batches only.
+    const where: string[] = ['owner IS ?'];
+    const params: unknown[] = [this.store.account];
     if (q.status.length) {
       where.push(`transfer_status IN (${q.status.map(() => '?').join(',')})`);
       params.push(...q.status);
@@ -156,7 +157,7 @@ export class RecordReader {
       where.push('direction = ?');
       params.push(q.direction);
     }
-    const whereSql = where.length ? `WHERE ${where.join(' AND ')}` : '';
+    const whereSql = `WHERE ${where.join(' AND ')}`;
     const total = (this.store.db.prepare(`SELECT COUNT(*) AS n FROM batches ${whereSql}`).get(...params) as { n: number }).n;
     const dir = q.orderDirection === 'Asc' ? 'ASC' : 'DESC';
     const rows = this.store.db
@@ -177,8 +178,9 @@ export class RecordReader {
     orderDirection: SortDirection;
     batchId: number | undefined;
   }): PagedResult<Transfer> {
-    const where: string[] = [];
-    const params: unknown[] = [];
+    // The transfers of the signed-in account's batches only.
+    const where: string[] = ['batch_id IN (SELECT id FROM batches WHERE owner IS ?)'];
+    const params: unknown[] = [this.store.account];
     const inList = (column: string, values: readonly unknown[]) => {
       where.push(`${column} IN (${values.map(() => '?').join(',')})`);
       params.push(...values);
@@ -198,7 +200,7 @@ export class RecordReader {
       where.push('dest_dir = ?');
       params.push(resolve(q.folderPath));
     }
-    const whereSql = where.length ? `WHERE ${where.join(' AND ')}` : '';
+    const whereSql = `WHERE ${where.join(' AND ')}`;
     const total = (this.store.db.prepare(`SELECT COUNT(*) AS n FROM transfers ${whereSql}`).get(...params) as { n: number }).n;
     const dir = q.orderDirection === 'Asc' ? 'ASC' : 'DESC';
     const rows = this.store.db
@@ -214,8 +216,8 @@ export class RecordReader {
 
   applicationState(): ApplicationState {
     const rows = this.store.db
-      .prepare(`SELECT direction, transfer_status AS s, COUNT(*) AS n FROM batches WHERE transfer_status IN ('InProgress', 'Paused') GROUP BY direction, transfer_status`)
-      .all() as { direction: TransferDirection; s: BatchStatus; n: number }[];
+      .prepare(`SELECT direction, transfer_status AS s, COUNT(*) AS n FROM batches WHERE transfer_status IN ('InProgress', 'Paused') AND owner IS ? GROUP BY direction, transfer_status`)
+      .all(this.store.account) as { direction: TransferDirection; s: BatchStatus; n: number }[];
     const count = (d: TransferDirection | null, s: BatchStatus) =>
       rows.filter((r) => r.s === s && (d === null || r.direction === d)).reduce((sum, r) => sum + r.n, 0);
     return {

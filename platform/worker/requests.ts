@@ -59,7 +59,8 @@ function page(c: Fields, defaultSize: number): { pageNumber: number; pageSize: n
 
 function batchIdOf(c: Fields, ctx: RequestContext): number {
   const id = reqNumber(c, 'batchId', { integer: true });
-  if (!ctx.store.getBatch(id)) throw new BadRequest(`batch ${id} does not exist`, 404);
+  // Another account's batch is not there for this one.
+  if (!ctx.store.getOwnBatch(id)) throw new BadRequest(`batch ${id} does not exist`, 404);
   return id;
 }
 
@@ -233,7 +234,8 @@ const handlers: Record<WorkerRequestType, Handler> = {
   RetryBatchCommand: (c, ctx) => ok({ affected: ctx.engine.retryBatch(batchIdOf(c, ctx)) }),
   ClearCompletedBatchesCommand: async (_c, ctx) => ok({ affected: await ctx.engine.clearCompleted() }),
   ClearAllBatchesCommand: async (_c, ctx) => ok({ affected: await ctx.engine.clearAll() }),
-  ClearBatchesByIdsCommand: async (c, ctx) => ok({ affected: await ctx.engine.clearBatches(optIdList(c, 'batchIds')) }),
+  ClearBatchesByIdsCommand: async (c, ctx) =>
+    ok({ affected: await ctx.engine.clearBatches(optIdList(c, 'batchIds').filter((id) => ctx.store.getOwnBatch(id))) }),
   UpdateDownloaderConfigurationRequest: (c, ctx) =>
     ok(
       ctx.engine.configureDownloader({
@@ -262,6 +264,12 @@ const handlers: Record<WorkerRequestType, Handler> = {
     ),
   GenerateBatchReportCommand: generateReport,
   ConfigureAppCommand: (c, ctx) => {
+    // The account first: a pair for a newly named account must not move the last one's transfers.
+    if (c.accountId === null) ctx.engine.signOut();
+    else {
+      const accountId = optString(c, 'accountId');
+      if (accountId) ctx.engine.setAccount(accountId);
+    }
     ctx.engine.setTokens(optString(c, 'kyAccessToken'), optString(c, 'kyRefreshToken'));
     return ok({ affected: 1 });
   },

@@ -47,6 +47,8 @@ export interface BatchRow {
   override_existing: number;
   items_json: string;
   event_sent: number;
+  /** The account that made the batch; null for a batch made before any account was named. */
+  owner: string | null;
 }
 
 export interface TransferRow {
@@ -150,6 +152,10 @@ CREATE INDEX IF NOT EXISTS transfers_dest_name ON transfers (dest_dir, name);
 CREATE INDEX IF NOT EXISTS transfers_local_path ON transfers (local_path);
 CREATE INDEX IF NOT EXISTS transfers_parent ON transfers (parent_id);
 CREATE INDEX IF NOT EXISTS batches_status ON batches (transfer_status);
+CREATE TABLE IF NOT EXISTS worker_state (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
 `;
 
 // Each batch's counts, kept by triggers as its transfers change: summing them over the batch's
@@ -260,11 +266,15 @@ export class TransferStore {
     this.db.pragma('foreign_keys = ON');
     if (file !== ':memory:') this.startCheckpoints(file);
     this.db.exec(SCHEMA);
+    // Batches stored before they had an owner are kept as they are, with none.
+    const batchColumns = this.db.prepare('PRAGMA table_info(batches)').all() as { name: string }[];
+    if (!batchColumns.some((c) => c.name === 'owner')) this.db.exec('ALTER TABLE batches ADD COLUMN owner TEXT');
     const hadCounts = this.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'batch_counts'").get() !== undefined;
     this.db.transaction(() => {
       this.db.exec(COUNTS_SCHEMA);
       if (!hadCounts) this.db.exec(COUNTS_FILL);
     })();
+    this.accountId = this.getState('account') ?? null;
     this.insertTransferStmt = this.db.prepare(`INSERT OR IGNORE INTO transfers
       (batch_id, parent_id, name, type, rel_path, folder_path, dest_dir, server_absolute_path, direction,
        transfer_status, verification_status, failure_reason_code, size, ky_id, ky_parent_id, ky_space_id, local_path, ky_md5, created_on, completed_on)
@@ -374,8 +384,8 @@ export class TransferStore {
   }): number {
     const info = this.db
       .prepare(`INSERT INTO batches (name, direction, transfer_status, prepare_status, created_on, resource_type, client_path,
-        server_path, client_drive_name, ky_space_id, is_catalog, destination_ky_folder_id, override_existing, items_json, expiration_date)
-        VALUES (?, ?, 'InProgress', 'Preparing', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+        server_path, client_drive_name, ky_space_id, is_catalog, destination_ky_folder_id, override_existing, items_json, expiration_date, owner)
+        VALUES (?, ?, 'InProgress', 'Preparing', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
       .run(
         fields.name,
         fields.direction,
@@ -390,6 +400,7 @@ export class TransferStore {
         fields.overrideExisting ? 1 : 0,
         JSON.stringify(fields.items),
         fields.expirationDate,
+        this.account,
       );
     return Number(info.lastInsertRowid);
   }
@@ -418,6 +429,47 @@ export class TransferStore {
     });
     tx(rows);
     return ids;
+  }
+
+  private accountId: string | null = null;
+
+  /**
+   * The account the page last named as signed in, kept over a restart (the page names it again
+   * only once its session is back). Batches are made for it, and only its batches are answered,
+   * changed and run. Null while none is signed in: then only batches without an owner count.
+   */
+  get account(): string | null {
+    return this.accountId;
+  }
+
+  /** Names the signed-in account (null: none); batches without an owner become the first named account's. */
+  setAccount(id: string | null): void {
+    this.batchWrites();
+    if (id !== null) this.stmt('UPDATE batches SET owner = ? WHERE owner IS NULL').run(id);
+    this.setState('account', id);
+    this.accountId = id;
+  }
+
+  /** Ids of the account's batches that meet `where` (columns of batches). */
+  ownBatchIds(where = '1 = 1'): number[] {
+    return this.batchIds(`(${where}) AND owner IS ?`, [this.accountId]);
+  }
+
+  /** The account's batch with this id; none when it does not exist or is another account's. */
+  getOwnBatch(id: number): BatchRow | undefined {
+    const row = this.getBatch(id);
+    return row && row.owner === this.accountId ? row : undefined;
+  }
+
+  /** A value the worker keeps for its next start (the account, the last settings it was given). */
+  getState(key: string): string | undefined {
+    return (this.stmt('SELECT value FROM worker_state WHERE key = ?').get(key) as { value: string } | undefined)?.value;
+  }
+
+  setState(key: string, value: string | null): void {
+    this.batchWrites();
+    if (value === null) this.stmt('DELETE FROM worker_state WHERE key = ?').run(key);
+    else this.stmt('INSERT INTO worker_state (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, value);
   }
 
   getBatch(id: number): BatchRow | undefined {
@@ -534,7 +586,9 @@ export class TransferStore {
    */
   nextPending(direction: TransferDirection, limit: number, exclude: Set<number>): number[] {
     if (limit <= 0) return [];
-    const batches = this.stmt("SELECT id FROM batches WHERE transfer_status = 'InProgress' AND direction = ? ORDER BY id").all(direction) as { id: number }[];
+    // Another account's batches wait for it to sign in again: they would run with this account's token.
+    const batches = this.stmt("SELECT id FROM batches WHERE transfer_status = 'InProgress' AND direction = ? AND owner IS ? ORDER BY id")
+      .all(direction, this.accountId) as { id: number }[];
     const out: number[] = [];
     // Ids alone: building whole rows here cost more than the claim that answers them.
     const stmt = this.stmt("SELECT id FROM transfers WHERE batch_id = ? AND transfer_status = 'Pending' ORDER BY id LIMIT ?").pluck();

@@ -560,6 +560,24 @@ describe('faults', () => {
     const [t] = await transfersOf(again, id);
     expect(t.kyMd5Checksum).toBe(md5(content));
   });
+
+  it('stops a running upload when another account is named, and goes on with it when its own is back', async () => {
+    const w = await worker({ maxBytesPerSecond: 1024 * 1024 });
+    await w.request('ConfigureAppCommand', { accountId: 'u-demo' });
+    const src = tmp('owner-src');
+    const file = join(src, 'owned.bin');
+    const content = bytes(6 * 1024 * 1024, 11);
+    writeFileSync(file, content);
+    const id = await upload(w, [{ path: file, type: 'Asset' }], await newCloudFolder(`owner-${Date.now()}`));
+    await until(async () => (await batchOf(w, id)).transferredSize > 256 * 1024, 30_000, 'progress');
+    await w.request('ConfigureAppCommand', { accountId: 'u-member' });
+    // Nothing of the worker moves for the other account's batch.
+    await until(async () => (await w.request('GetApplicationStateQuery', {})).uploadSpeed === 0, 10_000, 'the upload to stop');
+    expect((await w.send('GetBatchByIdQuery', { batchId: id })).statusCode).toBe(404);
+    await w.request('ConfigureAppCommand', { accountId: 'u-demo' });
+    expect(await finished(w, id)).toMatchObject({ transferStatus: 'Completed', verificationStatus: 'Verified' });
+    expect((await transfersOf(w, id))[0].kyMd5Checksum).toBe(md5(content));
+  });
 });
 
 /** Puts bytes into the cloud under any name, straight through the IO API. */

@@ -3,6 +3,7 @@
 import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { encodeRequestLine } from '../../contracts/worker-codec';
 import type { Batch, PagedResult, Transfer } from '../../contracts/worker-types';
@@ -399,6 +400,88 @@ describe('persistence', () => {
     ]);
     const transfers = await again.request('GetTransfersQuery', { batchId: a });
     expect(['Pending', 'InProgress']).toContain(transfers.items[0].transferStatus);
+  });
+});
+
+describe('accounts', () => {
+  const list = async (w: WorkerHarness) =>
+    (await w.request('GetBatchTransfersQuery', { pageNumber: 1, pageSize: 10, orderBy: 'CreatedOn', orderDirection: 'Asc' })).items.map((b) => b.id);
+  const name = (w: WorkerHarness, accountId: string | null) => w.request('ConfigureAppCommand', { accountId });
+
+  it('answers, changes and counts only the named account\'s batches; the others stay as they are', async () => {
+    const data = tmp('accounts');
+    const w = await startWorker(data);
+    const src = tmp('accounts-src');
+    const [one, two] = files(src, { 'one.bin': 10, 'two.bin': 20 });
+    await name(w, 'u-demo');
+    const demo = await createUpload(w, [one]);
+    await w.request('PauseBatchCommand', { batchId: demo });
+    await name(w, 'u-member');
+    const member = await createUpload(w, [two]);
+
+    expect(await list(w)).toEqual([member]);
+    expect((await w.request('GetTransfersQuery', {})).items.map((t) => t.batchId)).toEqual([member]);
+    expect(await w.request('GetApplicationStateQuery', {})).toMatchObject({ inProgressBatchCount: 1, pausedBatchCount: 0 });
+    for (const [type, content] of [
+      ['GetBatchByIdQuery', { batchId: demo }],
+      ['ResumeBatchCommand', { batchId: demo }],
+      ['CancelBatchCommand', { batchId: demo }],
+      ['GetTransfersQuery', { batchId: demo }],
+    ] as const) {
+      const reply = await w.send(type, content);
+      if (type === 'GetTransfersQuery') expect((reply.content as PagedResult<Transfer>).totalCount).toBe(0);
+      else expect(reply.statusCode, type).toBe(404);
+    }
+    expect(await w.request('ResumeAllBatchesCommand', {})).toEqual({ affected: 0 });
+    expect(await w.request('ClearBatchesByIdsCommand', { batchIds: [demo] })).toEqual({ affected: 0 });
+    expect(await w.request('PauseAllBatchesCommand', {})).toEqual({ affected: 1 });
+
+    // Demo is back: its own batch, as it left it; member's stays paused by member's pause-all.
+    await name(w, 'u-demo');
+    expect(await list(w)).toEqual([demo]);
+    expect((await w.request('GetBatchByIdQuery', { batchId: demo })).transferStatus).toBe('Paused');
+    // Signed out: no account's batches at all.
+    await name(w, null);
+    expect(await list(w)).toEqual([]);
+    // The account named last is kept over a restart: the page names it again only later.
+    await name(w, 'u-member');
+    await w.stop();
+    const again = await startWorker(data);
+    expect(await list(again)).toEqual([member]);
+  });
+
+  it('reads a store written before batches had owners: those batches become the first named account\'s', async () => {
+    const data = tmp('accounts-old');
+    const w = await startWorker(data);
+    const [file] = files(tmp('accounts-old-src'), { 'old.bin': 10 });
+    const old = await createUpload(w, [file]);
+    await w.stop();
+    const db = new Database(join(data, 'transfer-worker', 'transfers.sqlite'));
+    db.exec('ALTER TABLE batches DROP COLUMN owner; DROP TABLE worker_state');
+    db.close();
+
+    const again = await startWorker(data);
+    // No account named yet: the batch is there as before.
+    expect(await list(again)).toEqual([old]);
+    await name(again, 'u-first');
+    expect(await list(again)).toEqual([old]);
+    await name(again, 'u-second');
+    expect(await list(again)).toEqual([]);
+  });
+
+  it('keeps the settings it was last given over a restart', async () => {
+    const data = tmp('settings');
+    const w = await startWorker(data);
+    await w.request('UpdateUploaderConfigurationRequest', { concurrentConnections: 3, autoAdjustConnections: false, maxBytesPerSecond: 2_500_000 });
+    await w.request('UpdateDownloaderConfigurationRequest', { maxBytesPerSecond: 1_250_000, chunkSize: 1024 * 1024 });
+    await w.request('SetTransferConcurrencyCommand', { maxConcurrentUploads: 2 });
+    await w.kill9();
+
+    const again = await startWorker(data);
+    // An empty request answers the configuration as it stands.
+    expect(await again.request('UpdateUploaderConfigurationRequest', {})).toEqual({ concurrentConnections: 3, autoAdjustConnections: false, maxBytesPerSecond: 2_500_000 });
+    expect(await again.request('UpdateDownloaderConfigurationRequest', {})).toMatchObject({ maxBytesPerSecond: 1_250_000, chunkSize: 1024 * 1024, autoAdjustConnections: true });
+    expect(await again.request('SetTransferConcurrencyCommand', {})).toEqual({ maxConcurrentDownloads: 300, maxConcurrentUploads: 2 });
   });
 });
 

@@ -47,6 +47,8 @@ const TUNE_WINDOW_MS = 500;
 const CREDENTIALS_EVENT_INTERVAL_MS = 5000;
 const PROBE_INTERVAL_MS = 1000;
 const MAX_ATTEMPTS = 5;
+/** Where the last settings given are kept for the next start. */
+const SETTINGS_KEYS = { downloader: 'downloader-configuration', uploader: 'uploader-configuration', concurrency: 'transfer-concurrency' } as const;
 
 /** Reason codes for the cloud's refusals. */
 const REPLY_REASONS: Record<string, FailureReasonCode> = {
@@ -192,8 +194,11 @@ export class TransferEngine implements LiveView {
   /** Brings back what a crash or quit left: moving transfers wait again, unfinished preparations rerun. */
   start(): void {
     const db = this.store.db;
+    // The settings last given hold from the first byte: the page hands them over again only
+    // once it has started, and the tokens may come first.
+    this.restoreSettings();
     db.prepare("UPDATE transfers SET transfer_status = 'Pending' WHERE transfer_status = 'InProgress'").run();
-    for (const id of this.store.batchIds("prepare_status = 'Preparing' AND transfer_status IN ('InProgress', 'Paused')")) this.prepare(id);
+    for (const id of this.store.ownBatchIds("prepare_status = 'Preparing' AND transfer_status IN ('InProgress', 'Paused')")) this.prepare(id);
     this.pumpTimer = setInterval(() => {
       this.notReady.clear();
       this.pump();
@@ -221,8 +226,9 @@ export class TransferEngine implements LiveView {
 
   // ----- configuration -----------------------------------------------------------------------
 
-  configureDownloader(c: Partial<DownloaderConfiguration>): DownloaderConfiguration {
+  configureDownloader(c: Partial<DownloaderConfiguration>, remember = true): DownloaderConfiguration {
     Object.assign(this.downloader, Object.fromEntries(Object.entries(c).filter(([, v]) => v !== undefined)));
+    if (remember) this.store.setState(SETTINGS_KEYS.downloader, JSON.stringify(this.downloader));
     this.downloader.chunkSize = clampPartSize(this.downloader.chunkSize);
     this.buckets.Download.setRate(this.downloader.maxBytesPerSecond);
     this.applyConnections('Download');
@@ -231,19 +237,43 @@ export class TransferEngine implements LiveView {
     return { ...this.downloader };
   }
 
-  configureUploader(c: Partial<UploaderConfiguration>): UploaderConfiguration {
+  configureUploader(c: Partial<UploaderConfiguration>, remember = true): UploaderConfiguration {
     Object.assign(this.uploader, Object.fromEntries(Object.entries(c).filter(([, v]) => v !== undefined)));
+    if (remember) this.store.setState(SETTINGS_KEYS.uploader, JSON.stringify(this.uploader));
     this.buckets.Upload.setRate(this.uploader.maxBytesPerSecond);
     this.applyConnections('Upload');
     this.pump();
     return { ...this.uploader };
   }
 
-  setConcurrency(c: Partial<TransferConcurrency>): TransferConcurrency {
+  setConcurrency(c: Partial<TransferConcurrency>, remember = true): TransferConcurrency {
     if (c.maxConcurrentDownloads !== undefined) this.concurrency.maxConcurrentDownloads = Math.max(1, Math.floor(c.maxConcurrentDownloads));
     if (c.maxConcurrentUploads !== undefined) this.concurrency.maxConcurrentUploads = Math.max(1, Math.floor(c.maxConcurrentUploads));
+    if (remember) this.store.setState(SETTINGS_KEYS.concurrency, JSON.stringify(this.concurrency));
     this.pump();
     return { ...this.concurrency };
+  }
+
+  /** The settings kept by an earlier run; a value of the wrong kind is passed over. */
+  private restoreSettings(): void {
+    const read = <T extends object>(key: string, current: T): Partial<T> | null => {
+      let stored: unknown;
+      try {
+        stored = JSON.parse(this.store.getState(key) ?? 'null');
+      } catch {
+        return null;
+      }
+      if (!stored || typeof stored !== 'object') return null;
+      const known = Object.entries(stored).filter(([k, v]) =>
+        Object.prototype.hasOwnProperty.call(current, k) && typeof v === typeof current[k as keyof T] && (typeof v !== 'number' || (Number.isFinite(v) && v >= 0)));
+      return known.length ? (Object.fromEntries(known) as Partial<T>) : null;
+    };
+    const downloader = read(SETTINGS_KEYS.downloader, this.downloader);
+    if (downloader) this.configureDownloader(downloader, false);
+    const uploader = read(SETTINGS_KEYS.uploader, this.uploader);
+    if (uploader) this.configureUploader(uploader, false);
+    const concurrency = read(SETTINGS_KEYS.concurrency, this.concurrency);
+    if (concurrency) this.setConcurrency(concurrency, false);
   }
 
   private settings(d: TransferDirection): TransferSettings {
@@ -299,7 +329,37 @@ export class TransferEngine implements LiveView {
     }
   }
 
-  // ----- credentials -------------------------------------------------------------------------
+  // ----- account and credentials -------------------------------------------------------------
+
+  /**
+   * The page names the signed-in account. Batches of any other account stop where they are (a
+   * file under way waits again, its batch keeps its status) until that account is back, since
+   * they would run with this account's token.
+   */
+  setAccount(id: string): void {
+    const changed = this.store.account !== id;
+    this.store.setAccount(id);
+    if (changed) this.accountChanged();
+  }
+
+  /** Nobody is signed in: the tokens go, and no account's batches run. */
+  signOut(): void {
+    this.accessToken = null;
+    this.refreshToken = null;
+    this.refusedToken = null;
+    const changed = this.store.account !== null;
+    this.store.setAccount(null);
+    if (changed) this.accountChanged();
+  }
+
+  private accountChanged(): void {
+    const account = this.store.account;
+    const isOwn = (batchId: number) => this.store.getBatch(batchId)?.owner === account;
+    for (const a of this.active.values()) if (!a.stopReason && !isOwn(a.row.batch_id)) a.stop('quit');
+    for (const [batchId, controller] of this.preparing) if (!isOwn(batchId)) controller.abort(new StopError('quit'));
+    for (const id of this.store.ownBatchIds("prepare_status = 'Preparing' AND transfer_status IN ('InProgress', 'Paused')")) this.prepare(id);
+    this.pump();
+  }
 
   setTokens(access: string | undefined, refresh: string | undefined): void {
     if (access) this.accessToken = access;
@@ -413,7 +473,8 @@ export class TransferEngine implements LiveView {
     void (async () => {
       try {
         const batch = this.store.getBatch(batchId);
-        if (!batch) return;
+        // Another account's batch is prepared when that account is back.
+        if (!batch || batch.owner !== this.store.account) return;
         const items = JSON.parse(batch.items_json);
         if (batch.direction === 'Upload') await prepareUpload(this.ctx, batch, items, controller.signal);
         else await prepareDownload(this.ctx, batch, items, controller.signal);
@@ -606,7 +667,7 @@ export class TransferEngine implements LiveView {
     if (!this.offline) {
       this.offline = true;
       this.events.log('warn', 'connection to the cloud lost; running batches paused');
-      for (const id of this.store.batchIds("transfer_status = 'InProgress'")) this.pauseBatch(id, 'ConnectionLost', 'connection');
+      for (const id of this.store.ownBatchIds("transfer_status = 'InProgress'")) this.pauseBatch(id, 'ConnectionLost', 'connection');
     }
     if (this.probeTimer) return;
     this.probeTimer = setInterval(() => {
@@ -616,7 +677,7 @@ export class TransferEngine implements LiveView {
         this.probeTimer = null;
         this.offline = false;
         this.events.log('info', 'connection to the cloud is back; resuming batches');
-        for (const id of this.store.batchIds("transfer_status = 'Paused' AND pause_source = 'ConnectionLost'")) this.resumeBatch(id);
+        for (const id of this.store.ownBatchIds("transfer_status = 'Paused' AND pause_source = 'ConnectionLost'")) this.resumeBatch(id);
       });
     }, PROBE_INTERVAL_MS);
   }
@@ -661,8 +722,9 @@ export class TransferEngine implements LiveView {
     return 1;
   }
 
+  /** The signed-in account's running batches; another account's stay as they are. */
   pauseAll(): number {
-    return this.store.batchIds("transfer_status = 'InProgress'").reduce((n, id) => n + this.pauseBatch(id), 0);
+    return this.store.ownBatchIds("transfer_status = 'InProgress'").reduce((n, id) => n + this.pauseBatch(id), 0);
   }
 
   resumeBatch(id: number): number {
@@ -679,7 +741,7 @@ export class TransferEngine implements LiveView {
   }
 
   resumeAll(): number {
-    return this.store.batchIds("transfer_status = 'Paused'").reduce((n, id) => n + this.resumeBatch(id), 0);
+    return this.store.ownBatchIds("transfer_status = 'Paused'").reduce((n, id) => n + this.resumeBatch(id), 0);
   }
 
   retryBatch(id: number): number {
@@ -797,11 +859,11 @@ export class TransferEngine implements LiveView {
   }
 
   clearCompleted(): Promise<number> {
-    return this.clearBatches(this.store.batchIds("transfer_status IN ('Completed', 'Failed', 'Canceled')"));
+    return this.clearBatches(this.store.ownBatchIds("transfer_status IN ('Completed', 'Failed', 'Canceled')"));
   }
 
   clearAll(): Promise<number> {
-    return this.clearBatches(this.store.batchIds());
+    return this.clearBatches(this.store.ownBatchIds());
   }
 
 }

@@ -285,6 +285,22 @@ describe('modal dialog', () => {
     expect(document.body.style.overflow).toBe('');
   });
 
+  it('takes the keys from the moment it shows: Escape during the opening transition dismisses it', async () => {
+    const dismiss = vi.fn();
+    const modals = mountPage();
+    modals.open({ component: Transfers, on: { dismiss } });
+    await nextTick();
+    await nextTick();
+    const container = document.querySelector<HTMLElement>('.KyModal .container')!;
+    // Still entering: the 0.2 s transition has not ended.
+    expect(container.className).toMatch(/enter/);
+    expect(document.activeElement).toBe(container);
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await settle();
+    expect(dismiss).toHaveBeenCalledOnce();
+    expect(modals.store.modals).toHaveLength(0);
+  });
+
   it('takes focus when opened, keeps Tab inside and gives focus back to the opener after closing', async () => {
     const opener = document.createElement('button');
     opener.textContent = 'open';

@@ -37,7 +37,7 @@ const { hooks: sessionHooks } = createPageSession({
   httpClient: sharedHttpClient,
   getUserDetails: () => UserService.getUserDetails(),
   getUserAvatar: () => UserService.getUserAvatar(),
-  sendConfigureApp: (command) => sendBackgroundRequest(new ConfigureAppCommand(command.kyAccessToken, command.kyRefreshToken)),
+  sendConfigureApp: (command) => sendBackgroundRequest(new ConfigureAppCommand(command.kyAccessToken, command.kyRefreshToken, command.accountId)),
 });
 
 /** The download road's folder: the settings' location, or nothing when the user is to be asked. */

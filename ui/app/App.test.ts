@@ -71,6 +71,24 @@ describe('the root', () => {
     expect(ops().at(-1)).toBe('userInitiatedQuit');
   });
 
+  it.each([
+    ['once the pause is done', () => Promise.resolve()],
+    ['when the pause fails', () => Promise.reject(new Error('worker gone'))],
+  ])('"Pause transfers and exit" pauses the transfers first and quits %s', async (_case, pause) => {
+    let release: () => void = () => undefined;
+    const pauseTransfersBeforeQuit = vi.fn(() => new Promise<void>((resolve) => { release = resolve; }).then(pause));
+    const { opened } = await mountRoot({ hasTransfersInProgress: () => true, pauseTransfersBeforeQuit });
+    fake.emit('TryQuit');
+    await flushPromises();
+    opened[0].on!.quit();
+    await flushPromises();
+    expect(pauseTransfersBeforeQuit).toHaveBeenCalledTimes(1);
+    expect(ops()).not.toContain('userInitiatedQuit');
+    release();
+    await flushPromises();
+    expect(ops().at(-1)).toBe('userInitiatedQuit');
+  });
+
   it('has the platform class "unknown" until the host environment is stored', async () => {
     const { wrapper } = await mountRoot();
     const root = wrapper.get('[data-testid="app-root"]');

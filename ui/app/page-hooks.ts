@@ -42,6 +42,8 @@ export interface PageHooks {
   useNetworkStatus(): void;
   /** The root: whether an upload or download batch runs, from the latest polled state. */
   hasTransfersInProgress(): boolean;
+  /** The root's quit confirmation: pauses the running batches before the application ends. */
+  pauseTransfersBeforeQuit(): Promise<void>;
   /** The root: opens a dialog through the kit's modal facade; undefined until the kit has one. */
   openModal: ((entry: ModalEntry) => void) | undefined;
   /** Closes the top dialog of the kit's modal stack. */
@@ -66,6 +68,7 @@ export function defaultPageHooks(): PageHooks {
     useExternalCommands: () => undefined,
     useNetworkStatus: () => undefined,
     hasTransfersInProgress: () => false,
+    pauseTransfersBeforeQuit: async () => undefined,
     openModal: undefined,
     closeModal: () => undefined,
     rootComponents: [],

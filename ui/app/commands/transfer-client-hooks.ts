@@ -23,12 +23,16 @@ import {
   type DownloadableItem,
 } from '../../services/transfers/download-service';
 import { logout } from '../../services/session/sign-out';
+import { pauseAllBatches } from '../../services/transfers/transfer-operations';
 import { useApplicationState } from '../../services/transfers/polled-lists';
 import { provideUploadEnvironment, UploadService } from '../../services/transfers/upload-service';
 import { provideCommandContext } from './command-context';
 import { useExternalCommands } from './external-commands';
 import { useCustomMenuClickHandlers } from './menu-commands';
 import { createProtocolRouter } from './notification-commands';
+
+/** How long the quit confirmation waits for the pause before it quits anyway. */
+const QUIT_PAUSE_TIMEOUT_MS = 5000;
 
 export interface TransferScreens {
   /** The transfers window (opened filling the window). */
@@ -153,5 +157,7 @@ export function transferClientHooks(screens: TransferScreens = {}): Partial<Page
       const { appState } = useApplicationState();
       return appState.inProgressDownloadBatchCount + appState.inProgressUploadBatchCount > 0;
     },
+    // A worker that does not answer soon must not hold the quit up.
+    pauseTransfersBeforeQuit: () => pauseAllBatches(QUIT_PAUSE_TIMEOUT_MS),
   };
 }

@@ -38,8 +38,8 @@ describe('the page session', () => {
     await vi.waitFor(() => expect(fake.callsOf('sendIpcRequest')).toHaveLength(2));
     expect(tokenPosts).toEqual([expect.objectContaining({ grant_type: 'refresh_token', refresh_token: 'refresh-1' })]);
     expect(fake.callsOf('sendIpcRequest').map(([request]) => request)).toEqual([
-      { type: 'ConfigureAppCommand', content: { kyAccessToken: 'access-2', kyRefreshToken: 'refresh-2' } },
-      { type: 'ConfigureAppCommand', content: { kyAccessToken: 'access-2', kyRefreshToken: 'refresh-2' } },
+      { type: 'ConfigureAppCommand', content: { kyAccessToken: 'access-2', kyRefreshToken: 'refresh-2', accountId: 'u1' } },
+      { type: 'ConfigureAppCommand', content: { kyAccessToken: 'access-2', kyRefreshToken: 'refresh-2', accountId: 'u1' } },
     ]);
     const operations = fake.calls.map((call) => call.operation).filter((name) => name === 'set' || name === 'sendIpcRequest');
     expect(operations[0]).toBe('set');

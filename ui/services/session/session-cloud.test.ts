@@ -75,7 +75,7 @@ describe('refresh on 401 against the cloud stand-in', () => {
     expect(tokenRequests()).toBe(1);
     expect(lines.filter((line) => / 401 /.test(line))).toHaveLength(12);
     expect(state.user!.accessToken).not.toBe(expired);
-    await vi.waitFor(() => expect(worker).toEqual([{ kyAccessToken: state.user!.accessToken, kyRefreshToken: state.user!.refreshToken }]));
+    await vi.waitFor(() => expect(worker).toEqual([{ kyAccessToken: state.user!.accessToken, kyRefreshToken: state.user!.refreshToken, accountId: 'u' }]));
     expect(logouts).toBe(0);
   });
 

@@ -140,7 +140,7 @@ describe('refresh on 401', () => {
     expect(s.tokens.refreshes).toEqual(['refresh-0']);
     expect(api.seen.filter((h) => h === 'Bearer access-1')).toHaveLength(8);
     await flush();
-    expect(s.worker).toEqual([{ kyAccessToken: 'access-1', kyRefreshToken: 'refresh-1' }]);
+    expect(s.worker).toEqual([{ kyAccessToken: 'access-1', kyRefreshToken: 'refresh-1', accountId: 'u1' }]);
   });
 
   it('a 401 that answers a request sent before a finished refresh is sent again without another refresh', async () => {
@@ -264,7 +264,7 @@ describe('tokens to the store and the worker', () => {
     const s = setUp();
     await s.session.updateUserCredentials('access-7', undefined);
     expect(s.store.state.user?.refreshToken).toBe('refresh-0');
-    expect(s.worker).toEqual([{ kyAccessToken: 'access-7' }]);
+    expect(s.worker).toEqual([{ kyAccessToken: 'access-7', accountId: 'u1' }]);
   });
 
   it('with no user nothing is set and nothing is sent', async () => {
@@ -354,7 +354,7 @@ describe('sign-in', () => {
     await flush();
     expect(s.store.state.user).toMatchObject({ id: 'u1', name: 'Ann', accessToken: 'access-1', refreshToken: 'refresh-1', mfa: { enabled: false } });
     expect(s.store.events.map(([what]) => what)).toEqual(['stored', 'stored', 'worker']);
-    expect(s.worker).toEqual([{ kyAccessToken: 'access-1', kyRefreshToken: 'refresh-1' }]);
+    expect(s.worker).toEqual([{ kyAccessToken: 'access-1', kyRefreshToken: 'refresh-1', accountId: 'u1' }]);
   });
 
   it('goes on without an avatar when its request fails', async () => {

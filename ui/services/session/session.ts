@@ -95,11 +95,13 @@ function credentialsOf(accessToken: string | null | undefined, refreshToken: str
   return credentials;
 }
 
-function configureAppCommand(accessToken: string | null | undefined, refreshToken: string | null | undefined): ConfigureAppCommand {
+function configureAppCommand(accessToken: string | null | undefined, refreshToken: string | null | undefined, accountId: string): ConfigureAppCommand {
   // A field without a value is left out of the message.
   const command: ConfigureAppCommand = {};
   if (accessToken) command.kyAccessToken = accessToken;
   if (refreshToken) command.kyRefreshToken = refreshToken;
+  // The worker keeps each account's batches to it.
+  if (accountId) command.accountId = accountId;
   return command;
 }
 
@@ -161,7 +163,7 @@ export function createSession(deps: SessionDeps) {
         await store.setUser({ id: user.id, name: user.name, email: user.email, avatar: user.avatar, mfa: mfaOf(user.mfa) });
         if (entry.seq !== newestPair || sessionOf(store) !== entry.session) return false;
       }
-      await deps.sendConfigureApp(configureAppCommand(entry.accessToken, entry.refreshToken));
+      await deps.sendConfigureApp(configureAppCommand(entry.accessToken, entry.refreshToken, store.user?.id ?? ''));
       return true;
     });
     handOverChain = run.catch(() => undefined);

@@ -41,6 +41,19 @@ describe('signing out', () => {
     await vi.waitFor(() => expect(worker.fake.callsOf('remove')).toEqual([['user']]));
   });
 
+  it('sends the pause, then the worker\'s release of the account, as the user goes', async () => {
+    worker.answer('PauseAllBatchesCommand', () => ({ affected: 1 }));
+    worker.answer('ConfigureAppCommand', () => ({ affected: 1 }));
+    const store = useGlobalStore();
+    store.user = { id: 'u1', accessToken: 'a' };
+    logout(store);
+    expect(store.user).toBeNull();
+    await vi.waitFor(() => expect(worker.sent().map((e) => [e.type, e.content])).toEqual([
+      ['PauseAllBatchesCommand', {}],
+      ['ConfigureAppCommand', { accountId: null }],
+    ]));
+  });
+
   it('signs out even when the worker cannot pause, and logs why', async () => {
     worker.answer('PauseAllBatchesCommand', () => { throw new Error('worker gone'); });
     const store = useGlobalStore();

@@ -45,8 +45,9 @@ export async function createBatchTransfer(
   ));
 }
 
-export async function pauseAllBatches(): Promise<void> {
-  await sendBackgroundRequest(new PauseAllBatchesCommand());
+/** `timeout` in milliseconds; the host's default when not given. */
+export async function pauseAllBatches(timeout?: number): Promise<void> {
+  await sendBackgroundRequest(new PauseAllBatchesCommand(), timeout);
 }
 
 export async function pauseBatch(batchId: number): Promise<void> {

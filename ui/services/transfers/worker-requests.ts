@@ -203,6 +203,8 @@ export class ConfigureAppCommand extends requestClass<CommandReply>('ConfigureAp
   constructor(
     public kyAccessToken?: string,
     public kyRefreshToken?: string,
+    /** The account the tokens are for; null once nobody is signed in (see the contract). */
+    public accountId?: string | null,
   ) {
     super();
   }

@@ -672,6 +672,20 @@ describe('hostile cloud names and planted links in the download folder', () => {
     expect(readdirSync(join(dest, 'album (1)')).sort()).toEqual(['big.bin', 'inner', 'small.txt']);
   });
 
+  it('gives a folder whose name a file holds a numbered name that nothing in the folder has yet', async () => {
+    const dest = tmp('folder-over-file');
+    writeFileSync(join(dest, 'album'), 'a file of that name');
+    // The first numbered name stands already: a folder of the user's, which nobody asked about.
+    mkdirSync(join(dest, 'album (1)'));
+    writeFileSync(join(dest, 'album (1)', 'small.txt'), 'the user\'s own');
+    const w = await worker();
+    const id = await download(w, [{ id: uploadedFolderId, name: 'album', type: 'Folder' }], dest);
+    expect(await finished(w, id)).toMatchObject({ transferStatus: 'Completed', verificationStatus: 'Verified' });
+    expect(readdirSync(join(dest, 'album (1)'))).toEqual(['small.txt']);
+    expect(readFileSync(join(dest, 'album (1)', 'small.txt'), 'utf8')).toBe('the user\'s own');
+    expect(readdirSync(join(dest, 'album (2)')).sort()).toEqual(['big.bin', 'inner', 'small.txt']);
+  });
+
   it('downloads names up to the cloud limit within 255 bytes, keeping the extension, each name its own', async () => {
     const folderId = await newCloudFolder(`long-names-${Date.now()}`);
     const long = 'n'.repeat(300);

@@ -52,9 +52,9 @@ class NameChooser {
   }
 
   /**
-   * `asked`: the item's own name is the one the user was asked about (an item the download chose);
-   * a numbered name the worker picks in its place then never takes an existing entry, which
-   * nobody was asked about. Inside a downloaded folder, its names are the folder's own.
+   * `asked`: the name is one the user was asked about (a top-level item of the download). A
+   * numbered name picked in its place then never takes an existing entry: nobody was asked about
+   * that one. Names inside a downloaded folder belong to the folder the user chose to merge.
    */
   choose(name: string, isFolder: boolean, asked = false): string {
     const base = localName(name);

@@ -205,7 +205,7 @@ test.describe('explorer', () => {
 test.describe('explorer screens', () => {
   for (const [culture, texts] of [
     ['en', { full: 'Storage full', items: '320 items', range: '58 of 320 items selected', one: '1 of 320 items selected' }],
-    ['ja', { full: 'ストレージ', items: '320', range: '個中 58 個', one: '個中 1 個' }],
+    ['ja', { full: 'ストレージ', items: '320', range: '320 個の項目中 58 個を選択', one: '個の項目中 1 個を選択' }],
   ] as const) {
     test(`in ${culture} (screenshots in the test output)`, async ({ app }, testInfo) => {
       const page = await app.mainWindow();

@@ -44,6 +44,20 @@ test('the about window opens once, in the system language, and closes itself', a
   const about = await app.window((p) => p.url().endsWith('/about-jp.html'));
   await expect.poll(() => windowSize(about)).toEqual({ width: 380, height: 244 });
   await expect(about.getByTestId('about-version')).toContainText(/バージョン \d+\.\d+\.\d+/);
+  // Every line in Japanese, the copyright one too, none of them cut, and none left with a lone
+  // character on its last line.
+  await expect(about.locator('.legal')).toHaveText('© Ky. 無断複写・転載を禁じます。');
+  expect(await about.locator('main > *').evaluateAll((elements) => elements.filter((e) => e.scrollWidth > e.clientWidth + 1).map((e) => e.textContent))).toEqual([]);
+  const lastLines = await about.locator('main > p').evaluateAll((elements) => elements.map((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const rows = new Map<number, number>();
+    for (const rect of range.getClientRects()) rows.set(Math.round(rect.top), (rows.get(Math.round(rect.top)) ?? 0) + rect.width);
+    const widths = [...rows.values()];
+    return widths.length < 2 || Math.min(...widths) > Math.max(...widths) / 3;
+  }));
+  expect(lastLines.every(Boolean)).toBe(true);
+  await about.screenshot({ path: test.info().outputPath('about-ja.png') });
 
   // A second request brings the same window forward.
   await invoke(page, 'createAboutWindow');

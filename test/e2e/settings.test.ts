@@ -157,7 +157,7 @@ test.describe('saving', () => {
   test.beforeEach(() => { folder = mkdtempSync(join(tmpdir(), 'ky-e2e-settings-')); });
   test.afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
-  test('a save reaches the worker and is stored; an upload then keeps to the new limit, shown as about 104.9 Mbps', async ({ app }, testInfo) => {
+  test('a save reaches the worker and is stored; an upload then keeps to the new limit, shown in the unit of the cap as about 100 Mbps', async ({ app }, testInfo) => {
     const page = await signedIn(app);
     await openSettings(page);
     await field(page, 'settings-max-uploads').fill('7');
@@ -198,7 +198,7 @@ test.describe('saving', () => {
     expect(measured).toBeGreaterThan(104.9 * 0.93);
     expect(measured).toBeLessThan(104.9 * 1.07);
 
-    // The transfers window shows the rate in steps of 1000.
+    // The transfers window shows the rate in the cap's own unit, steps of 1024: the 100 Mbps set.
     await expect(async () => {
       await page.locator('body').click({ position: { x: 700, y: 20 } });
       await page.keyboard.press('Control+T');
@@ -210,7 +210,7 @@ test.describe('saving', () => {
       const text = (await rate.textContent({ timeout: 2000 }).catch(() => '')) ?? '';
       const match = /^\s*([\d.]+) Mbps\s*$/.exec(text);
       if (match) readings.push(Number(match[1]));
-      return readings.filter((value) => Math.abs(value - 104.9) <= 104.9 * 0.03).length;
+      return readings.filter((value) => Math.abs(value - 100) <= 100 * 0.03).length;
     }, { timeout: 20_000, intervals: [500] }).toBeGreaterThanOrEqual(2);
     testInfo.annotations.push({ type: 'shown', description: readings.join(', ') });
     await page.screenshot({ path: testInfo.outputPath('transfers-window-held-upload.png') });

@@ -76,7 +76,10 @@ describe.each(['en', 'ja'] as const)('sizes, rates and times in %s', (language) 
     [undefined, 0, ''],
     [1000, 0, '1000 bps'],
     [1500, 1, '1.5 kbps'],
-    [2_500_000, 1, '2.5 Mbps'],
+    // Steps of 1024, as the bandwidth caps count: 2.5 × 1024² bits a second.
+    [2_621_440, 1, '2.5 Mbps'],
+    [2_500_000, 1, '2.4 Mbps'],
+    [20 * 1024 * 1024, 1, '20.0 Mbps'],
     [-1, 1, '0.0 bps'],
     [Number.NaN, 1, '0 bps'],
     [Number.POSITIVE_INFINITY, 0, 'Infinity Ybps'],

@@ -6,6 +6,7 @@ import relativeTime from 'dayjs/plugin/relativeTime';
 import { getActivePinia } from 'pinia';
 import { useGlobalStore } from '../../base/global-store';
 import { localizedDate, useReactiveTranslation, useTranslator } from '../../base/translations';
+import { BIT_RATE_STEP } from './speed-units';
 
 dayjs.extend(relativeTime);
 
@@ -100,12 +101,15 @@ export function formatFileSize(size?: number | null, decimals = 0, unit = true):
   }
 }
 
-/** "2.5 Mbps": steps of 1000, at most yottabits; a value that is not a number reads 0 bps. */
+/**
+ * "2.5 Mbps": steps of 1024, the steps of the bandwidth caps, at most yottabits; a value that is
+ * not a number reads 0 bps.
+ */
 export function formatBitsPerSecond(speed?: number | null, decimals = 0): string {
   if (speed === undefined || speed === null) return '';
   const { t } = useReactiveTranslation();
   if (!isNumber(speed)) return `0 ${t(SPEED_UNIT_KEYS[0])}`;
-  const { value, step } = stepped(speed, 1000);
+  const { value, step } = stepped(speed, BIT_RATE_STEP);
   return `${Math.max(value, 0).toFixed(decimals)} ${t(SPEED_UNIT_KEYS[step])}`;
 }
 

@@ -1,2 +1,3 @@
 export * from './formatters';
 export * from './shown-text';
+export * from './speed-units';

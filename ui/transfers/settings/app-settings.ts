@@ -4,6 +4,7 @@
 // type or out of range takes its default and the rest are kept.
 import { cloneDeep, defaultsDeep, isPlainObject } from 'lodash-es';
 import { useGlobalStore } from '../../base/global-store';
+import { bitsPerSecondIn, isSpeedUnitName } from '../../kit/formatters/speed-units';
 
 export type SpeedUnit = 'Gbps' | 'Mbps' | 'Kbps';
 export type ConnectionCount = 'Auto' | number;
@@ -141,14 +142,10 @@ export function readOverDefaults(stored: unknown, defaults: AppSettings): AppSet
 
 /**
  * Bytes per second of a limit in its unit; 0 (no limit) for a missing or zero value or a missing
- * unit. The units count powers of 1024 bits; another unit is taken as bytes per second.
+ * unit. The units count as the shown rates do (bitsPerSecondIn); another unit is taken as bytes
+ * per second.
  */
 export function getBytesPerSecond(value: number | null | undefined | '', unit: string | null | undefined): number {
   if (!value || !unit) return 0;
-  switch (unit) {
-    case 'Gbps': return (value * 1024 * 1024 * 1024) / 8;
-    case 'Mbps': return (value * 1024 * 1024) / 8;
-    case 'Kbps': return (value * 1024) / 8;
-    default: return value;
-  }
+  return isSpeedUnitName(unit) ? bitsPerSecondIn(value, unit) / 8 : value;
 }

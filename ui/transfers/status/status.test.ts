@@ -76,8 +76,8 @@ describe('transfer status rules', () => {
 });
 
 describe('status cells', () => {
-  it('write a running upload batch with its time left and rate in megabits', () => {
-    const wrapper = mountKit(TransfersExplorerBatchStatus, { props: { batch: batch({ direction: 'Upload', runningTransfersCount: 1, speed: 1_250_000, secondsRemaining: 150 }) } });
+  it('write a running upload batch with its time left and rate in megabits (of 1024² bits, as the caps count)', () => {
+    const wrapper = mountKit(TransfersExplorerBatchStatus, { props: { batch: batch({ direction: 'Upload', runningTransfersCount: 1, speed: 1_310_720, secondsRemaining: 150 }) } });
     wrappers.push(wrapper);
     expect(wrapper.get('[data-testid="transfer-status-title"]').text()).toBe('3m remaining');
     expect(wrapper.get('[data-testid="transfer-status-rate"]').text()).toBe('10.0 Mbps');

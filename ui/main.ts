@@ -12,7 +12,7 @@ import { useUploads } from './explorer/add-content';
 import { KyDragCursor } from './explorer/drag-drop';
 import { sharedHttpClient } from './services/rest/ky-api';
 import { UserService } from './services/rest/user-service';
-import { createOfflineNotification, createOnlineNotification } from './services/transfers/batch-notifications';
+import { createOfflineNotification, createOnlineNotification, provideNotificationSwitches } from './services/transfers/batch-notifications';
 import { KyFileConflictModal, KyInvalidDownloadLocationModal } from './services/transfers/dialogs';
 import { useApplicationState } from './services/transfers/polled-lists';
 import { sendBackgroundRequest } from './services/transfers/worker-client';
@@ -27,7 +27,7 @@ import { startSharedStateMirror } from './base/shared-state';
 import { startPage } from './app/start-up';
 import { TRANSFERS_EXPLORER } from './app/screens/transfers-explorer';
 import { KyConfirmClearOngoingTransfersModal, KyTransfersModal, TransfersExplorer } from './transfers';
-import { AppSettingsHelper, KySettingsModal, startSettingsHandOver } from './transfers/settings';
+import { AppSettingsHelper, KySettingsModal, readNotificationSwitch, startSettingsHandOver } from './transfers/settings';
 
 // Before the start-up: the first shared-state change answers the registration at once.
 startSharedStateMirror();
@@ -89,6 +89,9 @@ const hooks: PageHooks = {
   // The settings: the stored user's go to the worker at start-up and at each change of user.
   initializeAppSettings: () => startSettingsHandOver(),
 };
+
+// A notification whose switch the user turned off in the settings is not shown.
+provideNotificationSwitches(readNotificationSwitch);
 
 // Clearing every batch while some run asks first, in the transfer views' dialog.
 provideClearConfirmation((choice) => useModals().open({

@@ -312,6 +312,60 @@ test.describe('transfers', () => {
     }
   });
 
+  test('with both notification switches off in the settings, a finished batch and a saved report raise no notice', async ({ launch, cloud }) => {
+    const bus = await startNotificationBus();
+    try {
+      const app = await launch({ env: { DBUS_SESSION_BUS_ADDRESS: bus.address } });
+      const page = await signIn(app);
+      const downloads = await invoke<string>(page, 'getDownloadFolderPath');
+      // The dialog saves only a location that exists.
+      mkdirSync(downloads, { recursive: true });
+      await downloadInto(page, downloads);
+      // The switches, turned off as a user does: the settings dialog's notifications tab.
+      await expect(async () => {
+        await page.keyboard.press('Control+Shift+Alt+S');
+        await expect(page.getByTestId('settings-dialog')).toBeVisible({ timeout: 2000 });
+      }).toPass({ timeout: 20_000 });
+      await page.getByRole('tab').nth(2).click();
+      for (const id of ['settings-notify-completed', 'settings-notify-report']) {
+        const toggle = page.getByTestId(id);
+        // On the switch itself.
+        await toggle.locator('.box').click();
+        await expect(toggle).toHaveAttribute('data-checked', 'false');
+      }
+      await page.screenshot({ path: test.info().outputPath('settings-notifications-off.png') });
+      await page.getByTestId('settings-save').click();
+      await expect(page.getByTestId('settings-dialog')).toHaveCount(0);
+      const stored = await invoke<unknown>(page, 'get', 'user', null, true);
+      const user = (typeof stored === 'string' ? JSON.parse(stored) : stored) as { id: string };
+      expect(await invoke(page, 'get', `settings.${user.id}`, null, false)).toMatchObject({
+        notification: { transfersCompletedSuccessfully: false, transferReportDownloadedSuccessfully: false },
+      });
+
+      await openLink(app, `ky-transfer-2://download?assetIds=${await assetId(cloud, 'Welcome.txt')}`);
+      await expect.poll(async () => (await batches(page)).items.map((batch) => batch.transferStatus), { timeout: 30_000 }).toEqual(['Completed']);
+      await expect(async () => {
+        await page.locator('body').click({ position: { x: 700, y: 20 } });
+        await page.keyboard.press('Control+T');
+        await expect(page.getByTestId('transfers-modal')).toBeVisible({ timeout: 2000 });
+      }).toPass({ timeout: 20_000 });
+      const row = page.locator('.DataRow', { has: page.getByTestId('batch-name').filter({ hasText: 'Welcome.txt' }) });
+      await row.click({ button: 'right' });
+      await page.getByTestId('batch-menu-downloadTransferReport').click();
+      await page.getByTestId('transfer-summary-download').click();
+      const dir = mkdtempSync(join(tmpdir(), 'ky-report-'));
+      folders.push(dir);
+      const target = join(dir, 'quiet-report.csv');
+      await new ZenityDriver().saveAs('Save', target);
+      await expect.poll(() => existsSync(target) && readFileSync(target, 'utf8').includes('Welcome.txt'), { timeout: 20_000 }).toBe(true);
+      // What would have been shown had a switch been on, given a moment to arrive.
+      await page.waitForTimeout(1500);
+      expect(bus.shown.map((n) => n.summary)).toEqual([]);
+    } finally {
+      await bus.stop();
+    }
+  });
+
   test('an upload link uploads a folder tree chosen in the folder dialog into the named folder', async ({ app }) => {
     const page = await signIn(app);
     const source = mkdtempSync(join(tmpdir(), 'ky-upload-'));

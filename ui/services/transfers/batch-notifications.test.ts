@@ -8,6 +8,7 @@ import {
   forwardNotificationEvents,
   getResourceContext,
   postNotification,
+  provideNotificationSwitches,
   registerBatchEventHandlers,
   registeredNotificationCount,
   resetBatchNotificationsForTests,
@@ -53,6 +54,23 @@ describe('batch events', () => {
     expect(shown).toHaveLength(1);
     expect(shown[0]).toMatchObject({ title, body, actions: [{ text: 'View transfers', type: 'button', command: 'view-transfers' }] });
     expect(shown[0].id).toMatch(/^notification-\d+$/);
+  });
+
+  it.each([
+    ['off: no completion notice, failures still told', async () => false, ['Upload failed']],
+    ['on', async () => true, ['Upload completed', 'Upload failed']],
+    ['unreadable: shown', async () => { throw new Error('store gone'); }, ['Upload completed', 'Upload failed']],
+  ])('with the switch of finished transfers %s', async (_name, reader, titles) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    worker.fake.handle('forwardPageLog.warn', () => undefined);
+    const asked: string[] = [];
+    provideNotificationSwitches(async (which) => { asked.push(which); return reader(); });
+    registerBatchEventHandlers();
+    worker.fake.emit('ApplicationEvent', { name: 'BatchCompleted', payload: { batchId: 1, direction: 'Upload', name: 'x' } });
+    worker.fake.emit('ApplicationEvent', { name: 'BatchFailed', payload: { batchId: 2, direction: 'Upload', name: 'y' } });
+    await vi.waitFor(() => expect(asked).toEqual(['transfersCompletedSuccessfully']));
+    await settle();
+    expect(shown.map((options) => options.title).sort()).toEqual(titles);
   });
 
   it('subscribes once however often it is registered', async () => {

@@ -195,11 +195,38 @@ export const createMonthlyDataTransferLimitReachedNotification = (request: PlanN
   postPlanNotification('MonthlyDataTransferLimitReached', request);
 
 // ------------------------------------------------------------------------------------------------
+// The user's notification switches
+
+/** The switches of the settings' notifications tab, by their field in the settings record. */
+export type NotificationSwitch = 'transfersCompletedSuccessfully' | 'transferReportDownloadedSuccessfully';
+
+type SwitchReader = (which: NotificationSwitch) => Promise<boolean>;
+
+// The settings record is read by the settings' own floor, which hands its reader down at start-up.
+let readSwitch: SwitchReader = async () => true;
+
+export function provideNotificationSwitches(reader: SwitchReader): void {
+  readSwitch = reader;
+}
+
+/** Whether the notification under that switch is to be shown; shown when the switch cannot be read. */
+export async function isNotificationSwitchedOn(which: NotificationSwitch): Promise<boolean> {
+  try {
+    return await readSwitch(which);
+  } catch (error) {
+    log.warn(`Could not read the notification switch ${which}; the notification is shown`, error);
+    return true;
+  }
+}
+
+// ------------------------------------------------------------------------------------------------
 // Batch events
 
 let handlersRegistered = false;
 
-export function onBatchCompleted(event: BatchCompletedEvent): void {
+/** A finished batch's notification, unless the user switched those off. */
+export async function onBatchCompleted(event: BatchCompletedEvent): Promise<void> {
+  if (!(await isNotificationSwitchedOn('transfersCompletedSuccessfully'))) return;
   if (event.direction === 'Download') createDownloadCompletedNotification(event.name);
   else createUploadCompletedNotification(event.name);
 }
@@ -220,13 +247,14 @@ export function registerBatchEventHandlers(): void {
   log.info('Registering batch event handlers');
   // Subscribed before the translator is configured (start step 2): events of that gap are held
   // and raise their notifications once the translations are ready.
-  onBackgroundApplicationEvent('BatchCompleted', holdUntilTranslated(onBatchCompleted));
+  onBackgroundApplicationEvent('BatchCompleted', holdUntilTranslated((event: BatchCompletedEvent) => { void onBatchCompleted(event); }));
   onBackgroundApplicationEvent('BatchFailed', holdUntilTranslated(onBatchFailed));
 }
 
 /** Forgets the subscriptions and the handler bookkeeping; tests only. */
 export function resetBatchNotificationsForTests(): void {
   handlersRegistered = false;
+  readSwitch = async () => true;
   forwarding?.();
   forwarding = undefined;
   for (const id of [...tokensById.keys()]) unregisterEventHandlersById(id);

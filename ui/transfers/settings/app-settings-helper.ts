@@ -24,6 +24,7 @@ import {
   readOverDefaults,
   type AppSettings,
   type ConnectionCount,
+  type NotificationSettings,
 } from './app-settings';
 
 let queue: Promise<unknown> = Promise.resolve();
@@ -158,4 +159,9 @@ export function updateUploaderConfiguration(request: UpdateUploaderConfiguration
 export function setTransferConcurrency(command: SetTransferConcurrencyCommand) {
   log.info('Setting transfer concurrency:', command);
   return sendBackgroundRequest(command);
+}
+
+/** Whether one of the user's notification switches is on, as stored (on when nothing is stored). */
+export async function readNotificationSwitch(which: keyof NotificationSettings): Promise<boolean> {
+  return (await new AppSettingsHelper().getAppSettings()).notification[which];
 }

@@ -81,6 +81,14 @@ test.describe('signing out', () => {
       await page.getByTestId('user-menu-button').click();
       await page.getByTestId('user-sign-out').click();
     }],
+    ['the application menu\'s sign-out command', 'demo@ky.example', async (page: Page) => {
+      // The pop-up menu of the title bar opens on File; four down is Account, whose second item signs out.
+      await page.mouse.move(40, 27);
+      const menu = invoke(page, 'createWindowsApplicationMenu', { uiCultureName: 'en' });
+      await page.waitForTimeout(300);
+      for (const key of ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowRight', 'ArrowDown', 'Enter']) await page.keyboard.press(key);
+      await menu;
+    }],
     ['"I have already enabled 2FA"', 'mfa@ky.example', async (page: Page) => {
       await page.getByTestId('mfa-check').click();
     }],

@@ -358,6 +358,8 @@ export class TransferEngine implements LiveView {
     for (const a of this.active.values()) if (!a.stopReason && !isOwn(a.row.batch_id)) a.stop('quit');
     for (const [batchId, controller] of this.preparing) if (!isOwn(batchId)) controller.abort(new StopError('quit'));
     for (const id of this.store.ownBatchIds("prepare_status = 'Preparing' AND transfer_status IN ('InProgress', 'Paused')")) this.prepare(id);
+    // A file that ended just as its account went leaves a batch with nothing open to finish it.
+    for (const id of this.store.ownBatchIds("transfer_status = 'InProgress' AND prepare_status = 'Prepared'")) this.checkBatchDone(id);
     this.pump();
   }
 

@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DEFAULT_DEMO_PASSWORD } from '../../platform/cloud';
 import { SEED_IDS } from '../../platform/cloud/seed';
 import { windowByTitle, x } from '../../platform/desktop/testing/xdo';
 import { expect, signIn, test, type AppHandle } from './app-fixture';
@@ -92,6 +93,14 @@ test.describe('signing out', () => {
     ['"I have already enabled 2FA"', 'mfa@ky.example', async (page: Page) => {
       await page.getByTestId('mfa-check').click();
     }],
+    ['the end of the MFA set-up (MfaCompleted)', 'demo@ky.example', async (page: Page, app: AppHandle) => {
+      await invoke(page, 'createMfaSettingsWindow');
+      const mfa = await app.window((p) => p.url().includes('/ky/#/manage/security'));
+      await mfa.evaluate(async ({ email, password }) => {
+        await fetch('/web/sign-in', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password }) });
+        await fetch('/mfa/recovery-codes', { method: 'POST' });
+      }, { email: 'demo@ky.example', password: DEFAULT_DEMO_PASSWORD });
+    }],
   ] as const) {
     test(`from ${path} pauses the running upload before the session goes`, async ({ launch, privateCloud }) => {
       // The cloud refuses this user's uploads at once: its replies wait instead, so the upload runs.
@@ -99,7 +108,7 @@ test.describe('signing out', () => {
       const app = await launch({ cloud: await privateCloud(mfa ? { switches: { io: { delayMs: 60_000 } } } : {}) });
       const page = await signIn(app, user, mfa ? { landsOn: /^#\/secure\/nomfa/ } : {});
       await runningUpload(page, 'signed-out.bin');
-      await signOut(page);
+      await signOut(page, app);
       await signInScreen(page);
       await expect.poll(() => storedBatches(app), { timeout: 10_000 }).toEqual([{ name: 'signed-out.bin', transfer_status: 'Paused' }]);
     });

@@ -57,6 +57,33 @@ describe('TransferStore writes', () => {
     a.store.close();
   });
 
+  it('keeps its write-ahead log bounded under steady commits, and empties it at a quiet moment', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ky-store-'));
+    dirs.push(dir);
+    const file = join(dir, 'transfers.sqlite');
+    const limit = 1024 * 1024;
+    const store = new TransferStore(file, { walLimitBytes: limit });
+    const batchId = store.createBatch({
+      name: 'b', direction: 'Download', resourceType: 'Folder', clientPath: dir, serverPath: '/', clientDriveName: '/',
+      kySpaceId: 's', isCatalog: false, destinationKyFolderId: null, overrideExisting: false, items: [], expirationDate: null,
+    });
+    const walSize = () => statSync(`${file}-wal`, { throwIfNoEntry: false })?.size ?? 0;
+    let largest = 0;
+    let written = 0;
+    // Updates as the engine makes them, sharing the turn's commit, one after the other: a
+    // commit is never far away, as while a large batch runs.
+    for (let i = 0; written < 12 * limit; i++) {
+      store.updateBatch(batchId, { items_json: JSON.stringify(['y'.repeat(40_000), i]) });
+      written += 40_000;
+      largest = Math.max(largest, walSize());
+      await new Promise((r) => setImmediate(r));
+    }
+    // What came between two checkpoints may pass the limit; nothing like what went through.
+    expect(largest).toBeLessThan(4 * limit);
+    await until(async () => walSize() === 0, 10_000, 'the log emptied once the commits stopped');
+    store.close();
+  });
+
   it('commits the updates of one turn together, at once on flush, and on close', async () => {
     const a = fixture();
     a.store.updateBatch(a.batchId, { name: 'first' });

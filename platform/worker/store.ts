@@ -206,18 +206,37 @@ const COMMIT_GAP_MS = 4;
 
 /** How often the checkpoint thread copies the log into the database. */
 const CHECKPOINT_INTERVAL_MS = 250;
+/** Past this size of the log it is emptied even while commits go on. */
+export const WAL_LIMIT_BYTES = 32 * 1024 * 1024;
 
 // The checkpoint thread: a connection of its own that copies the write-ahead log into the
 // database file now and then. A checkpoint ends with the file flushed to the disk, which on a
 // busy disk took the worker's event loop away for up to a second or more at a commit; done here,
 // it never holds up a commit (a passive checkpoint takes no lock a writer waits for).
+//
+// A passive checkpoint alone never lets the log start over while commits come every few
+// milliseconds (there is always a frame it has not copied yet), so the log grew by every commit,
+// to gigabytes over a large batch, and every read slowed with it. So the log is emptied
+// (truncated) when a turn finds nothing new in it, and when it has passed its limit: after a
+// passive copy of the bulk, only what came meanwhile is copied while commits wait, a moment. The
+// wait is short either way: a reader or writer that holds on makes it give up until the next turn.
 const CHECKPOINT_CODE = `
 const { workerData } = require('node:worker_threads');
 const Database = require(workerData.module);
-const db = new Database(workerData.file);
+const db = new Database(workerData.file, { timeout: 100 });
+db.pragma('journal_size_limit = ' + workerData.limitBytes);
+const pageSize = db.pragma('page_size', { simple: true });
+let lastFrames = -1;
 setInterval(() => {
   try {
-    db.pragma('wal_checkpoint(PASSIVE)');
+    const [passive] = db.pragma('wal_checkpoint(PASSIVE)');
+    const frames = passive.log;
+    const quiet = frames > 0 && frames === lastFrames && passive.checkpointed === frames;
+    lastFrames = frames;
+    if (quiet || frames * pageSize >= workerData.limitBytes) {
+      const [truncated] = db.pragma('wal_checkpoint(TRUNCATE)');
+      if (truncated.busy === 0) lastFrames = 0;
+    }
   } catch {
     /* tried again at the next turn */
   }
@@ -257,13 +276,18 @@ export class TransferStore {
   readonly db: Database.Database;
   private readonly insertTransferStmt: Database.Statement;
 
-  constructor(file: string | ':memory:') {
+  private readonly walLimitBytes: number;
+
+  constructor(file: string | ':memory:', options: { walLimitBytes?: number } = {}) {
+    this.walLimitBytes = options.walLimitBytes ?? WAL_LIMIT_BYTES;
     if (file !== ':memory:') makePrivate(file);
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     // With WAL, NORMAL loses nothing when the process dies; only a power loss may drop the last commits.
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
+    // When the log starts over it is cut back to this size rather than kept at its largest.
+    this.db.pragma(`journal_size_limit = ${this.walLimitBytes}`);
     if (file !== ':memory:') this.startCheckpoints(file);
     this.db.exec(SCHEMA);
     // Batches stored before they had an owner are kept as they are, with none.
@@ -288,7 +312,7 @@ export class TransferStore {
   private startCheckpoints(file: string): void {
     try {
       const module = createRequire(import.meta.url).resolve('better-sqlite3');
-      const w = new Worker(CHECKPOINT_CODE, { eval: true, workerData: { module, file, intervalMs: CHECKPOINT_INTERVAL_MS } });
+      const w = new Worker(CHECKPOINT_CODE, { eval: true, workerData: { module, file, intervalMs: CHECKPOINT_INTERVAL_MS, limitBytes: this.walLimitBytes } });
       w.on('error', () => this.checkpointsBack());
       w.on('exit', () => this.checkpointsBack());
       w.unref();
@@ -590,8 +614,14 @@ export class TransferStore {
     const batches = this.stmt("SELECT id FROM batches WHERE transfer_status = 'InProgress' AND direction = ? AND owner IS ? ORDER BY id")
       .all(direction, this.accountId) as { id: number }[];
     const out: number[] = [];
-    // Ids alone: building whole rows here cost more than the claim that answers them.
-    const stmt = this.stmt("SELECT id FROM transfers WHERE batch_id = ? AND transfer_status = 'Pending' ORDER BY id LIMIT ?").pluck();
+    // Ids alone: building whole rows here cost more than the claim that answers them. An upload
+    // waits here until its cloud folder is made (or has failed, which fails it): claimed before,
+    // it was only put back, and over a large tree each pass claimed and put back every waiting
+    // file again, a write each time.
+    const stmt = this.stmt(direction === 'Upload'
+      ? `SELECT t.id FROM transfers t WHERE t.batch_id = ? AND t.transfer_status = 'Pending' AND (t.parent_id IS NULL OR EXISTS (
+           SELECT 1 FROM transfers p WHERE p.id = t.parent_id AND p.transfer_status IN ('Completed', 'Failed', 'Canceled'))) ORDER BY t.id LIMIT ?`
+      : "SELECT id FROM transfers WHERE batch_id = ? AND transfer_status = 'Pending' ORDER BY id LIMIT ?").pluck();
     for (const b of batches) {
       const ids = stmt.all(b.id, limit - out.length + exclude.size) as number[];
       for (const id of ids) {

@@ -146,6 +146,14 @@ export interface UpdateDownloadProgress {
   total: number;
 }
 
+/**
+ * The transfer worker as the host sees it: running (or starting), started again after it ended
+ * by itself, or given up after ending too often (it stays down until the application restarts).
+ */
+export type WorkerStatus = 'running' | 'restarting' | 'stopped';
+
+export const WORKER_STATUSES: readonly WorkerStatus[] = Object.freeze(['running', 'restarting', 'stopped']);
+
 /** A worker request as the page hands it over: the request's type name and its fields. */
 export interface WorkerRequestEnvelope {
   type: string;
@@ -203,6 +211,7 @@ export interface PageOperations {
   'forwardPageLog.error': Op<unknown[], void>;
   'forwardPageLog.debug': Op<unknown[], void>;
   setHostUiCulture: Op<[culture: UiCulture], void>;
+  getWorkerStatus: Op<[], WorkerStatus>;
   // The persistent store
   has: Op<[key: string], boolean>;
   get: Op<[key: string, defaultValue?: unknown, decrypt?: boolean], unknown>;
@@ -241,7 +250,7 @@ export const STARTUP_OPERATIONS = [
   'createMultipleDrivePaths', 'createAbsoluteDrivePath', 'createMultipleAbsoluteDrivePaths',
   'createAboutWindow', 'toggleFocusedWindowMaximize', 'closeWindow', 'closeAboutWindow', 'restoreMainWindow',
   'forwardPageLog.info', 'forwardPageLog.warn', 'forwardPageLog.error', 'forwardPageLog.debug',
-  'setHostUiCulture',
+  'setHostUiCulture', 'getWorkerStatus',
 ] as const satisfies readonly PageOperationName[];
 
 export const STORE_OPERATIONS = ['has', 'get', 'set', 'reset', 'remove', 'clear'] as const satisfies readonly PageOperationName[];
@@ -277,13 +286,14 @@ export interface PageEvents {
   UpdateDownloadProgress: [progress: UpdateDownloadProgress];
   ApplicationEvent: [event: WorkerApplicationEvent];
   ForwardedWorkerMessage: [message: WorkerMessage];
+  WorkerStatus: [status: WorkerStatus];
 }
 
 export type PageEventName = keyof PageEvents;
 
 export const PAGE_EVENT_NAMES: readonly PageEventName[] = Object.freeze([
   'TryQuit', 'MfaCompleted', 'MenuClick', 'NotificationEvent', 'NotificationCommand', 'DeepLink',
-  'SharedStateChange', 'UpdateDownloadProgress', 'ApplicationEvent', 'ForwardedWorkerMessage',
+  'SharedStateChange', 'UpdateDownloadProgress', 'ApplicationEvent', 'ForwardedWorkerMessage', 'WorkerStatus',
 ]);
 
 export function isPageEventName(name: unknown): name is PageEventName {

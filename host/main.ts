@@ -31,6 +31,7 @@ import { createUpdater, useAppUpdaterBackground } from './updater';
 import { createValueProtector, keyFileKeySource, secretServiceKeySource } from './value-protection';
 import { WORKER_FILE_NAME, WorkerChannel, getSymmetricKey } from './worker-channel';
 import { createWorkerRequests } from './worker-requests';
+import { createWorkerSupervisor } from './worker-supervisor';
 
 // ----- when the host script loads -----------------------------------------------------------
 
@@ -92,9 +93,16 @@ const channel = new WorkerChannel({
   },
 });
 const worker = createWorkerRequests(channel, log);
+// Not in the worker's own contract: a worker that ends by itself is started again (a few times).
+const supervisor = createWorkerSupervisor({
+  channel,
+  log,
+  start: () => startWorker(),
+  onStatus: (status) => { void services?.windows.sendToMain('WorkerStatus', status); },
+});
 
 // Every way out waits here for the worker's stop before the process ends, then for the log.
-onExit(() => worker.stopProcess());
+onExit(() => { supervisor.halt(); return worker.stopProcess(); });
 onExit(() => closeLog());
 
 const store = new PersistentStore({
@@ -148,6 +156,7 @@ function registerIpcHandlers(): void {
   for (const level of LOG_LEVELS) {
     registry.handle(PAGE_LOG_OPERATIONS[level], (_context, ...values) => writePageLog(level, values));
   }
+  registry.handle('getWorkerStatus', () => supervisor.status);
   registry.handle('setHostUiCulture', (_context, culture) =>
     setHostUiCulture(culture, flags.isMac ? () => services?.useCustomMacOsApplicationMenu() : undefined));
   services = startHostServices({
@@ -156,7 +165,7 @@ function registerIpcHandlers(): void {
     bridgeFor: (kind) => bridgeFor(kind),
     quitFlags: quit.flags,
     forceQuit: () => quit.forceQuit(),
-    stopWorker: () => worker.stopProcess(),
+    stopWorker: () => { supervisor.halt(); return worker.stopProcess(); },
     openExternalUri: (uri) => openExternalUri(uri),
     subscribeDeepLinks: (handler) => deepLinks.subscribeDeepLinks(handler),
   });
@@ -280,10 +289,12 @@ void app.whenReady().then(readySteps).catch((error) => {
 });
 app.on('quit', () => {
   log.info('APP.ON:quit');
+  supervisor.halt();
   void worker.stopProcess();
 });
 app.on('window-all-closed', () => {
   if (flags.isMac) return;
+  supervisor.halt();
   void worker.stopProcess();
   app.quit();
 });

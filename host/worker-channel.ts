@@ -43,12 +43,15 @@ interface StderrEntry { at: string; text: string }
 export class WorkerChannel {
   private child: ChildProcess | undefined;
   private readonly cipher: ChannelCipher;
-  private readonly reader: FrameReader;
+  private reader: FrameReader;
   private readonly typeHandlers = new Map<string, WorkerMessageHandler[]>();
   private readonly anyHandlers: WorkerMessageHandler[] = [];
   private readonly exitHandlers = new Set<(reason: string) => void>();
   private exited = false;
   private killed = false;
+  private stopping = false;
+  private starts = 0;
+  private resolveStart: ((child: ChildProcess) => void) | undefined;
   private exitPromise: Promise<void> | undefined;
   private removeExitHook: (() => void) | undefined;
   /** The last four chunks the worker wrote to its standard error. */
@@ -72,18 +75,38 @@ export class WorkerChannel {
     return this.killed;
   }
 
-  /** Starts the worker; completes with the process once it reports "SYSTEM-START". */
+  /** A stop has begun (the quit request is on its way): an end from now on is no crash. */
+  get isStopping(): boolean {
+    return this.stopping || this.killed;
+  }
+
+  markStopping(): void {
+    this.stopping = true;
+  }
+
+  /**
+   * Starts the worker; completes with the process once it reports "SYSTEM-START". After the
+   * worker has ended by itself it may be started again: the subscriptions stay, and what the
+   * ended one left half-written on its output is dropped.
+   */
   start(): Promise<ChildProcess> {
     const { log } = this.options;
+    if (this.child && !this.exited) return Promise.reject(new Error('the worker is already running'));
     log.info('[ipcDotnet2] initializing the dotnet process...');
-    return new Promise<ChildProcess>((resolve, reject) => {
+    if (this.starts++ === 0) {
       this.onMessage('SYSTEM-START', () => {
         log.info('[ipcDotnet2] dotnet process started');
-        if (this.child) resolve(this.child);
+        if (this.child && !this.exited) this.resolveStart?.(this.child);
       });
       this.onMessage('SYSTEM-TERMINATED', () => {
         log.info('[ipcDotnet2] terminated');
       });
+    } else {
+      this.reader = new FrameReader(this.cipher);
+    }
+    this.exited = false;
+    return new Promise<ChildProcess>((resolve, reject) => {
+      this.resolveStart = resolve;
       let child: ChildProcess;
       try {
         child = (this.options.spawn ?? nodeSpawn)(this.options.binaryPath, [], {
@@ -99,11 +122,12 @@ export class WorkerChannel {
         return;
       }
       this.child = child;
+      const current = () => this.child === child;
       this.exitPromise = new Promise<void>((done) => child.once('exit', () => done()));
       this.installExitHook(child);
       child.stdout?.setEncoding('utf8');
       child.stderr?.setEncoding('utf8');
-      child.stdout?.on('data', (chunk: string) => this.readChunk(chunk));
+      child.stdout?.on('data', (chunk: string) => { if (current()) this.readChunk(chunk); });
       child.stderr?.on('data', (chunk: string) => {
         // One log line per chunk: what the worker writes cannot forge lines of its own.
         log.error('[ipcDotnet2] stderr', escapeLineBreaks(chunk.trimEnd()));
@@ -115,7 +139,7 @@ export class WorkerChannel {
       child.stdin?.on('error', (error) => log.warn('[ipcDotnet2] stdin', (error as Error).message));
       child.on('error', (error) => {
         log.error('[ipcDotnet2] error', error);
-        if (child.pid === undefined) {
+        if (child.pid === undefined && current()) {
           this.exited = true;
           this.notifyExit('the worker could not be started');
         }
@@ -125,6 +149,7 @@ export class WorkerChannel {
       child.on('disconnect', () => log.info('[ipcDotnet2] disconnect'));
       child.on('exit', (code, signal) => {
         log.info('[ipcDotnet2] exit', code ?? signal);
+        if (!current()) return;
         this.exited = true;
         this.removeExitHook?.();
         this.notifyExit(`the worker has exited (${code ?? signal})`);

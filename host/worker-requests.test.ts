@@ -13,6 +13,7 @@ function fakeChannel() {
     process: {},
     get isRunning() { return state.running; },
     get wasKilled() { return state.killed; },
+    markStopping: () => undefined,
     onMessage(type: string, h: (m: WorkerMessage) => void) {
       handlers.set(type, [...(handlers.get(type) ?? []), h]);
       return () => handlers.set(type, (handlers.get(type) ?? []).filter((x) => x !== h));

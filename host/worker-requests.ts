@@ -62,6 +62,14 @@ export function printWorkerLog(message: WorkerMessage, log: AppLog): void {
 export function createWorkerRequests(channel: WorkerChannel, log: AppLog) {
   const pending = new Map<string, (error: Error) => void>();
   let exitReason: string | undefined;
+  // While the worker is gone the page's polls keep asking every second: their refusals are
+  // logged once per outage, not once a request.
+  let refusalLogged = false;
+
+  channel.onMessage('SYSTEM-START', () => {
+    exitReason = undefined;
+    refusalLogged = false;
+  });
 
   channel.onExit((reason) => {
     exitReason = reason;
@@ -94,7 +102,11 @@ export function createWorkerRequests(channel: WorkerChannel, log: AppLog) {
       });
       pending.set(id, (error) => {
         finish();
-        log.error(`IPC request ${type} failed: ${error.message}`);
+        if (!(error instanceof WorkerNotRunningError)) log.error(`IPC request ${type} failed: ${error.message}`);
+        else if (!refusalLogged) {
+          refusalLogged = true;
+          log.error(`IPC request ${type} failed: ${error.message} (further requests are refused without a line until the worker runs again)`);
+        }
         reject(error);
       });
       const ms = Number(timeout);
@@ -139,6 +151,7 @@ export function createWorkerRequests(channel: WorkerChannel, log: AppLog) {
       // A stop under way is still waited for, so every quit path settles with the worker gone.
       return stopping ?? Promise.resolve();
     }
+    channel.markStopping();
     stopping ??= (async () => {
       try {
         await quitWorkerProcess(QUIT_REQUEST_TIMEOUT_MS);

@@ -88,6 +88,7 @@ const hooks: PageHooks = {
   }),
   // The settings: the stored user's go to the worker at start-up and at each change of user.
   initializeAppSettings: () => startSettingsHandOver(),
+  resendAppSettings: () => new AppSettingsHelper().initialize(),
 };
 
 // A notification whose switch the user turned off in the settings is not shown.

@@ -34,6 +34,8 @@ export interface PageHooks {
   tryUpdateUserDetails(): Promise<void>;
   /** Start step 16: the signed-in user's stored settings go to the worker. */
   initializeAppSettings(): Promise<void>;
+  /** The settings go to the worker again (a worker started again after it ended by itself). */
+  resendAppSettings(): Promise<void>;
   /** Start step 17: back online, the tokens go to the worker again. */
   initializeUser(accessToken: string, refreshToken: string): Promise<unknown>;
   /** Start step 18: deep links. */
@@ -64,6 +66,7 @@ export function defaultPageHooks(): PageHooks {
     useCustomMenuClickHandlers: () => undefined,
     tryUpdateUserDetails: async () => undefined,
     initializeAppSettings: async () => undefined,
+    resendAppSettings: async () => undefined,
     initializeUser: async () => undefined,
     useExternalCommands: () => undefined,
     useNetworkStatus: () => undefined,

@@ -11,6 +11,7 @@ import { createPageApplication, type PageApplication } from './page-application'
 import type { PageHooks } from './page-hooks';
 import { initializePageTranslations, UI_CULTURE_CHANGED, type UiCulture } from '../base/translations';
 import { useUserRefresh } from './user-refresh';
+import { startWorkerStatusWatch } from '../services/transfers/worker-status';
 
 /** The step lines of the start, as they reach the log. */
 export const startStepLine = (step: number, name: string) => `Page start step ${step}: ${name}`;
@@ -77,6 +78,17 @@ export async function startPage(hooks: PageHooks, mountOn: string | Element = '#
     log.info('Network Status: The app is back ONLINE - re-initializing user session');
     await hooks.initializeUser(user.accessToken, user.refreshToken)
       .catch((error: unknown) => log.error('Could not hand the tokens to the worker again', error));
+  });
+
+  // A worker started again after it ended by itself knows nothing yet: it gets the settings and
+  // the tokens as at the start, and then resumes its batches.
+  startWorkerStatusWatch(() => {
+    hooks.resendAppSettings().catch((error: unknown) => log.error('Could not hand the settings to the restarted worker', error));
+    const user = store.user;
+    if (user?.accessToken && user.refreshToken) {
+      hooks.initializeUser(user.accessToken, user.refreshToken)
+        .catch((error: unknown) => log.error('Could not hand the tokens to the restarted worker', error));
+    }
   });
 
   step(18, 'useExternalCommands');

@@ -231,6 +231,21 @@ describe('the application state', () => {
     expect(console.error).toHaveBeenCalledWith('Error fetching application state:', expect.any(Error));
   });
 
+  it('logs an outage once, however many ticks fail, and the next outage once again', async () => {
+    let fails = true;
+    worker.answer('GetApplicationStateQuery', () => { if (fails) throw new Error('IPC request failed: the worker has exited'); return appStateOf(); });
+    mountUsing(() => useApplicationState());
+    await vi.advanceTimersByTimeAsync(5000);
+    const lines = () => vi.mocked(console.error).mock.calls.filter(([message]) => message === 'Error fetching application state:').length;
+    expect(worker.sent('GetApplicationStateQuery').length).toBeGreaterThanOrEqual(4);
+    expect(lines()).toBe(1);
+    fails = false;
+    await vi.advanceTimersByTimeAsync(2000);
+    fails = true;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(lines()).toBe(2);
+  });
+
   it('keeps the newest answer when an older one comes last', async () => {
     const held = worker.hold('GetApplicationStateQuery');
     const { appState, fetchApplicationState } = useApplicationState();

@@ -52,6 +52,24 @@ export function createAnswerOrder() {
   };
 }
 
+/**
+ * The log of one poll's failures: the first failure of an outage is written, the ones after it
+ * (a line a second while the worker is gone) are not, until an answer comes again.
+ */
+export function createOutageLog(write: (message: string, error: unknown) => void) {
+  let failing = false;
+  return {
+    failed(message: string, error: unknown): void {
+      if (failing) return;
+      failing = true;
+      write(message, error);
+    },
+    answered(): void {
+      failing = false;
+    },
+  };
+}
+
 function plainList<T>(list: readonly T[]): T[] {
   return [...list];
 }
@@ -75,6 +93,7 @@ export function useTransfers(batchId: number) {
   const hasNextPage = ref(false);
   const hasPreviousPage = ref(false);
   const order = createAnswerOrder();
+  const failures = createOutageLog((message, error) => console.error(message, error));
   let timer: ReturnType<typeof setInterval> | undefined;
   let mounted = false;
 
@@ -85,6 +104,7 @@ export function useTransfers(batchId: number) {
         pageNumber.value, pageSize.value, ['Asset'], plainList(status.value), undefined, [], undefined,
         orderBy.value, orderDirection.value, batchId,
       ));
+      failures.answered();
       if (!order.take(n)) return;
       transfers.value = page.items;
       totalCount.value = page.totalCount;
@@ -92,7 +112,7 @@ export function useTransfers(batchId: number) {
       hasNextPage.value = page.hasNextPage;
       hasPreviousPage.value = page.hasPreviousPage;
     } catch (error) {
-      console.error('Error fetching transfers:', error);
+      failures.failed('Error fetching transfers:', error);
     }
   }
 
@@ -141,6 +161,7 @@ const batchList = {
   hasPreviousPage: ref(false),
 };
 let batchOrder = createAnswerOrder();
+const batchFailures = createOutageLog((message, error) => log.error(message, error));
 let batchTimer: ReturnType<typeof setInterval> | undefined;
 let batchCallers = 0;
 let batchTimerStarting = false;
@@ -152,6 +173,7 @@ async function fetchBatches(): Promise<void> {
       batchList.pageNumber.value, batchList.pageSize.value, batchList.orderBy.value, batchList.orderDirection.value,
       plainList(batchList.status.value), batchList.transferDirection.value,
     ));
+    batchFailures.answered();
     if (!batchOrder.take(n)) return;
     batchList.batches.value = page.items;
     batchList.totalCount.value = page.totalCount;
@@ -159,7 +181,7 @@ async function fetchBatches(): Promise<void> {
     batchList.hasNextPage.value = page.hasNextPage;
     batchList.hasPreviousPage.value = page.hasPreviousPage;
   } catch (error) {
-    log.error('Error fetching batches:', error);
+    batchFailures.failed('Error fetching batches:', error);
   }
 }
 
@@ -212,6 +234,7 @@ const emptyApplicationState = (): ApplicationState => ({
 
 const appState = reactive<ApplicationState>(emptyApplicationState());
 let stateOrder = createAnswerOrder();
+const stateFailures = createOutageLog((message, error) => console.error(message, error));
 let stateTimer: ReturnType<typeof setInterval> | undefined;
 let stateCallers = 0;
 
@@ -220,10 +243,11 @@ async function fetchApplicationState(): Promise<ApplicationState> {
   const n = stateOrder.next();
   try {
     const state = await getApplicationState();
+    stateFailures.answered();
     if (stateOrder.take(n)) Object.assign(appState, state);
     return state;
   } catch (error) {
-    console.error('Error fetching application state:', error);
+    stateFailures.failed('Error fetching application state:', error);
     throw error;
   }
 }
@@ -270,6 +294,8 @@ export function resetPolledListsForTests(): void {
   stateTimer = undefined;
   stateCallers = 0;
   stateOrder = createAnswerOrder();
+  stateFailures.answered();
+  batchFailures.answered();
   Object.assign(appState, emptyApplicationState());
   transfersPollingInterval.value = POLL_PERIOD_MS;
   afterListChange = updateScrollbars;

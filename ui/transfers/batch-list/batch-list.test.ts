@@ -3,7 +3,9 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { defineComponent, h } from 'vue';
 import type { Batch } from '../../../contracts/worker-types';
 import { KyModalContainer, useModalStore } from '../../kit/modal';
+import axe from 'axe-core';
 import { resetPolledListsForTests } from '../../services/transfers/polled-lists';
+import { resetWorkerStatusForTests, startWorkerStatusWatch } from '../../services/transfers/worker-status';
 import { batch, installFakeWorker, page, type FakeWorker } from '../../services/transfers/testing/worker-fixtures';
 import { mountKit, useTestTranslations } from '../../testing/kit-mount';
 import TransfersExplorer from './TransfersExplorer.vue';
@@ -77,6 +79,7 @@ beforeEach(() => {
 afterEach(() => {
   for (const w of wrappers.splice(0)) if (w.exists()) w.unmount();
   resetPolledListsForTests();
+  resetWorkerStatusForTests();
   worker.uninstall();
   vi.restoreAllMocks();
 });
@@ -150,5 +153,49 @@ describe('the batch list', () => {
     await wrapper.get('[data-testid="batch-view-details"]').trigger('click');
     await flushPromises();
     expect(useModalStore().modals.map((entry) => [entry.props, entry.options])).toEqual([[{ id: 2 }, { fill: true }]]);
+  });
+});
+
+describe('while the worker is gone', () => {
+  it('says so: restarting, then given up, then nothing once it runs again; the page hands it what it needs again', async () => {
+    worker.answer('GetBatchTransfersQuery', () => page([batch({ id: 1 })]));
+    worker.fake.handle('getWorkerStatus', () => 'running' as const);
+    const back = vi.fn();
+    startWorkerStatusWatch(back);
+    const wrapper = mountList();
+    await flushPromises();
+    const banner = () => wrapper.find('[data-testid="worker-status-banner"]');
+    expect(banner().exists()).toBe(false);
+
+    worker.fake.emit('WorkerStatus', 'restarting');
+    await flushPromises();
+    expect(banner().text()).toContain('The transfer service stopped unexpectedly');
+    expect(banner().text()).toContain('It is being started again');
+    // Colour contrast needs a real layout engine; the rest holds in the test page.
+    expect((await axe.run(banner().element, { rules: { 'color-contrast': { enabled: false } } })).violations).toEqual([]);
+
+    worker.fake.emit('WorkerStatus', 'running');
+    await flushPromises();
+    expect(banner().exists()).toBe(false);
+    expect(back).toHaveBeenCalledTimes(1);
+
+    worker.fake.emit('WorkerStatus', 'stopped');
+    await flushPromises();
+    expect(banner().text()).toContain('The transfer service has stopped');
+    expect(banner().text()).toContain('Restart the application');
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes the host\'s status at the start (the worker may have gone before the page loaded) and ignores unknown ones', async () => {
+    worker.answer('GetBatchTransfersQuery', () => page([]));
+    worker.fake.handle('getWorkerStatus', () => 'stopped' as const);
+    startWorkerStatusWatch(() => undefined);
+    const wrapper = mountList();
+    await flushPromises();
+    expect(wrapper.get('[data-testid="worker-status-banner"]').attributes('data-worker-status')).toBe('stopped');
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    worker.fake.emit('WorkerStatus', 'exploded' as never);
+    await flushPromises();
+    expect(wrapper.get('[data-testid="worker-status-banner"]').attributes('data-worker-status')).toBe('stopped');
   });
 });

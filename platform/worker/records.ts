@@ -2,6 +2,7 @@
 // stored rows with the engine's live values laid over them. List queries page in SQL, so a batch
 // of any size is answered without loading it whole.
 import { resolve } from 'node:path';
+import { sameNameKey } from '../../contracts/local-names';
 import type {
   ApplicationState,
   Batch,
@@ -195,7 +196,11 @@ export class RecordReader {
       where.push('direction = ?');
       params.push(q.direction);
     }
-    if (q.names.length) inList('name', q.names);
+    // A queued "Clip.MOV" is the same local name as "clip.mov": the page's conflict check must find it.
+    if (q.names.length) {
+      where.push(`same_name_key(name) IN (${q.names.map(() => '?').join(',')})`);
+      params.push(...q.names.map(sameNameKey));
+    }
     if (q.folderPath) {
       where.push('dest_dir = ?');
       params.push(resolve(q.folderPath));

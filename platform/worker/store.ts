@@ -6,6 +6,7 @@ import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { sameNameKey } from '../../contracts/local-names';
 import type {
   BatchResourceType,
   BatchStatus,
@@ -288,6 +289,8 @@ export class TransferStore {
     this.db.pragma('foreign_keys = ON');
     // When the log starts over it is cut back to this size rather than kept at its largest.
     this.db.pragma(`journal_size_limit = ${this.walLimitBytes}`);
+    // Names of one folder compared as the local-name rule compares them (case, NFC/NFD).
+    this.db.function('same_name_key', { deterministic: true }, (name: unknown) => (typeof name === 'string' ? sameNameKey(name) : name));
     if (file !== ':memory:') this.startCheckpoints(file);
     this.db.exec(SCHEMA);
     // Batches stored before they had an owner are kept as they are, with none.

@@ -344,6 +344,11 @@ describe('requests', () => {
       folderPath: dest,
     });
     expect(queued.items.map((t) => t.name).sort()).toEqual(['dup']);
+    // Names that differ in letter case only are one local name.
+    const variants = await w.request('GetTransfersQuery', {
+      pageSize: 100, status: ['InProgress', 'Paused', 'Pending'], direction: 'Download', names: ['DUP', 'con_'], folderPath: dest,
+    });
+    expect(variants.items.map((t) => t.name).sort()).toEqual(['CON_', 'dup']);
     const batch = await w.request('GetBatchByIdQuery', { batchId: reply.batchId });
     expect(batch).toMatchObject({ resourceType: 'Multiple', clientPath: dest, clientDriveName: '/', fileCount: 8 });
   });

@@ -1,9 +1,11 @@
 // The signed-in layout in the real application against the cloud stand-in: the element toasts'
-// one container, and a tree level whose folders run past the first page of the folder's contents.
+// one container, a tree level whose folders run past the first page of the folder's contents, and
+// the pop-ups of the title bar and the transfers window against the dialogs and menus they open.
 import type { Page } from '@playwright/test';
 import { SEED_IDS } from '../../platform/cloud/seed';
 import { signIn as cloudSignIn } from '../../platform/cloud/test-support';
 import { expect, signIn, test } from './app-fixture';
+import { invoke } from './services-support';
 
 const tree = (page: Page) => page.getByTestId('nav-tree');
 
@@ -40,3 +42,41 @@ test('a folder with more subfolders than one page of its contents shows every on
   await expect(subfolders).toHaveCount(130, { timeout: 20_000 });
   await expect(subfolders.last()).toHaveText('Sub 130');
 });
+
+for (const culture of ['en', 'ja'] as const) {
+  test(`a dialog opened over the open search panel closes it; a menu button's tooltip goes when its menu opens (${culture})`, async ({ app }, testInfo) => {
+    const start = await app.mainWindow();
+    await start.getByTestId('language-picker').selectOption(culture);
+    const page = await signIn(app);
+    const shot = (name: string) => page.screenshot({ path: testInfo.outputPath(`${culture}-${name}.png`) });
+    await invoke(page, 'initiateWindowsMenu', { uiCultureName: culture });
+    const searchPanel = page.locator('.KyDropdown', { has: page.getByTestId('search-panel') });
+    await page.getByTestId('header-search').locator('input').click();
+    await expect(searchPanel).toHaveAttribute('data-show', 'true');
+    await page.keyboard.press('Control+T');
+    await expect(page.getByTestId('transfers-modal')).toBeVisible();
+    await expect(searchPanel).toHaveAttribute('data-show', 'false');
+    await page.waitForTimeout(400);
+    await shot('transfers-over-search');
+
+    // The window's ⋮ menu, then the toolbar's help menu: each button's tooltip goes with the click.
+    const shownTooltip = page.locator('.KyTooltip.-shown');
+    await page.getByTestId('transfers-more').hover();
+    await expect(shownTooltip).toHaveCount(1);
+    await page.getByTestId('transfers-more').click();
+    await expect(page.getByTestId('transfers-clear-completed')).toBeVisible();
+    await expect(shownTooltip).toHaveCount(0);
+    await page.waitForTimeout(300);
+    await shot('transfers-more-menu');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('transfers-modal')).toHaveCount(0);
+    await page.getByTestId('help-menu-button').hover();
+    await expect(shownTooltip).toHaveCount(1);
+    await page.getByTestId('help-menu-button').click();
+    await expect(page.getByTestId('help-about')).toBeVisible();
+    await expect(shownTooltip).toHaveCount(0);
+    await page.waitForTimeout(300);
+    await shot('help-menu');
+  });
+}

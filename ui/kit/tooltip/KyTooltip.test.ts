@@ -43,6 +43,28 @@ describe('KyTooltip', () => {
     wrapper.unmount();
   });
 
+  it.each([
+    ['a click on its activator (a menu button opening its menu)', (button: Element) => button.dispatchEvent(new MouseEvent('click', { bubbles: true }))],
+    ['being disabled while shown', (_button: Element, disabled: { value: boolean }) => { disabled.value = true; }],
+  ])('hides on %s, and shows again only when the pointer comes again', async (_name, act) => {
+    const disabled = ref(false);
+    const wrapper = mount(defineComponent(() => () => h('button', { class: 'owner' }, ['label', h(KyTooltip, { disabled: disabled.value }, () => 'Help')])), { attachTo: document.body });
+    const button = wrapper.get('.owner').element;
+    button.dispatchEvent(new MouseEvent('mouseenter'));
+    await settle();
+    expect(isShown()).toBe(true);
+    act(button, disabled);
+    await settle();
+    expect(isShown()).toBe(false);
+    disabled.value = false;
+    await settle();
+    button.dispatchEvent(new MouseEvent('mouseleave'));
+    button.dispatchEvent(new MouseEvent('mouseenter'));
+    await settle();
+    expect(isShown()).toBe(true);
+    wrapper.unmount();
+  });
+
   it('shows the slot, or else `content`, as text', () => {
     const wrapper = inButton({ content: '<b>bold</b>' }, () => []);
     const content = tooltipElement()!.querySelector('.content')!;

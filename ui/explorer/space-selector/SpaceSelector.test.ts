@@ -55,6 +55,28 @@ describe('SpaceSelector', () => {
     wrapper.unmount();
   });
 
+  it('searches with the kit\'s search box: keys of an input method wait for its committed text, the clear icon starts over', async () => {
+    const wrapper = mountKit(SpaceSelector, { props: { spaces: six, value: six[0] }, attachTo: document.body });
+    const panel = () => document.body.querySelector('.SpaceSelector-panel')!;
+    const found = () => panel().querySelector('[data-testid="found-spaces"] .SpaceList-title')?.textContent?.trim();
+    const input = panel().querySelector<HTMLInputElement>('[data-testid="space-search"] input')!;
+    input.dispatchEvent(new CompositionEvent('compositionstart'));
+    input.value = 'ｇａ';
+    input.dispatchEvent(new KeyboardEvent('keyup', { key: 'a', isComposing: true }));
+    await wrapper.vm.$nextTick();
+    expect(found()).toBeUndefined();
+    input.value = 'ga';
+    input.dispatchEvent(new CompositionEvent('compositionend'));
+    input.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }));
+    await wrapper.vm.$nextTick();
+    expect(found()).toBe('Spaces (1/6)');
+    panel().querySelector<HTMLElement>('[data-testid="search-clear"]')!.click();
+    await wrapper.vm.$nextTick();
+    expect(input.value).toBe('');
+    expect(panel().querySelectorAll('[data-testid="all-spaces"] .SpaceList-row')).toHaveLength(6);
+    wrapper.unmount();
+  });
+
   it('reads the spaces again at every click on the picker', async () => {
     const wrapper = mountKit(SpaceSelector, { props: { spaces: six, value: six[0] }, attachTo: document.body });
     await wrapper.find('[data-testid="space-picker"]').trigger('click');

@@ -4,6 +4,7 @@
 // it) and reported. Navigations that never reach the network (about:blank) are caught when they
 // commit and taken back to the last own page.
 import type { CDPSession } from 'playwright-core';
+import { ignoreFailure } from './debug';
 
 /** Why the page asked for a navigation (the protocol's ClientNavigationReason). */
 type NavigationReason = string;
@@ -105,7 +106,7 @@ export class NavigationGuard {
     const url = event.request.url;
     const own = event.frameId !== this.options.mainFrameId() || this.isOwn(url);
     if (own) {
-      await this.cdp.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => undefined);
+      await ignoreFailure(this.cdp.send('Fetch.continueRequest', { requestId: event.requestId }), 'Letting a navigation go on');
       return;
     }
     // The page's own account of the navigation usually comes first; give it a moment if not.
@@ -116,7 +117,7 @@ export class NavigationGuard {
       kind = this.takeRequested(key) ?? 'other';
     }
     // Aborted, the navigation just stops; another error would put an error page in its place.
-    await this.cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(() => undefined);
+    await ignoreFailure(this.cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }), 'Cancelling a navigation');
     this.options.onRefused({ url, kind });
   }
 
@@ -140,9 +141,9 @@ export class NavigationGuard {
   }
 
   private async returnToOwnPage(): Promise<void> {
-    const history = await this.cdp.send('Page.getNavigationHistory').catch(() => undefined);
+    const history = await ignoreFailure(this.cdp.send('Page.getNavigationHistory'), 'Reading the navigation history');
     if (!history || this.isOwn(history.entries[history.currentIndex]?.url ?? '')) return;
     const back = history.entries.slice(0, history.currentIndex).reverse().find((entry) => this.isOwn(entry.url));
-    if (back) await this.options.load(back.url).catch(() => undefined);
+    if (back) await ignoreFailure(this.options.load(back.url), 'Going back to the last own page');
   }
 }

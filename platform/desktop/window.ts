@@ -3,18 +3,19 @@ import type { CDPSession, Dialog, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { ChromiumSession, APP_ORIGIN } from './chromium';
+import { debugLog, ignoreFailure } from './debug';
 import { DesktopEvent, TypedEmitter } from './events';
-import { pageRuntime, pageTransport, type OverlayConfig, type PageRuntimeConfig } from './page-runtime';
-import { TRANSPORT_GLOBAL } from './page-transport';
-import { makeWireCodec, wire } from './wire';
+import { PageChannel, type PageMessageHandlers } from './page-channel';
+import type { OverlayConfig } from './page-runtime';
 import { runtime, sessionFor } from './runtime';
 import { Menu } from './menu';
 import { acceleratorMap, findItem, menuBarMnemonics, onMenuClosed, popupMenu, runItem } from './menu-controller';
 import { activateWindow, findWindowByTitle, keepWindowIcon, mapWindow, setInitialStates, setMotifHints, setSizeHints, watchActiveWindow, watchWindowState } from './x11';
 import { windowIconFor } from './window-icon';
+import { WindowGestures, type Rectangle } from './window-gestures';
 import { NavigationGuard, type RefusedNavigation } from './window-navigation';
 
-export interface Rectangle { x: number; y: number; width: number; height: number }
+export type { Rectangle } from './window-gestures';
 
 export interface TitleBarOverlay {
   /** Background of the window controls. */
@@ -110,13 +111,6 @@ function followActiveWindow(): Promise<boolean> {
   return activeWatch;
 }
 
-const codecSource = makeWireCodec.toString();
-const runtimeSource = pageRuntime.toString();
-const transportSource = pageTransport.toString();
-
-/** A drag or resize of the window by the pointer, from where it started. */
-interface Gesture<P> { startX: number; startY: number; bounds: Promise<Rectangle | undefined>; pending?: P; moving: boolean }
-
 export class AppWindow extends TypedEmitter<WindowEvents> {
   readonly id: number;
   private readonly page: Page;
@@ -137,7 +131,7 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
   private bridge: BridgeOptions | undefined;
   private menu: Menu | null | undefined;
   private zoom = 1;
-  private drag: Gesture<{ x: number; y: number }> | undefined;
+  private readonly gestures: WindowGestures;
   private modalChildren = new Set<AppWindow>();
   private hiddenByManager: boolean | undefined;
   private stopWatch: () => void = () => undefined;
@@ -146,7 +140,7 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
   private shownMaximized = false;
   private focusFromManager = false;
   readonly parent: AppWindow | undefined;
-  private readonly names: { binding: string; internals: string };
+  private readonly channel: PageChannel;
   private lastBounds: Rectangle = { x: 0, y: 0, width: 800, height: 600 };
   readonly options: WindowOptions;
 
@@ -158,8 +152,12 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     this.visible = options.show !== false;
     this.title = options.title;
     this.parent = options.parent;
-    const tag = randomBytes(4).toString('hex');
-    this.names = { binding: `__kyDesktopCall_${tag}`, internals: `__kyDesktopRuntime_${tag}` };
+    this.channel = new PageChannel(page);
+    this.gestures = new WindowGestures({
+      getBounds: () => this.getBounds(),
+      setBrowserBounds: (bounds) => this.cdp.send('Browser.setWindowBounds', { windowId: this.browserWindowId, bounds }),
+      minimumSize: () => ({ width: this.options.minWidth ?? 100, height: this.options.minHeight ?? 60 }),
+    });
   }
 
   /** Opens a window. It starts empty; load a page with loadFile or loadURL. */
@@ -176,7 +174,7 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
       windowRegistry.onWindowCreated(win);
     } catch (error) {
       windowRegistry.windows.delete(win);
-      await page.close({ runBeforeUnload: false }).catch(() => undefined);
+      await ignoreFailure(page.close({ runBeforeUnload: false }), 'Closing the page of a window that did not open');
       throw error;
     }
     return win;
@@ -198,9 +196,9 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     const page = this.page;
     this.cdp = await page.context().newCDPSession(page);
     if (process.env.KY_DESKTOP_DEBUG) {
-      this.cdp.on('Log.entryAdded', (e) => console.log('[desktop] log', e.entry.source, e.entry.text));
+      this.cdp.on('Log.entryAdded', (e) => debugLog('log', e.entry.source, e.entry.text));
       void this.cdp.send('Log.enable');
-      this.cdp.on('Runtime.consoleAPICalled', (e) => console.log('[desktop] console', JSON.stringify(e.args.map((a) => a.value))));
+      this.cdp.on('Runtime.consoleAPICalled', (e) => debugLog('console', JSON.stringify(e.args.map((a) => a.value))));
       void this.cdp.send('Runtime.enable');
     }
     // A navigation the page itself asks for (a link, location.href, location.reload()) runs
@@ -221,15 +219,12 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     await this.navigation.start();
     const target = await this.cdp.send('Browser.getWindowForTarget');
     this.browserWindowId = target.windowId;
-    await page.exposeBinding(this.names.binding, (source, payload: string) => this.onBinding(source.frame === page.mainFrame(), source.frame.url(), payload));
     const overlay: OverlayConfig | null = this.options.frame === false && this.options.titleBarOverlay
       ? { ...this.options.titleBarOverlay, minimizable: this.options.minimizable !== false, maximizable: this.options.maximizable !== false, closable: this.options.closable !== false }
       : null;
-    const config: PageRuntimeConfig = {
-      binding: this.names.binding, internals: this.names.internals, overlay, dragHeight: overlay?.height ?? 0,
-      resizeBorders: this.options.frame === false && this.options.resizable !== false,
-    };
-    await page.addInitScript({ content: `(${runtimeSource})(${codecSource}, ${JSON.stringify(config)});` });
+    await this.channel.install({
+      overlay, dragHeight: overlay?.height ?? 0, resizeBorders: this.options.frame === false && this.options.resizable !== false,
+    }, this.pageMessageHandlers());
     page.on('dialog', (dialog) => this.onDialog(dialog));
     page.on('close', () => this.onClosed());
     page.on('load', () => this.onLoad());
@@ -271,7 +266,7 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
       this.activeWindowChanged(activeXid);
     }
     if (this.parent && this.options.modal) this.parent.addModalChild(this);
-    if (this.visible) { this.shownOnce = true; await page.bringToFront().catch(() => undefined); }
+    if (this.visible) { this.shownOnce = true; await ignoreFailure(page.bringToFront(), 'Bringing the new window to the front'); }
   }
 
   /**
@@ -281,7 +276,7 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
   private async screenArea(): Promise<{ w: number; h: number; l: number; t: number }> {
     const other = [...windowRegistry.windows].find((w) => w !== this && !w.destroyed && w.loadedOnce);
     for (const page of other ? [other.page, this.page] : [this.page]) {
-      const area = await page.evaluate(() => ({ w: screen.availWidth, h: screen.availHeight, l: (screen as unknown as { availLeft?: number }).availLeft ?? 0, t: (screen as unknown as { availTop?: number }).availTop ?? 0 })).catch(() => undefined);
+      const area = await ignoreFailure(page.evaluate(() => ({ w: screen.availWidth, h: screen.availHeight, l: (screen as unknown as { availLeft?: number }).availLeft ?? 0, t: (screen as unknown as { availTop?: number }).availTop ?? 0 })), 'Reading the screen area');
       if (area) return area;
     }
     return { w: 1600, h: 1000, l: 0, t: 0 };
@@ -294,7 +289,7 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     const height = Math.max(o.height ?? 600, o.minHeight ?? 0);
     const centre = o.center || o.x === undefined || o.y === undefined;
     // A child window opens centred over its parent, others on the screen.
-    const over = centre && this.parent && !this.parent.isDestroyed() ? await this.parent.getBounds().catch(() => undefined) : undefined;
+    const over = centre && this.parent && !this.parent.isDestroyed() ? await ignoreFailure(this.parent.getBounds(), 'Reading the parent\'s bounds') : undefined;
     const box = over ? { l: over.x, t: over.y, w: over.width, h: over.height } : area;
     const x = centre ? Math.max(area.l, box.l + Math.round((box.w - width) / 2)) : o.x!;
     const y = centre ? Math.max(area.t, box.t + Math.round((box.h - height) / 2)) : o.y!;
@@ -355,7 +350,7 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
   private async applyZoom(): Promise<void> {
     if (this.destroyed) return;
     const factor = this.zoom;
-    await this.page.evaluate((f) => { document.documentElement.style.zoom = f === 1 ? '' : String(f); }, factor).catch(() => undefined);
+    await ignoreFailure(this.page.evaluate((f) => { document.documentElement.style.zoom = f === 1 ? '' : String(f); }, factor), 'Zooming the page');
   }
 
   /** Task-bar progress has no place on this desktop; kept for the host's calls. */
@@ -372,7 +367,7 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
   private followState(): void {
     if (!this.options.titleBarOverlay || this.destroyed) return;
     const check = async () => {
-      const maximized = (await this.getState().catch(() => 'normal')) === 'maximized';
+      const maximized = (await ignoreFailure(this.getState(), 'Reading the window state')) === 'maximized';
       if (maximized !== this.shownMaximized) {
         this.shownMaximized = maximized;
         await this.pushInternal('window-state', { maximized });
@@ -401,15 +396,15 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
 
   /** A close can be refused only after user activation: granted after each load and refusal. */
   private grantActivation(): void {
-    void this.cdp.send('Runtime.evaluate', { expression: '0', userGesture: true }).catch(() => undefined);
+    void ignoreFailure(this.cdp.send('Runtime.evaluate', { expression: '0', userGesture: true }), 'Granting user activation');
   }
 
-  // ----- the bridge -----
+  // ----- the bridge and the page channel -----
 
   /** Installs the bridge for the next load: the transport, then the bridge script, then the page. */
   async exposeBridge(options: BridgeOptions): Promise<void> {
     this.bridge = options;
-    await this.page.addInitScript({ content: `(${transportSource})(${JSON.stringify(this.names.internals)}, ${JSON.stringify(TRANSPORT_GLOBAL)});` });
+    await this.channel.installTransport();
     if (options.script) {
       const source = 'path' in options.script ? readFileSync(options.script.path, 'utf8') : options.script.source;
       await this.page.addInitScript({ content: source });
@@ -418,26 +413,12 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
 
   /** Pushes an event to the page's bridge; false when the page could not take it. */
   async sendToPage(channel: string, ...payload: unknown[]): Promise<boolean> {
-    if (this.destroyed) return false;
-    const tree = wire.encode(payload);
-    return this.page.evaluate(([name, c, p]) => {
-      const internals = (globalThis as unknown as Record<string, { push(c: string, p: unknown, i: boolean): void } | undefined>)[name];
-      if (!internals) return false;
-      internals.push(c, p, false);
-      return true;
-    }, [this.names.internals, channel, tree] as const).catch(() => false);
+    return !this.destroyed && this.channel.push('bridge', channel, payload);
   }
 
   /** Pushes a message to the layer's own code in the page. */
   async pushInternal(channel: string, payload: unknown): Promise<boolean> {
-    if (this.destroyed) return false;
-    const tree = wire.encode(payload);
-    return this.page.evaluate(([name, c, p]) => {
-      const internals = (globalThis as unknown as Record<string, { push(c: string, p: unknown, i: boolean): void } | undefined>)[name];
-      if (!internals) return false;
-      internals.push(c, p, true);
-      return true;
-    }, [this.names.internals, channel, tree] as const).catch(() => false);
+    return !this.destroyed && this.channel.push('layer', channel, payload);
   }
 
   private pushAccelerators(): void {
@@ -446,94 +427,51 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     void this.pushInternal('accelerators', { keys: acceleratorMap(menu), menuBar, mnemonics: menuBar ? menuBarMnemonics(menu) : {} });
   }
 
-  private async onBinding(mainFrame: boolean, frameUrl: string, payload: string): Promise<string> {
-    const reply = (value: unknown) => JSON.stringify({ ok: true, value: wire.encode(value) });
-    const refuse = (error: unknown) => {
-      const e = error instanceof Error ? error : new Error(String(error));
-      return JSON.stringify({ ok: false, error: wire.encode({ name: e.name, message: e.message }) });
+  /** How the window answers each message of the layer's script in its page. */
+  private pageMessageHandlers(): PageMessageHandlers {
+    const bridgeFor = (frameUrl: string): BridgeOptions => {
+      const bridge = this.bridge;
+      const origin = (() => { try { return new URL(frameUrl).origin; } catch { return ''; } })();
+      if (!bridge || !(bridge.origins ?? [APP_ORIGIN]).includes(origin)) throw new Error('Refused: no bridge for this page');
+      return bridge;
     };
-    try {
-      // Only the window's own document may talk to the layer, never a frame inside it.
-      if (!mainFrame) throw new Error('Refused: not the main frame');
-      const { kind, data } = JSON.parse(payload) as { kind: string; data: unknown };
-      const value = wire.decode(data);
-      switch (kind) {
-        case 'state': {
-          const s = value as { focused: boolean; visibility: string };
-          if (!this.focusFromManager) this.setFocused(s.focused);
-          // A resize may be a maximise or restore by anyone: the window manager, the host.
-          this.followState();
-          return reply(undefined);
-        }
-        case 'control': {
-          const control = String(value);
-          if (control === 'minimize') await this.minimize();
-          else if (control === 'maximize') await ((await this.isMaximized()) ? this.unmaximize() : this.maximize());
-          else if (control === 'close') this.close();
-          this.followState();
-          return reply(undefined);
-        }
-        case 'drag-start': case 'drag-move': case 'drag-end': {
-          this.onDrag(kind, value as { x: number; y: number });
-          return reply(undefined);
-        }
-        case 'resize-start': case 'resize-move': case 'resize-end': {
-          this.onResize(kind, value as { edge: string; x: number; y: number });
-          return reply(undefined);
-        }
-        case 'reload': {
-          void this.reload({ ignoreCache: value === true }).catch(() => undefined);
-          return reply(undefined);
-        }
-        case 'accelerator': {
-          const menu = this.getMenu();
-          const item = menu ? findItem(menu, String(value)) : undefined;
-          if (menu && item) await runItem(menu, item, this);
-          return reply(undefined);
-        }
-        case 'menu-bar': {
-          // Alt alone, or Alt with a menu's letter (that menu then opens at once).
-          const menu = this.getMenu();
-          const openKey = typeof value === 'string' ? value : undefined;
-          if (menu) void popupMenu(menu, { window: this, bar: true, openKey });
-          return reply(undefined);
-        }
-        case 'menu-closed': {
-          const v = value as { id: number; chosen: string | null };
-          onMenuClosed(this, v.id, v.chosen);
-          return reply(undefined);
-        }
-        case 'window-open': {
-          const url = String(value);
-          if (this.openHandler) this.openHandler({ url });
-          return reply(undefined);
-        }
-        case 'invoke':
-        case 'file-path': {
-          const bridge = this.bridge;
-          const origin = (() => { try { return new URL(frameUrl).origin; } catch { return ''; } })();
-          if (!bridge || !(bridge.origins ?? [APP_ORIGIN]).includes(origin)) throw new Error('Refused: no bridge for this page');
-          if (kind === 'file-path') return reply(await this.filePath(value as number));
-          const { name, args } = value as { name: string; args: unknown[] };
-          return reply(await bridge.onRequest(String(name), Array.isArray(args) ? args : [], this));
-        }
-        default:
-          throw new Error(`Refused: unknown request ${kind}`);
-      }
-    } catch (error) {
-      try { return refuse(error); } catch { return refuse(new Error('The error could not be copied')); }
-    }
-  }
-
-  private async filePath(id: number): Promise<string> {
-    const { result } = await this.cdp.send('Runtime.evaluate', { expression: `globalThis[${JSON.stringify(this.names.internals)}].take(${Number(id)})` });
-    if (!result.objectId) throw new Error('The file is no longer available');
-    try {
-      const info = await this.cdp.send('DOM.getFileInfo', { objectId: result.objectId });
-      return info.path;
-    } finally {
-      await this.cdp.send('Runtime.releaseObject', { objectId: result.objectId }).catch(() => undefined);
-    }
+    return {
+      state: (s) => {
+        if (!this.focusFromManager) this.setFocused(s.focused);
+        // A resize may be a maximise or restore by anyone: the window manager, the host.
+        this.followState();
+      },
+      control: async (control) => {
+        if (control === 'minimize') await this.minimize();
+        else if (control === 'maximize') await ((await this.isMaximized()) ? this.unmaximize() : this.maximize());
+        else this.close();
+        this.followState();
+      },
+      'drag-start': (at) => this.gestures.onDrag('start', at),
+      'drag-move': (at) => this.gestures.onDrag('move', at),
+      'drag-end': (at) => this.gestures.onDrag('end', at),
+      'resize-start': (at) => this.gestures.onResize('start', at),
+      'resize-move': (at) => this.gestures.onResize('move', at),
+      'resize-end': (at) => this.gestures.onResize('end', at),
+      reload: (ignoreCache) => { void ignoreFailure(this.reload({ ignoreCache }), 'Reloading the page'); },
+      accelerator: async (id) => {
+        const menu = this.getMenu();
+        const item = menu ? findItem(menu, id) : undefined;
+        if (menu && item) await runItem(menu, item, this);
+      },
+      'menu-bar': (openKey) => {
+        // Alt alone, or Alt with a menu's letter (that menu then opens at once).
+        const menu = this.getMenu();
+        if (menu) void popupMenu(menu, { window: this, bar: true, openKey: openKey ?? undefined });
+      },
+      'menu-closed': ({ id, chosen }) => onMenuClosed(this, id, chosen),
+      'window-open': (url) => this.openHandler?.({ url }),
+      invoke: ({ name, args }, frameUrl) => bridgeFor(frameUrl).onRequest(name, args, this),
+      'file-path': (id, frameUrl) => {
+        bridgeFor(frameUrl);
+        return this.channel.filePath(this.cdp, id);
+      },
+    };
   }
 
   /** The window's own application menu (null: the application menu applies). */
@@ -571,59 +509,6 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
     });
   }
 
-  private resize: Gesture<{ edge: string; x: number; y: number }> | undefined;
-
-  private onResize(kind: string, at: { edge: string; x: number; y: number }): void {
-    if (kind === 'resize-start') { this.resize = this.startGesture(at); return; }
-    const resize = this.resize;
-    if (!resize) return;
-    if (kind === 'resize-end') this.resize = undefined;
-    this.follow(resize, at, (b, p) => {
-      const dx = p.x - resize.startX;
-      const dy = p.y - resize.startY;
-      const minW = this.options.minWidth ?? 100;
-      const minH = this.options.minHeight ?? 60;
-      let { x, y, width, height } = b;
-      if (p.edge.includes('e')) width = Math.max(minW, b.width + dx);
-      if (p.edge.includes('s')) height = Math.max(minH, b.height + dy);
-      if (p.edge.includes('w')) { width = Math.max(minW, b.width - dx); x = b.x + b.width - width; }
-      if (p.edge.includes('n')) { height = Math.max(minH, b.height - dy); y = b.y + b.height - height; }
-      return { left: Math.round(x), top: Math.round(y), width: Math.round(width), height: Math.round(height) };
-    });
-  }
-
-  private onDrag(kind: string, at: { x: number; y: number }): void {
-    if (kind === 'drag-start') { this.drag = this.startGesture(at); return; }
-    const drag = this.drag;
-    if (!drag) return;
-    if (kind === 'drag-end') this.drag = undefined;
-    this.follow(drag, at, (b, p) => ({ left: Math.round(b.x + p.x - drag.startX), top: Math.round(b.y + p.y - drag.startY) }));
-  }
-
-  /** A pointer gesture from `at`; the window's bounds at its start are read once. */
-  private startGesture<P>(at: { x: number; y: number }): Gesture<P> {
-    // A window that has just gone has no bounds: the gesture then moves nothing.
-    return { startX: at.x, startY: at.y, bounds: this.getBounds().catch(() => undefined), moving: false };
-  }
-
-  /** Moves or sizes the window to the gesture's latest pointer place, one change at a time. */
-  private follow<P>(gesture: Gesture<P>, at: P, place: (start: Rectangle, at: P) => { left: number; top: number; width?: number; height?: number }): void {
-    gesture.pending = at;
-    if (gesture.moving) return;
-    gesture.moving = true;
-    void (async () => {
-      // Moves are coalesced: only the latest pointer place is applied.
-      while (gesture.pending) {
-        const p = gesture.pending;
-        gesture.pending = undefined;
-        const b = await gesture.bounds;
-        if (!b) break;
-        await this.cdp.send('Browser.setWindowBounds', { windowId: this.browserWindowId, bounds: place(b, p) }).catch(() => undefined);
-      }
-      gesture.moving = false;
-    })();
-  }
-
   getMenu(): Menu | null {
     return this.menu ?? Menu.getApplicationMenu();
   }
@@ -645,7 +530,7 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
   /** Closes without asking. */
   destroy(): void {
     if (this.destroyed) return;
-    void this.page.close({ runBeforeUnload: false }).catch(() => undefined);
+    void ignoreFailure(this.page.close({ runBeforeUnload: false }), 'Closing the window');
   }
 
   isDestroyed(): boolean {
@@ -661,29 +546,29 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
   }
 
   private onDialog(dialog: Dialog): void {
-    if (process.env.KY_DESKTOP_DEBUG) console.log('[desktop] dialog', dialog.type(), this.expectNavigation);
+    debugLog('dialog', dialog.type(), this.expectNavigation);
     if (dialog.type() !== 'beforeunload') {
-      void dialog.dismiss().catch(() => undefined);
+      void ignoreFailure(dialog.dismiss(), 'Dismissing a page dialog');
       return;
     }
     if (this.expectNavigation || Date.now() - this.pageNavigation < 5000) {
       this.pageNavigation = 0;
-      void dialog.accept().catch(() => undefined);
+      void ignoreFailure(dialog.accept(), 'Accepting the unload of a navigation');
       return;
     }
     // The page's JS is blocked while the dialog is up: answer at once, close afterwards.
     const allowed = this.askClose();
-    void dialog.dismiss().catch(() => undefined).then(async () => {
+    void ignoreFailure(dialog.dismiss(), 'Refusing the unload of a close').then(async () => {
       if (allowed) { this.destroy(); return; }
       // DevTools commands also run inside the dialog's nested loop, where an activation would
       // not outlive the dialog: wait until the page's own event loop runs again, then grant it.
-      await this.cdp.send('Runtime.evaluate', { expression: 'new Promise((r) => setTimeout(r, 0))', awaitPromise: true }).catch(() => undefined);
+      await ignoreFailure(this.cdp.send('Runtime.evaluate', { expression: 'new Promise((r) => setTimeout(r, 0))', awaitPromise: true }), 'Waiting for the page after a dialog');
       this.grantActivation();
     });
   }
 
   private onClosed(): void {
-    if (process.env.KY_DESKTOP_DEBUG) console.log('[desktop] closed', this.id);
+    debugLog('closed', this.id);
     if (this.destroyed) return;
     this.destroyed = true;
     this.stopWatch();
@@ -801,8 +686,8 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
 
   async focus(): Promise<void> {
     if (this.destroyed) return;
-    await this.page.bringToFront().catch(() => undefined);
-    if (this.xid) await activateWindow(this.xid).catch(() => undefined);
+    await ignoreFailure(this.page.bringToFront(), 'Bringing the window to the front');
+    if (this.xid) await ignoreFailure(activateWindow(this.xid), 'Activating the window');
   }
 
   setTitle(title: string): void {
@@ -817,6 +702,6 @@ export class AppWindow extends TypedEmitter<WindowEvents> {
   private async applyTitle(): Promise<void> {
     const title = this.title;
     if (title === undefined || this.destroyed) return;
-    await this.page.evaluate((t) => { document.title = t; }, title).catch(() => undefined);
+    await ignoreFailure(this.page.evaluate((t) => { document.title = t; }, title), 'Setting the page title');
   }
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult } from '../platform/desktop';
 import type { AppLog } from './log';
 import { bringToFront } from './page-handle';
-import type { PageOperationRegistry } from './page-operations';
+import type { OperationRegistrar } from './page-operations';
 import type { HostWindow } from './windows';
 
 type DialogWindow = Pick<HostWindow, 'isDestroyed' | 'isMinimized' | 'restore' | 'focus'>;
@@ -126,7 +126,7 @@ export function createDialogs<W extends DialogWindow>(deps: DialogDeps<W>) {
   return { showOpenDialog, openSaveFileDialog };
 }
 
-export function registerDialogOperations(registry: PageOperationRegistry, dialogs: ReturnType<typeof createDialogs>): void {
+export function registerDialogOperations(registry: OperationRegistrar, dialogs: ReturnType<typeof createDialogs>): void {
   registry.handle('showOpenDialog', (_context, options) => dialogs.showOpenDialog(options));
   registry.handle('openSaveFileDialog', async (_context, options) => {
     const result = await dialogs.openSaveFileDialog(options);

@@ -7,7 +7,7 @@ import { homedir } from 'node:os';
 import path from 'node:path';
 import type { DiskSpaceSummary, FolderPermissionResult, LocalFileEntry } from '../contracts/bridge';
 import type { AppLog } from './log';
-import type { PageOperationRegistry } from './page-operations';
+import type { OperationRegistrar } from './page-operations';
 
 export type ServiceLog = AppLog;
 
@@ -453,7 +453,7 @@ export function createLocalFileServices(deps: LocalFileDeps) {
 
 export type LocalFileServices = ReturnType<typeof createLocalFileServices>;
 
-export function registerLocalFileOperations(registry: PageOperationRegistry, files: LocalFileServices): void {
+export function registerLocalFileOperations(registry: OperationRegistrar, files: LocalFileServices): void {
   const parts = (values: unknown[]): PathPart[] => values.map((p) => (typeof p === 'string' ? p : null));
   const lists = (value: unknown): PathPart[][] => {
     if (!Array.isArray(value) || !value.every((list) => Array.isArray(list))) throw new TypeError('Expected a list of path-part lists');

@@ -58,7 +58,7 @@ const buildInfo = { commit: readRevision() };
 const workerPath = process.env.KY_WORKER_PATH || join(app.appPath, 'bin', WORKER_FILE_NAME);
 log.info('using binary path', workerPath);
 
-const registry = new PageOperationRegistry(log);
+const registry = new PageOperationRegistry<AppWindow>(log);
 const sharedState = useSharedState('shared-state', log);
 const quit = createQuitControl({ log, quit: () => app.quit() });
 let services: HostServices | undefined;

@@ -5,7 +5,7 @@
 
 import { Menu, type AppWindow, type MenuItemOptions, type MenuRole as DesktopMenuRole } from '../platform/desktop';
 import type { PageHandle } from './page-handle';
-import type { OperationContext, PageOperationRegistry } from './page-operations';
+import type { OperationContext, OperationRegistrar } from './page-operations';
 
 export type MenuCommand =
   | 'newFolder' | 'fileUpload' | 'folderUpload' | 'search'
@@ -302,7 +302,7 @@ export function createMenuService(deps: MenuServiceDeps) {
   };
 }
 
-export function registerMenuOperations(registry: PageOperationRegistry, menus: ReturnType<typeof createMenuService>): void {
+export function registerMenuOperations(registry: OperationRegistrar, menus: ReturnType<typeof createMenuService>): void {
   // The page's context ({uiCultureName}) is not read: the host's own current culture decides.
   registry.handle('initiateWindowsMenu', ({ page }: OperationContext) => menus.initiateWindowsMenu(page));
   registry.handle('createWindowsApplicationMenu', ({ page }: OperationContext) => menus.createWindowsApplicationMenu(page));

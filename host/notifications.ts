@@ -4,7 +4,7 @@
 import type { DesktopNotification, NotificationOptions as SystemNotificationOptions } from '../platform/desktop';
 import type { AppLog } from './log';
 import { buildToastXml, fillNotificationOptions } from './notification-options';
-import type { OperationContext, PageOperationRegistry } from './page-operations';
+import type { OperationContext, OperationRegistrar } from './page-operations';
 
 /** What the service uses of a system notification. */
 export type SystemNotification = Pick<DesktopNotification, 'on' | 'show'>;
@@ -58,6 +58,6 @@ export function createNotifications(deps: NotificationDeps) {
   return { createNotification };
 }
 
-export function registerNotificationOperations(registry: PageOperationRegistry, service: ReturnType<typeof createNotifications>): void {
+export function registerNotificationOperations(registry: OperationRegistrar, service: ReturnType<typeof createNotifications>): void {
   registry.handle('createNotification', (_context: OperationContext, options) => service.createNotification(options));
 }

@@ -33,14 +33,14 @@ export interface OperationContext<P extends PageHandle = PageHandle> {
   page: P;
 }
 
-export type OperationHandler<N extends PageOperationName> = (
-  context: OperationContext,
+export type OperationHandler<N extends PageOperationName, P extends PageHandle = PageHandle> = (
+  context: OperationContext<P>,
   ...args: OperationArgs<N>
 ) => OperationResult<N> | Promise<OperationResult<N>>;
 
 export type WindowScope = 'main' | 'about';
 
-type AnyHandler = (context: OperationContext, ...args: unknown[]) => unknown;
+type AnyHandler<P extends PageHandle> = (context: OperationContext<P>, ...args: unknown[]) => unknown;
 
 export class NotAvailableError extends Error {
   constructor(readonly operation: string) {
@@ -49,8 +49,14 @@ export class NotAvailableError extends Error {
   }
 }
 
-export class PageOperationRegistry {
-  private readonly handlers = new Map<PageOperationName, { handler: AnyHandler; placeholder: boolean }>();
+/** What a service needs of the registry to wire in: handlers for pages of type P (or any page). */
+export interface OperationRegistrar<P extends PageHandle = PageHandle> {
+  handle<N extends PageOperationName>(name: N, handler: OperationHandler<N, P>): void;
+}
+
+/** The registry of the pages of windows of type P: a handler gets the asking window as it was handed in. */
+export class PageOperationRegistry<P extends PageHandle = PageHandle> implements OperationRegistrar<P> {
+  private readonly handlers = new Map<PageOperationName, { handler: AnyHandler<P>; placeholder: boolean }>();
 
   constructor(private readonly log: AppLog) {
     for (const name of PAGE_OPERATION_NAMES) {
@@ -59,9 +65,9 @@ export class PageOperationRegistry {
   }
 
   /** Sets the handler of an operation of the contract, replacing any earlier one. */
-  handle<N extends PageOperationName>(name: N, handler: OperationHandler<N>): void {
+  handle<N extends PageOperationName>(name: N, handler: OperationHandler<N, P>): void {
     if (!isPageOperationName(name)) throw new Error(`"${String(name)}" is not an operation of the bridge contract`);
-    this.handlers.set(name, { handler: handler as unknown as AnyHandler, placeholder: false });
+    this.handlers.set(name, { handler: handler as unknown as AnyHandler<P>, placeholder: false });
   }
 
   /** Operations that still answer "not available yet". */
@@ -74,7 +80,7 @@ export class PageOperationRegistry {
   }
 
   /** Runs an operation for a page: unknown names, names outside the window's scope and placeholders fail. */
-  async dispatch(name: string, args: unknown[], page: PageHandle, scope: WindowScope = 'main'): Promise<unknown> {
+  async dispatch(name: string, args: unknown[], page: P, scope: WindowScope = 'main'): Promise<unknown> {
     if (!isPageOperationName(name)) {
       this.log.warn('Refused page request: unknown operation', JSON.stringify(String(name).slice(0, 100)), 'from window', page.id);
       throw new Error(`"${String(name).slice(0, 100)}" is not a host operation`);
@@ -89,7 +95,7 @@ export class PageOperationRegistry {
   }
 
   /** The bridge request handler for a window of the given scope. */
-  requestHandlerFor(scope: WindowScope): (name: string, args: unknown[], page: PageHandle) => Promise<unknown> {
+  requestHandlerFor(scope: WindowScope): (name: string, args: unknown[], page: P) => Promise<unknown> {
     return (name, args, page) => this.dispatch(name, args, page, scope);
   }
 }

@@ -6,7 +6,7 @@ import type { DownloadToFileOptions, SaveDialogOptions, SaveDialogResult } from 
 import type { TransferReportDownloadOptions } from '../contracts/bridge';
 import { NO_FOCUSED_WINDOW } from './dialogs';
 import type { AppLog } from './log';
-import type { PageOperationRegistry } from './page-operations';
+import type { OperationRegistrar } from './page-operations';
 
 export interface ReportDownloadDeps<W> {
   log: AppLog;
@@ -91,6 +91,6 @@ export function createReportDownload<W>(deps: ReportDownloadDeps<W>) {
   return { downloadTransferReport };
 }
 
-export function registerReportDownloadOperations(registry: PageOperationRegistry, service: ReturnType<typeof createReportDownload>): void {
+export function registerReportDownloadOperations(registry: OperationRegistrar, service: ReturnType<typeof createReportDownload>): void {
   registry.handle('downloadTransferReport', (_context, options) => service.downloadTransferReport(options));
 }

@@ -11,15 +11,15 @@ import { createLocalFileServices, registerLocalFileOperations } from './local-fi
 import type { AppLog } from './log';
 import { createMenuService, registerMenuOperations } from './menus';
 import { createNotifications, registerNotificationOperations } from './notifications';
-import type { PageOperationRegistry } from './page-operations';
+import type { OperationRegistrar } from './page-operations';
 import { createReportDownload, registerReportDownloadOperations } from './report-download';
 import { createSavedReports } from './saved-reports';
 import { createSignIn, registerSignInOperations } from './sign-in';
 import { getCurrentUiCulture, useHostTranslations } from './translations';
-import { appIconPath, createWindows, registerWindowOperations, type HostWindow, type WindowKind } from './windows';
+import { appIconPath, createWindows, registerWindowOperations, type WindowKind } from './windows';
 
 export interface HostServiceDeps {
-  registry: PageOperationRegistry;
+  registry: OperationRegistrar<AppWindow>;
   log: AppLog;
   /** The bridge of each window kind (the bridge script and the registry's handler for its scope). */
   bridgeFor: (kind: WindowKind) => BridgeOptions;
@@ -64,7 +64,7 @@ export function startHostServices(deps: HostServiceDeps) {
     devServerUrl: app.isPackaged ? undefined : process.env.KY_DEV_SERVER_URL || undefined,
     resourcesDir,
   });
-  const mainWindow = () => windows.windows.main as (HostWindow & AppWindow) | undefined;
+  const mainWindow = () => windows.windows.main;
 
   const files = createLocalFileServices({
     log,

@@ -5,7 +5,7 @@ import { EventBus } from '../contracts/event-bus';
 import type { SharedState } from '../contracts/bridge';
 import type { AppLog } from './log';
 import type { PageHandle } from './page-handle';
-import type { PageOperationRegistry } from './page-operations';
+import type { OperationRegistrar } from './page-operations';
 
 export interface ChangeOrigin {
   origin?: number | string;
@@ -62,7 +62,7 @@ export function useSharedState(name: string, log: AppLog, initial: SharedState =
     emit(CHANGE, e);
   }
 
-  function registerMainHandler(registry: PageOperationRegistry): void {
+  function registerMainHandler(registry: OperationRegistrar): void {
     registry.handle('registerWebContents', ({ page }) => {
       log.info('registering web contents', page.id);
       registerWebContents(page);

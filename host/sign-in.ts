@@ -6,7 +6,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { BROWSER_NOT_OPENED, type ExternalLoginResult } from '../contracts/bridge';
 import { URL_SCHEME } from './lifecycle';
 import type { AppLog } from './log';
-import type { PageOperationRegistry } from './page-operations';
+import type { OperationRegistrar } from './page-operations';
 
 export interface SignInDeps {
   log: AppLog;
@@ -138,6 +138,6 @@ export function createSignIn(deps: SignInDeps) {
   };
 }
 
-export function registerSignInOperations(registry: PageOperationRegistry, signIn: ReturnType<typeof createSignIn>): void {
+export function registerSignInOperations(registry: OperationRegistrar, signIn: ReturnType<typeof createSignIn>): void {
   registry.handle('loginExternal', (_context, cultureName) => signIn.loginExternal(cultureName));
 }

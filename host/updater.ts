@@ -11,7 +11,7 @@ import { parse as parseYaml } from 'yaml';
 import type { AppUpdateInfo, UpdateDownloadProgress } from '../contracts/bridge';
 import { getErrorInfo } from '../contracts/error-info';
 import type { AppLog } from './log';
-import type { PageOperationRegistry } from './page-operations';
+import type { OperationRegistrar } from './page-operations';
 import { makePrivateFolder } from './private-files';
 
 export const FEED_CHANNEL = '2.0';
@@ -253,7 +253,7 @@ export function createUpdater(deps: UpdaterDeps) {
 export type Updater = ReturnType<typeof createUpdater>;
 
 /** The five updater operations of the main window's page. */
-export function useAppUpdaterBackground(registry: PageOperationRegistry, updater: Updater): void {
+export function useAppUpdaterBackground(registry: OperationRegistrar, updater: Updater): void {
   registry.handle('checkForUpdates', () => updater.checkForUpdates());
   registry.handle('downloadUpdate', () => updater.downloadUpdate());
   registry.handle('quitAndInstallUpdate', () => updater.quitAndInstallUpdate());

@@ -6,7 +6,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AppWindow, BridgeOptions, WindowOptions } from '../platform/desktop';
 import type { AppLog } from './log';
-import type { PageOperationRegistry } from './page-operations';
+import type { PageHandle } from './page-handle';
+import type { OperationRegistrar } from './page-operations';
 
 /** What the window code uses of a desktop window (a narrow view, so tests can stand in for one). */
 export type HostWindow = Pick<
@@ -29,10 +30,11 @@ export function navigationTarget(url: string): string {
 
 export type WindowKind = 'main' | 'about';
 
-export interface WindowDeps {
+/** What the windows need; W is the kind of window that `createWindow` makes. */
+export interface WindowDeps<W extends HostWindow = HostWindow> {
   log: AppLog;
-  createWindow: (options: WindowOptions) => Promise<HostWindow>;
-  getFocusedWindow: () => HostWindow | undefined;
+  createWindow: (options: WindowOptions) => Promise<W>;
+  getFocusedWindow: () => W | undefined;
   /** The bridge of a window kind: the bridge script and the handler of its requests. */
   bridgeFor: (kind: WindowKind) => BridgeOptions;
   /** `getWindowTitle()`: the build setting appName. */
@@ -95,12 +97,12 @@ export function aboutPageFor(cultureName: string, resourcesDir: string): string 
   return join(resourcesDir, cultureName.startsWith('ja') ? 'about-jp.html' : 'about-en.html');
 }
 
-export function createWindows(deps: WindowDeps) {
+export function createWindows<W extends HostWindow>(deps: WindowDeps<W>) {
   const log = deps.log;
   const resources = deps.resourcesDir ?? findResourcesDir();
   const icon = appIconPath(resources);
   const confirmTimeout = deps.confirmQuitTimeoutMs ?? CONFIRM_QUIT_TIMEOUT_MS;
-  const registry: { main?: HostWindow; about?: HostWindow } = {};
+  const registry: { main?: W; about?: W } = {};
   let aboutOpening: Promise<void> | undefined;
 
   const alive = (w: HostWindow | undefined): w is HostWindow => !!w && !w.isDestroyed();
@@ -183,7 +185,7 @@ export function createWindows(deps: WindowDeps) {
     });
   }
 
-  async function createMainWindow(): Promise<HostWindow> {
+  async function createMainWindow(): Promise<W> {
     const win = await deps.createWindow(mainWindowOptions(deps.getWindowTitle(), icon));
     registry.main = win;
     win.once('ready-to-show', () => {
@@ -279,14 +281,14 @@ export function createWindows(deps: WindowDeps) {
   };
 }
 
-export type HostWindows = ReturnType<typeof createWindows>;
+export type HostWindows<W extends HostWindow = HostWindow> = ReturnType<typeof createWindows<W>>;
 
-export function registerWindowOperations(registry: PageOperationRegistry, windows: HostWindows): void {
+export function registerWindowOperations<P extends PageHandle & HostWindow>(registry: OperationRegistrar<P>, windows: HostWindows): void {
   const ops = windows.operations;
   registry.handle('createMfaSettingsWindow', () => ops.createMfaSettingsWindow());
   registry.handle('createAboutWindow', () => ops.createAboutWindow());
   // The asking page is its window: the desktop layer hands the window itself to the bridge.
-  registry.handle('closeWindow', ({ page }) => ops.closeWindow(page as unknown as HostWindow));
+  registry.handle('closeWindow', ({ page }) => ops.closeWindow(page));
   registry.handle('closeAboutWindow', () => ops.closeAboutWindow());
   registry.handle('toggleFocusedWindowMaximize', () => ops.toggleFocusedWindowMaximize());
   registry.handle('restoreMainWindow', () => ops.restoreMainWindow());

@@ -8,7 +8,7 @@ import type { WorkerLogContent, WorkerMessage } from '../contracts/worker-types'
 import type { WorkerRequestEnvelope } from '../contracts/bridge';
 import type { AppLog } from './log';
 import type { PageHandle } from './page-handle';
-import type { PageOperationRegistry } from './page-operations';
+import type { OperationRegistrar } from './page-operations';
 import type { WorkerChannel } from './worker-channel';
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
@@ -177,7 +177,7 @@ export function createWorkerRequests(channel: WorkerChannel, log: AppLog) {
    * The page operation `sendIpcRequest` and the forwarding of worker messages to the main window.
    * A later main window takes over both; worker log lines are written once, whatever the windows.
    */
-  function useIpcRequestHandler(mainWindow: PageHandle | (() => PageHandle | undefined), registry: PageOperationRegistry): void {
+  function useIpcRequestHandler(mainWindow: PageHandle | (() => PageHandle | undefined), registry: OperationRegistrar): void {
     forwardTo = typeof mainWindow === 'function' ? mainWindow : () => mainWindow;
     registry.handle('sendIpcRequest', (_context, request, timeout) =>
       sendIpcRequest(request, typeof timeout === 'number' && Number.isFinite(timeout) ? timeout : DEFAULT_REQUEST_TIMEOUT_MS));

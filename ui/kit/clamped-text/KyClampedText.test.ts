@@ -10,16 +10,18 @@ let resize: (() => void) | undefined;
 const observed = new Set<Element>();
 
 class FakeResizeObserver {
-  private targets: Element[] = [];
-  constructor(private callback: () => void) {}
+  constructor(private callback: ResizeObserverCallback) {}
   observe(target: Element) {
     if (!target.classList.contains('KyClampedText')) return;
-    resize = this.callback;
-    this.targets.push(target);
+    // A report of every box observed, at the width the layout gives.
+    resize = () => this.callback(
+      [...observed].map((box) => ({ target: box, borderBoxSize: [{ inlineSize: widths.box, blockSize: 16 }] })) as unknown as ResizeObserverEntry[],
+      this as unknown as ResizeObserver,
+    );
     observed.add(target);
   }
-  unobserve() {}
-  disconnect() { for (const target of this.targets) observed.delete(target); }
+  unobserve(target: Element) { observed.delete(target); }
+  disconnect() { observed.clear(); }
 }
 
 function rect(width: number) {

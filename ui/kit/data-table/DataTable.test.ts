@@ -456,7 +456,8 @@ describe('DataTable rows in view', () => {
   it('measures its scroll bar again when the height of all rows changes, not on a scroll', async () => {
     const wrapper = mountTable({ data: many, columns: [columns[0]] });
     const body = wrapper.get('.DataTable-body').element;
-    await vi.advanceTimersByTimeAsync(0);
+    // Past the bar's own second look after its creation.
+    await vi.advanceTimersByTimeAsync(150);
     const { scrollbarOf } = await import('../scroll/scrollbar-registry');
     const bar = scrollbarOf(body)!;
     const update = vi.spyOn(bar, 'update');
@@ -465,9 +466,13 @@ describe('DataTable rows in view', () => {
     FakeResizeObserver.last!.report(body, 400, ROW);
     await scrollTo(wrapper, 50 * ROW);
     FakeResizeObserver.last!.report(body, 400, ROW);
+    // Measured once the frame is drawn, not while the sizes are reported.
+    expect(update).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(50);
     expect(update).toHaveBeenCalledTimes(1);
     await wrapper.setProps({ data: many.slice(0, 100) });
     FakeResizeObserver.last!.report(body, 400, ROW);
+    await vi.advanceTimersByTimeAsync(50);
     expect(update).toHaveBeenCalledTimes(2);
   });
 

@@ -29,3 +29,27 @@ export function createScrollbar(element: HTMLElement, options: ScrollbarOptions)
   keepScrollbar(element, bar);
   return bar;
 }
+
+const afterPaint = new Set<Element>();
+
+/**
+ * Measures the element's bar once the browser has laid out and drawn the current frame: measured
+ * at once it would force the layout of everything changed since the last one (a page of new rows)
+ * ahead of that frame. Several asks before then measure once; the rails show only while the
+ * pointer is over the area, so the bar is never seen a frame late.
+ */
+export function updateScrollbarAfterPaint(element: Element): void {
+  if (afterPaint.has(element)) return;
+  if (typeof requestAnimationFrame !== 'function') {
+    bars.get(element)?.update();
+    return;
+  }
+  afterPaint.add(element);
+  requestAnimationFrame(() => {
+    setTimeout(() => {
+      afterPaint.delete(element);
+      // A bar destroyed meanwhile is no longer kept here.
+      bars.get(element)?.update();
+    }, 0);
+  });
+}

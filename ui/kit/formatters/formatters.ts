@@ -3,7 +3,9 @@
 import dayjs, { type ConfigType } from 'dayjs';
 import 'dayjs/locale/ja';
 import relativeTime from 'dayjs/plugin/relativeTime';
+import type { i18n } from 'i18next';
 import { getActivePinia } from 'pinia';
+import { getCurrentInstance } from 'vue';
 import { useGlobalStore } from '../../base/global-store';
 import { localizedDate, useReactiveTranslation, useTranslator } from '../../base/translations';
 import { BIT_RATE_STEP } from './speed-units';
@@ -35,15 +37,46 @@ function isNumber(value: unknown): value is number {
   return typeof value === 'number' && !Number.isNaN(value);
 }
 
+// Date patterns as translated, per translator, language, key and year form: a page of rows asks
+// for the same two patterns once per row. A change of language or of the loaded texts empties it.
+const datePatterns = new WeakMap<i18n, Map<string, string>>();
+
+function patternsOf(translator: i18n): Map<string, string> {
+  let patterns = datePatterns.get(translator);
+  if (!patterns) {
+    const made = new Map<string, string>();
+    const forget = () => made.clear();
+    translator.on('languageChanged', forget);
+    translator.on('loaded', forget);
+    translator.store?.on('added', forget);
+    translator.store?.on('removed', forget);
+    datePatterns.set(translator, made);
+    patterns = made;
+  }
+  return patterns;
+}
+
+function datePattern(key: string, currentYear: boolean): string {
+  // Read through the page's binding while drawing, so the text follows a change of language.
+  void (getCurrentInstance()?.appContext.config.globalProperties.$i18next as i18n | undefined)?.language;
+  const translator = useTranslator();
+  const patterns = patternsOf(translator);
+  const cacheKey = `${translator.language}\n${key}\n${currentYear ? 'y' : ''}`;
+  let pattern = patterns.get(cacheKey);
+  if (pattern === undefined) {
+    pattern = translator.t(key, currentYear ? { context: 'currentYear' } : {});
+    patterns.set(cacheKey, pattern);
+  }
+  return pattern;
+}
+
 function formatPatternDate(value: DateValue, key: string): string {
   if (isEmptyDate(value)) return '';
   const date = localizedDate(value);
   if (!date.isValid()) return '';
-  const { t } = useReactiveTranslation();
   // The year test follows the computer's clock, not the store's.
-  const currentYear = date.year() === dayjs().year();
-  const pattern = t(key, currentYear ? { context: 'currentYear' } : {});
-  return date.format(pattern);
+  const currentYear = date.year() === new Date().getFullYear();
+  return date.format(datePattern(key, currentYear));
 }
 
 /** A date without its time, without its year in the current year. */

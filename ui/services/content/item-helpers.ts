@@ -16,8 +16,13 @@ const lowerName = (item: { name?: unknown }): string => (typeof item.name === 's
 export class ContentItemHelper {
   /** Copies, folders first, then by lower-cased name, then newest first (undated first). Stable. */
   sort<T extends Pick<ContentItem, 'kind' | 'name' | 'createdOn'>>(items: readonly T[]): T[] {
+    return this.order(cloneDeep([...items]));
+  }
+
+  /** The same order, given to the list itself (for records nothing else holds yet). */
+  order<T extends Pick<ContentItem, 'kind' | 'name' | 'createdOn'>>(items: T[]): T[] {
     const dated = (item: T): string | undefined => (typeof item.createdOn === 'string' ? item.createdOn : undefined);
-    return cloneDeep([...items]).sort((a, b) => {
+    return items.sort((a, b) => {
       const folders = Number(b.kind === 'Folder') - Number(a.kind === 'Folder');
       if (folders !== 0) return folders;
       const names = byCode(lowerName(a), lowerName(b));
@@ -35,7 +40,12 @@ export class ContentItemHelper {
 export class TreeItemHelper {
   /** Copies ordered by lower-cased name; equal names keep their order. */
   sort<T extends Pick<TreeItem, 'name'>>(items: readonly T[]): T[] {
-    return cloneDeep([...items]).sort((a, b) => byCode(lowerName(a), lowerName(b)));
+    return this.order(cloneDeep([...items]));
+  }
+
+  /** The same order, given to the list itself (for records nothing else holds yet). */
+  order<T extends Pick<TreeItem, 'name'>>(items: T[]): T[] {
+    return items.sort((a, b) => byCode(lowerName(a), lowerName(b)));
   }
 }
 

@@ -64,8 +64,9 @@ const listingQuery = (options: ListingOptions) => ({
 async function contentListing(path: string, options: ListingOptions, what: string): Promise<RestCollection<ContentItem>> {
   const reply = await kyApi.get(buildUri(path, listingQuery(options)));
   const collection = mappedCollection(reply, what, mapContentItem);
-  // Without an asked order the page's rows are ordered here: folders first, then by name.
-  if (options.orderBy === undefined || options.orderBy === null) collection.items = contentHelper.sort(collection.items);
+  // Without an asked order the page's rows are ordered here: folders first, then by name. The
+  // records were just made from the reply, so they are ordered as they are, not copied first.
+  if (options.orderBy === undefined || options.orderBy === null) collection.items = contentHelper.order(collection.items);
   return collection;
 }
 
@@ -99,14 +100,14 @@ export const FolderService = {
     const page = { ...(options.offset ? { offset: options.offset } : {}), limit: options.limit ?? 100 };
     const reply = await kyApi.get(buildUri(`/folders/${pathId(parentFolderId)}/contents`, { orderBy: 'name', orderDirection: 'asc', ...page }));
     const folders = itemsOf(reply, 'a folder listing').filter((item) => isRecord(item) && item.kind === 'Folder');
-    return { ...(isRecord(reply) ? reply : {}), items: treeHelper.sort(mapItems(folders, mapTreeItem)) } as RestCollection<TreeItem>;
+    return { ...(isRecord(reply) ? reply : {}), items: treeHelper.order(mapItems(folders, mapTreeItem)) } as RestCollection<TreeItem>;
   },
 
   /** A catalog's top folders as tree entries. */
   async getCatalogFolders(catalogId: string, options: ListingOptions = {}): Promise<RestCollection<TreeItem>> {
     const reply = await kyApi.get(buildUri(`/catalogs/${pathId(catalogId)}/folders`, listingQuery(options)));
     const collection = mappedCollection(reply, 'a catalog listing', mapTreeItem);
-    collection.items = treeHelper.sort(collection.items);
+    collection.items = treeHelper.order(collection.items);
     return collection;
   },
 

@@ -276,7 +276,9 @@ export function createSession(deps: SessionDeps) {
       if (isAxiosError(error) && error.response?.status === 401) return refreshAuthLogic(error, client);
       return Promise.reject(error);
     });
-    client.interceptors.request.use((config) => addAccessTokenToRequest(config, deps.store().user?.accessToken));
+    // Synchronous: the request leaves at the call, not after the render that the caller's own
+    // store writes schedule.
+    client.interceptors.request.use((config) => addAccessTokenToRequest(config, deps.store().user?.accessToken), undefined, { synchronous: true });
   }
 
   /** The worker's "get-credentials": a (shared) refresh, then the new pair to the worker. */

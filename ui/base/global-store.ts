@@ -7,7 +7,7 @@ import { defineStore } from 'pinia';
 import type { AppUpdateInfo, HostEnvironment } from '../../contracts/bridge';
 import { getDefaultUiCulture, type UiCulture } from '../../locales/cultures';
 import { log } from './logger';
-import { setLastFolderId, setLastFolderName, setLastFolderParentId, setLastSpaceId } from './preferences';
+import { rememberLastLocation } from './preferences';
 import { getCurrentUiCulture } from './translations';
 import { clearUser as clearStoredUser, getUser, setUser as storeUser, type UserRecord } from './user-storage';
 
@@ -288,8 +288,7 @@ export const useGlobalStore = defineStore('global', {
       this.ensureSpaceTreeItemCache(id);
       this.selectedTreeFolderId = folderId;
       this.selectedTreeFolder = null;
-      await setLastSpaceId(id);
-      await setLastFolderId(folderId);
+      await rememberLastLocation({ spaceId: id, folderId });
     },
 
     ensureSpaceTreeItemCache(spaceId: string): void {
@@ -334,12 +333,14 @@ export const useGlobalStore = defineStore('global', {
           entry.expanded = true;
           entry = entry.parentId ? byId.get(entry.parentId) : undefined;
         }
-        await setLastSpaceId(space);
       }
       const folder = this.selectedTreeFolder;
-      await setLastFolderId(folder?.id || '');
-      await setLastFolderName(folder?.name || '');
-      await setLastFolderParentId(folder?.parentId || '');
+      await rememberLastLocation({
+        spaceId: space ?? undefined,
+        folderId: folder?.id || '',
+        folderName: folder?.name || '',
+        folderParentId: folder?.parentId || '',
+      });
     },
 
     moveFolder(folderIds: string | string[], toParentId: string): void {

@@ -21,6 +21,7 @@ import {
   storeSpaces,
   useStoreAsync,
 } from '../shared/explorer-store';
+import { afterNextPaint, announceExplorerLocation } from '../shared/explorer-location';
 import { fetchSpaces } from '../space-selector/space-helper';
 import { loadChildFolders } from '../nav-tree/child-folders';
 
@@ -151,50 +152,99 @@ function selectFolderNow(store: GlobalStore, folderId: string, spaceId?: string)
   return store.selectFolder(folderId, spaceId).catch((error: unknown) => log.warn('Could not store the last folder', getErrorInfo(error)));
 }
 
+/** One level of the tree as read: the folders of `parentId`, or none when the read failed. */
+interface TreeLevel {
+  spaceId: string;
+  parentId: string;
+  items: TreeItem[];
+  loaded: boolean;
+  /** Called once the level is in the tree. */
+  written?: () => void;
+}
+
 /**
- * One tree level: a failed load (not a cancellation) empties it and answers false. The loading
- * mark is always cleared.
+ * Reads one tree level: a failed read (not a cancellation) gives an empty level that is not
+ * loaded. The loading mark of `markId` is set while it reads and always cleared.
  */
-async function loadTreeLevel(
+async function readTreeLevel(
   store: GlobalStore,
   requestId: number,
   spaceId: string,
   parentId: string,
   load: () => Promise<{ items: TreeItem[] }>,
   markId?: string,
-): Promise<boolean> {
+): Promise<TreeLevel> {
   if (markId) setTreeItemLoading(store, spaceId, markId, true);
-  let items: TreeItem[] = [];
-  let loaded = true;
   try {
-    items = (await cancelablePromise(load, requestId)).items;
+    return { spaceId, parentId, items: (await cancelablePromise(load, requestId)).items, loaded: true };
   } catch (error) {
     throwIfPromiseCanceled(error);
     log.warn(`Could not load the folders of ${parentId}`, getErrorInfo(error));
-    loaded = false;
+    return { spaceId, parentId, items: [], loaded: false };
   } finally {
     if (markId) setTreeItemLoading(store, spaceId, markId, false);
   }
-  store.updateTreeFolders(asTreeRecords(items), parentId, spaceId);
-  return loaded;
 }
 
-/** A folder's child folders; those past the first page of its contents reach the tree later. */
-function childFolders(store: GlobalStore, spaceId: string, parentId: string): Promise<{ items: TreeItem[] }> {
-  return loadChildFolders(parentId, (folders) => store.updateTreeFolders(asTreeRecords(folders), parentId, spaceId));
+/** Puts a level read into the tree, then what its later pages brought; answers whether it was read. */
+function applyTreeLevel(store: GlobalStore, level: TreeLevel): boolean {
+  store.updateTreeFolders(asTreeRecords(level.items), level.parentId, level.spaceId);
+  level.written?.();
+  return level.loaded;
 }
 
-async function loadCatalogLevel(store: GlobalStore, requestId: number, catalogId: string): Promise<boolean> {
-  return loadTreeLevel(store, requestId, catalogId, catalogId, () => FolderService.getCatalogFolders(catalogId));
+function readCatalogLevel(store: GlobalStore, requestId: number, catalogId: string): Promise<TreeLevel> {
+  return readTreeLevel(store, requestId, catalogId, catalogId, () => FolderService.getCatalogFolders(catalogId));
 }
 
-async function loadFirstTreeLevel(store: GlobalStore, requestId: number): Promise<boolean> {
+/**
+ * A folder's child folders: the first page of its contents now, those past it later. A later
+ * page is written only after the first one (which waits for the grid's rows): written before it,
+ * it would be replaced by the shorter first page. A call that is overtaken writes neither.
+ */
+async function readFolderLevel(store: GlobalStore, requestId: number, spaceId: string, folderId: string): Promise<TreeLevel> {
+  let firstWritten = false;
+  let held: TreeItem[] | undefined;
+  const write = (folders: TreeItem[]) => {
+    if (firstWritten) store.updateTreeFolders(asTreeRecords(folders), folderId, spaceId);
+    else held = folders;
+  };
+  const level = await readTreeLevel(store, requestId, spaceId, folderId, () => loadChildFolders(folderId, write), folderId);
+  return {
+    ...level,
+    written: () => {
+      firstWritten = true;
+      if (held) write(held);
+      held = undefined;
+    },
+  };
+}
+
+/** The first level of the selected space's tree, read; none for a space without a root. */
+function readFirstTreeLevel(store: GlobalStore, requestId: number): Promise<TreeLevel> | undefined {
   const space = storeSelectedSpace(store);
-  if (!space) return true;
-  if (space.rootFolderId === space.id) return loadCatalogLevel(store, requestId, space.id);
-  if (!space.rootFolderId) return true;
-  const rootId = space.rootFolderId;
-  return loadTreeLevel(store, requestId, space.id, rootId, () => childFolders(store, space.id, rootId), rootId);
+  if (!space) return undefined;
+  if (space.rootFolderId === space.id) return readCatalogLevel(store, requestId, space.id);
+  if (!space.rootFolderId) return undefined;
+  return readFolderLevel(store, requestId, space.id, space.rootFolderId);
+}
+
+/** The folder a route without one opens: the space's default folder, when the space is known. */
+function defaultFolderOf(spaceId: string): string | undefined {
+  const space = storeSpaces().find((candidate) => candidate.id === spaceId);
+  return space ? getSpaceDefaultFolderId(space) : undefined;
+}
+
+/** How long the tree and the path wait for the grid's rows before they are written anyway. */
+export const ROWS_WAIT_LIMIT_MS = 1000;
+
+/** Settles once the rows asked for the location are drawn, or after the limit. */
+async function rowsDrawn(rows: Promise<void> | undefined): Promise<void> {
+  if (!rows) return;
+  let limit: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([rows, new Promise<void>((resolve) => { limit = setTimeout(resolve, ROWS_WAIT_LIMIT_MS); })]);
+  clearTimeout(limit);
+  await afterNextPaint();
 }
 
 /**
@@ -275,10 +325,21 @@ export async function onSelectedFolderChange(toRoute: RouteLike, _fromRoute?: Ro
       to.page = 1;
     }
 
+    // The grid asks for the page it is going to show now, beside what this call reads below.
+    const announcedFolder = to.folderId ?? defaultFolderOf(to.spaceId);
+    const rows = announcedFolder
+      ? announceExplorerLocation({ spaceId: to.spaceId, folderId: announcedFolder, page: to.folderId ? to.page : 1 })
+      : undefined;
+
     // 6.
+    let firstLevel: TreeLevel | undefined;
     if (to.spaceId !== from.spaceId) {
       void selectSpaceNow(store, to.spaceId);
-      complete = (await loadFirstTreeLevel(store, requestId)) && complete;
+      const reading = readFirstTreeLevel(store, requestId);
+      if (reading) {
+        firstLevel = await reading;
+        complete = applyTreeLevel(store, firstLevel) && complete;
+      }
     }
 
     // 7.
@@ -292,38 +353,53 @@ export async function onSelectedFolderChange(toRoute: RouteLike, _fromRoute?: Ro
     // page once instead of first the old page number of the new folder.
     void selectFolderNow(store, folderId, to.spaceId);
     store.selectPage(to.page);
+
+    // 9, read beside the path (11); both are written once the grid's rows are drawn.
+    let level: Promise<TreeLevel | undefined> = Promise.resolve(undefined);
+    if (folderId !== from.folderId) {
+      store.clearSelectedItems();
+      const space = storeSelectedSpace(store);
+      const parentId = space?.type === 'Catalog' ? space.id : folderId;
+      if (firstLevel?.loaded && firstLevel.spaceId === space?.id && firstLevel.parentId === parentId) {
+        // The level step 6 has just read.
+      } else if (space?.type === 'Catalog') {
+        level = readCatalogLevel(store, requestId, space.id);
+      } else if (space) {
+        level = readFolderLevel(store, requestId, space.id, folderId);
+      }
+    }
+    // A failed read of a level other than a cancellation is already an empty level; the
+    // rejection of a cancellation is taken by the wait below.
+    level.catch(() => undefined);
+
     if (!findTreeItem(store, to.spaceId, folderId)) {
       const opened = await fetchOpenedFolder(requestId, folderId);
       if (!opened) complete = false;
       store.selectedTreeFolder = asTreeRecord(opened);
     }
 
-    // 9.
-    if (folderId !== from.folderId) {
-      store.clearSelectedItems();
-      const space = storeSelectedSpace(store);
-      if (space?.type === 'Catalog') {
-        complete = (await loadCatalogLevel(store, requestId, space.id)) && complete;
-      } else if (space) {
-        complete = (await loadTreeLevel(store, requestId, space.id, folderId, () => childFolders(store, space.id, folderId), folderId)) && complete;
-      }
-    }
-
     // 11.
-    let breadcrumbs: BreadcrumbItem[] = [];
     const space = storeSelectedSpace(store);
-    if (space) {
-      try {
-        breadcrumbs = (await cancelablePromise(() => getBreadcrumbs({ space, folder: storeSelectedTreeFolder(store) }), requestId)).breadcrumbs;
-      } catch (error) {
-        throwIfPromiseCanceled(error);
-        log.warn('Could not build the breadcrumbs', getErrorInfo(error));
-        complete = false;
-      }
-    }
+    const path: Promise<BreadcrumbItem[] | null> = space
+      ? cancelablePromise(() => getBreadcrumbs({ space, folder: storeSelectedTreeFolder(store) }), requestId).then(
+          (built) => built.breadcrumbs,
+          (error: unknown) => {
+            throwIfPromiseCanceled(error);
+            log.warn('Could not build the breadcrumbs', getErrorInfo(error));
+            return null;
+          },
+        )
+      : Promise.resolve([]);
+    path.catch(() => undefined);
+
+    const [readLevel, breadcrumbs] = await Promise.all([level, path, rowsDrawn(rows)]);
+    if (!validateRequestId(requestId)) throw CANCELED;
+    if (readLevel) complete = applyTreeLevel(store, readLevel) && complete;
+    if (breadcrumbs === null) complete = false;
+    const crumbs = breadcrumbs ?? [];
     // Crumbs equal to the stored ones (another page of the same folder) keep the stored list, so
     // the breadcrumb is not drawn again while the new page is.
-    if (JSON.stringify(breadcrumbs) !== JSON.stringify(store.breadcrumbs)) store.breadcrumbs = breadcrumbs;
+    if (JSON.stringify(crumbs) !== JSON.stringify(store.breadcrumbs)) store.breadcrumbs = crumbs;
 
     // 12.
     log.debug(`Explorer selection ${requestId} took ${Math.round(performance.now() - started)}ms`);

@@ -1,22 +1,56 @@
 // The folder grid's loading: one page of the open folder's contents into the central store's
 // `displayedContents`, the grid's rows. Loads pass one 200 ms throttle that keeps a trailing
 // load (a folder click right after a silent reload is not lost), and only the newest load's
-// reply is applied, so the grid always ends on the current folder and page.
+// reply is applied, so the grid always ends on the current folder and page. The page that a
+// navigation is going to show is asked for as soon as the route guard names it.
 import { cloneDeep } from 'lodash-es';
 import { computed, onBeforeUnmount, onMounted, ref, toRaw, watch, type Ref } from 'vue';
 import { getErrorInfo } from '../../../contracts/error-info';
 import type { KyAssetsCreatedEvent, KyFolderCreatedEvent } from '../../../contracts/worker-types';
 import type { ContentItem } from '../../services/content/records';
-import { FolderService, FOLDER_CREATED_EVENT, type FolderCreatedEvent } from '../../services/rest/folder-service';
+import type { RestCollection } from '../../services/rest/rest-records';
+import { FolderService, FOLDER_CREATED_EVENT, type FolderCreatedEvent, type ListingOptions } from '../../services/rest/folder-service';
 import { CONTENT_MOVED_EVENT, type ContentMovedEvent } from '../../services/rest/space-service';
 import { onBackgroundApplicationEvent } from '../../services/transfers/worker-client';
 import { off, on } from '../../base/event-bus';
 import { useGlobalStore, type ContentItemRecord } from '../../base/global-store';
 import { log } from '../../base/logger';
-import { useStoreAsync } from '../shared/explorer-store';
+import { onExplorerLocation, type ExplorerLocation } from '../shared/explorer-location';
+import { useStoreAsync, type GlobalStore } from '../shared/explorer-store';
 
 export const RELOAD_THROTTLE_MS = 200;
 export const DEFAULT_PAGE_SIZE = 100;
+/**
+ * How long a page asked for an announced location stays the answer for the grid's load of that
+ * location: a navigation's load takes it at once, or at the latest at the end of the throttle.
+ */
+export const PREFETCH_MAX_AGE_MS = 1000;
+
+/** One page of the grid's listing: the request and the text that tells two requests apart. */
+interface PageRequest {
+  key: string;
+  send(): Promise<RestCollection<ContentItem>>;
+}
+
+/**
+ * The request for one page of a folder in a space, in the store's order: the catalog request for
+ * the root of a catalog, the folder request for every other folder.
+ */
+export function pageRequest(store: GlobalStore, spaceId: string | null | undefined, folderId: string, page: number, pageSize: number): PageRequest {
+  const space = spaceId ? store.spaces.find((candidate) => candidate.id === spaceId) : undefined;
+  const catalogRoot = !!space && space.type === 'Catalog' && space.id === folderId && space.id === space.rootFolderId;
+  const listing: ListingOptions = {
+    orderBy: store.selectedOrderBy,
+    orderDirection: store.selectedOrderDirection,
+    offset: (page - 1) * pageSize,
+    limit: pageSize,
+  };
+  const target = catalogRoot ? `catalog:${space.id}` : `folder:${folderId}`;
+  return {
+    key: JSON.stringify([target, listing.orderBy, listing.orderDirection, listing.offset, listing.limit]),
+    send: () => (catalogRoot ? FolderService.getCatalogContents(space.id, listing) : FolderService.getFolderContents(folderId, listing)),
+  };
+}
 
 export interface FolderGridInputs {
   folderId: () => string;
@@ -66,6 +100,7 @@ export function useFolderGrid(inputs: FolderGridInputs, events: FolderGridEvents
   let lastStart = -Infinity;
   let trailing: ReturnType<typeof setTimeout> | undefined;
   let trailingSilent = true;
+  let trailingNavigation = false;
   let appliedKey: string | undefined;
   let appliedList: unknown;
   /** The newest load failed: coming back online loads again. */
@@ -88,7 +123,28 @@ export function useFolderGrid(inputs: FolderGridInputs, events: FolderGridEvents
     });
   }
 
-  async function run(silent: boolean): Promise<void> {
+  /** The page asked for the location a navigation announced, until a load takes it. */
+  let prefetched: { key: string; at: number; reply: Promise<RestCollection<ContentItem>> } | undefined;
+
+  function prefetch(location: ExplorerLocation): Promise<unknown> | undefined {
+    if (!alive) return undefined;
+    const request = pageRequest(store, location.spaceId, location.folderId, location.page, inputs.pageSize());
+    const reply = track(request.send());
+    // A page nobody takes (an overtaken navigation) must not count as an unhandled failure.
+    reply.catch(() => undefined);
+    prefetched = { key: request.key, at: now(), reply };
+    return reply;
+  }
+
+  /** A navigation's load takes the page asked for its location, while it is fresh. */
+  function takePrefetched(key: string): Promise<RestCollection<ContentItem>> | undefined {
+    const taken = prefetched;
+    if (!taken || taken.key !== key) return undefined;
+    prefetched = undefined;
+    return now() - taken.at <= PREFETCH_MAX_AGE_MS ? taken.reply : undefined;
+  }
+
+  async function run(silent: boolean, navigation = false): Promise<void> {
     const folderId = inputs.folderId();
     if (!folderId) return;
     const page = inputs.page();
@@ -96,19 +152,9 @@ export function useFolderGrid(inputs: FolderGridInputs, events: FolderGridEvents
     const number = ++loadNumber;
     lastStart = now();
     if (!silent) pendingVisibleLoads.value++;
-    const selection = store as unknown as { selectedSpace?: { type?: string; id?: string; rootFolderId?: string }; selectedSpaceId: string | null; selectedTreeFolderId: string | null };
-    const space = selection.selectedSpace;
-    const catalogRoot = space?.type === 'Catalog' && space.id === selection.selectedTreeFolderId && space.id === space.rootFolderId;
-    const listing = {
-      orderBy: store.selectedOrderBy,
-      orderDirection: store.selectedOrderDirection,
-      offset: (page - 1) * pageSize,
-      limit: pageSize,
-    };
+    const request = pageRequest(store, store.selectedSpaceId, folderId, page, pageSize);
     try {
-      const reply = await track(catalogRoot && selection.selectedSpaceId
-        ? FolderService.getCatalogContents(selection.selectedSpaceId, listing)
-        : FolderService.getFolderContents(folderId, listing));
+      const reply = await ((navigation && !silent ? takePrefetched(request.key) : undefined) ?? track(request.send()));
       if (!alive || number !== loadNumber) return;
       const count = typeof reply.count === 'number' ? reply.count : reply.items.length;
       const items = reply.items as unknown as ContentItemRecord[];
@@ -150,25 +196,31 @@ export function useFolderGrid(inputs: FolderGridInputs, events: FolderGridEvents
     }
   }
 
-  /** Runs at once outside the throttle window; within it, once at its end (visible if any asker was). */
-  function loadContents(silent = false): void {
+  /**
+   * Runs at once outside the throttle window; within it, once at its end (visible if any asker
+   * was). A navigation's load may answer with the page asked for its announced location.
+   */
+  function loadContents(silent = false, navigation = false): void {
     if (!alive) return;
     const wait = lastStart + RELOAD_THROTTLE_MS - now();
     if (wait <= 0 && trailing === undefined) {
-      void run(silent);
+      void run(silent, navigation);
       return;
     }
     trailingSilent &&= silent;
+    trailingNavigation ||= navigation;
     if (trailing !== undefined) return;
     trailing = setTimeout(() => {
       trailing = undefined;
       const quiet = trailingSilent;
+      const navigated = trailingNavigation;
       trailingSilent = true;
-      void run(quiet);
+      trailingNavigation = false;
+      void run(quiet, navigated);
     }, Math.max(0, wait));
   }
 
-  watch([inputs.folderId, inputs.page], () => loadContents(false), { immediate: true });
+  watch([inputs.folderId, inputs.page], () => loadContents(false, true), { immediate: true });
 
   // A load that failed while the network was away is not retried by anything else.
   watch(() => store.online, (online) => {
@@ -186,6 +238,7 @@ export function useFolderGrid(inputs: FolderGridInputs, events: FolderGridEvents
 
   const unsubscribers: (() => void)[] = [];
   onMounted(() => {
+    unsubscribers.push(onExplorerLocation(prefetch));
     const folderId = () => inputs.folderId();
     unsubscribers.push(onBackgroundApplicationEvent('KyFolderCreated', (event) => {
       if (concernsFolder.workerFolderCreated(event, folderId())) loadContents(true);
@@ -207,6 +260,7 @@ export function useFolderGrid(inputs: FolderGridInputs, events: FolderGridEvents
     for (const unsubscribe of unsubscribers.splice(0)) unsubscribe();
     if (trailing !== undefined) clearTimeout(trailing);
     trailing = undefined;
+    prefetched = undefined;
   });
 
   return { rows, loaded, total, loading, awaitingRows, loadContents };

@@ -182,6 +182,36 @@ test.describe('explorer', () => {
     cloud.setSwitches({ restDelayMs: 0 });
   });
 
+  test('a folder opens with one request for each thing, asked together: its page of rows, its tree level, its path', async ({ launch, privateCloud }) => {
+    const cloud = await privateCloud();
+    const app = await launch({ cloud });
+    const page = await signIn(app);
+    await waitForGrid(page);
+    await openSpace(page, SEED_IDS.myWorkspace);
+    await waitForGrid(page);
+    // Slow replies: what is asked only after another answer shows as asked after it.
+    cloud.setSwitches({ restDelayMs: 300 });
+    await page.evaluate(() => performance.clearResourceTimings());
+    await treeLabel(page, 'Big Folder').click();
+    await expect(crumbs(page)).toContainText('Big Folder');
+    await waitForGrid(page);
+    await expect(treeLabel(page, 'Subfolder 01')).toBeVisible();
+    await expect.poll(() => firstRowNames(page, 1)).toEqual(['Subfolder 01']);
+    cloud.setSwitches({ restDelayMs: 0 });
+    const asked = await page.evaluate((folderId) => performance.getEntriesByType('resource')
+      .filter((entry) => entry.name.includes(`/folders/${folderId}/`))
+      .map((entry) => ({ url: new URL(entry.name), start: entry.startTime, end: (entry as PerformanceResourceTiming).responseEnd })), SEED_IDS.bigFolder)
+      .then((entries) => entries.map((entry) => ({ ...entry, url: new URL(entry.url) })));
+    const of = (test: (url: URL) => boolean) => asked.filter((entry) => test(entry.url));
+    const rows = of((url) => url.pathname.endsWith('/contents') && !url.searchParams.has('orderBy') && url.searchParams.get('offset') === '0');
+    const level = of((url) => url.pathname.endsWith('/contents') && url.searchParams.get('orderBy') === 'name' && !url.searchParams.has('offset'));
+    const path = of((url) => url.pathname.endsWith('/parents'));
+    expect([rows.length, level.length, path.length]).toEqual([1, 1, 1]);
+    // Each left before any of the three was answered.
+    const firstAnswer = Math.min(rows[0].end, level[0].end, path[0].end);
+    for (const entry of [rows[0], level[0], path[0]]) expect(entry.start).toBeLessThan(firstAnswer);
+  });
+
   test('badges: a full workspace over its transfer limit, and a watermarked space with its watermarked item', async ({ app }) => {
     const page = await signIn(app);
     await waitForGrid(page);

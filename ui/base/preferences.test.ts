@@ -7,6 +7,7 @@ import {
   getAppSettings,
   getLastSpaceId,
   getNavPanelWidthPreference,
+  rememberLastLocation,
   setAppSettings,
   setLastSpaceId,
   setNavPanelWidthPreference,
@@ -58,6 +59,31 @@ describe('per-user preferences', () => {
     expect(stored['lastSpaceId.bob']).toBe('b-space');
     // Per-user values are never encrypted.
     expect(fake!.callsOf('set').every(([, , encrypt]) => encrypt === false)).toBe(true);
+  });
+});
+
+describe('the last location', () => {
+  it('is stored after the task that asks, together: the user read once, each key with the value asked last', async () => {
+    const stored = host({ user: JSON.stringify({ id: 'alice' }) });
+    const space = rememberLastLocation({ spaceId: 's1', folderId: 'root' });
+    const folder = rememberLastLocation({ spaceId: 's1', folderId: 'f2', folderName: 'Two', folderParentId: 'root' });
+    expect(fake!.callsOf('get')).toEqual([]);
+    await Promise.all([space, folder]);
+    expect(fake!.callsOf('get').filter(([key]) => key === 'user')).toHaveLength(1);
+    expect(stored).toMatchObject({ 'lastSpaceId.alice': 's1', 'lastFolderId.alice': 'f2', 'lastFolderName.alice': 'Two', 'lastFolderParentId.alice': 'root' });
+    expect(fake!.callsOf('set')).toHaveLength(4);
+  });
+
+  it('is not stored without a user, and a failed write reaches every caller of its batch', async () => {
+    const stored = host();
+    await rememberLastLocation({ spaceId: 's1' });
+    expect(Object.keys(stored)).toEqual([]);
+    stored.user = JSON.stringify({ id: 'bob' });
+    fake!.handle('set', () => { throw new Error('disk full'); });
+    const one = rememberLastLocation({ spaceId: 's1' });
+    const two = rememberLastLocation({ folderId: 'f1' });
+    await expect(one).rejects.toThrow('disk full');
+    await expect(two).rejects.toThrow('disk full');
   });
 });
 

@@ -9,6 +9,7 @@ import type { TreeItem } from '../../services/content/records';
 import { FolderService } from '../../services/rest/folder-service';
 import { useGlobalStore } from '../../base/global-store';
 import { initializeTranslations } from '../../base/translations';
+import { onExplorerLocation, type ExplorerLocation } from '../shared/explorer-location';
 import { gate, installFakeHost, SEED_IDS, startExplorerCloud, type ExplorerCloud, type FakeHost } from '../testing/explorer-cloud';
 import {
   currentRequestId,
@@ -202,6 +203,48 @@ describe('one navigation', () => {
     // Not the root that was selected before: the grid's drop target and the permissions read this.
     expect(store.selectedTreeFolder).toMatchObject({ id: SEED_IDS.deepFolder, name: 'Level 8', spaceId: SEED_IDS.myWorkspace });
     expect(crumbNames()).toEqual(['My Workspace', 'Projects', '2026', ...Array.from({ length: 8 }, (_, i) => `Level ${i + 1}`)]);
+  });
+});
+
+describe('the grid beside the guard', () => {
+  it('hears the location before any request leaves; tree level and path are read beside its rows and written after them', async () => {
+    await onSelectedFolderChange(route(SEED_IDS.myWorkspace));
+    const projects = useGlobalStore().treeFolders[SEED_IDS.myWorkspace].find((item) => item.name === 'Projects')!;
+    env.sent.splice(0);
+    const rows = gate();
+    const heard: { location: ExplorerLocation; sentBefore: string[] }[] = [];
+    // As the grid does: it asks for its page at the announcement and answers with that work.
+    const stop = onExplorerLocation((location) => {
+      heard.push({ location, sentBefore: [...env.sent] });
+      return rows.promise;
+    });
+    try {
+      const going = onSelectedFolderChange(route(SEED_IDS.myWorkspace, projects.id, 1));
+      expect(heard).toEqual([{ location: { spaceId: SEED_IDS.myWorkspace, folderId: projects.id, page: 1 }, sentBefore: [] }]);
+      // Both reads leave while the rows are still on their way, each once...
+      await vi.waitFor(() => {
+        expect(env.sent.filter((request) => request.includes(`/folders/${projects.id}/contents`))).toHaveLength(1);
+        expect(env.sent.filter((request) => request.includes(`/folders/${projects.id}/parents`))).toHaveLength(1);
+      });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      // ...and neither is written before the rows.
+      expect(treeNames(SEED_IDS.myWorkspace, projects.id)).toEqual([]);
+      expect(crumbNames()).toEqual(['My Workspace']);
+      rows.open();
+      expect(await going).toEqual({});
+      expect(treeNames(SEED_IDS.myWorkspace, projects.id)).toEqual(['2026', 'Client A']);
+      expect(crumbNames()).toEqual(['My Workspace', 'Projects']);
+    } finally {
+      stop();
+    }
+  });
+
+  it('reads a space\'s first level once when the space\'s root is the folder opened', async () => {
+    await onSelectedFolderChange(route(SEED_IDS.myWorkspace));
+    env.sent.splice(0);
+    expect(await onSelectedFolderChange(route(SEED_IDS.teamWorkspace))).toEqual({});
+    expect(env.sent.filter((request) => request.includes(`/folders/fo-root-${SEED_IDS.teamWorkspace}/contents`))).toHaveLength(1);
+    expect(treeNames(SEED_IDS.teamWorkspace, `fo-root-${SEED_IDS.teamWorkspace}`)).toContain('共有フォルダ');
   });
 });
 

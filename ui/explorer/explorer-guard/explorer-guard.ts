@@ -22,6 +22,7 @@ import {
   useStoreAsync,
 } from '../shared/explorer-store';
 import { afterNextPaint, announceExplorerLocation } from '../shared/explorer-location';
+import { levelReadUnderWay } from '../shared/level-reads';
 import { fetchSpaces } from '../space-selector/space-helper';
 import { loadChildFolders } from '../nav-tree/child-folders';
 
@@ -365,7 +366,10 @@ export async function onSelectedFolderChange(toRoute: RouteLike, _fromRoute?: Ro
       } else if (space?.type === 'Catalog') {
         level = readCatalogLevel(store, requestId, space.id);
       } else if (space) {
-        level = readFolderLevel(store, requestId, space.id, folderId);
+        // A click on the folder's name expands it too: the tree may be reading this level
+        // already, and then writes it itself.
+        const underWay = levelReadUnderWay(space.id, folderId);
+        level = underWay ? underWay.then(() => undefined) : readFolderLevel(store, requestId, space.id, folderId);
       }
     }
     // A failed read of a level other than a cancellation is already an empty level; the

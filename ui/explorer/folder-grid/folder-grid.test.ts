@@ -10,7 +10,8 @@ import { FolderService } from '../../services/rest/folder-service';
 import { emit as busEmit } from '../../base/event-bus';
 import { useGlobalStore } from '../../base/global-store';
 import { installFakeHost, type FakeHost } from '../testing/explorer-cloud';
-import { concernsFolder, downloadCopies, RELOAD_THROTTLE_MS, useFolderGrid, type FolderGrid } from './folder-grid';
+import { announceExplorerLocation } from '../shared/explorer-location';
+import { concernsFolder, downloadCopies, PREFETCH_MAX_AGE_MS, RELOAD_THROTTLE_MS, useFolderGrid, type FolderGrid } from './folder-grid';
 
 interface Reply { items: ContentItem[]; count: number }
 interface Pending { folderId: string; offset: number; resolve(reply: Reply): void; reject(error: unknown): void }
@@ -103,6 +104,59 @@ describe('overlapping loads', () => {
     vi.advanceTimersByTime(RELOAD_THROTTLE_MS * 2);
     await flush();
     expect(pending).toHaveLength(2);
+  });
+});
+
+describe('the page of an announced location', () => {
+  it('is asked for at the announcement and taken by the navigation\'s load: one request, its rows shown', async () => {
+    const { props } = mountGrid({ folderId: 'fo-a', page: 1 });
+    pending[0].resolve({ items: page('a', 3), count: 3 });
+    await flush();
+    vi.advanceTimersByTime(RELOAD_THROTTLE_MS + 1);
+    const drawn = announceExplorerLocation({ spaceId: 's', folderId: 'fo-b', page: 2 });
+    expect(drawn).toBeInstanceOf(Promise);
+    // Asked before the store names the folder.
+    expect(pending.map((p) => [p.folderId, p.offset])).toEqual([['fo-a', 0], ['fo-b', 100]]);
+    props.folderId = 'fo-b';
+    props.page = 2;
+    await flush();
+    expect(pending).toHaveLength(2);
+    pending[1].resolve({ items: page('b2', 2), count: 102 });
+    await drawn;
+    await flush();
+    expect(rowIds()).toEqual(['b2-1', 'b2-2']);
+  });
+
+  it('is not taken by a load of another page, by a reload, nor once it is stale', async () => {
+    const { props, grid } = mountGrid({ folderId: 'fo-a', page: 1 });
+    pending[0].resolve({ items: page('a', 3), count: 3 });
+    await flush();
+    vi.advanceTimersByTime(RELOAD_THROTTLE_MS + 1);
+    // Announced page 2, the route ends on page 3: asked anew.
+    void announceExplorerLocation({ spaceId: 's', folderId: 'fo-a', page: 2 });
+    props.page = 3;
+    await flush();
+    expect(pending.map((p) => p.offset)).toEqual([0, 100, 200]);
+    // A refresh asks the cloud again even right after an announcement of the same page.
+    vi.advanceTimersByTime(RELOAD_THROTTLE_MS + 1);
+    void announceExplorerLocation({ spaceId: 's', folderId: 'fo-a', page: 3 });
+    grid().loadContents(false);
+    expect(pending.map((p) => p.offset)).toEqual([0, 100, 200, 200, 200]);
+    // A page asked too long before the navigation's load is not used.
+    vi.advanceTimersByTime(RELOAD_THROTTLE_MS + 1);
+    void announceExplorerLocation({ spaceId: 's', folderId: 'fo-c', page: 1 });
+    vi.advanceTimersByTime(PREFETCH_MAX_AGE_MS + 1);
+    props.folderId = 'fo-c';
+    props.page = 1;
+    await flush();
+    expect(pending.map((p) => p.folderId).slice(-2)).toEqual(['fo-c', 'fo-c']);
+  });
+
+  it('is no longer asked for once the grid is gone', async () => {
+    const { wrapper } = mountGrid({ folderId: 'fo-a', page: 1 });
+    wrapper.unmount();
+    expect(announceExplorerLocation({ spaceId: 's', folderId: 'fo-b', page: 1 })).toBeUndefined();
+    expect(pending).toHaveLength(1);
   });
 });
 

@@ -8,6 +8,7 @@ import { useGlobalStore, type GlobalStore, type TreeItemRecord } from '../../bas
 import { log } from '../../base/logger';
 import { asTreeRecords, setTreeItemLoading, useStoreAsync } from '../shared/explorer-store';
 import { loadChildFolders } from '../nav-tree/child-folders';
+import { trackLevelRead } from '../shared/level-reads';
 import { SpaceHelper } from '../space-selector/space-helper';
 
 export const NAV_WIDTH_DEFAULT = 300;
@@ -57,7 +58,8 @@ export function useExplorerNavigation(router: Router, store: GlobalStore = useGl
     const spaceId = item.spaceId || store.selectedSpaceId;
     setTreeItemLoading(store, spaceId, item.id, true);
     try {
-      const { items } = await watch(loadChildFolders(item.id, (folders) => store.updateTreeFolders(asTreeRecords(folders), item.id, spaceId)));
+      const read = loadChildFolders(item.id, (folders) => store.updateTreeFolders(asTreeRecords(folders), item.id, spaceId));
+      const { items } = await watch(trackLevelRead(spaceId, item.id, read));
       store.updateTreeFolders(asTreeRecords(items), item.id, spaceId);
     } catch (error) {
       log.warn(`Could not load the child folders of ${item.id}`, getErrorInfo(error));

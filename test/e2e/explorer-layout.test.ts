@@ -41,6 +41,8 @@ test('a folder with more subfolders than one page of its contents shows every on
   const subfolders = tree(page).locator('.NavTreeItem-label', { hasText: /^\s*Sub \d{3}\s*$/ });
   await expect(subfolders).toHaveCount(130, { timeout: 20_000 });
   await expect(subfolders.last()).toHaveText('Sub 130');
+  await subfolders.last().scrollIntoViewIfNeeded();
+  await page.screenshot({ path: test.info().outputPath('tree-past-first-page.png') });
 });
 
 for (const culture of ['en', 'ja'] as const) {

@@ -137,7 +137,11 @@ test('when no browser can be opened, the host logs it and the sign-in screen say
       ['ja', 'ブラウザーを開けませんでした。'],
     ] as const) {
       await page.getByTestId('language-picker').selectOption(culture);
-      await page.getByTestId('sign-in-button').click();
+      // By keyboard: from the language picker back to the sign-in button, and Enter.
+      await page.getByTestId('language-picker').focus();
+      await page.keyboard.press('Shift+Tab');
+      await expect(page.getByTestId('sign-in-button')).toBeFocused();
+      await page.keyboard.press('Enter');
       await expect(page.getByTestId('sign-in-browser-not-opened')).toContainText(text, { timeout: 20_000 });
       // The button is offered again, not the endless wait.
       await expect(page.getByTestId('sign-in-button')).toBeVisible();

@@ -75,6 +75,8 @@ test.describe('transfers', () => {
     await openLink(app, link);
     const dialog = page.getByTestId('file-conflict-modal');
     await expect(dialog).toBeVisible({ timeout: 20_000 });
+    // The modal stack's close operation is no attribute of the page.
+    await expect(page.locator('[close]')).toHaveCount(0);
     await expect(dialog).toContainText('Replace, save a copy or skip folder?');
     await expect(dialog).toContainText('The destination already has a folder named "写真とビデオ".');
     await shot(page, 'file-conflict-en');

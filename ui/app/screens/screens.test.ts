@@ -2,6 +2,7 @@
 // offline banner, the MFA-required and about pages.
 import { flushPromises, mount } from '@vue/test-utils';
 import axe from 'axe-core';
+import { BROWSER_NOT_OPENED } from '../../../contracts/bridge';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
@@ -190,6 +191,16 @@ describe('accessibility', () => {
     await flushPromises();
     expect(await violations(login.element)).toEqual([]);
     login.unmount();
+    // A sign-in for which no browser could be opened: the screen says so and offers the button.
+    installSession({ signIn: async () => { throw new Error(BROWSER_NOT_OPENED); } } as unknown as Session);
+    const noBrowser = mount(KyLoginView, { global: { plugins: plugins() }, attachTo: document.body });
+    await flushPromises();
+    await noBrowser.get('[data-testid="sign-in-button"]').trigger('click');
+    await flushPromises();
+    expect(noBrowser.get('[data-testid="sign-in-browser-not-opened"]').attributes('role')).toBe('alert');
+    expect(noBrowser.find('[data-testid="sign-in-button"]').exists()).toBe(true);
+    expect(await violations(noBrowser.element)).toEqual([]);
+    noBrowser.unmount();
     for (const page of [KyMfaRequiredView, KyAboutView]) {
       const wrapper = mount(page, { global: { plugins: plugins() }, attachTo: document.body });
       await flushPromises();

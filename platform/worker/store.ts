@@ -83,6 +83,8 @@ export interface TransferRow {
   replaced_existing: number;
   created_local: number;
   attempts: number;
+  /** When an upload's start was last sent without its answer stored yet (a crash may have cut it off). */
+  create_sent_on: string | null;
 }
 
 const SCHEMA = `
@@ -146,6 +148,7 @@ CREATE TABLE IF NOT EXISTS transfers (
   replaced_existing INTEGER NOT NULL DEFAULT 0,
   created_local INTEGER NOT NULL DEFAULT 0,
   attempts INTEGER NOT NULL DEFAULT 0,
+  create_sent_on TEXT,
   UNIQUE (batch_id, rel_path)
 );
 CREATE INDEX IF NOT EXISTS transfers_batch_status ON transfers (batch_id, transfer_status);
@@ -270,6 +273,7 @@ export type NewTransfer = Omit<
   | 'created_local'
   | 'attempts'
   | 'created_on'
+  | 'create_sent_on'
 > &
   Partial<Pick<TransferRow, 'failure_reason_code' | 'verification_status' | 'completed_on'>>;
 
@@ -293,6 +297,9 @@ export class TransferStore {
     this.db.function('same_name_key', { deterministic: true }, (name: unknown) => (typeof name === 'string' ? sameNameKey(name) : name));
     if (file !== ':memory:') this.startCheckpoints(file);
     this.db.exec(SCHEMA);
+    // Columns added since the first release: a database written before gets them here.
+    const transferColumns = new Set((this.db.pragma('table_info(transfers)') as { name: string }[]).map((c) => c.name));
+    if (!transferColumns.has('create_sent_on')) this.db.exec('ALTER TABLE transfers ADD COLUMN create_sent_on TEXT');
     // Batches stored before they had an owner are kept as they are, with none.
     const batchColumns = this.db.prepare('PRAGMA table_info(batches)').all() as { name: string }[];
     if (!batchColumns.some((c) => c.name === 'owner')) this.db.exec('ALTER TABLE batches ADD COLUMN owner TEXT');

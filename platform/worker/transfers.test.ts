@@ -441,6 +441,41 @@ describe('faults', () => {
     expect(md5(readFileSync(join(dest, 'big.bin')))).toBe(big.md5);
   });
 
+  it('leaves exactly one asset per file in the cloud when killed with kill -9 at random points of a many-file upload, again and again', async () => {
+    const data = tmp('kill-up');
+    const src = tmp('kill-up-src');
+    const tree = join(src, 'many');
+    mkdirSync(tree);
+    const count = 400;
+    for (let i = 0; i < count; i++) writeFileSync(join(tree, `f${String(i).padStart(3, '0')}.txt`), `file ${i}`);
+    const target = await newCloudFolder(`kill-up-${Date.now()}`);
+    let w = await worker({ data });
+    const id = await upload(w, [{ path: tree, type: 'Folder' }], target);
+    for (let round = 0; round < 6; round++) {
+      const done = (await batchOf(w, id)).transferStatus === 'Completed';
+      if (done) break;
+      // Somewhere while the files' creates are under way.
+      await new Promise((r) => setTimeout(r, 50 + Math.floor(Math.random() * 400)));
+      await w.kill9();
+      w = await worker({ data });
+    }
+    const b = await finished(w, id, 120_000);
+    expect(b).toMatchObject({ transferStatus: 'Completed', verificationStatus: 'Verified' });
+    const top = await rest<{ items: { id: string; name: string; kind: string }[] }>(`/folders/${target}/contents`);
+    const folderId = top.items.find((item) => item.name === 'many')?.id;
+    expect(top.items.map((item) => item.name)).toEqual(['many']);
+    const names: string[] = [];
+    const statuses = new Set<string>();
+    for (let offset = 0; ; offset += 100) {
+      const page = await rest<{ items: { name: string; status: string }[] }>(`/folders/${folderId}/contents?offset=${offset}&limit=100`);
+      for (const item of page.items) { names.push(item.name); statuses.add(item.status); }
+      if (page.items.length < 100) break;
+    }
+    expect(names.length).toBe(count);
+    expect(new Set(names).size).toBe(count);
+    expect([...statuses].every((status) => status === 'Complete' || status === 'Processing')).toBe(true);
+  }, 240_000);
+
   it('fetches parts of a large download again when the cloud drops them mid-way, and verifies the file', async () => {
     const dest = tmp('drop-dest');
     const big = uploaded['big.bin'];

@@ -256,6 +256,9 @@ export interface RestItem {
   type?: string;
   size?: number;
   md5Checksum?: string | null;
+  status?: string;
+  isUploading?: boolean;
+  createdOn?: string;
 }
 
 export interface RestPage {

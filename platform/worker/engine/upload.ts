@@ -6,7 +6,7 @@ import type { CompleteUploadResponse, UploadSession } from '../../../contracts/i
 import { IO_PATHS } from '../../../contracts/io-api';
 import { ActiveTransfer, type EngineContext, NotReadyError, TransferFailure } from './context';
 import { hashFile } from './download';
-import { checkStatus, ConnectionLostError, IoReplyError, isRetryable } from './io-client';
+import { checkStatus, ConnectionLostError, IoReplyError, isRetryable, type RestItem } from './io-client';
 import { fileHash } from './md5-thread';
 import { INLINE_HASH_BYTES, OrderedHasher } from './ordered-hasher';
 import { bytesDone, movePart } from './part-transfer';
@@ -220,19 +220,30 @@ export async function uploadFile(ctx: EngineContext, a: ActiveTransfer): Promise
     if (session && (session.state !== 'Open' || session.size !== size)) session = null;
   }
   if (!session) {
+    // A start sent before whose answer was never stored (the worker was killed while it was on
+    // its way) may have made an asset that nothing here knows: it is looked up before starting
+    // again, so that the file does not end up twice in the cloud.
+    if (row.create_sent_on) await dropCutOffStart(ctx, a, parent, size);
     // Once sent, the start is heard out even when the transfer stops meanwhile: the cloud lists
     // the asset it makes at once, and one that no row knew of stayed behind as a second file of
     // that name when the upload started again.
     session = await mapReply(
       ctx.withConnection('Upload', signal, () =>
-        ctx.withToken(signal, (t): Promise<UploadSession> => {
+        ctx.withToken(signal, async (t): Promise<UploadSession> => {
+          // Written down (and on disk) before the start goes out.
+          const sentOn = new Date().toISOString();
+          store.updateTransfer(row.id, { create_sent_on: sentOn });
+          row.create_sent_on = sentOn;
+          await store.committed();
+          if (signal.aborted) throw signal.reason;
           const req = { folderId: parent, name: row.name, size, partSize: settings.partSize, transferId: String(row.id) };
           if (!viaThread) return ctx.client.startUpload(t, req, HEARD_OUT);
           return threadCall({ target: ctx.ioTarget(IO_PATHS.uploads), method: 'POST', token: t, json: req }, HEARD_OUT).then((r) => JSON.parse(r.text) as UploadSession);
         }),
       ),
     );
-    store.updateTransfer(row.id, { upload_id: session.uploadId, ky_id: session.assetId, ky_parent_id: parent, part_size: session.partSize });
+    store.updateTransfer(row.id, { upload_id: session.uploadId, ky_id: session.assetId, ky_parent_id: parent, part_size: session.partSize, create_sent_on: null });
+    row.create_sent_on = null;
     if (session.expiresOn) store.setBatchExpiration(row.batch_id, session.expiresOn);
     if (signal.aborted) throw signal.reason;
   }
@@ -371,6 +382,78 @@ export async function uploadFile(ctx: EngineContext, a: ActiveTransfer): Promise
 
 /** A signal that never aborts: for the requests that are heard out once sent. */
 const HEARD_OUT = new AbortController().signal;
+
+/** Assets of one cloud folder by name, as listed at `at` (ms since the epoch). */
+interface FolderListing { at: number; byName: Promise<Map<string, RestItem[]>> }
+const listings = new Map<string, FolderListing>();
+const LISTING_PAGE = 100;
+/** How far the cloud's clock may be behind this one when an asset's creation time is compared. */
+const CLOCK_SKEW_MS = 10 * 60_000;
+
+/**
+ * One listing of a folder serves every start of it that a crash cut off (after a kill mid-way
+ * through a large folder, hundreds of them), as long as it was taken after the start it answers
+ * for was sent.
+ */
+function folderAssets(ctx: EngineContext, folderId: string, notBefore: number): Promise<Map<string, RestItem[]>> {
+  const known = listings.get(folderId);
+  if (known && known.at >= notBefore) return known.byName;
+  const at = Date.now();
+  const byName = (async () => {
+    const found = new Map<string, RestItem[]>();
+    for (let offset = 0; ; offset += LISTING_PAGE) {
+      const page = await ctx.withConnection('Upload', HEARD_OUT, () =>
+        ctx.withToken(HEARD_OUT, (t) => ctx.client.folderContents(t, folderId, offset, LISTING_PAGE, HEARD_OUT)));
+      for (const item of page.items ?? []) {
+        if (item.kind !== 'Asset') continue;
+        found.set(item.name, [...(found.get(item.name) ?? []), item]);
+      }
+      if ((page.items?.length ?? 0) < LISTING_PAGE) return found;
+    }
+  })();
+  const entry = { at, byName };
+  listings.set(folderId, entry);
+  byName.catch(() => { if (listings.get(folderId) === entry) listings.delete(folderId); });
+  if (listings.size > 100) listings.delete(listings.keys().next().value!);
+  return byName;
+}
+
+/** Waits for a shared answer, or until this transfer stops (the answer goes on for the others). */
+function untilAborted<T>(shared: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) return Promise.reject(signal.reason);
+  return new Promise<T>((resolve, reject) => {
+    const stop = () => reject(signal.reason);
+    signal.addEventListener('abort', stop, { once: true });
+    shared.then(resolve, reject).finally(() => signal.removeEventListener('abort', stop));
+  });
+}
+
+/**
+ * Moves to the trash what a cut-off start of this file made: an asset of its name and size in
+ * its folder that is still waiting for its bytes and was made after that start was sent. Such an
+ * asset cannot be filled (its upload's id was never stored), so the file is uploaded afresh.
+ */
+async function dropCutOffStart(ctx: EngineContext, a: ActiveTransfer, parent: string, size: number): Promise<void> {
+  const row = a.row;
+  const sentAt = Date.parse(row.create_sent_on ?? '');
+  if (!Number.isFinite(sentAt)) return;
+  const byName = await untilAborted(folderAssets(ctx, parent, sentAt), a.signal);
+  const cutOff = (byName.get(row.name) ?? []).filter((item) =>
+    (item.status === 'Uploading' || item.isUploading === true) && item.size === size && Date.parse(item.createdOn ?? '') >= sentAt - CLOCK_SKEW_MS);
+  if (cutOff.length) {
+    const ids = cutOff.map((item) => item.id);
+    await ctx.withConnection('Upload', a.signal, () => ctx.withToken(a.signal, (t) => ctx.client.trashAssets(t, ids, a.signal)))
+      .then(() => {
+        ctx.log('info', `upload ${row.id}: moved ${ids.length} unfinished asset(s) of an interrupted start to the trash`);
+        byName.set(row.name, (byName.get(row.name) ?? []).filter((item) => !ids.includes(item.id)));
+      }, (err: unknown) => {
+        if (err instanceof IoReplyError && err.statusCode < 500) ctx.log('warn', `upload ${row.id}: the unfinished asset of an interrupted start could not be moved to the trash (${err.statusCode})`);
+        else throw err;
+      });
+  }
+  ctx.store.updateTransfer(row.id, { create_sent_on: null });
+  row.create_sent_on = null;
+}
 
 /** True (and the row completed) when the asset of an upload the cloud completed holds this file's bytes. */
 async function completedBefore(ctx: EngineContext, a: ActiveTransfer, session: UploadSession, parent: string): Promise<boolean> {

@@ -2,9 +2,10 @@
 // again a few times, the page says so while it is gone and when it has given up, its transfers
 // go on, and the outage leaves a line or two in the log rather than one a poll.
 import type { Page } from '@playwright/test';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { signIn as cloudSignIn } from '../../platform/cloud/test-support';
 import { expect, signIn, test, type AppHandle } from './app-fixture';
 import { invoke } from './services-support';
 
@@ -93,6 +94,48 @@ test('a killed worker is started again: the window says so meanwhile, the upload
   expect(count(log, 'Error fetching application state')).toBeLessThanOrEqual(1);
   expect(count(log, 'Error fetching batches')).toBeLessThanOrEqual(1);
   expect(count(log, 'IPC request GetApplicationStateQuery failed') + count(log, 'IPC request GetBatchTransfersQuery failed')).toBeLessThanOrEqual(2);
+});
+
+test('a many-file upload killed three times half-way ends with each file once in the cloud', async ({ app, cloud }) => {
+  const page = await signIn(app);
+  await expect(page.getByTestId('resume-paused-modal')).toHaveCount(0);
+  const top = `many-${Date.now()}`;
+  const tree = join(folder, top);
+  mkdirSync(tree);
+  const files = 600;
+  for (let i = 0; i < files; i++) writeFileSync(join(tree, `n${String(i).padStart(3, '0')}.txt`), `file ${i}`);
+  await worker(page, 'CreateBatchTransferCommand', {
+    items: [{ direction: 'Upload', parentFolderId: MY_ROOT, kySpaceId: MY_WORKSPACE, name: top, path: tree, destinationFolder: MY_ROOT, size: 0, type: 'Folder' }],
+    kySpaceId: MY_WORKSPACE, isCatalog: false, destinationFolder: null, destinationKyFolderId: MY_ROOT, direction: 'Upload', overrideExistingFiles: true,
+  });
+  const batch = async () => (await worker<{ items: Array<{ transferStatus: string; transferredSize: number; size: number }> }>(page, 'GetBatchTransfersQuery', { pageNumber: 1, pageSize: 10 })).items[0];
+  const done = async () => (await batch())?.transferStatus;
+  for (let kill = 0; kill < 3; kill++) {
+    // While the files' starts are under way: some moved, most not yet.
+    const before = (await batch().catch(() => undefined))?.transferredSize ?? 0;
+    await expect.poll(async () => (await batch().catch(() => undefined))?.transferredSize ?? 0, { timeout: 30_000, intervals: [20] }).toBeGreaterThan(before);
+    if (await done().catch(() => undefined) === 'Completed') break;
+    const pid = await killWorker(app);
+    await expect.poll(() => { const now = workerPid(app); return now !== undefined && now !== pid; }, { timeout: 20_000 }).toBe(true);
+  }
+  await expect.poll(() => done().catch(() => undefined), { timeout: 120_000 }).toBe('Completed');
+
+  const { accessToken } = await cloudSignIn(cloud);
+  const rest = async <T>(path: string): Promise<T> => {
+    const res = await fetch(`${cloud.apiBaseUrl}${path}`, { headers: { authorization: `Bearer ${accessToken}` } });
+    return (await res.json()) as T;
+  };
+  const root = await rest<{ items: Array<{ id: string; name: string }> }>(`/folders/${MY_ROOT}/contents?limit=100`);
+  const made = root.items.filter((item) => item.name === top);
+  expect(made).toHaveLength(1);
+  const names: string[] = [];
+  for (let offset = 0; ; offset += 100) {
+    const { items } = await rest<{ items: Array<{ name: string }> }>(`/folders/${made[0].id}/contents?offset=${offset}&limit=100`);
+    names.push(...items.map((item) => item.name));
+    if (items.length < 100) break;
+  }
+  expect(names).toHaveLength(files);
+  expect(new Set(names).size).toBe(files);
 });
 
 test('a worker that keeps ending is given up: the window says it has stopped, in English and Japanese', async ({ launch }) => {

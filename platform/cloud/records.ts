@@ -3,6 +3,7 @@ import { CloudError, forbidden, mfaRequired, notFound } from './errors';
 import type { UserRow } from './auth';
 import { IO_PREFIX } from './context';
 import type { IoUnavailableReason } from '../../contracts/io-api';
+import type { RestAsset, RestFileFlags, RestFolder, RestRef, RestSpaceRecord, RestSpaceRef } from '../../contracts/rest-api';
 
 // Rows of the database and the REST records made from them. Every flag the client reads is
 // written with an explicit value (true/false or null), never left out.
@@ -176,13 +177,11 @@ export function storageUsed(ctx: CloudContext, space: SpaceRow): number {
   return space.storage_used_base + (r?.assets_bytes ?? 0);
 }
 
-export function spaceRecord(ctx: CloudContext, s: SpaceRow): Record<string, unknown> {
+export function spaceRecord(ctx: CloudContext, s: SpaceRow): RestSpaceRecord {
   const storage = { allotted: s.storage_allotted, used: ctx.switches.storageFull ? Math.max(storageUsed(ctx, s), s.storage_allotted) : storageUsed(ctx, s) };
-  const base: Record<string, unknown> = {
+  const base = {
     id: s.id,
     name: s.name,
-    kind: s.kind,
-    type: s.kind,
     network: { id: s.network_id, name: s.network_name, class: s.network_class },
     rootFolderId: s.root_folder_id,
     logoUrl: s.logo_url ?? `${ctx.urls.apiBaseUrl}/logos/${s.id}.png`,
@@ -195,16 +194,19 @@ export function spaceRecord(ctx: CloudContext, s: SpaceRow): Record<string, unkn
   };
   if (s.kind === 'Workspace') {
     const allotted = s.data_transfer_allotted ?? 0;
-    base.plan = { id: s.plan_id, name: planName(s.plan_id) };
-    base.userRole = s.role;
-    base.stats = {
-      dataTransferUsed: ctx.switches.transferLimitReached ? Math.max(s.data_transfer_used, allotted) : s.data_transfer_used,
-      dataTransferAllotted: allotted,
+    return {
+      ...base,
+      kind: 'Workspace',
+      type: 'Workspace',
+      plan: { id: s.plan_id, name: planName(s.plan_id) },
+      userRole: s.role,
+      stats: {
+        dataTransferUsed: ctx.switches.transferLimitReached ? Math.max(s.data_transfer_used, allotted) : s.data_transfer_used,
+        dataTransferAllotted: allotted,
+      },
     };
-  } else {
-    base.currentUser = { privileges: parseList(s.privileges) ?? [] };
   }
-  return base;
+  return { ...base, kind: 'Catalog', type: 'Catalog', currentUser: { privileges: parseList(s.privileges) ?? [] } };
 }
 
 function planName(planId: string | null): string | null {
@@ -216,18 +218,18 @@ function planName(planId: string | null): string | null {
 }
 
 /** The record field naming a folder's or asset's space: `workspace` or `catalog`. */
-export function spaceRef(space: SpaceRow): Record<string, unknown> {
+export function spaceRef(space: SpaceRow): RestSpaceRef {
   return space.kind === 'Workspace' ? { workspace: { id: space.id, name: space.name } } : { catalog: { id: space.id, name: space.name } };
 }
 
-export function folderRecord(ctx: CloudContext, space: SpaceRow, f: FolderRow): Record<string, unknown> {
+export function folderRecord(ctx: CloudContext, space: SpaceRow, f: FolderRow): RestFolder {
   const counts = ctx.db
     .prepare(
       `SELECT (SELECT COUNT(*) FROM folders WHERE parent_id = ? AND is_trashed = 0) AS folders,
               (SELECT COUNT(*) FROM assets WHERE folder_id = ? AND is_trashed = 0) AS assets`,
     )
     .get(f.id, f.id) as { folders: number; assets: number };
-  const rec: Record<string, unknown> = {
+  const rec: RestFolder = {
     id: f.id,
     kind: 'Folder',
     name: f.name,
@@ -244,7 +246,7 @@ export function folderRecord(ctx: CloudContext, space: SpaceRow, f: FolderRow): 
 }
 
 /** The fields a folder record has in common with an asset's, all off (a trashed folder gets no record). */
-export function folderFileFlags(): Record<string, unknown> {
+export function folderFileFlags(): RestFileFlags {
   return {
     isTrashed: false,
     isIncomplete: false,
@@ -261,12 +263,12 @@ export function thumbnailUrl(ctx: CloudContext, thumbKey: string): string {
   return `${ctx.urls.apiBaseUrl}/thumbnails/${thumbKey}.png`;
 }
 
-const parseRef = (json: string | null): unknown => (json === null ? null : JSON.parse(json));
+const parseRef = (json: string | null): RestRef | null => (json === null ? null : (JSON.parse(json) as RestRef));
 
-export function assetRecord(ctx: CloudContext, space: SpaceRow, a: AssetRow, folderName?: string): Record<string, unknown> {
+export function assetRecord(ctx: CloudContext, space: SpaceRow, a: AssetRow, folderName?: string): RestAsset {
   const complete = a.status === 'Complete';
   const name = folderName ?? (ctx.db.prepare('SELECT name FROM folders WHERE id = ?').get(a.folder_id) as { name: string } | undefined)?.name ?? null;
-  const rec: Record<string, unknown> = {
+  const rec: RestAsset = {
     id: a.id,
     kind: 'Asset',
     name: a.name,

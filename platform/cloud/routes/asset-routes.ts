@@ -7,6 +7,7 @@ import { bodyOf, queryOf, sendJson } from '../http';
 import { isId } from '../ids';
 import { acceptName } from '../names';
 import { thumbnailPng } from '../png';
+import type { RestDownloadEntry, RestSearchHit, RestTrashReply } from '../../../contracts/rest-api';
 import {
   assetDownloadable,
   assetOf,
@@ -27,7 +28,7 @@ import { bulkRead, collection, fieldList, idParam, pagingOf, pickFields, protect
 
 const SEARCH_TYPES = ['Video', 'Image', 'Audio', 'Document'];
 
-function downloadEntry(ctx: CloudContext, user: UserRow, assetId: string): Record<string, unknown> {
+function downloadEntry(ctx: CloudContext, user: UserRow, assetId: string): RestDownloadEntry {
   const { asset, space } = assetOf(ctx, user, assetId);
   const folder = requireAssetPrivilege(ctx, space, asset, 'download_asset');
   if (!assetDownloadable(asset)) throw notDownloadable(asset);
@@ -146,7 +147,8 @@ export function assetRoutes(ctx: CloudContext): FastifyPluginAsync {
         ctx.db.transaction(() => {
           for (const a of doomed) ctx.db.prepare('UPDATE assets SET is_trashed = 1, modified_on = ? WHERE id = ?').run(at, a.id);
         })();
-        return sendJson(reply, 200, { completeCount: doomed.length, errorCount: 0, errors: [], complete: doomed.map((a) => a.id) });
+        const trashed: RestTrashReply = { completeCount: doomed.length, errorCount: 0, errors: [], complete: doomed.map((a) => a.id) };
+        return sendJson(reply, 200, trashed);
       });
 
       api.get('/parvanes', async (req, reply) => {
@@ -198,7 +200,7 @@ export function assetRoutes(ctx: CloudContext): FastifyPluginAsync {
           kind: string;
           id: string;
         }[];
-        const items = rows.map((r) => {
+        const items = rows.map((r): RestSearchHit => {
           if (r.kind === 'Folder') {
             const f = ctx.db.prepare('SELECT * FROM folders WHERE id = ?').get(r.id) as FolderRow;
             const space = bySpace.get(f.space_id) as SpaceRow;

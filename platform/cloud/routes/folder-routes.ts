@@ -8,6 +8,7 @@ import { bodyOf, sendJson } from '../http';
 import { isId, newId } from '../ids';
 import { acceptName } from '../names';
 import { MAX_NAME_LENGTH } from '../../../contracts/io-api';
+import type { Received, RestCreateFolderReply, RestDownloadEntry, RestFolder, RestFolderTreeReply, RestTrashReply, RestTreeFolder } from '../../../contracts/rest-api';
 import {
   assetDownloadable,
   assetRecord,
@@ -26,7 +27,7 @@ import { ancestry, containerOf, idList, isWorkspaceRoot, subtreeIds } from '../t
 import { bulkRead, collection, fieldList, idParam, itemError, pagingOf, pickFields, protect, queryOf, userOf, type ItemError } from './listing';
 
 /** The record of a catalog's top level, answered where a folder id names the catalog itself. */
-function catalogRootRecord(space: SpaceRow): Record<string, unknown> {
+function catalogRootRecord(space: SpaceRow): RestFolder {
   return {
     id: space.id,
     kind: 'Folder',
@@ -150,7 +151,7 @@ export function folderRoutes(ctx: CloudContext): FastifyPluginAsync {
         totalBytes += r.bytes;
       }
       const ref = spaceRef(space);
-      const items = all.slice(p.offset, p.offset + p.limit).map((f) => ({
+      const items = all.slice(p.offset, p.offset + p.limit).map((f): RestTreeFolder => ({
         id: f.id,
         kind: 'Folder',
         parentId: f.parent,
@@ -159,13 +160,14 @@ export function folderRoutes(ctx: CloudContext): FastifyPluginAsync {
         createdOn: f.created_on,
         modifiedOn: f.modified_on,
       }));
-      return sendJson(reply, 200, { ...collection(items, all.length, p), totalFiles, totalFileSizeInBytes: totalBytes });
+      const tree: RestFolderTreeReply = { ...collection(items, all.length, p), totalFiles, totalFileSizeInBytes: totalBytes };
+      return sendJson(reply, 200, tree);
     });
 
     app.get('/folders/:id/parents', async (req, reply) => {
       const { space, folder } = containerOf(ctx, userOf(req), idParam(req));
       const fields = fieldList(queryOf(req).fields);
-      const chain: Record<string, unknown>[] = [];
+      const chain: Received<RestFolder>[] = [];
       if (space.kind === 'Catalog') chain.push({ id: space.id, parentId: null, name: 'Catalog', kind: 'Folder' });
       if (folder) {
         for (const f of ancestry(ctx, folder)) {
@@ -189,7 +191,7 @@ export function folderRoutes(ctx: CloudContext): FastifyPluginAsync {
       const rows = ctx.db
         .prepare('SELECT * FROM assets WHERE folder_id = ? AND is_trashed = 0 ORDER BY name, id LIMIT ? OFFSET ?')
         .all(folder.id, p.limit, p.offset) as AssetRow[];
-      const items = rows.map((a) => ({
+      const items = rows.map((a): RestDownloadEntry => ({
         ...assetRecord(ctx, space, a, folder.name),
         location: assetDownloadable(a) ? downloadLocation(ctx, signTicket(ctx, 'download', a.id)) : null,
       }));
@@ -214,7 +216,8 @@ export function folderRoutes(ctx: CloudContext): FastifyPluginAsync {
         parent = found.folder;
       }
       const { folder } = createFolder(ctx, user, space, parent, name, { reuseExisting: false });
-      return sendJson(reply, 201, { folderId: folder.id, name: folder.name });
+      const created: RestCreateFolderReply = { folderId: folder.id, name: folder.name };
+      return sendJson(reply, 201, created);
     });
 
     app.post('/folders/details/bulk', async (req, reply) => {
@@ -289,7 +292,8 @@ export function folderRoutes(ctx: CloudContext): FastifyPluginAsync {
           errors.push(itemError('folderId', id, err));
         }
       }
-      return sendJson(reply, 200, { completeCount: complete.length, errorCount: errors.length, errors, complete });
+      const trashed: RestTrashReply = { completeCount: complete.length, errorCount: errors.length, errors, complete };
+      return sendJson(reply, 200, trashed);
     });
 
     // Permanent delete, all or nothing; the bytes are removed once the rows are gone.
@@ -323,7 +327,8 @@ export function folderRoutes(ctx: CloudContext): FastifyPluginAsync {
         }
       })();
       for (const key of blobKeys) await ctx.blobs.remove(key).catch(() => {});
-      return sendJson(reply, 200, { completeCount: targets.length, errorCount: 0, errors: [], complete: targets.map((f) => f.id) });
+      const deleted: RestTrashReply = { completeCount: targets.length, errorCount: 0, errors: [], complete: targets.map((f) => f.id) };
+      return sendJson(reply, 200, deleted);
     });
   };
 }

@@ -4,6 +4,7 @@ import type { CloudContext } from '../context';
 import { CloudError, badRequest } from '../errors';
 import { intParam, queryOf } from '../http';
 import { isId } from '../ids';
+import type { Received, RestCollection } from '../../../contracts/rest-api';
 
 export interface Paging {
   offset: number;
@@ -28,7 +29,7 @@ export function pagingOf(q: Record<string, string>, allowed: string[], defaults:
   return { offset, limit, by: by ?? null, direction: dir };
 }
 
-export function collection(items: unknown[], count: number, p: Paging, defaultBy = 'name'): Record<string, unknown> {
+export function collection<T>(items: T[], count: number, p: Paging, defaultBy = 'name'): RestCollection<T> {
   return { items, count, limit: p.limit, offset: p.offset, order: { by: p.by ?? defaultBy, direction: p.direction }, errors: [] };
 }
 
@@ -81,11 +82,12 @@ export function fieldList(value: unknown): string[] | null {
 }
 
 /** A record kept to the asked fields (and its id); all of it when no fields were asked for. */
-export function pickFields(rec: Record<string, unknown>, fields: string[] | null): Record<string, unknown> {
-  if (!fields) return rec;
+export function pickFields<T extends { id?: string | null }>(rec: T, fields: string[] | null): Received<T> {
+  if (!fields) return rec as Received<T>;
+  const all = rec as T & Record<string, unknown>;
   const out: Record<string, unknown> = { id: rec.id };
-  for (const f of fields) if (f in rec) out[f] = rec[f];
-  return out;
+  for (const f of fields) if (f in rec) out[f] = all[f];
+  return out as Received<T>;
 }
 
 export type ItemError<K extends string> = { [key in K]: string } & { errorCode: string; errorMessage: string };
@@ -97,12 +99,12 @@ export function itemError<K extends string>(idField: K, id: string, err: unknown
 }
 
 /** A bulk read: the record of each id, or the id's entry among the errors. */
-export function bulkRead<K extends string>(
+export function bulkRead<K extends string, T>(
   ids: string[],
   idField: K,
-  read: (id: string) => Record<string, unknown>,
-): { items: Record<string, unknown>[]; errors: ItemError<K>[] } {
-  const items: Record<string, unknown>[] = [];
+  read: (id: string) => T,
+): { items: T[]; errors: ItemError<K>[] } {
+  const items: T[] = [];
   const errors: ItemError<K>[] = [];
   for (const id of ids) {
     try {

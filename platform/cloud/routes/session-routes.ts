@@ -5,8 +5,9 @@ import { notFound } from '../errors';
 import { bodyOf, sendJson } from '../http';
 import { avatarPng } from '../png';
 import { delayRestAnswers } from './listing';
+import type { RestUser, RestUserAvatar } from '../../../contracts/rest-api';
 
-export function userRecord(u: UserRow): Record<string, unknown> {
+export function userRecord(u: UserRow): RestUser {
   return {
     id: u.id,
     name: u.name,
@@ -32,10 +33,11 @@ export function sessionRoutes(ctx: CloudContext): FastifyPluginAsync {
 
     app.get('/user/avatar', async (req, reply) => {
       const { user } = bearerUser(ctx, req);
-      return sendJson(reply, 200, {
+      const avatar: RestUserAvatar = {
         hasCustomAvatar: user.has_custom_avatar === 1,
         url: `${ctx.urls.apiBaseUrl}/avatars/${signTicket(ctx, 'avatar', user.id)}`,
-      });
+      };
+      return sendJson(reply, 200, avatar);
     });
 
     app.get<{ Params: { ticket: string } }>('/avatars/:ticket', async (req, reply) => {

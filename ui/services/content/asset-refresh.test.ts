@@ -30,7 +30,7 @@ afterEach(() => {
 });
 
 const row = (id: string, status: string, createdOn: string | null = new Date(NOW - HOUR).toISOString()) =>
-  reactive(mapContentItem(restAsset({ id, status, createdOn, thumbnails: [], md5Checksum: null }))!) as ContentItem;
+  reactive(mapContentItem(restAsset({ id, status, createdOn: createdOn ?? undefined, thumbnails: [], md5Checksum: null }))!) as ContentItem;
 
 const answer = (...assets: PolledAsset[]) => ({ items: assets, errors: [] });
 const completed = (id: string): PolledAsset => ({

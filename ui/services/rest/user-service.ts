@@ -1,22 +1,9 @@
 // The signed-in user's details and avatar, through the one REST client (so with the session's
 // bearer token and refresh-on-401).
 import { kyApi } from './ky-api';
+import type { RestUserAvatar, RestUserDetails } from './rest-records';
 
-/** The "/user" reply: the members the session reads. */
-export interface RestUserDetails {
-  id?: string;
-  name?: string;
-  email?: string;
-  mfa?: { enabled?: boolean; [member: string]: unknown };
-  [member: string]: unknown;
-}
-
-/** The "/user/avatar" reply. */
-export interface RestUserAvatar {
-  hasCustomAvatar?: boolean;
-  url?: string;
-  [member: string]: unknown;
-}
+export type { RestUserAvatar, RestUserDetails };
 
 export const UserService = {
   getUserDetails(): Promise<RestUserDetails> {

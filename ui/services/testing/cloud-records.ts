@@ -1,9 +1,11 @@
-// REST records shaped as the cloud sends them (the stand-in's workspace, catalog, folder and asset
-// records), for the tests of the mappers and rules. Each builder takes overrides.
+// REST records as the cloud sends them (the contract's workspace, catalog, folder and asset
+// records, so a renamed member fails here too), for the tests of the mappers and rules. Each
+// builder takes overrides, which may be anything a reply can hold.
+import type { RestAsset, RestCatalog, RestFileFlags, RestFolder, RestWorkspace } from '../../../contracts/rest-api';
 import type { RestContentRecord, RestSpace } from '../rest/rest-records';
 
-export function restWorkspace(overrides: Partial<RestSpace> = {}): RestSpace {
-  return {
+export function restWorkspace(overrides: RestSpace = {}): RestSpace {
+  const record: RestWorkspace = {
     id: 'ws-my',
     name: 'My Workspace',
     kind: 'Workspace',
@@ -18,12 +20,14 @@ export function restWorkspace(overrides: Partial<RestSpace> = {}): RestSpace {
     plan: { id: 'pro-1', name: 'Pro' },
     userRole: 'WorkspaceOwner',
     stats: { dataTransferUsed: 3, dataTransferAllotted: 1024 },
-    ...overrides,
+    lastActivityOn: '2026-12-29T10:00:00.000Z',
+    createdOn: '2026-01-01T00:00:00.000Z',
   };
+  return { ...record, ...overrides };
 }
 
-export function restCatalog(overrides: Partial<RestSpace> = {}): RestSpace {
-  return {
+export function restCatalog(overrides: RestSpace = {}): RestSpace {
+  const record: RestCatalog = {
     id: 'ca-brand',
     name: 'Brand Catalog',
     kind: 'Catalog',
@@ -36,12 +40,14 @@ export function restCatalog(overrides: Partial<RestSpace> = {}): RestSpace {
     entitlements: { isSpaceWatermarkingEnabled: true },
     storage: { allotted: 1000, used: 10 },
     currentUser: { privileges: ['update_folder', 'create_top_folder', 'upload_asset', 'download_asset'] },
-    ...overrides,
+    lastActivityOn: '2026-12-28T10:00:00.000Z',
+    createdOn: '2026-01-01T00:00:00.000Z',
   };
+  return { ...record, ...overrides };
 }
 
 /** The flags every folder record carries, all off. */
-const folderFlags = {
+const folderFlags: RestFileFlags = {
   isTrashed: false,
   isIncomplete: false,
   isExecutableFile: false,
@@ -52,25 +58,26 @@ const folderFlags = {
   thumbnails: [],
 };
 
-export function restFolder(overrides: Partial<RestContentRecord> = {}): RestContentRecord {
-  return {
-    id: 'fo-projects',
-    kind: 'Folder',
-    name: 'Projects',
-    parentId: 'fo-my-root',
-    workspace: { id: 'ws-my', name: 'My Workspace' },
-    stats: { childFolderCount: 2, childAssetCount: 0 },
-    size: null,
-    createdOn: '2026-11-30T09:00:00.000Z',
-    modifiedOn: '2026-11-30T09:00:00.000Z',
-    ...folderFlags,
-    ...overrides,
-  };
+const projects: RestFolder = {
+  id: 'fo-projects',
+  kind: 'Folder',
+  name: 'Projects',
+  parentId: 'fo-my-root',
+  workspace: { id: 'ws-my', name: 'My Workspace' },
+  stats: { childFolderCount: 2, childAssetCount: 0 },
+  size: null,
+  createdOn: '2026-11-30T09:00:00.000Z',
+  modifiedOn: '2026-11-30T09:00:00.000Z',
+  ...folderFlags,
+};
+
+export function restFolder(overrides: RestContentRecord = {}): RestContentRecord {
+  return { ...projects, ...overrides };
 }
 
-export function restCatalogFolder(overrides: Partial<RestContentRecord> = {}): RestContentRecord {
-  const { workspace: _workspace, ...folder } = restFolder();
-  return {
+export function restCatalogFolder(overrides: RestContentRecord = {}): RestContentRecord {
+  const { workspace: _workspace, ...folder } = projects;
+  const record: RestFolder = {
     ...folder,
     id: 'fo-brand-logos',
     name: 'Logos',
@@ -78,12 +85,12 @@ export function restCatalogFolder(overrides: Partial<RestContentRecord> = {}): R
     catalog: { id: 'ca-brand', name: 'Brand Catalog' },
     stats: { childFolderCount: 0, childAssetCount: 3 },
     currentUser: { privileges: ['update_folder', 'download_folder', 'download_asset', 'upload_asset', 'delete_folder', 'delete_content'] },
-    ...overrides,
   };
+  return { ...record, ...overrides };
 }
 
-export function restAsset(overrides: Partial<RestContentRecord> = {}): RestContentRecord {
-  return {
+export function restAsset(overrides: RestContentRecord = {}): RestContentRecord {
+  const record: RestAsset = {
     id: 'as-cover',
     kind: 'Asset',
     name: 'Cover.png',
@@ -116,6 +123,7 @@ export function restAsset(overrides: Partial<RestContentRecord> = {}): RestConte
     isVirusDetected: false,
     isUploading: false,
     hasInsufficientDownloadRights: false,
-    ...overrides,
+    isWatermarked: false,
   };
+  return { ...record, ...overrides };
 }

@@ -4,6 +4,7 @@
 // to the page the other way: to the bridge's listeners, or to the layer's own script.
 import type { CDPSession, Page } from 'playwright-core';
 import { randomBytes } from 'node:crypto';
+import { callSource, functionSource } from '../../contracts/function-source';
 import { ignoreFailure } from './debug';
 import { pageRuntime, pageTransport, type PageRuntimeConfig } from './page-runtime';
 import { TRANSPORT_GLOBAL } from './page-transport';
@@ -93,10 +94,6 @@ export async function answerPageMessage(handlers: PageMessageHandlers, fromMainF
 /** Where a push goes: the bridge's listeners in the page, or the layer's own script there. */
 export type PushTarget = 'bridge' | 'layer';
 
-const codecSource = makeWireCodec.toString();
-const runtimeSource = pageRuntime.toString();
-const transportSource = pageTransport.toString();
-
 /** One window's channel; its global names in the page are made unguessable per window. */
 export class PageChannel {
   private readonly names: { binding: string; internals: string };
@@ -111,12 +108,12 @@ export class PageChannel {
     const page = this.page;
     await page.exposeBinding(this.names.binding, (source, payload: string) => answerPageMessage(handlers, source.frame === page.mainFrame(), source.frame.url(), payload));
     const full: PageRuntimeConfig = { ...config, binding: this.names.binding, internals: this.names.internals };
-    await page.addInitScript({ content: `(${runtimeSource})(${codecSource}, ${JSON.stringify(full)});` });
+    await page.addInitScript({ content: `${callSource(pageRuntime, functionSource(makeWireCodec), JSON.stringify(full))};` });
   }
 
   /** Installs the transport that a bridge script builds on, for every later document. */
   async installTransport(): Promise<void> {
-    await this.page.addInitScript({ content: `(${transportSource})(${JSON.stringify(this.names.internals)}, ${JSON.stringify(TRANSPORT_GLOBAL)});` });
+    await this.page.addInitScript({ content: `${callSource(pageTransport, JSON.stringify(this.names.internals), JSON.stringify(TRANSPORT_GLOBAL))};` });
   }
 
   /** Pushes a message into the page; false when the page could not take it. */

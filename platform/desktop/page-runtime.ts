@@ -1,6 +1,7 @@
 // The scripts that the layer injects into its windows before the page's own scripts. They run in
 // the page, so each is written without any reference outside its body: the layer sends their
-// source text together with the codec's source and a configuration record.
+// source text (contracts/function-source.ts) together with the codec's source and a configuration
+// record.
 import type { WireCodec } from './wire';
 import type { DesktopTransport } from './page-transport';
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { callSource } from '../../contracts/function-source';
 import { makeWireCodec, wire } from './wire';
 
 const roundTrip = (value: unknown) => wire.decode(JSON.parse(JSON.stringify(wire.encode(value))));
@@ -63,7 +64,7 @@ describe('wire codec', () => {
   });
 
   it('is self-contained, so its source text works on its own (as in the page)', () => {
-    const rebuilt = new Function(`return (${makeWireCodec.toString()})()`)() as ReturnType<typeof makeWireCodec>;
+    const rebuilt = new Function(`return ${callSource(makeWireCodec)}`)() as ReturnType<typeof makeWireCodec>;
     const value = { d: new Date(3), b: new Uint8Array([1, 2, 3]), m: new Map([[1, 2]]) };
     expect(rebuilt.decode(JSON.parse(JSON.stringify(wire.encode(value))))).toStrictEqual(value);
     expect(wire.decode(JSON.parse(JSON.stringify(rebuilt.encode(value))))).toStrictEqual(value);

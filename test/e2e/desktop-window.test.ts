@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { demoLauncher, demoPage, waitFor, type DemoHandle, type DemoOptions } from '../../platform/desktop/testing/launch-demo';
 import { geometry, windowByTitle, x } from '../../platform/desktop/testing/xdo';
 import { invoke, waitForEvent } from '../../platform/desktop/testing/demo-client';
+import { layerElements } from '../../platform/desktop/testing/layer-dom';
 
 // Each worker has a display of its own: these tests use the real keyboard and pointer.
 let env: NodeJS.ProcessEnv;
@@ -67,6 +68,21 @@ test('the bridge is there before the page\'s first script, copies structured dat
     const e = (window as unknown as { events: { channel: string; payload: [{ when: Date }] }[] }).events.find((x) => x.channel === 'ping')!;
     return e.payload[0].when instanceof Date && e.payload[0].when.getTime();
   })).toBe(7);
+});
+
+test('the layer\'s scripts run in the page also when the host runs from source with names kept, as tsx runs it', async () => {
+  const page = await start({ keepNames: true, env: { DEMO_WINDOW_OPTIONS: JSON.stringify({ frame: false, titleBarOverlay: { color: '#000', symbolColor: '#fff', height: 54 } }) } });
+  // The transport and the bridge built on it were there before the page's first script.
+  expect(await page.evaluate(() => (window as unknown as { bridgeAtFirstScript: boolean }).bridgeAtFirstScript)).toBe(true);
+  expect(await page.evaluate(async () => {
+    const [back] = await (window as unknown as { demo: Demo }).demo.invoke('echo', { d: new Date(5) }) as [{ d: Date }];
+    return back.d instanceof Date && back.d.getTime();
+  })).toBe(5);
+  await invoke(page, 'pushBack', 'back');
+  expect((await waitForEvent(page, 'ping'))[0]).toEqual(['back']);
+  // The layer's own drawing: the window controls of a frameless window.
+  const controls = await layerElements(page, (e) => e.name === 'button' && 'data-control' in e.attributes);
+  expect(controls.map((c) => c.attributes['data-control'])).toEqual(['minimize', 'maximize', 'close']);
 });
 
 test('closing the window is refused while the host refuses, however the user closes it', async () => {

@@ -12,20 +12,27 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 export const repoRoot = resolve(here, '../../..');
 export const demoPage = join(here, 'demo-page/index.html');
 
-let built: Promise<string> | undefined;
-function buildDemo(): Promise<string> {
-  built ??= (async () => {
-    const outfile = join(repoRoot, 'dist/desktop-testing', `demo-host-${process.pid}.js`);
-    await build({
-      absWorkingDir: repoRoot, entryPoints: [join(here, 'demo-host.ts')], outfile, bundle: true,
-      platform: 'node', format: 'esm', target: 'node20', packages: 'external', logLevel: 'warning',
-    });
-    return outfile;
-  })();
-  return built;
+const built = new Map<boolean, Promise<string>>();
+function buildDemo(keepNames: boolean): Promise<string> {
+  let done = built.get(keepNames);
+  if (!done) {
+    done = (async () => {
+      const outfile = join(repoRoot, 'dist/desktop-testing', `demo-host-${process.pid}${keepNames ? '-names' : ''}.js`);
+      await build({
+        absWorkingDir: repoRoot, entryPoints: [join(here, 'demo-host.ts')], outfile, bundle: true,
+        platform: 'node', format: 'esm', target: 'node20', packages: 'external', logLevel: 'warning', keepNames,
+      });
+      return outfile;
+    })();
+    built.set(keepNames, done);
+  }
+  return done;
 }
 
-export type DemoOptions = LaunchOptions;
+export interface DemoOptions extends LaunchOptions {
+  /** Build the demo host keeping function names, as tsx runs code from source. */
+  keepNames?: boolean;
+}
 
 export interface DemoHandle extends ProgramHandle {
   /** The main window's page once the demo page has loaded. */
@@ -34,7 +41,7 @@ export interface DemoHandle extends ProgramHandle {
 }
 
 export async function launchDemo(options: DemoOptions = {}): Promise<DemoHandle> {
-  const program = await launchProgram(await buildDemo(), repoRoot, { ...options, env: { DEMO_PAGE: demoPage, ...options.env } });
+  const program = await launchProgram(await buildDemo(options.keepNames === true), repoRoot, { ...options, env: { DEMO_PAGE: demoPage, ...options.env } });
   return Object.assign(program, {
     pages: () => program.windows(),
     page: (timeoutMs = 20_000) => waitFor('the demo window', async () => {

@@ -3,6 +3,7 @@
 // of its program.
 import type { IncomingMessage } from 'node:http';
 import { Worker } from 'node:worker_threads';
+import { callSource, functionSource } from '../../../contracts/function-source';
 import { MD5_HEADER, SIZE_HEADER } from '../../../contracts/io-api';
 
 /** Where a request goes: the fields of `http.request`'s options, worked out by the client. */
@@ -61,8 +62,7 @@ export interface ThreadShared {
  * through `load` (the thread's own require) and `shared`. Only small objects live on its heap.
  */
 export function startSourceThread(main: (load: NodeJS.Require, shared: ThreadShared) => void): Worker {
-  // A transform that keeps function names (tsx) wraps them in `__name`: a stand-in for it.
-  return new Worker(`var __name = (f) => f;\n(${main.toString()})(require, { headFailure: ${headFailure.toString()} });`, {
+  return new Worker(callSource(main, 'require', `{ headFailure: ${functionSource(headFailure)} }`), {
     eval: true,
     workerData: { sizeHeader: SIZE_HEADER, md5Header: MD5_HEADER } satisfies ThreadHeaders,
     resourceLimits: { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 48 },

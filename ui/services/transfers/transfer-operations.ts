@@ -1,7 +1,7 @@
 // The senders of the transfer requests: each builds its request from its arguments and sends it
-// once. None catches anything; the caller decides what a failure means.
+// once. None catches anything; the caller decides what a failure means. The settings' three
+// requests are sent by the settings helper (ui/transfers/settings), which owns their order.
 import type { BatchTransferItem, TransferDirection } from '../../../contracts/worker-types';
-import { log } from '../../base/logger';
 import { sendBackgroundRequest } from './worker-client';
 import {
   CancelBatchCommand,
@@ -18,9 +18,6 @@ import {
   ResumeAllBatchesCommand,
   ResumeBatchCommand,
   RetryBatchCommand,
-  SetTransferConcurrencyCommand,
-  UpdateDownloaderConfigurationRequest,
-  UpdateUploaderConfigurationRequest,
 } from './worker-requests';
 
 export const getTransfers = (query: GetTransfersQuery) => sendBackgroundRequest(query);
@@ -78,14 +75,4 @@ export async function clearAllBatches(): Promise<void> {
 
 export async function clearBatchesByIds(batchIds: number[]): Promise<void> {
   await sendBackgroundRequest(new ClearBatchesByIdsCommand(batchIds));
-}
-
-/** Without a time-out: the worker may take as long as it needs to apply it. */
-export const updateDownloaderConfiguration = (request: UpdateDownloaderConfigurationRequest) => sendBackgroundRequest(request, 0);
-
-export const updateUploaderConfiguration = (request: UpdateUploaderConfigurationRequest) => sendBackgroundRequest(request);
-
-export function setTransferConcurrency(command: SetTransferConcurrencyCommand) {
-  log.info('Setting transfer concurrency:', { ...command });
-  return sendBackgroundRequest(command);
 }

@@ -9,16 +9,12 @@ import {
   getBatchTransfers,
   getTransfers,
   retryBatch,
-  updateDownloaderConfiguration,
-  updateUploaderConfiguration,
 } from './transfer-operations';
 import { onBackgroundApplicationEvent, sendBackgroundRequest } from './worker-client';
 import {
   ConfigureAppCommand,
   GetBatchTransfersQuery,
   GetTransfersQuery,
-  UpdateDownloaderConfigurationRequest,
-  UpdateUploaderConfigurationRequest,
 } from './worker-requests';
 
 let worker: FakeWorker;
@@ -47,23 +43,6 @@ describe('what a request sends', () => {
     expect(worker.sent()[0].content).toEqual({
       pageNumber: 1, pageSize: 10, orderBy: 'Name', orderDirection: 'Asc', status: [], transferDirection: null,
     });
-  });
-
-  it('sends only the configuration fields that were set, the downloader without a time-out', async () => {
-    worker.answer('UpdateDownloaderConfigurationRequest', (content) => content);
-    worker.answer('UpdateUploaderConfigurationRequest', (content) => content);
-    const downloader = new UpdateDownloaderConfigurationRequest();
-    downloader.maxBytesPerSecond = 0;
-    downloader.concurrentConnections = 0;
-    downloader.autoAdjustConnections = true;
-    const uploader = new UpdateUploaderConfigurationRequest();
-    uploader.maxBytesPerSecond = 1024;
-    await updateDownloaderConfiguration(downloader);
-    await updateUploaderConfiguration(uploader);
-    expect(worker.sent()[0].content).toEqual({ maxBytesPerSecond: 0, concurrentConnections: 0, autoAdjustConnections: true });
-    expect(worker.timeouts('UpdateDownloaderConfigurationRequest')).toEqual([0]);
-    expect(worker.sent()[1].content).toEqual({ maxBytesPerSecond: 1024 });
-    expect(worker.timeouts('UpdateUploaderConfigurationRequest')).toEqual([undefined]);
   });
 
   it('sends the items of a batch as plain copies, reactive ones included, with isFromCatalog as isCatalog', async () => {

@@ -9,7 +9,8 @@ import { WorkerHarness } from '../../../platform/worker/worker-harness';
 import { useGlobalStore } from '../../base/global-store';
 import { installFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
 import { AppSettingsFactory, type AppSettings } from './app-settings';
-import { AppSettingsHelper } from './app-settings-helper';
+import { UpdateDownloaderConfigurationRequest, UpdateUploaderConfigurationRequest } from '../../services/transfers/worker-requests';
+import { AppSettingsHelper, updateDownloaderConfiguration, updateUploaderConfiguration } from './app-settings-helper';
 
 let fake: FakeBridge | undefined;
 afterEach(() => fake?.uninstall());
@@ -103,6 +104,22 @@ describe('the hand-over to the worker', () => {
     release();
     await run;
     expect(types(sent)).toEqual(THREE);
+  });
+
+  it('sends only the configuration fields that were set, the downloader without a time-out', async () => {
+    const { sent } = host();
+    const downloader = new UpdateDownloaderConfigurationRequest();
+    downloader.maxBytesPerSecond = 0;
+    downloader.concurrentConnections = 0;
+    downloader.autoAdjustConnections = true;
+    const uploader = new UpdateUploaderConfigurationRequest();
+    uploader.maxBytesPerSecond = 1024;
+    await updateDownloaderConfiguration(downloader);
+    await updateUploaderConfiguration(uploader);
+    expect(sent).toEqual([
+      { type: THREE[0], content: { maxBytesPerSecond: 0, concurrentConnections: 0, autoAdjustConnections: true }, timeout: 0 },
+      { type: THREE[1], content: { maxBytesPerSecond: 1024 }, timeout: undefined },
+    ]);
   });
 
   it('sends nothing without a record', async () => {

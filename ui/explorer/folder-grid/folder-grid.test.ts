@@ -11,7 +11,7 @@ import { emit as busEmit } from '../../base/event-bus';
 import { useGlobalStore } from '../../base/global-store';
 import { installFakeHost, type FakeHost } from '../testing/explorer-cloud';
 import { announceExplorerLocation } from '../shared/explorer-location';
-import { concernsFolder, downloadCopies, PREFETCH_MAX_AGE_MS, RELOAD_THROTTLE_MS, useFolderGrid, type FolderGrid } from './folder-grid';
+import { concernsFolder, PREFETCH_MAX_AGE_MS, RELOAD_THROTTLE_MS, useFolderGrid, type FolderGrid } from './folder-grid';
 
 interface Reply { items: ContentItem[]; count: number }
 interface Pending { folderId: string; offset: number; resolve(reply: Reply): void; reject(error: unknown): void }
@@ -268,13 +268,6 @@ describe('records', () => {
     await flush();
     expect(store.selectedItems.map((selected) => selected.name)).toEqual(['renamed', 'kept']);
     expect(store.selectedItems[0]).toBe(store.displayedContents[0]);
-  });
-
-  it('the download gets copies: cleaning their names leaves the rows alone', () => {
-    const rows = [item('a', { name: 'a:b.mov' })];
-    const copies = downloadCopies(rows);
-    copies[0].name = 'a_b.mov';
-    expect(rows[0].name).toBe('a:b.mov');
   });
 });
 

@@ -3,7 +3,6 @@
 // load (a folder click right after a silent reload is not lost), and only the newest load's
 // reply is applied, so the grid always ends on the current folder and page. The page that a
 // navigation is going to show is asked for as soon as the route guard names it.
-import { cloneDeep } from 'lodash-es';
 import { computed, onBeforeUnmount, onMounted, ref, toRaw, watch, type Ref } from 'vue';
 import { getErrorInfo } from '../../../contracts/error-info';
 import type { KyAssetsCreatedEvent, KyFolderCreatedEvent } from '../../../contracts/worker-types';
@@ -264,11 +263,6 @@ export function useFolderGrid(inputs: FolderGridInputs, events: FolderGridEvents
   });
 
   return { rows, loaded, total, loading, awaitingRows, loadContents };
-}
-
-/** Copies for the download: the download writes cleaned names into the records it is given. */
-export function downloadCopies<T extends object>(items: readonly T[]): T[] {
-  return items.map((item) => cloneDeep(toRaw(item)));
 }
 
 export type FolderGrid = ReturnType<typeof useFolderGrid>;

@@ -2,8 +2,6 @@
 // delete dialog, the web UI's preview address, and the rename and delete with the store's lists
 // brought up to date in place (the tree of the selected space, the grid's page, the path, the
 // selection) instead of being read again.
-import { cloneDeep } from 'lodash-es';
-import { toRaw } from 'vue';
 import type { Router } from 'vue-router';
 import { getErrorInfo } from '../../../contracts/error-info';
 import type { GlobalStore } from '../../base/global-store';
@@ -69,11 +67,6 @@ export function deleteShape(items: readonly MenuItem[], displayed: readonly Menu
 export function previewAddress(uiBaseUrl: string, space: { id: string; type?: string } | undefined, itemId: string): string {
   const segment = space?.type === 'Catalog' ? 'catalogs' : 'workspaces';
   return `${uiBaseUrl}/ky/#/${segment}/${space?.id ?? ''}?assets=${itemId}`;
-}
-
-/** Copies for the download service, which writes cleaned names into what it is given. */
-export function downloadCopies<T extends object>(items: readonly T[]): T[] {
-  return items.map((item) => cloneDeep(toRaw(item)));
 }
 
 /** The new name in the tree of the selected space, the grid's page and the path. */

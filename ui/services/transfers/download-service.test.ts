@@ -2,11 +2,13 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { FolderPermissionResult, LocalFileEntry } from '../../../contracts/bridge';
 import type { CreateBatchTransferCommand } from '../../../contracts/worker-types';
 import { createPinia, setActivePinia } from 'pinia';
+import { reactive } from 'vue';
 import { getUiCulture, initializeTranslations } from '../../base/translations';
 import { useModalStore } from '../../kit/modal/modal-store';
 import KyDialogFailedModal from './dialogs/KyDialogFailedModal.vue';
 import {
   downloadAssets,
+  downloadCopies,
   findAllQueuedTransfersByNameInFolder,
   FOLDER_DIALOG_FAILED,
   MAX_QUEUED_PAGES,
@@ -206,6 +208,13 @@ describe('the download road', () => {
     await downloadAssets([], 'ws-1');
     await downloadAssets(undefined, 'ws-1');
     expect(worker.fake.calls).toHaveLength(0);
+  });
+
+  it('gets copies of shown records: cleaning their names leaves the shown ones alone', () => {
+    const rows = reactive([{ id: 'a', name: 'a:b.mov' }]);
+    const copies = downloadCopies(rows);
+    copies[0].name = 'a_b.mov';
+    expect(rows[0].name).toBe('a:b.mov');
   });
 });
 

@@ -7,8 +7,10 @@
 // first instead of finding its dialog already open. The retry after "Choose another location"
 // belongs to the first road and is awaited by it.
 import { cloneDeep } from 'lodash-es';
+import { toRaw } from 'vue';
 import type { FolderPermissionResult, LocalFileEntry, OpenDialogOptions } from '../../../contracts/bridge';
 import type { BatchItemType, BatchTransferItem, Transfer } from '../../../contracts/worker-types';
+import { createInTurn } from '../../base/in-turn';
 import { useTranslator } from '../../base/translations';
 import { log } from '../../base/logger';
 import { FileHelper } from '../files/file-helper';
@@ -100,13 +102,12 @@ export function cleanItemName(item: Pick<DownloadableItem, 'id' | 'name'>): stri
 
 // ------------------------------------------------------------------------------------------------
 
-let road: Promise<unknown> = Promise.resolve();
-
 /** Runs downloads one after another. */
-function inTurn<T>(work: () => Promise<T>): Promise<T> {
-  const run = road.then(work, work);
-  road = run.catch(() => undefined);
-  return run;
+let inTurn = createInTurn();
+
+/** Copies of shown records for `downloadAssets`, which writes cleaned names into what it is given. */
+export function downloadCopies<T extends object>(items: readonly T[]): T[] {
+  return items.map((item) => cloneDeep(toRaw(item)));
 }
 
 export async function downloadAssets(items: DownloadableItem[] | null | undefined, spaceId: string, alwaysAskForLocation = false): Promise<void> {
@@ -234,6 +235,6 @@ export const DownloadService = {
 
 /** Forgets the queue of roads; tests only. */
 export function resetDownloadServiceForTests(): void {
-  road = Promise.resolve();
+  inTurn = createInTurn();
   context = undefined;
 }

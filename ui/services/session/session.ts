@@ -17,6 +17,7 @@ import type { ConfigureAppCommand } from '../../../contracts/worker-types';
 import type { ExternalLoginResult } from '../../../contracts/bridge';
 import type { PageLog } from '../../base/logger';
 import type { TokenEndpoint, TokenResponse } from './token-client';
+import { createInTurn } from '../../base/in-turn';
 
 export interface UserMfa {
   enabled: boolean;
@@ -149,12 +150,13 @@ export function createSession(deps: SessionDeps) {
   let refreshing: RefreshAttempt | null = null;
   // The number of the newest pair; hand-overs of an older one are skipped.
   let newestPair = 0;
-  let handOverChain: Promise<unknown> = Promise.resolve();
+  // Hand-overs run one at a time, each looking at the store when its turn comes.
+  const handOverInTurn = createInTurn();
 
   const sessionOf = (store: SessionStore): object | null => (store.user ? toRaw(store.user) : null);
 
   function runHandOver(entry: HandOver): Promise<boolean> {
-    const run = handOverChain.then(async () => {
+    return handOverInTurn(async () => {
       const store = deps.store();
       if (entry.seq !== newestPair || sessionOf(store) !== entry.session) return false;
       const user = store.user!;
@@ -166,8 +168,6 @@ export function createSession(deps: SessionDeps) {
       await deps.sendConfigureApp(configureAppCommand(entry.accessToken, entry.refreshToken, store.user?.id ?? ''));
       return true;
     });
-    handOverChain = run.catch(() => undefined);
-    return run;
   }
 
   /** Sends a pair to the worker and waits for its reply (the reconnection step and the worker's ask). */

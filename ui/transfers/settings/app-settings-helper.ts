@@ -13,6 +13,7 @@ import {
   UpdateUploaderConfigurationRequest,
 } from '../../services/transfers/worker-requests';
 import { invokeHost } from '../../base/host-bridge';
+import { createInTurn } from '../../base/in-turn';
 import { log } from '../../base/logger';
 import { SETTINGS_KEY, plainCopy, usePersistentStore } from '../../base/persistent-store';
 import { getAppSettings as readStoredSettings, setAppSettings as storeSettings } from '../../base/preferences';
@@ -27,14 +28,8 @@ import {
   type NotificationSettings,
 } from './app-settings';
 
-let queue: Promise<unknown> = Promise.resolve();
-
 /** Runs `work` after every settings operation started before it has ended. */
-function inTurn<T>(work: () => Promise<T>): Promise<T> {
-  const run = queue.then(work);
-  queue = run.catch(() => undefined);
-  return run;
-}
+const inTurn = createInTurn();
 
 const connectionsOf = (value: ConnectionCount): number => (value === AUTO_CONNECTIONS ? 0 : Number(value));
 

@@ -227,13 +227,39 @@ describe('the grid beside the guard', () => {
         expect(env.sent.filter((request) => request.includes(`/folders/${projects.id}/parents`))).toHaveLength(1);
       });
       await new Promise((resolve) => setTimeout(resolve, 50));
-      // ...and neither is written before the rows.
+      // ...and neither is written before the rows; the folder shows as loading until its level is.
       expect(treeNames(SEED_IDS.myWorkspace, projects.id)).toEqual([]);
       expect(crumbNames()).toEqual(['My Workspace']);
+      const entry = () => useGlobalStore().treeFolders[SEED_IDS.myWorkspace].find((item) => item.id === projects.id);
+      expect(entry()?.loading).toBe(true);
       rows.open();
       expect(await going).toEqual({});
+      expect(entry()?.loading).toBe(false);
       expect(treeNames(SEED_IDS.myWorkspace, projects.id)).toEqual(['2026', 'Client A']);
       expect(crumbNames()).toEqual(['My Workspace', 'Projects']);
+    } finally {
+      stop();
+    }
+  });
+
+  it('an overtaken call writes neither level nor path while it waits for the rows, and leaves no loading mark', async () => {
+    await onSelectedFolderChange(route(SEED_IDS.myWorkspace));
+    const folders = useGlobalStore().treeFolders[SEED_IDS.myWorkspace];
+    const projects = folders.find((item) => item.name === 'Projects')!;
+    const photos = folders.find((item) => item.name === '写真とビデオ')!;
+    const rows = gate();
+    const stop = onExplorerLocation(() => rows.promise);
+    try {
+      const first = onSelectedFolderChange(route(SEED_IDS.myWorkspace, projects.id, 1));
+      await vi.waitFor(() => expect(env.sent.some((request) => request.includes(`/folders/${projects.id}/parents`))).toBe(true));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const second = onSelectedFolderChange(route(SEED_IDS.myWorkspace, photos.id, 1));
+      rows.open();
+      expect(await first).toEqual({ canceled: true });
+      expect(await second).toEqual({});
+      expect(treeNames(SEED_IDS.myWorkspace, projects.id)).toEqual([]);
+      expect(useGlobalStore().treeFolders[SEED_IDS.myWorkspace].find((item) => item.id === projects.id)?.loading).toBe(false);
+      expect(crumbNames()).toEqual(['My Workspace', '写真とビデオ']);
     } finally {
       stop();
     }

@@ -159,13 +159,16 @@ interface TreeLevel {
   parentId: string;
   items: TreeItem[];
   loaded: boolean;
+  /** Clears the level's loading mark (again harmless): with the level's write, or when it is dropped. */
+  release: () => void;
   /** Called once the level is in the tree. */
   written?: () => void;
 }
 
 /**
  * Reads one tree level: a failed read (not a cancellation) gives an empty level that is not
- * loaded. The loading mark of `markId` is set while it reads and always cleared.
+ * loaded. The loading mark of `markId` is set while it reads; it goes with the level's write
+ * (so the tree is drawn once for both), or at once when the read is overtaken.
  */
 async function readTreeLevel(
   store: GlobalStore,
@@ -176,20 +179,25 @@ async function readTreeLevel(
   markId?: string,
 ): Promise<TreeLevel> {
   if (markId) setTreeItemLoading(store, spaceId, markId, true);
+  let marked = !!markId;
+  const release = () => {
+    if (marked && markId) setTreeItemLoading(store, spaceId, markId, false);
+    marked = false;
+  };
   try {
-    return { spaceId, parentId, items: (await cancelablePromise(load, requestId)).items, loaded: true };
+    return { spaceId, parentId, items: (await cancelablePromise(load, requestId)).items, loaded: true, release };
   } catch (error) {
+    if (isCanceled(error)) release();
     throwIfPromiseCanceled(error);
     log.warn(`Could not load the folders of ${parentId}`, getErrorInfo(error));
-    return { spaceId, parentId, items: [], loaded: false };
-  } finally {
-    if (markId) setTreeItemLoading(store, spaceId, markId, false);
+    return { spaceId, parentId, items: [], loaded: false, release };
   }
 }
 
 /** Puts a level read into the tree, then what its later pages brought; answers whether it was read. */
 function applyTreeLevel(store: GlobalStore, level: TreeLevel): boolean {
   store.updateTreeFolders(asTreeRecords(level.items), level.parentId, level.spaceId);
+  level.release();
   level.written?.();
   return level.loaded;
 }
@@ -357,6 +365,7 @@ export async function onSelectedFolderChange(toRoute: RouteLike, _fromRoute?: Ro
 
     // 9, read beside the path (11); both are written once the grid's rows are drawn.
     let level: Promise<TreeLevel | undefined> = Promise.resolve(undefined);
+    const unwritten: TreeLevel[] = [];
     if (folderId !== from.folderId) {
       store.clearSelectedItems();
       const space = storeSelectedSpace(store);
@@ -373,8 +382,9 @@ export async function onSelectedFolderChange(toRoute: RouteLike, _fromRoute?: Ro
       }
     }
     // A failed read of a level other than a cancellation is already an empty level; the
-    // rejection of a cancellation is taken by the wait below.
-    level.catch(() => undefined);
+    // rejection of a cancellation is taken by the wait below. A level read but never written
+    // (the call was overtaken meanwhile) gives its loading mark up at the end.
+    level.then((read) => { if (read) unwritten.push(read); }, () => undefined);
 
     if (!findTreeItem(store, to.spaceId, folderId)) {
       const opened = await fetchOpenedFolder(requestId, folderId);
@@ -396,8 +406,14 @@ export async function onSelectedFolderChange(toRoute: RouteLike, _fromRoute?: Ro
       : Promise.resolve([]);
     path.catch(() => undefined);
 
-    const [readLevel, breadcrumbs] = await Promise.all([level, path, rowsDrawn(rows)]);
-    if (!validateRequestId(requestId)) throw CANCELED;
+    const [readLevel, breadcrumbs] = await Promise.all([level, path, rowsDrawn(rows)]).finally(() => {
+      // An overtaken call writes nothing more; its level's loading mark goes now.
+      if (!validateRequestId(requestId)) for (const read of unwritten) read.release();
+    });
+    if (!validateRequestId(requestId)) {
+      readLevel?.release();
+      throw CANCELED;
+    }
     if (readLevel) complete = applyTreeLevel(store, readLevel) && complete;
     if (breadcrumbs === null) complete = false;
     const crumbs = breadcrumbs ?? [];
@@ -469,16 +485,21 @@ export async function generateFolderBreadcrumbItem(folder: TreeItem | null | und
 export async function getBreadcrumbs({ space, folder }: { space: Space; folder?: TreeItem | null }): Promise<{ breadcrumbs: BreadcrumbItem[] }> {
   const rootFolderId = space.rootFolderId ?? '';
   const root: BreadcrumbItem = { id: rootFolderId, name: space.name ?? '', parentId: null, spaceId: space.id, path: '', kind: 'Folder' };
-  const folderCrumb = await generateFolderBreadcrumbItem(folder, space);
+  const catalogRoot = !!folder && space.type === 'Catalog' && folder.id === space.rootFolderId;
+  // The parents are asked for first, beside the folder's own name when that must be read too.
+  const [folderCrumb, parents] = await Promise.all([
+    generateFolderBreadcrumbItem(folder, space),
+    folder && !catalogRoot && folder.id ? FolderService.getBreadcrumbs(folder.id) : undefined,
+  ]);
   let list: (BreadcrumbItem | undefined)[];
   if (!folder) {
     list = [root];
-  } else if (space.type === 'Catalog' && folder.id === space.rootFolderId) {
+  } else if (catalogRoot) {
     list = [root, folderCrumb];
   } else {
     // The cloud may list the folder itself and the space's top among the parents: the folder's
     // own crumb (with its privileges) and the root crumb stand for them, each listed once.
-    const ancestors = (folder.id ? (await FolderService.getBreadcrumbs(folder.id)).items : [])
+    const ancestors = (parents?.items ?? [])
       .filter((crumb) => crumb.id !== folder.id && crumb.id !== rootFolderId);
     const path = [...ancestors, folderCrumb].filter((crumb): crumb is BreadcrumbItem => !!crumb);
     list = space.type === 'Catalog'

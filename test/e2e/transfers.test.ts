@@ -378,7 +378,7 @@ test.describe('transfers', () => {
     writeFileSync(join(tree, 'Day 1', 'Raw', 'take 1.mov'), 'take one');
     writeFileSync(join(tree, 'Day 1', 'take 2.mov'), 'take two');
     await openLink(app, `ky-transfer-2://upload?spaceId=${SEED_IDS.myWorkspace}&destinationFolderId=${SEED_IDS.myRoot}&type=Folder`);
-    await answerFolderDialog('Choose files to upload', tree, async () => (await batches(page)).totalCount > 0);
+    await answerFolderDialog('Choose folders to upload', tree, async () => (await batches(page)).totalCount > 0);
     await expect.poll(async () => (await batches(page)).items.map((b) => [b.direction, b.name, b.transferStatus]), { timeout: 60_000 })
       .toEqual([['Upload', 'Shoot 2026', 'Completed']]);
     const uploaded = await workerRequest<{ items: Array<{ name: string; transferStatus: string }> }>(page, 'GetTransfersQuery', { pageNumber: 1, pageSize: 50, types: ['Asset'] });

@@ -9,6 +9,7 @@ import { menuRuntime } from './menu';
 import { acquireInstanceLock, type InstanceLock } from './single-instance';
 import { isProtocolRegistered, registerProtocol } from './protocol';
 import { installUpdate, restartApplication, type InstallUpdateOptions } from './updater';
+import { ignoreFailure } from './debug';
 
 export interface AppEvents {
   /** The layer is ready: windows may be opened. */
@@ -121,7 +122,8 @@ export class DesktopApp extends TypedEmitter<AppEvents> {
   holdReady(work: Promise<unknown>): void {
     if (this.isReady()) return;
     this.holds.add(work);
-    void work.finally(() => this.holds.delete(work)).catch(() => undefined);
+    // The work's failure is its caller's to hear; this only stops holding when it settles.
+    void ignoreFailure(work.finally(() => this.holds.delete(work)), 'Work that held the start');
   }
 
   getPath(name: PathName): string { return this.paths[name]; }
@@ -238,8 +240,8 @@ export class DesktopApp extends TypedEmitter<AppEvents> {
     this.emit('quit', this.exitCode);
     for (const win of AppWindow.getAllWindows()) win.destroy();
     const session = runtime.session;
-    if (session) await (await session.catch(() => undefined))?.close();
-    for (const hook of exitHooks) await Promise.resolve(hook()).catch(() => undefined);
+    if (session) await (await ignoreFailure(session, 'Starting the browser'))?.close();
+    for (const hook of exitHooks) await ignoreFailure(Promise.resolve(hook()), 'An exit hook');
     this.exitProcess(this.exitCode);
   }
 }

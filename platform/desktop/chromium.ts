@@ -7,6 +7,7 @@ import { accessSync, chmodSync, constants, mkdirSync, readFileSync, readlinkSync
 import { hostname } from 'node:os';
 import { delimiter, extname, join, relative, resolve, sep } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { ignoreFailure } from './debug';
 
 /** The origin of every page the layer serves from files. */
 export const APP_ORIGIN = 'https://app.ky-transfer.localhost';
@@ -120,7 +121,7 @@ export class ChromiumSession {
   private blankPages = new Set<string>();
   private firstPageTaken = false;
   private closed = false;
-  onUnknownPage: (page: Page) => void = (page) => { void page.close().catch(() => undefined); };
+  onUnknownPage: (page: Page) => void = (page) => { void ignoreFailure(page.close(), 'Closing a page the layer did not open'); };
   onClose: () => void = () => undefined;
 
   private constructor(readonly context: BrowserContext, private readonly options: SessionOptions, private readonly executable: string, private readonly args: string[]) {}
@@ -162,7 +163,7 @@ export class ChromiumSession {
     await cdp.send('Fetch.enable', { patterns: [{ urlPattern: `${APP_ORIGIN}/*`, requestStage: 'Request' }] });
     // The page calls the cloud API, which may run on this machine: without the grant Chromium
     // holds such requests behind a permission prompt.
-    await context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN }).catch(() => undefined);
+    await ignoreFailure(context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN }), 'Granting local network access');
     context.on('page', (page) => session.adopt(page));
     context.on('close', () => { session.closed = true; session.onClose(); });
     return session;
@@ -206,7 +207,7 @@ export class ChromiumSession {
       if (existing) {
         this.blankPages.add(key);
         // The first window was opened at launch, before the origin was answered: reload it.
-        await existing.goto(ChromiumSession.blankUrl(key)).catch(() => undefined);
+        await ignoreFailure(existing.goto(ChromiumSession.blankUrl(key)), 'Reloading the first window');
         return existing;
       }
     }
@@ -226,7 +227,7 @@ export class ChromiumSession {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    await this.context.close().catch(() => undefined);
+    await ignoreFailure(this.context.close(), 'Closing the browser');
   }
 
   private adopt(page: Page): void {
@@ -254,20 +255,20 @@ export class ChromiumSession {
     let url: URL | undefined;
     try { url = new URL(event.request.url); } catch { /* continued below */ }
     if (!url || url.origin !== APP_ORIGIN) {
-      await cdp.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => undefined);
+      await ignoreFailure(cdp.send('Fetch.continueRequest', { requestId: event.requestId }), 'Letting a request go on');
       return;
     }
     const answer = this.serve(url.pathname);
     const headers = { ...answer.headers };
     if (answer.body.length && !('content-length' in headers)) headers['content-length'] = String(answer.body.length);
     // A request whose page has gone can no longer be answered.
-    await cdp.send('Fetch.fulfillRequest', {
+    await ignoreFailure(cdp.send('Fetch.fulfillRequest', {
       requestId: event.requestId,
       responseCode: answer.status,
       responsePhrase: STATUS_TEXT[answer.status],
       responseHeaders: Object.entries(headers).map(([name, value]) => ({ name, value })),
       body: answer.body.toString('base64'),
-    }).catch(() => undefined);
+    }), 'Answering a request of the application origin');
   }
 
   /** The answer to a path of the layer's origin: a window's blank page, a mounted file or a 404. */

@@ -3,6 +3,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { run } from './x11';
+import { ignoreFailure } from './debug';
 
 export interface ProtocolRegistration {
   scheme: string;
@@ -52,7 +53,7 @@ export async function registerProtocol(r: ProtocolRegistration, env: NodeJS.Proc
   mkdirSync(dir, { recursive: true });
   const name = desktopFileName(r.appId, r.scheme);
   writeFileSync(join(dir, name), desktopEntry(r), { mode: 0o644 });
-  await run('update-desktop-database', [dir], { env }).catch(() => undefined);
+  await ignoreFailure(run('update-desktop-database', [dir], { env }), 'Updating the desktop database');
   const { code } = await run('xdg-mime', ['default', name, `x-scheme-handler/${r.scheme}`], { env }).catch(() => ({ code: 1 }));
   return code === 0;
 }

@@ -69,7 +69,7 @@ describe('searching the cloud', () => {
     expect(cloud.sent.sort()).toEqual(['GET /search?query=Item&kind=Asset&limit=4&spaceId=ws-my&offset=0', 'GET /search?query=Item&kind=Folder&limit=3&spaceId=ws-my&offset=0'].sort());
     expect(search.assets.value).toHaveLength(4);
     expect(search.assetCount.value).toBe(300);
-    expect(search.showResults.value).toBe(true);
+    expect(search.panel.value).toBe('results');
     expect(search.apiCallInProgress.value).toBe(false);
     expect(storage.getItem('recentlySearchedItems')).toBe('["Item"]');
     stop();
@@ -99,7 +99,7 @@ describe('searching the cloud', () => {
     cloud.useToken('not-a-token');
     const { search, stop } = setUp();
     await search.search('Item');
-    expect(search.showNoResults.value).toBe(true);
+    expect(search.panel.value).toBe('noResults');
     const errors = host.bridge.callsOf('forwardPageLog.error');
     expect(errors.map(([line]) => line).sort()).toEqual(['Failed to fetch assets:', 'Failed to fetch folders:']);
     for (const [, record] of errors) {
@@ -237,7 +237,8 @@ describe('a change of space or language', () => {
     await late;
     expect(search.assets.value).toEqual([]);
     expect(search.fetchedPaths.value.size).toBe(0);
-    expect(search.showResults.value).toBe(false);
+    expect(search.searched.value).toBe(false);
+    expect(search.panel.value).toBe('recent');
     expect(search.apiCallInProgress.value).toBe(false);
     stop();
   });

@@ -5,7 +5,8 @@
 // Searches may overlap (a debounced one, a forced one, further pages). Each first or filtered
 // search takes the next number; a reply, the end of the wait and the notice timer belong to the
 // search that is still the latest, so the panel always ends on the hits of the newest search. A
-// further page runs one at a time per kind and moves its offset when it arrives.
+// further page runs one at a time per kind and moves its offset when it arrives. Folders and
+// assets page alike (useHitPages); what the panel shows is one state (SearchPanel).
 import { debounce } from 'lodash-es';
 import { nextTick, ref, shallowRef, type Ref } from 'vue';
 import { getErrorInfo } from '../../../contracts/error-info';
@@ -94,36 +95,111 @@ export function assetTypeOf(type: FilterType): string | null | undefined {
   return type;
 }
 
+/**
+ * What the panel shows below its filters: nothing yet, the recent searches, the results section
+ * (while a search runs and with its hits), or the no-results notice.
+ */
+export type SearchPanel = 'empty' | 'recent' | 'results' | 'noResults';
+
+/**
+ * The hits of one kind with their further pages. A first page replaces the hits; a further page
+ * runs one at a time per search and moves the offset when it arrives. `request` answers nothing
+ * when the current filter asks no hits of this kind.
+ */
+function useHitPages(
+  request: (text: string, limit: number, offset: number) => Promise<RestCollection<SearchItem>> | undefined,
+  isLatest: (search: number) => boolean,
+  failure: string,
+) {
+  const items = ref<SearchItem[]>([]) as Ref<SearchItem[]>;
+  const count = ref(0);
+  const offset = ref(2 * PAGE_SIZE);
+  const loadingMore = ref(false);
+  // The search whose further page is on its way, if any.
+  let pageOf: number | undefined;
+
+  async function first(search: number, text: string, limit: number): Promise<void> {
+    try {
+      const asked = request(text, limit, 0);
+      if (!asked) return;
+      const reply = await asked;
+      if (!isLatest(search)) return;
+      items.value = reply.items;
+      count.value = typeof reply.count === 'number' ? reply.count : reply.items.length;
+      offset.value = reply.items.length;
+    } catch (error) {
+      // The error record only: the raw HTTP error carries the request's Authorization header.
+      if (isLatest(search)) log.error(failure, getErrorInfo(error));
+    }
+  }
+
+  async function more(search: number, text: string): Promise<void> {
+    if (pageOf === search) return;
+    const asked = request(text, PAGE_SIZE, offset.value);
+    if (!asked) return;
+    pageOf = search;
+    loadingMore.value = true;
+    try {
+      const reply = await asked;
+      if (!isLatest(search)) return;
+      items.value = [...items.value, ...reply.items];
+      offset.value += reply.items.length;
+      // A page with nothing in it ends the list, whatever the count said.
+      if (reply.items.length === 0) count.value = items.value.length;
+    } catch (error) {
+      if (isLatest(search)) log.error(failure, getErrorInfo(error));
+    } finally {
+      if (pageOf === search) {
+        pageOf = undefined;
+        loadingMore.value = false;
+      }
+    }
+  }
+
+  function dropMore(): void {
+    pageOf = undefined;
+    loadingMore.value = false;
+  }
+
+  const hasMore = () => items.value.length < count.value;
+
+  return { items, count, offset, loadingMore, first, more, dropMore, hasMore };
+}
+
 export function useHeaderSearch(spaceId: () => string, services: HeaderSearchServices, view: HeaderSearchView) {
-  const folders = ref<SearchItem[]>([]) as Ref<SearchItem[]>;
-  const assets = ref<SearchItem[]>([]) as Ref<SearchItem[]>;
-  const folderCount = ref(0);
-  const assetCount = ref(0);
   const activeType = ref<FilterType>('All');
   const activeKind = ref<FilterKind>('All');
   const searchText = ref('');
-  const folderOffset = ref(2 * PAGE_SIZE);
-  const assetOffset = ref(2 * PAGE_SIZE);
-  const displayResultsSection = ref(false);
-  const showResults = ref(false);
-  const showRecentSearches = ref(false);
-  const showNoResults = ref(false);
+  const panel = ref<SearchPanel>('empty');
+  // Whether a search has ended since the hits were last cleared.
+  const searched = ref(false);
   const apiCallInProgress = ref(false);
   const apiTimeout = ref(false);
   const allowInfiniteScroll = ref(false);
-  const loadingMoreFolders = ref(false);
-  const loadingMoreAssets = ref(false);
   const fetchedPaths = shallowRef<FetchedPaths>(new Map());
   const recentSearches = ref<string[]>([]);
 
   let latest = 0;
   let noticeTimer: ReturnType<typeof setTimeout> | undefined;
-  // The search whose further page of each kind is on its way, if any.
-  let folderPageOf: number | undefined;
-  let assetPageOf: number | undefined;
   let alive = true;
 
   const isLatest = (number: number) => alive && number === latest;
+
+  const folderPages = useHitPages(
+    (text, limit, offset) => services.searchFolders(text, spaceId(), limit, offset),
+    isLatest,
+    'Failed to fetch folders:',
+  );
+  const assetPages = useHitPages(
+    (text, limit, offset) => {
+      const type = assetTypeOf(activeType.value);
+      return type === undefined ? undefined : services.searchAssets(text, spaceId(), type, limit, offset);
+    },
+    isLatest,
+    'Failed to fetch assets:',
+  );
+  const folders = folderPages.items;
+  const assets = assetPages.items;
 
   function stopNoticeTimer(): void {
     clearTimeout(noticeTimer);
@@ -131,10 +207,8 @@ export function useHeaderSearch(spaceId: () => string, services: HeaderSearchSer
   }
 
   function dropFurtherPages(): void {
-    folderPageOf = undefined;
-    assetPageOf = undefined;
-    loadingMoreFolders.value = false;
-    loadingMoreAssets.value = false;
+    folderPages.dropMore();
+    assetPages.dropMore();
   }
 
   function beginWait(): number {
@@ -159,35 +233,7 @@ export function useHeaderSearch(spaceId: () => string, services: HeaderSearchSer
     void nextTick(() => {
       if (isLatest(number)) apiTimeout.value = false;
     });
-    showNoResults.value = folders.value.length === 0 && assets.value.length === 0;
-    if (showResults.value) showRecentSearches.value = false;
-  }
-
-  async function searchFolders(number: number, text: string, limit: number): Promise<void> {
-    try {
-      const reply = await services.searchFolders(text, spaceId(), limit, 0);
-      if (!isLatest(number)) return;
-      folders.value = reply.items;
-      folderCount.value = typeof reply.count === 'number' ? reply.count : reply.items.length;
-      folderOffset.value = reply.items.length;
-    } catch (error) {
-      // The error record only: the raw HTTP error carries the request's Authorization header.
-      if (isLatest(number)) log.error('Failed to fetch folders:', getErrorInfo(error));
-    }
-  }
-
-  async function searchAssets(number: number, text: string, type: FilterType, limit: number): Promise<void> {
-    const assetType = assetTypeOf(type);
-    if (assetType === undefined) return;
-    try {
-      const reply = await services.searchAssets(text, spaceId(), assetType, limit, 0);
-      if (!isLatest(number)) return;
-      assets.value = reply.items;
-      assetCount.value = typeof reply.count === 'number' ? reply.count : reply.items.length;
-      assetOffset.value = reply.items.length;
-    } catch (error) {
-      if (isLatest(number)) log.error('Failed to fetch assets:', getErrorInfo(error));
-    }
+    if (searched.value) panel.value = folders.value.length === 0 && assets.value.length === 0 ? 'noResults' : 'results';
   }
 
   function refreshRecentSearches(): void {
@@ -206,19 +252,19 @@ export function useHeaderSearch(spaceId: () => string, services: HeaderSearchSer
       // Storage full or unusable: the search's hits still show, and its wait still ends.
       log.warn('Could not store the recent search', getErrorInfo(error));
     }
-    if (showRecentSearches.value) refreshRecentSearches();
+    if (panel.value === 'recent') refreshRecentSearches();
   }
 
   /** The combined search: 3 folders and 4 assets; typing does not force it. */
   async function search(text: string, force = false): Promise<void> {
-    displayResultsSection.value = true;
+    panel.value = 'results';
     searchText.value = text;
     if (text.length < MIN_SEARCH_LENGTH && !force) return;
     const number = beginWait();
     try {
-      await Promise.all([searchFolders(number, text, FIRST_FOLDER_LIMIT), searchAssets(number, text, activeType.value, FIRST_ASSET_LIMIT)]);
+      await Promise.all([folderPages.first(number, text, FIRST_FOLDER_LIMIT), assetPages.first(number, text, FIRST_ASSET_LIMIT)]);
       if (!isLatest(number)) return;
-      showResults.value = true;
+      searched.value = true;
       allowInfiniteScroll.value = false;
       if (text !== '') rememberSearch(text);
     } finally {
@@ -231,16 +277,16 @@ export function useHeaderSearch(spaceId: () => string, services: HeaderSearchSer
     const number = beginWait();
     const text = searchText.value;
     try {
-      if (activeKind.value === 'Folder') await searchFolders(number, text, 2 * PAGE_SIZE);
-      else await searchAssets(number, text, activeType.value, 2 * PAGE_SIZE);
-      if (isLatest(number)) showResults.value = true;
+      if (activeKind.value === 'Folder') await folderPages.first(number, text, 2 * PAGE_SIZE);
+      else await assetPages.first(number, text, 2 * PAGE_SIZE);
+      if (isLatest(number)) searched.value = true;
     } finally {
       endWait(number);
     }
   }
 
   async function onFilterClick(type: FilterType, kind: FilterKind): Promise<void> {
-    displayResultsSection.value = true;
+    panel.value = 'results';
     allowInfiniteScroll.value = true;
     view.scrollToTop();
     activeKind.value = kind;
@@ -249,59 +295,14 @@ export function useHeaderSearch(spaceId: () => string, services: HeaderSearchSer
     else await filteredSearch();
   }
 
-  async function loadMoreFolders(): Promise<void> {
-    const number = latest;
-    if (folderPageOf === number) return;
-    folderPageOf = number;
-    loadingMoreFolders.value = true;
-    try {
-      const reply = await services.searchFolders(searchText.value, spaceId(), PAGE_SIZE, folderOffset.value);
-      if (!isLatest(number)) return;
-      folders.value = [...folders.value, ...reply.items];
-      folderOffset.value += reply.items.length;
-      // A page with nothing in it ends the list, whatever the count said.
-      if (reply.items.length === 0) folderCount.value = folders.value.length;
-    } catch (error) {
-      if (isLatest(number)) log.error('Failed to fetch folders:', getErrorInfo(error));
-    } finally {
-      if (folderPageOf === number) {
-        folderPageOf = undefined;
-        loadingMoreFolders.value = false;
-      }
-    }
-  }
-
-  async function loadMoreAssets(): Promise<void> {
-    const number = latest;
-    if (assetPageOf === number) return;
-    const type = assetTypeOf(activeType.value);
-    if (type === undefined) return;
-    assetPageOf = number;
-    loadingMoreAssets.value = true;
-    try {
-      const reply = await services.searchAssets(searchText.value, spaceId(), type, PAGE_SIZE, assetOffset.value);
-      if (!isLatest(number)) return;
-      assets.value = [...assets.value, ...reply.items];
-      assetOffset.value += reply.items.length;
-      if (reply.items.length === 0) assetCount.value = assets.value.length;
-    } catch (error) {
-      if (isLatest(number)) log.error('Failed to fetch assets:', getErrorInfo(error));
-    } finally {
-      if (assetPageOf === number) {
-        assetPageOf = undefined;
-        loadingMoreAssets.value = false;
-      }
-    }
-  }
-
   /** A scroll of the results area: the next pages once its end is within 20 px. */
   function onResultsScroll(area: Pick<HTMLElement, 'scrollTop' | 'clientHeight' | 'scrollHeight'>): Promise<unknown> | undefined {
     if (!allowInfiniteScroll.value) return undefined;
     if (area.scrollTop + area.clientHeight < area.scrollHeight - SCROLL_END_MARGIN) return undefined;
     const jobs: Promise<void>[] = [];
     const kind = activeKind.value;
-    if ((kind === 'All' || kind === 'Folder') && folders.value.length < folderCount.value) jobs.push(loadMoreFolders());
-    if ((kind === 'All' || kind === 'Asset') && assets.value.length < assetCount.value) jobs.push(loadMoreAssets());
+    if ((kind === 'All' || kind === 'Folder') && folderPages.hasMore()) jobs.push(folderPages.more(latest, searchText.value));
+    if ((kind === 'All' || kind === 'Asset') && assetPages.hasMore()) jobs.push(assetPages.more(latest, searchText.value));
     return jobs.length > 0 ? Promise.all(jobs) : undefined;
   }
 
@@ -331,13 +332,11 @@ export function useHeaderSearch(spaceId: () => string, services: HeaderSearchSer
     stopNoticeTimer();
     apiCallInProgress.value = false;
     searchText.value = '';
-    showResults.value = false;
-    displayResultsSection.value = false;
+    searched.value = false;
     apiTimeout.value = false;
-    showNoResults.value = false;
     folders.value = [];
     assets.value = [];
-    showRecentSearches.value = true;
+    panel.value = 'recent';
     refreshRecentSearches();
   }
 
@@ -354,14 +353,14 @@ export function useHeaderSearch(spaceId: () => string, services: HeaderSearchSer
   }
 
   function showRecentUnlessResults(): void {
-    if (showResults.value) return;
-    showRecentSearches.value = true;
+    if (searched.value || panel.value === 'results') return;
+    panel.value = 'recent';
     refreshRecentSearches();
   }
 
+  /** Leaving the box drops the no-results notice; the (empty) results section stays. */
   function onBlur(): void {
-    if (showResults.value) showRecentSearches.value = false;
-    showNoResults.value = false;
+    if (panel.value === 'noResults') panel.value = 'results';
   }
 
   function addFolderPath(id: string, path: string): void {
@@ -382,22 +381,21 @@ export function useHeaderSearch(spaceId: () => string, services: HeaderSearchSer
   return {
     folders,
     assets,
-    folderCount,
-    assetCount,
+    folderCount: folderPages.count,
+    assetCount: assetPages.count,
     activeType,
     activeKind,
     searchText,
-    folderOffset,
-    assetOffset,
-    displayResultsSection,
-    showResults,
-    showRecentSearches,
-    showNoResults,
+    folderOffset: folderPages.offset,
+    assetOffset: assetPages.offset,
+    panel,
+    /** Whether a search has ended since the hits were last cleared. */
+    searched,
     apiCallInProgress,
     apiTimeout,
     allowInfiniteScroll,
-    loadingMoreFolders,
-    loadingMoreAssets,
+    loadingMoreFolders: folderPages.loadingMore,
+    loadingMoreAssets: assetPages.loadingMore,
     fetchedPaths,
     recentSearches,
     search,

@@ -18,14 +18,15 @@ test('element toasts have one container, in the signed-in layout only', async ({
   await expect(page.locator('.KyElementToastContainer')).toHaveCount(1);
 });
 
-test('a folder with more subfolders than one page of its contents shows every one in the tree', async ({ launch, privateCloud }) => {
+test('a folder with more subfolders than one page of its contents, and a catalog with more top folders, show every one in the tree', async ({ launch, privateCloud }) => {
   const cloud = await privateCloud();
   const { accessToken } = await cloudSignIn(cloud);
-  const create = async (name: string, parentFolderId: string): Promise<string> => {
+  const create = async (name: string, parentFolderId: string | null): Promise<string> => {
     const reply = await fetch(`${cloud.apiBaseUrl}/folders`, {
       method: 'POST',
       headers: { authorization: `Bearer ${accessToken}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ name, parentFolderId, workspaceId: SEED_IDS.myWorkspace }),
+      // Without a parent: a top folder of the catalog.
+      body: JSON.stringify(parentFolderId ? { name, parentFolderId, workspaceId: SEED_IDS.myWorkspace } : { name, catalogId: SEED_IDS.brandCatalog, acl: {} }),
     });
     expect(reply.status).toBeLessThan(300);
     return ((await reply.json()) as { folderId: string }).folderId;
@@ -33,6 +34,7 @@ test('a folder with more subfolders than one page of its contents shows every on
   const parent = await create('Many Folders', SEED_IDS.myRoot);
   const names = Array.from({ length: 130 }, (_, i) => `Sub ${String(i + 1).padStart(3, '0')}`);
   for (const name of names) await create(name, parent);
+  for (let i = 1; i <= 110; i += 1) await create(`Top ${String(i).padStart(3, '0')}`, null);
 
   const page = await signIn(await launch({ cloud }));
   await page.getByTestId('space-picker').click();
@@ -43,6 +45,13 @@ test('a folder with more subfolders than one page of its contents shows every on
   await expect(subfolders.last()).toHaveText('Sub 130');
   await subfolders.last().scrollIntoViewIfNeeded();
   await page.screenshot({ path: test.info().outputPath('tree-past-first-page.png') });
+
+  // A catalog's top folders are paged the same way.
+  await page.getByTestId('space-picker').click();
+  await page.locator(`[data-testid="all-spaces"] [data-testid="space-${SEED_IDS.brandCatalog}"]`).click();
+  const topFolders = tree(page).locator('.NavTreeItem-label', { hasText: /^\s*Top \d{3}\s*$/ });
+  await expect(topFolders).toHaveCount(110, { timeout: 20_000 });
+  await expect(tree(page).locator('.NavTreeItem-label', { hasText: /^\s*Logos\s*$/ })).toHaveCount(1);
 });
 
 for (const culture of ['en', 'ja'] as const) {

@@ -24,7 +24,7 @@ import {
 import { afterNextPaint, announceExplorerLocation } from '../shared/explorer-location';
 import { levelReadUnderWay } from '../shared/level-reads';
 import { fetchSpaces } from '../space-selector/space-helper';
-import { loadChildFolders } from '../nav-tree/child-folders';
+import { loadChildFolders, type ChildFolderPage } from '../nav-tree/child-folders';
 
 export interface RouteArgs {
   spaceId?: string;
@@ -202,23 +202,35 @@ function applyTreeLevel(store: GlobalStore, level: TreeLevel): boolean {
   return level.loaded;
 }
 
+/** A catalog's top folders: paged as a folder's contents are. */
 function readCatalogLevel(store: GlobalStore, requestId: number, catalogId: string): Promise<TreeLevel> {
-  return readTreeLevel(store, requestId, catalogId, catalogId, () => FolderService.getCatalogFolders(catalogId));
+  return readPagedLevel(store, requestId, catalogId, catalogId, undefined, (id, offset, limit) => FolderService.getCatalogFolders(id, { offset, limit }));
+}
+
+function readFolderLevel(store: GlobalStore, requestId: number, spaceId: string, folderId: string): Promise<TreeLevel> {
+  return readPagedLevel(store, requestId, spaceId, folderId, folderId);
 }
 
 /**
- * A folder's child folders: the first page of its contents now, those past it later. A later
+ * A level's child folders: the first page of the listing now, those past it later. A later
  * page is written only after the first one (which waits for the grid's rows): written before it,
  * it would be replaced by the shorter first page. A call that is overtaken writes neither.
  */
-async function readFolderLevel(store: GlobalStore, requestId: number, spaceId: string, folderId: string): Promise<TreeLevel> {
+async function readPagedLevel(
+  store: GlobalStore,
+  requestId: number,
+  spaceId: string,
+  parentId: string,
+  markId?: string,
+  readPage?: ChildFolderPage,
+): Promise<TreeLevel> {
   let firstWritten = false;
   let held: TreeItem[] | undefined;
   const write = (folders: TreeItem[]) => {
-    if (firstWritten) store.updateTreeFolders(asTreeRecords(folders), folderId, spaceId);
+    if (firstWritten) store.updateTreeFolders(asTreeRecords(folders), parentId, spaceId);
     else held = folders;
   };
-  const level = await readTreeLevel(store, requestId, spaceId, folderId, () => loadChildFolders(folderId, write), folderId);
+  const level = await readTreeLevel(store, requestId, spaceId, parentId, () => loadChildFolders(parentId, write, readPage), markId);
   return {
     ...level,
     written: () => {

@@ -1,6 +1,6 @@
-// A folder's child folders for the navigation tree. The cloud lists a folder's contents, assets
-// among them, a page at a time, so a folder whose subfolders sort after its first page of
-// contents would never show them. The first page answers the tree at once; the pages after it
+// A folder's child folders for the navigation tree (and, read the same way, a catalog's top
+// folders). The cloud lists a folder's contents, assets among them, a page at a time, so a folder
+// whose subfolders sort after its first page of contents would never show them. The first page answers the tree at once; the pages after it
 // are read in the background, one after another, and the level is written again with every
 // folder found so far, until the listing's count of contents is reached.
 import { getErrorInfo } from '../../../contracts/error-info';

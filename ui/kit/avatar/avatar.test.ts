@@ -5,7 +5,7 @@ import { mountKit, useTestTranslations } from '../../testing/kit-mount';
 import AvatarImage from './AvatarImage.vue';
 import AvatarText from './AvatarText.vue';
 import KyAvatar from './KyAvatar.vue';
-import { avatarHash, avatarTextLook } from './useAvatarText';
+import { AVATAR_COLORS, avatarHash, avatarTextColor, avatarTextLook } from './useAvatarText';
 import { useGlobalStore } from '../../base/global-store';
 import { createAvatarLoader, currentAvatarAccessToken, isFoundStatus, mayCarryToken, type AvatarFetchServices } from './useAvatarImage';
 
@@ -222,5 +222,28 @@ describe('avatar token from the session', () => {
     expect(currentAvatarAccessToken()).toBeUndefined();
     store.$patch({ user: { id: 'u1', accessToken: 'live-token' } });
     expect(currentAvatarAccessToken()).toBe('live-token');
+  });
+});
+
+describe('initials colour', () => {
+  const luminance = (hex: string) => {
+    const channel = (at: number) => {
+      const value = parseInt(hex.slice(at, at + 2), 16) / 255;
+      return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
+  };
+  const contrast = (a: string, b: string) => {
+    const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (light + 0.05) / (dark + 0.05);
+  };
+  const expand = (hex: string) => (hex.length === 4 ? `#${[...hex.slice(1)].map((c) => c + c).join('')}` : hex);
+
+  it.each(AVATAR_COLORS)('reads at 4.5:1 at least on %s', (background) => {
+    expect(contrast(expand(avatarTextColor(background)), background)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('white where the background is no colour of the palette\'s form', () => {
+    expect(avatarTextColor('red')).toBe('#fff');
   });
 });

@@ -34,9 +34,32 @@ export function initialsOf(name: string, length: number): string {
     .join('');
 }
 
+/** Relative luminance of a "#rrggbb" colour (WCAG 2). */
+function luminance(hex: string): number {
+  const channel = (at: number) => {
+    const value = parseInt(hex.slice(at, at + 2), 16) / 255;
+    return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
+}
+
+/**
+ * White or near-black, whichever reads better on the background: the initials are small text,
+ * and white on the lighter colours of the palette falls under 4.5:1.
+ */
+export function avatarTextColor(background: string): string {
+  if (!/^#[0-9a-f]{6}$/i.test(background)) return '#fff';
+  const light = luminance(background);
+  const onWhite = 1.05 / (light + 0.05);
+  const onDark = (light + 0.05) / (luminance('#141414') + 0.05);
+  return onWhite >= onDark ? '#fff' : '#141414';
+}
+
 export interface AvatarTextLook {
   romanized: boolean;
   background: string;
+  /** The colour of the initials and the face on the background. */
+  foreground: string;
   initials: string;
   face: string;
 }
@@ -50,9 +73,11 @@ export function avatarTextLook(
 ): AvatarTextLook {
   const hash = avatarHash(name, id);
   const romanized = isRomanized(name);
+  const background = colors[hash % colors.length];
   return {
     romanized,
-    background: colors[hash % colors.length],
+    background,
+    foreground: avatarTextColor(background),
     initials: romanized ? initialsOf(name!, length) : '',
     face: emojis[hash % emojis.length],
   };

@@ -547,3 +547,50 @@ describe('DataRow drag and drop', () => {
     expect(wrapper.get('#row-a').attributes('draggable')).toBeUndefined();
   });
 });
+
+describe('DataTable keyboard', () => {
+  const key = (wrapper: ReturnType<typeof mountTable>, rowId: string, init: KeyboardEventInit) =>
+    wrapper.get(`#row-${rowId}`).element.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init }));
+
+  it('one row is the Tab stop: the first, then the one walked to', async () => {
+    const wrapper = mountTable({ allowRowSelection: true, selectRowOnClick: true });
+    await nextTick();
+    const stops = () => wrapper.findAll('.DataRow').filter((row) => row.attributes('tabindex') === '0').map((row) => row.attributes('id'));
+    expect(stops()).toEqual(['row-a']);
+    key(wrapper, 'a', { key: 'End' });
+    await nextTick();
+    expect(stops()).toEqual(['row-e']);
+    expect(document.activeElement?.id).toBe('row-e');
+  });
+
+  it.each([
+    // key, shift, ctrl, from, [deselected, selected] in order
+    ['ArrowDown', false, false, 'a', [[], ['b']]],
+    ['ArrowUp', false, false, 'c', [[], ['b']]],
+    ['Home', false, false, 'c', [[], ['a']]],
+    ['ArrowDown', false, true, 'a', []],
+    ['ArrowDown', true, false, 'b', [[], ['a', 'b', 'c']]],
+  ] as const)('%s (shift %s, ctrl %s) from %s selects as a click does', async (name, shiftKey, ctrlKey, from, expected) => {
+    const wrapper = mountTable({ allowRowSelection: true, selectRowOnClick: true });
+    await nextTick();
+    key(wrapper, from, { key: name, shiftKey, ctrlKey });
+    await nextTick();
+    const selected = events(wrapper, 'select').map(ids);
+    expect(selected).toEqual(expected.length ? [expected[1]] : []);
+  });
+
+  it('Space toggles the focused row, Enter opens it, the context-menu key and Shift+F10 open its menu', async () => {
+    const wrapper = mountTable({ allowRowSelection: true, selectedIds: ['b'] });
+    await nextTick();
+    key(wrapper, 'a', { key: ' ' });
+    key(wrapper, 'b', { key: ' ' });
+    expect(events(wrapper, 'select').map(ids)).toEqual([['a']]);
+    expect(events(wrapper, 'deselect').map(ids)).toEqual([['b']]);
+    key(wrapper, 'c', { key: 'Enter' });
+    expect(ids(events(wrapper, 'dblclick'))).toEqual(['c']);
+    key(wrapper, 'd', { key: 'ContextMenu' });
+    key(wrapper, 'e', { key: 'F10', shiftKey: true });
+    key(wrapper, 'e', { key: 'F10' });
+    expect(events(wrapper, 'rowcontextmenu').map((payload) => (payload as { data: Row }).data.id)).toEqual(['d', 'e']);
+  });
+});

@@ -12,7 +12,7 @@ async function violations(element: Element, skip: string[] = []) {
   // Colour contrast needs a real layout engine; the rest holds in the test page.
   const rules = Object.fromEntries(['color-contrast', ...skip].map((id) => [id, { enabled: false }]));
   const result = await axe.run(element, { rules });
-  return result.violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.html).join(' | ')}`);
+  return result.violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => `${node.html} ${node.failureSummary ?? ""}`).join(" | ")}`);
 }
 
 enableAutoUnmount(afterEach);
@@ -30,12 +30,9 @@ describe('accessibility', () => {
       attachTo: document.body,
     });
     await nextTick();
-    // How a label-less KyCheckbox names its native box is the checkbox's own affair, and the
-    // scroll bar's thumbs (focusable, for keyboard scrolling) sit inside the rows' scroll area.
-    const checkboxRules = ['label', 'aria-toggle-field-name', 'aria-required-children'];
-    expect(await violations(wrapper.element, checkboxRules)).toEqual([]);
+    expect(await violations(wrapper.element)).toEqual([]);
     await wrapper.setProps({ data: [] } as never);
-    expect(await violations(wrapper.element, checkboxRules)).toEqual([]);
+    expect(await violations(wrapper.element)).toEqual([]);
   });
 
   it('a data table drawing only the rows in view counts all of them', async () => {
@@ -47,7 +44,7 @@ describe('accessibility', () => {
     await nextTick();
     expect(wrapper.findAll('.DataRow').length).toBeLessThan(100);
     expect(wrapper.attributes('aria-rowcount')).toBe('101');
-    expect(await violations(wrapper.element, ['label', 'aria-toggle-field-name', 'aria-required-children'])).toEqual([]);
+    expect(await violations(wrapper.element)).toEqual([]);
   });
 
   it('the pagination with folded pages and its refresh button', async () => {

@@ -1,4 +1,4 @@
-import type { InjectionKey } from 'vue';
+import type { InjectionKey, Ref } from 'vue';
 
 /** The payload of the app-wide events "dropdownOpened" and "dropdownClosed". */
 export interface DropdownBusEvent {
@@ -24,3 +24,6 @@ export function generateContextMenuActivator(x: number, y: number) {
     clientHeight: 1,
   };
 }
+
+/** What the enclosing dropdown's panel is (a menu, a list box), so its entries take the matching role. */
+export const DROPDOWN_PANEL_ROLE: InjectionKey<Readonly<Ref<'menu' | 'listbox' | 'none'>>> = Symbol('dropdownPanelRole');

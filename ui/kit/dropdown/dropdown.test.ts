@@ -353,3 +353,95 @@ describe('KyDropdownItem', () => {
     expect(indented.emitted('click')).toBeUndefined();
   });
 });
+
+describe('KyDropdown by keyboard', () => {
+  const press = (key: string, init: KeyboardEventInit = {}) => {
+    const target = document.activeElement ?? document.body;
+    const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init });
+    target.dispatchEvent(event);
+    return event;
+  };
+  const focused = () => document.activeElement?.textContent?.trim();
+
+  function twoEntries(name: string, onPick = vi.fn()) {
+    return h(KyDropdown, { class: name }, {
+      activator: () => h('button', { class: `${name}-activator` }, name),
+      default: () => [
+        h(KyDropdownItem, { class: `${name}-entry`, onClick: onPick }, () => `${name} one`),
+        h(KyDropdownItem, { class: `${name}-second` }, () => `${name} two`),
+      ],
+    });
+  }
+
+  it('opened by a key, its first entry takes the focus; arrows, Home and End walk, Enter takes, Escape gives the focus back', async () => {
+    const pick = vi.fn();
+    mountPage(() => twoEntries('menu', pick));
+    await settle();
+    activator('menu').focus();
+    press('Enter');
+    click(activator('menu'));
+    await settle();
+    expect(panelOf('menu').querySelector('[role="menu"] [role="menuitem"]')).not.toBeNull();
+    expect(focused()).toBe('menu one');
+    press('ArrowDown');
+    expect(focused()).toBe('menu two');
+    press('ArrowDown');
+    expect(focused()).toBe('menu one');
+    press('End');
+    expect(focused()).toBe('menu two');
+    press('Home');
+    press('Escape');
+    await settle();
+    expect(shown(panelOf('menu'))).toBe(false);
+    expect(document.activeElement).toBe(activator('menu'));
+    click(activator('menu'));
+    await settle();
+    press('ArrowUp');
+    expect(focused()).toBe('menu two');
+    press('ArrowUp');
+    press('Enter');
+    await settle();
+    expect(pick).toHaveBeenCalledOnce();
+    expect(shown(panelOf('menu'))).toBe(false);
+  });
+
+  it('Escape closes only the topmost panel, before anything under it hears the key', async () => {
+    const under = vi.fn();
+    document.addEventListener('keydown', under);
+    try {
+      mountPage(() => menu('top', {}, vi.fn(), () => [twoEntries('sub')]));
+      await settle();
+      click(activator('top'));
+      await settle();
+      click(activator('sub'));
+      await settle();
+      expect([shown(panelOf('top')), shown(panelOf('sub'))]).toEqual([true, true]);
+      press('Escape');
+      await settle();
+      expect([shown(panelOf('top')), shown(panelOf('sub'))]).toEqual([true, false]);
+      press('Escape');
+      await settle();
+      expect(shown(panelOf('top'))).toBe(false);
+      expect(under).not.toHaveBeenCalled();
+      press('Escape');
+      expect(under).toHaveBeenCalledOnce();
+    } finally {
+      document.removeEventListener('keydown', under);
+    }
+  });
+
+  it('a click on a nested list\'s entry opens the list as hovering does, and a second click keeps it open', async () => {
+    mountPage(() => menu('top', {}, vi.fn(), () => [twoEntries('sub')]));
+    await settle();
+    click(activator('top'));
+    await settle();
+    activator('sub').dispatchEvent(new MouseEvent('mouseover', { bubbles: true }));
+    await settle();
+    click(activator('sub'));
+    await settle();
+    expect([shown(panelOf('top')), shown(panelOf('sub'))]).toEqual([true, true]);
+    click(activator('sub'));
+    await settle();
+    expect([shown(panelOf('top')), shown(panelOf('sub'))]).toEqual([true, true]);
+  });
+});

@@ -4,6 +4,7 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { defineComponent, h, nextTick, ref, type Component } from 'vue';
 import { installFakeBridge } from '../../testing/fake-bridge';
 import { iconPlugin } from '../icons';
+import { mountKit, useTestTranslations } from '../../testing/kit-mount';
 import { KyDropdown } from '../dropdown';
 import { bodyScrollLockCount } from '../scroll-lock';
 import { KyModal, KyModalCloseButton, KyModalContainer, useModals } from '.';
@@ -363,12 +364,16 @@ describe('modal dialog', () => {
     expect(document.querySelector('.KyModal')).toBeNull();
   });
 
-  it('KyModalCloseButton raises click only while enabled', async () => {
-    const enabled = mount(KyModalCloseButton, { global: { plugins: [iconPlugin] } });
+  it('KyModalCloseButton raises click only while enabled, named in the page\'s language', async () => {
+    await useTestTranslations('ja');
+    const enabled = mountKit(KyModalCloseButton);
+    expect(enabled.attributes('aria-label')).toBe('閉じる');
     await enabled.trigger('click');
     expect(enabled.emitted('click')).toHaveLength(1);
     expect(enabled.classes()).toEqual(expect.arrayContaining(['KyModalCloseButton', '-shape-round', '-fill-outline']));
-    const disabled = mount(KyModalCloseButton, { props: { disabled: true }, global: { plugins: [iconPlugin] } });
+    await useTestTranslations('en');
+    const disabled = mountKit(KyModalCloseButton, { props: { disabled: true } });
+    expect(disabled.attributes('aria-label')).toBe('Close');
     disabled.element.removeAttribute('disabled');
     await disabled.trigger('click');
     expect(disabled.emitted('click')).toBeUndefined();
@@ -388,6 +393,16 @@ describe('modal dialog on its own', () => {
     page = wrapper;
     return { open, dialog, wrapper };
   }
+
+  it('is named by its header\'s title', async () => {
+    const open = ref(true);
+    page = mount(defineComponent(() => () => h(KyModal, { modelValue: open.value }, () => h('div', { class: 'VHeader' }, [h('div', { class: 'VTitle' }, 'Transfers')]))),
+      { attachTo: document.body, global: { plugins: [pinia], stubs: { transition: false } } });
+    await settle();
+    const box = document.querySelector('.KyModal [role="dialog"]')!;
+    const title = document.getElementById(box.getAttribute('aria-labelledby') ?? '');
+    expect(title?.textContent).toBe('Transfers');
+  });
 
   it('toggle completes with true once opened and false once closed', async () => {
     const { dialog, open } = standalone();

@@ -109,6 +109,12 @@ export async function initializeTranslations(culture: UiCulture): Promise<i18n> 
 export async function initializePageTranslations(): Promise<void> {
   const culture = await getCurrentUiCulture();
   const instance = await initializeTranslations(culture);
+  // Assistive technology reads the page in its language (a voice, the hyphenation, the fonts).
+  const followLanguage = (language: string | undefined) => {
+    if (language && typeof document !== 'undefined') document.documentElement.lang = language;
+  };
+  followLanguage(instance.language);
+  instance.on('languageChanged', followLanguage);
   if (cultureChangeToken !== undefined) off(UI_CULTURE_CHANGED, cultureChangeToken);
   cultureChangeToken = on(UI_CULTURE_CHANGED, (changed) => {
     const known = findUiCultureByName((changed as UiCulture | undefined)?.name);

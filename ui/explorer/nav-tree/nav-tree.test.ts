@@ -10,7 +10,7 @@ import { useGlobalStore, type TreeItemRecord } from '../../base/global-store';
 import { mountKit, useTestTranslations } from '../../testing/kit-mount';
 import { explorerDragKey, type ExplorerDraggable } from '../shared/explorer-drag';
 import { installFakeHost, type FakeHost } from '../testing/explorer-cloud';
-import { clampWidth, iconClickReport, levelItems, textClickReport, DRAG_EXPAND_DELAY_MS } from './nav-tree';
+import { clampWidth, iconClickReport, levelItems, textClickReport, treeKeyAction, DRAG_EXPAND_DELAY_MS } from './nav-tree';
 import NavTree from './NavTree.vue';
 import NavTreeItem from './NavTreeItem.vue';
 
@@ -209,5 +209,30 @@ describe('a drag resting on a row', () => {
     const wrapper = mountKit(NavTree, { props: { items: useGlobalStore().treeFolders['ws-1'] }, pinia });
     mounted.push(wrapper);
     expect(labels(wrapper)).toEqual(['Home', 'invoice\uFFFDfdp']);
+  });
+});
+
+describe('tree keys', () => {
+  const shut = { hasChildren: true, expanded: false };
+  const open = { hasChildren: true, expanded: true };
+  const leaf = { hasChildren: false, expanded: false };
+  it.each([
+    ['ArrowDown', false, leaf, 'next'],
+    ['ArrowUp', false, leaf, 'previous'],
+    ['Home', false, open, 'first'],
+    ['End', false, open, 'last'],
+    ['ArrowRight', false, shut, 'toggle'],
+    ['ArrowRight', false, open, 'child'],
+    ['ArrowRight', false, leaf, undefined],
+    ['ArrowLeft', false, open, 'toggle'],
+    ['ArrowLeft', false, shut, 'parent'],
+    ['Enter', false, shut, 'open'],
+    [' ', false, leaf, 'open'],
+    ['ContextMenu', false, leaf, 'menu'],
+    ['F10', true, leaf, 'menu'],
+    ['F10', false, leaf, undefined],
+    ['ArrowDown', true, leaf, undefined],
+  ] as const)('%s (shift %s) on %o: %s', (key, shiftKey, item, action) => {
+    expect(treeKeyAction({ key, shiftKey, altKey: false, ctrlKey: false, metaKey: false }, item)).toBe(action);
   });
 });

@@ -62,3 +62,33 @@ export function clampWidth(labelLeft: number, labelWidth: number, panelWidth: nu
   if (labelLeft + labelWidth <= limit) return null;
   return labelLeft >= limit ? 8 : limit - labelLeft;
 }
+
+/** The id of the tree's one row that Tab reaches, handed by the tree's top level to every row. */
+export const TREE_TAB_STOP_KEY: InjectionKey<Readonly<Ref<string | undefined>>> = Symbol('treeTabStop');
+
+export type TreeKeyAction = 'next' | 'previous' | 'first' | 'last' | 'parent' | 'child' | 'toggle' | 'open' | 'menu';
+
+/**
+ * What a key does on a focused row: Up, Down, Home and End move; Right opens a shut folder or
+ * goes to the first folder inside an open one; Left shuts an open folder or goes to the one
+ * above; Enter and Space open the folder as a click on its name does; the context-menu key and
+ * Shift+F10 open its menu.
+ */
+export function treeKeyAction(event: Pick<KeyboardEvent, 'key' | 'shiftKey' | 'altKey' | 'ctrlKey' | 'metaKey'>, item: Pick<TreeItemRecord, 'hasChildren' | 'expanded'>): TreeKeyAction | undefined {
+  if (event.altKey || event.ctrlKey || event.metaKey) return undefined;
+  if (event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey)) return 'menu';
+  if (event.shiftKey) return undefined;
+  switch (event.key) {
+    case 'ArrowDown': return 'next';
+    case 'ArrowUp': return 'previous';
+    case 'Home': return 'first';
+    case 'End': return 'last';
+    case 'ArrowRight':
+      if (!item.hasChildren) return undefined;
+      return item.expanded ? 'child' : 'toggle';
+    case 'ArrowLeft': return item.hasChildren && item.expanded ? 'toggle' : 'parent';
+    case 'Enter':
+    case ' ': return 'open';
+    default: return undefined;
+  }
+}

@@ -83,6 +83,15 @@ for (const culture of ['en', 'ja'] as const) {
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('user-menu')).toBeHidden();
 
+    await page.getByTestId('new-button').click();
+    await expect(shownMenu(page)).toHaveCount(1);
+    await check(page, 'add-content-menu', culture, found);
+    await shownMenu(page).getByTestId('add-content-new-folder').click();
+    await expect(page.getByTestId('new-folder-modal')).toBeVisible();
+    await check(page, 'new-folder', culture, found);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('new-folder-modal')).toHaveCount(0);
+
     await page.getByTestId('help-menu-button').click();
     await expect(page.getByTestId('help-menu')).toBeVisible();
     await check(page, 'help-menu', culture, found);
@@ -113,7 +122,11 @@ for (const culture of ['en', 'ja'] as const) {
     await expect(page.getByTestId('transfers-modal')).toBeVisible();
     await page.getByTestId('transfers-more').click();
     await check(page, 'transfers-more', culture, found);
-    await page.keyboard.press('Escape');
+    await page.getByTestId('transfers-clear-all').click();
+    await expect(page.getByTestId('confirm-clear-modal')).toBeVisible();
+    await check(page, 'confirm-clear', culture, found);
+    await page.getByTestId('confirm-clear-cancel').click();
+    await expect(page.getByTestId('confirm-clear-modal')).toHaveCount(0);
     await page.getByTestId('batch-row').hover();
     await page.getByTestId('batch-view-details').click();
     await expect(page.getByTestId('batch-modal')).toBeVisible();

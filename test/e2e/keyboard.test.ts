@@ -31,7 +31,7 @@ test('the main path by keyboard alone: a folder, an asset and its download, the 
   // The space picker: Enter opens it with the focus in its search field; Down enters the list.
   await pressUntil(page, 'Tab', '[data-testid="space-picker"]');
   await page.keyboard.press('Enter');
-  await expect(page.getByTestId('space-search')).toBeFocused();
+  await expect(page.getByTestId('space-search').locator('input')).toBeFocused();
   await page.keyboard.type('My Work');
   await page.keyboard.press('ArrowDown');
   await expect(focused(page)).toHaveAttribute('data-testid', 'space-ws-my');

@@ -29,3 +29,19 @@ export function rowContextMenuEvent(row: Element): MouseEvent {
   const y = Math.round(box.top + box.height / 2);
   return new MouseEvent('contextmenu', { clientX: x, clientY: y, bubbles: true, cancelable: true });
 }
+
+/**
+ * After a menu opened from the context-menu key or Shift+F10, the browser's own context-menu
+ * event of the same press (sent on the key's release on some systems) is dropped: it would close
+ * the menu just opened and open it again.
+ */
+export function dropKeyContextMenu(): void {
+  if (typeof window === 'undefined') return;
+  const drop = (event: Event) => {
+    event.preventDefault();
+    event.stopImmediatePropagation();
+  };
+  window.addEventListener('contextmenu', drop, true);
+  // The browser's event comes with the press or its release, never later than this.
+  setTimeout(() => window.removeEventListener('contextmenu', drop, true), 400);
+}

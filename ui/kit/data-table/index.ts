@@ -16,4 +16,5 @@ export {
   type DataTableLogic,
 } from './useDataTable';
 export { revealDataRow } from './reveal';
+export { dropKeyContextMenu } from './grid-keys';
 export { rowDragAndDropKey, rowElementId, type RowDragAndDrop, type RowDraggable } from './row-drag';

@@ -232,7 +232,9 @@ test.describe('explorer actions', () => {
       await expect(shown(page, entry)).toHaveClass(/disabled/);
       await expect(shown(page, entry)).toContainText('You do not have needed permissions');
     }
-    await shown(page, 'add-content-file-upload').click();
+    // Marked disabled for assistive technology too, so the click is forced past Playwright's wait.
+    await expect(shown(page, 'add-content-file-upload')).toHaveAttribute('aria-disabled', 'true');
+    await shown(page, 'add-content-file-upload').click({ force: true });
     await page.waitForTimeout(1000);
     expect((await batches(page)).totalCount).toBe(0);
   });

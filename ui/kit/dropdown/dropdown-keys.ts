@@ -15,6 +15,8 @@ export interface DropdownKeyTarget {
   nested: boolean;
   /** A panel whose entries are reached from a field that keeps its own keys (the search). */
   keepsFieldKeys: boolean;
+  /** Where it was opened from (its activator, or where the focus was). */
+  origin(): Element | null;
 }
 
 const ENTRY_QUERY = ['.VItem', '[role="menuitem"]', '[role="menuitemradio"]', '[role="menuitemcheckbox"]', '[role="option"]', '[data-dropdown-entry]'].join(',');
@@ -109,6 +111,10 @@ function onStackKey(event: KeyboardEvent): void {
   if (!top || !panel || event.defaultPrevented) return;
   const active = document.activeElement;
   const inPanel = active instanceof HTMLElement && panel.contains(active);
+  // A dialog opened above the panel keeps its keys.
+  const dialog = active?.closest('.KyModal');
+  const origin = top.origin();
+  if (!inPanel && dialog && !(origin && dialog.contains(origin))) return;
   const entries = () => panelEntries(panel);
   const current = () => {
     const list = entries();

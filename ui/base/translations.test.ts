@@ -20,6 +20,7 @@ import {
   useTranslator,
   type UiCulture,
 } from './translations';
+import { settle } from '../testing/settle';
 
 /** A stand-in for the host: a store record and the environment's languages. */
 function fakeHost(stored: Record<string, unknown>, preferredLanguages: string[]) {
@@ -37,7 +38,6 @@ function fakeHost(stored: Record<string, unknown>, preferredLanguages: string[])
   return { stored, writes, hostCultures };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function recordCultureEvents() {
   const events: string[] = [];

@@ -16,6 +16,7 @@ import {
 } from './external-commands';
 import { resetMenuCommandsForTests, useCustomMenuClickHandlers } from './menu-commands';
 import { createProtocolRouter, onRouteChange, resetProtocolRouterForTests } from './notification-commands';
+import { settle } from '../../testing/settle';
 
 let worker: FakeWorker;
 let context: CommandContext & { transfersOpened: number; filters: string[]; signedIn: boolean; uploadsDone: string[] };
@@ -71,7 +72,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const logged = (level: string, text: string) => logs.some(([l, first]) => l === level && String(first).includes(text));
 
 describe('notification commands', () => {

@@ -8,6 +8,7 @@ import KyAvatar from './KyAvatar.vue';
 import { AVATAR_COLORS, avatarHash, avatarTextColor, avatarTextLook } from './useAvatarText';
 import { useGlobalStore } from '../../base/global-store';
 import { createAvatarLoader, currentAvatarAccessToken, isFoundStatus, mayCarryToken, type AvatarFetchServices } from './useAvatarImage';
+import { settle } from '../../testing/settle';
 
 const API = 'http://127.0.0.1:47800/api';
 
@@ -31,10 +32,6 @@ function services(fetch: typeof globalThis.fetch, token?: string): AvatarFetchSe
   return { fetch, apiBaseUrl: () => API, accessToken: () => token };
 }
 
-const settle = async () => {
-  for (let i = 0; i < 5; i += 1) await Promise.resolve();
-  await nextTick();
-};
 
 let consoleError: ReturnType<typeof vi.spyOn>;
 enableAutoUnmount(afterEach);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { nextTick } from 'vue';
 import { KyClampedText } from '.';
+import { settle } from '../../testing/settle';
 
 // Widths the layout would give: the box and the ghost (the uncut text).
 let widths = { box: 100, ghost: 100 };
@@ -45,10 +45,6 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-async function settle() {
-  await nextTick();
-  await nextTick();
-}
 
 function tooltipShown() {
   return document.body.querySelector('.KyTooltip')?.classList.contains('-shown') ?? false;

@@ -1,21 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia } from 'pinia';
-import { defineComponent, h, nextTick, ref } from 'vue';
+import { defineComponent, h, ref } from 'vue';
 import { iconPlugin } from '../icons';
 import { scrollbarOf, subscribeToScrollbarUpdates, unsubscribeFromScrollbarUpdates } from '../scroll';
 import { scrollbarSubscriberCount } from '../scroll/scrollbar-signal';
 import { generateContextMenuActivator, KyDropdown, KyDropdownItem } from '.';
+import { settle } from '../../testing/settle';
 
 const mounted: VueWrapper[] = [];
 
-/** Ticks, bus deliveries (a later turn) and short timers, under fake timers. */
-async function settle(ms = 0) {
-  for (let i = 0; i < 3; i += 1) {
-    await nextTick();
-    await vi.advanceTimersByTimeAsync(ms > 0 && i === 0 ? ms : 1);
-  }
-}
 
 function click(target: Element, init: MouseEventInit = {}) {
   const event = new MouseEvent('click', { bubbles: true, cancelable: true, ...init });
@@ -295,14 +289,17 @@ describe('nested dropdowns', () => {
     await settle();
     expect(shown(panelOf('left'))).toBe(true);
     activator('left').dispatchEvent(new MouseEvent('mouseout', { bubbles: true }));
-    await settle(300);
+    await vi.advanceTimersByTimeAsync(300);
+    await settle();
     panelOf('left').dispatchEvent(new MouseEvent('mouseover', { bubbles: true }));
-    await settle(600);
+    await vi.advanceTimersByTimeAsync(600);
+    await settle();
     expect(shown(panelOf('left'))).toBe(true);
     panelOf('left').dispatchEvent(new MouseEvent('mouseout', { bubbles: true }));
     await vi.advanceTimersByTimeAsync(490);
     expect(shown(panelOf('left'))).toBe(true);
-    await settle(20);
+    await vi.advanceTimersByTimeAsync(20);
+    await settle();
     expect(shown(panelOf('left'))).toBe(false);
     expect(shown(panelOf('top'))).toBe(true);
   });

@@ -3,6 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { defineComponent, h, nextTick, ref, type Component } from 'vue';
 import { installFakeBridge } from '../../testing/fake-bridge';
+import { settle } from '../../testing/settle';
 import { iconPlugin } from '../icons';
 import { mountKit, useTestTranslations } from '../../testing/kit-mount';
 import { KyDropdown } from '../dropdown';
@@ -12,13 +13,6 @@ import { KyModal, KyModalCloseButton, KyModalContainer, useModals } from '.';
 let pinia: Pinia;
 let page: VueWrapper | undefined;
 
-/** Lets the 0.2 s transitions (ended by Vue's own fallback timer here), ticks and the focus library's deferred steps run. */
-async function settle(rounds = 13) {
-  for (let i = 0; i < rounds; i += 1) {
-    await nextTick();
-    await new Promise((done) => setTimeout(done, 20));
-  }
-}
 
 function dialog(name: string): Component {
   return defineComponent({
@@ -342,13 +336,13 @@ describe('modal dialog', () => {
     await settle();
     const search = document.querySelector<HTMLInputElement>('.search')!;
     search.focus();
-    await settle(2);
+    await settle();
     expect(document.activeElement).toBe(search);
     // Outside the dialog and its panels, focus is still pulled back.
     const stray = document.createElement('button');
     document.body.appendChild(stray);
     stray.focus();
-    await settle(2);
+    await settle();
     expect(document.activeElement).not.toBe(stray);
   });
 
@@ -433,7 +427,7 @@ describe('modal dialog on its own', () => {
 
   it('with ssr off builds its outer layer only while visible', async () => {
     const { open } = standalone({ ssr: false });
-    await settle(2);
+    await settle();
     expect(document.querySelector('.KyModal')).toBeNull();
     open.value = true;
     await settle();

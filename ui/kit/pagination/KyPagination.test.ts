@@ -4,6 +4,7 @@ import { enableAutoUnmount } from '@vue/test-utils';
 import { mountKit, useTestTranslations } from '../../testing/kit-mount';
 import KyPagination from './KyPagination.vue';
 import { getPaginationLists, getTotalPages, pagesOf, type PaginationLists } from './usePagination';
+import { settle } from '../../testing/settle';
 
 /** The row as a user reads it: links by number, "..." entries with their hidden pages. */
 function rowOf(lists: PaginationLists): string {
@@ -18,7 +19,6 @@ function rowOf(lists: PaginationLists): string {
   ].join(' ');
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 enableAutoUnmount(afterEach);
 beforeAll(() => useTestTranslations('en'));

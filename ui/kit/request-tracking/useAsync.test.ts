@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { defineComponent, h, nextTick, ref } from 'vue';
+import { defineComponent, h, ref } from 'vue';
 import { mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { useGlobalStore } from '../../base/global-store';
 import { useAsync } from './index';
+import { settle } from '../../testing/settle';
 
 /** A pending operation that the test settles by hand. */
 function deferred<T = string>() {
@@ -16,10 +17,6 @@ function deferred<T = string>() {
   return { promise, resolve, reject };
 }
 
-const settle = async () => {
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  await nextTick();
-};
 
 let store: ReturnType<typeof useGlobalStore>;
 beforeEach(() => {

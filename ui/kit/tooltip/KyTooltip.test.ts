@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { defineComponent, h, nextTick, ref } from 'vue';
+import { defineComponent, h, ref } from 'vue';
 import { installFakeBridge } from '../../testing/fake-bridge';
 import { KyTooltip } from '.';
+import { settle } from '../../testing/settle';
 
 function tooltipElement() {
   return document.body.querySelector<HTMLElement>('.KyTooltip');
@@ -12,10 +13,6 @@ function isShown() {
   return tooltipElement()?.classList.contains('-shown') ?? false;
 }
 
-async function settle() {
-  await nextTick();
-  await nextTick();
-}
 
 function inButton(props: Record<string, unknown> = {}, content: () => unknown = () => 'Pause') {
   return mount(defineComponent(() => () => h('button', { class: 'owner' }, ['label', h(KyTooltip, props, content)])), { attachTo: document.body });

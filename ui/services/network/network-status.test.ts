@@ -3,6 +3,7 @@ import { defineComponent, h } from 'vue';
 import { mount } from '@vue/test-utils';
 import type { PageLog } from '../../base/logger';
 import { createNetworkStatus, useNetworkStatus, type NetworkStatusOptions } from './network-status';
+import { settle } from '../../testing/settle';
 
 function recordingLog() {
   const lines: Array<[string, string]> = [];
@@ -54,7 +55,6 @@ function setUp(overrides: Partial<NetworkStatusOptions> = {}) {
   return { store, health, lines, notify, target, options, advanceClock: (ms: number) => { clock += ms; } };
 }
 
-const settle = async () => { for (let i = 0; i < 5; i++) await Promise.resolve(); };
 
 describe('network status', () => {
   beforeEach(() => { vi.useFakeTimers(); });

@@ -14,6 +14,7 @@ import {
   resetBatchNotificationsForTests,
 } from './batch-notifications';
 import { installFakeWorker, type FakeWorker } from './testing/worker-fixtures';
+import { settle } from '../../testing/settle';
 
 let worker: FakeWorker;
 let shown: NotificationOptions[];
@@ -36,7 +37,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('batch events', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick } from 'vue';
+import { defineComponent, h } from 'vue';
 import {
   createAnswerOrder,
   provideListChangeRefresh,
@@ -10,6 +10,7 @@ import {
   useTransfers,
 } from './polled-lists';
 import { appStateOf, batch, installFakeWorker, page, transfer, type FakeWorker } from './testing/worker-fixtures';
+import { settle } from '../../testing/settle';
 
 let worker: FakeWorker;
 const wrappers: VueWrapper[] = [];
@@ -35,11 +36,6 @@ function mountUsing<T>(use: () => T): { wrapper: VueWrapper; result: T } {
   return { wrapper, result };
 }
 
-/** Lets the answers already given settle, without moving the clock. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-  await nextTick();
-}
 
 describe('answer order', () => {
   it('takes an answer only when no later request has been answered before it', () => {

@@ -1,7 +1,7 @@
-import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
+import { type DOMWrapper, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { defineComponent, h, nextTick } from 'vue';
+import { defineComponent, h } from 'vue';
 import type { FolderPermissionResult, WorkerRequestEnvelope } from '../../../contracts/bridge';
 import { KyModalContainer, useModals } from '../../kit';
 import { useGlobalStore } from '../../base/global-store';
@@ -10,6 +10,7 @@ import { installFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
 import { mountKit, useTestTranslations, type TestLanguage } from '../../testing/kit-mount';
 import { AppSettingsFactory, type AppSettings } from './app-settings';
 import KySettingsModal from './KySettingsModal.vue';
+import { settle } from '../../testing/settle';
 
 let fake: FakeBridge | undefined;
 let wrapper: VueWrapper | undefined;
@@ -28,12 +29,6 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-const settle = async () => {
-  for (let i = 0; i < 4; i += 1) {
-    await flushPromises();
-    await nextTick();
-  }
-};
 
 const permission = (path: string, change: Partial<FolderPermissionResult> = {}): FolderPermissionResult => {
   const result = { path, valid: true, exists: true, isFolder: true, canRead: true, canWrite: true, canDelete: true, ...change };

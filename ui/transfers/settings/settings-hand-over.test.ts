@@ -5,12 +5,12 @@ import type { WorkerRequestEnvelope } from '../../../contracts/bridge';
 import { useGlobalStore } from '../../base/global-store';
 import { installFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
 import { startSettingsHandOver } from './settings-hand-over';
+import { settle } from '../../testing/settle';
 
 let fake: FakeBridge | undefined;
 afterEach(() => fake?.uninstall());
 beforeEach(() => { setActivePinia(createPinia()); });
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
 
 function host(stored: Record<string, unknown>, answer: (envelope: WorkerRequestEnvelope) => unknown = () => ({})) {
   const sent: WorkerRequestEnvelope[] = [];

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { localName, numberedName } from '../../contracts/local-names';
-import { checkedAbsolutePath, isInside, joinInside, tempName } from './paths';
+import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { checkedAbsolutePath, driveName, isInside, joinInside, mountPoints, tempName } from './paths';
 import { csvCell, formatDotNetDate } from './report';
 
 describe('temporary names', () => {
@@ -73,5 +76,36 @@ describe('report cells and dates', () => {
     ['yy', '24'],
   ])('date pattern %j -> %j', (pattern, text) => {
     expect(formatDotNetDate(date, pattern)).toBe(text);
+  });
+});
+
+describe('drive names', () => {
+  const table = [
+    '22 1 8:1 / / rw,relatime shared:1 - ext4 /dev/vda rw',
+    '30 22 8:17 / /media/big\\040disk rw,relatime shared:2 - ext4 /dev/vdb rw',
+    '31 22 8:33 / /media/big rw,relatime shared:3 - ext4 /dev/vdc rw',
+    '',
+  ].join('\n');
+
+  it('names the mount point that holds a path, the longest one that does, with escaped blanks read back', () => {
+    const mounts = mountPoints(table);
+    expect(mounts).toEqual(['/', '/media/big disk', '/media/big']);
+    expect.soft(driveName('/media/big disk/Downloads/new', mounts)).toBe('/media/big disk');
+    expect.soft(driveName('/media/big/x', mounts)).toBe('/media/big');
+    expect.soft(driveName('/media/bigger/x', mounts)).toBe('/');
+    expect.soft(driveName('/home/u/Downloads', mounts)).toBe('/');
+    expect.soft(driveName('/anything', [])).toBe('/');
+  });
+
+  it('follows links to the file system the folder really is on, and reads this system\'s own table', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ky-drive-'));
+    try {
+      symlinkSync('/proc/self', join(dir, 'to-proc'));
+      expect(mountPoints()).toContain('/proc');
+      expect(driveName(join(dir, 'to-proc', 'not-yet'))).toBe('/proc');
+      expect(driveName('/proc')).toBe('/proc');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

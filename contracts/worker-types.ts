@@ -89,6 +89,8 @@ export const FailureReasonCodes = [
   'NotFound',
   'TooManyRetries',
   'UnexpectedError',
+  // The download's folder went away while the batch ran.
+  'LocationNotFound',
 ] as const;
 export type FailureReasonCode = (typeof FailureReasonCodes)[number];
 

@@ -476,6 +476,29 @@ describe('faults', () => {
     expect([...statuses].every((status) => status === 'Complete' || status === 'Processing')).toBe(true);
   }, 240_000);
 
+  it('notices the download folder removed mid-way: the batch fails with the location reason, and nothing makes the folder again', async () => {
+    const dest = join(tmp('gone'), 'chosen');
+    mkdirSync(dest);
+    const big = uploaded['big.bin'];
+    const small = uploaded['small.txt'];
+    const w = await worker({ maxBytesPerSecond: 2 * 1024 * 1024, chunkSize: 256 * 1024 });
+    // A concurrency of one: the small file waits behind the large one.
+    await w.request('SetTransferConcurrencyCommand', { maxConcurrentDownloads: 1, maxConcurrentUploads: 1 });
+    const id = await download(w, [
+      { id: big.id, name: big.name, type: 'Asset', md5: big.md5, size: big.size },
+      { id: small.id, name: 'later.txt', type: 'Asset', md5: small.md5, size: small.size },
+    ], dest);
+    await until(async () => (await batchOf(w, id)).transferredSize > 2 * 1024 * 1024, 30_000, 'progress');
+    rmSync(dest, { recursive: true, force: true });
+    const b = await finished(w, id);
+    expect(b).toMatchObject({ transferStatus: 'Failed', failureReasonCode: 'LocationNotFound' });
+    // Given up once the folder was found gone, not after writing on into a file without a name.
+    expect(b.transferredSize).toBeLessThan(big.size);
+    const rows = await transfersOf(w, id);
+    expect(rows.map((t) => [t.transferStatus, t.failureReasonCode])).toEqual([['Failed', 'LocationNotFound'], ['Failed', 'LocationNotFound']]);
+    expect(existsSync(dest)).toBe(false);
+  });
+
   it('fetches parts of a large download again when the cloud drops them mid-way, and verifies the file', async () => {
     const dest = tmp('drop-dest');
     const big = uploaded['big.bin'];

@@ -80,6 +80,14 @@ export class LocalPermissionError extends Error {
   }
 }
 
+/** The folder a download goes to was removed while it ran: the batch fails with that reason. */
+export class LocationGoneError extends Error {
+  constructor(path: string) {
+    super(`the download folder is gone: ${path}`);
+    this.name = 'LocationGoneError';
+  }
+}
+
 /** Not enough local disk space: the batch pauses with its disk-space flag cleared. */
 export class DiskSpaceError extends Error {
   constructor() {

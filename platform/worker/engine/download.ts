@@ -2,11 +2,11 @@
 // they stream, renamed to the real name only after the checksum matches.
 import { createHash } from 'node:crypto';
 import { constants, type Stats } from 'node:fs';
-import { lstat, mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
+import { lstat, mkdir, open, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join, relative, sep } from 'node:path';
 import type { FailureReasonCode } from '../../../contracts/worker-types';
 import { IO_PATHS, MD5_HEADER, SIZE_HEADER } from '../../../contracts/io-api';
-import { ActiveTransfer, DiskSpaceError, type EngineContext, LocalPermissionError, localError, StaleInfoError, TransferFailure } from './context';
+import { ActiveTransfer, DiskSpaceError, type EngineContext, LocalPermissionError, localError, LocationGoneError, StaleInfoError, TransferFailure } from './context';
 import { checkStatus, ConnectionLostError, IoReplyError, statusError } from './io-client';
 import { FileHasher } from './file-hasher';
 import { fileHash, md5OfFile, md5OfOpenFile } from './md5-thread';
@@ -162,6 +162,18 @@ export async function downloadFolder(ctx: EngineContext, a: ActiveTransfer): Pro
 }
 
 export async function downloadFile(ctx: EngineContext, a: ActiveTransfer): Promise<void> {
+  try {
+    await downloadFileInPlace(ctx, a);
+  } catch (err) {
+    // A file call that failed because the chosen folder was removed says so, not "unknown error".
+    if (a.signal.aborted || err instanceof LocationGoneError || err instanceof TransferFailure || !(err as { code?: unknown })?.code) throw err;
+    const root = rootOf(ctx, a.row);
+    if (!(await stat(root).then((info) => info.isDirectory(), () => false))) throw new LocationGoneError(root);
+    throw err;
+  }
+}
+
+async function downloadFileInPlace(ctx: EngineContext, a: ActiveTransfer): Promise<void> {
   const row = a.row;
   if (!row.ky_id) throw new TransferFailure('BadRequest', 'download without a cloud id');
   try {
@@ -276,6 +288,9 @@ async function downloadKnown(ctx: EngineContext, a: ActiveTransfer, askInfo: boo
           onFailedTry: () => { hashOk = false; },
         });
         done.add(p.partNumber);
+        // A folder removed under the download leaves the file without a name: writing on into
+        // it would only fill the disk until the rename fails.
+        if ((await file.stat()).nlink === 0) throw new LocationGoneError(folder);
         // The last part's count is written with the outcome, a moment later.
         if (done.size < parts.length) persist();
       };

@@ -21,6 +21,7 @@ import {
   DiskSpaceError,
   type EngineContext,
   LocalPermissionError,
+  LocationGoneError,
   NotReadyError,
   StopError,
   type StopReason,
@@ -585,6 +586,13 @@ export class TransferEngine implements LiveView {
     if (err instanceof ConnectionLostError) {
       this.store.updateTransfer(row.id, { transfer_status: 'Paused' });
       this.connectionLost();
+      return;
+    }
+    if (err instanceof LocationGoneError) {
+      // What else of the batch waits would go to the same missing folder (and make it again).
+      this.events.log('warn', `batch ${row.batch_id} failed: ${err.message}`);
+      this.fail(row, 'LocationNotFound', false);
+      this.store.setTransferStatuses(row.batch_id, ['Pending', 'Queued', 'Paused'], 'Failed', { failure_reason_code: 'LocationNotFound', completed_on: new Date().toISOString() });
       return;
     }
     if (err instanceof LocalPermissionError || err instanceof DiskSpaceError) {

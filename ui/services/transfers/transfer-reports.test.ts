@@ -39,6 +39,8 @@ describe('failure reasons', () => {
     ['NotFound', 'Download', 'common:failureReasons.download.fileNotFound'],
     ['InsufficientStorageAvailable', 'Upload', 'common:failureReasons.upload.storageLimitExceeded'],
     ['toString', 'Upload', 'common:failureReasons.upload.unexpectedError'],
+    ['LocationNotFound', 'Download', 'common:downloadLocationErrors.doesNotExist'],
+    ['LocationNotFound', 'Upload', 'common:failureReasons.upload.unexpectedError'],
   ])('code %s of %s gives %s', (code, direction, key) => {
     expect(getTransferReasonCodeKey(code, direction)).toBe(key);
   });

@@ -41,6 +41,8 @@ const DOWNLOAD_REASON_KEYS: Record<string, string> = {
 export function getTransferReasonCodeKey(reasonCode: string | null | undefined, direction?: string | null): string {
   if (!reasonCode) return '';
   const upload = direction === 'Upload';
+  // The folder a download went to is gone: the words the page has for a missing download location.
+  if (!upload && reasonCode === 'LocationNotFound') return 'common:downloadLocationErrors.doesNotExist';
   const table = upload ? UPLOAD_REASON_KEYS : DOWNLOAD_REASON_KEYS;
   const key = Object.prototype.hasOwnProperty.call(table, reasonCode) ? table[reasonCode] : 'unexpectedError';
   return `common:failureReasons.${upload ? 'upload' : 'download'}.${key}`;

@@ -40,6 +40,8 @@ describe('the second line of a row', () => {
     ['a failed batch of one', batch({ verificationStatus: 'Failed', failedCount: 1, failureReasonCode: 'NotFound', transferStatus: 'Failed' }), { kind: 'text', key: 'common:failureReasons.download.fileNotFound' }],
     ['failed verifications', batch({ direction: 'Upload', verificationStatus: 'Failed', verificationFailedCount: 2 }), { kind: 'text', key: 'common:verificationFailed', options: { context: 'upload', count: 2 } }],
     ['a denied folder', batch({ verificationStatus: 'Failed', hasDownloadPermission: false, verificationFailedCount: 2 }), { kind: 'text', key: 'common:folderDownloadPermissionDenied' }],
+    ['a download whose folder was removed, all its files failed', batch({ verificationStatus: 'Failed', failedCount: 5, failureReasonCode: 'LocationNotFound', transferStatus: 'Failed', clientPath: '/dl/gone' }),
+      { kind: 'text', key: 'common:downloadLocationErrors.doesNotExist', options: { context: 'path', path: '/dl/gone' }, cutAtEnd: true }],
   ])('%s', (_name, record, line) => {
     expect(secondLine(record, now)).toEqual(line);
   });

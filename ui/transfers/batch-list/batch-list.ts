@@ -41,7 +41,7 @@ export function isUploadBatchExpiring(batch: Pick<Batch, 'expirationDate'>, now:
 
 export type SecondLine =
   | { kind: 'expires'; expirationDate: string }
-  | { kind: 'text'; key: string; options?: Record<string, unknown> }
+  | { kind: 'text'; key: string; options?: Record<string, unknown>; /** A sentence that reads from its start, cut at its end. */ cutAtEnd?: boolean }
   | { kind: 'path'; path: string };
 
 /** The row's second line, by the first rule that applies; none when nothing is to be said. */
@@ -56,6 +56,10 @@ export function secondLine(batch: Batch, now: number = Date.now()): SecondLine |
     if (batch.direction === 'Download' && batch.hasDownloadPermission === false) return { kind: 'text', key: 'common:folderDownloadPermissionDenied' };
     if (batch.verificationFailedCount > 0) {
       return { kind: 'text', key: 'common:verificationFailed', options: { context: batch.direction === 'Download' ? 'download' : 'upload', count: batch.verificationFailedCount } };
+    }
+    // Every file of it failed for the one reason, whatever their number: the folder is named.
+    if (batch.direction === 'Download' && batch.failureReasonCode === 'LocationNotFound') {
+      return { kind: 'text', key: 'common:downloadLocationErrors.doesNotExist', options: { context: 'path', path: batch.clientPath }, cutAtEnd: true };
     }
     if (batch.failedCount === 1) {
       const key = getTransferReasonCodeKey(batch.failureReasonCode, batch.direction);

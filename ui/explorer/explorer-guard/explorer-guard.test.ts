@@ -265,6 +265,31 @@ describe('the grid beside the guard', () => {
     }
   });
 
+  it('a folder read in full before keeps its children shown until every page is read again, then shows them once', async () => {
+    await onSelectedFolderChange(route(SEED_IDS.myWorkspace));
+    const parent = await FolderService.createFolder(`Many ${Date.now()}`, SEED_IDS.myWorkspace, SEED_IDS.myRoot);
+    const names = Array.from({ length: 130 }, (_, i) => `Sub ${String(i).padStart(3, '0')}`);
+    for (let i = 0; i < names.length; i += 26) await Promise.all(names.slice(i, i + 26).map((name) => FolderService.createFolder(name, SEED_IDS.myWorkspace, parent)));
+    await onSelectedFolderChange(route(SEED_IDS.myWorkspace, parent, 1));
+    await vi.waitFor(() => expect(treeNames(SEED_IDS.myWorkspace, parent)).toHaveLength(130));
+    await onSelectedFolderChange(route(SEED_IDS.myWorkspace, SEED_IDS.myRoot, 1));
+    // Back again, with the pages past the first held back.
+    const later = gate();
+    const real = FolderService.getChildTreeFolders.bind(FolderService);
+    vi.spyOn(FolderService, 'getChildTreeFolders').mockImplementation(async (id, options = {}) => {
+      if (id === parent && (options.offset ?? 0) > 0) await later.promise;
+      return real(id, options);
+    });
+    expect(await onSelectedFolderChange(route(SEED_IDS.myWorkspace, parent, 1))).toEqual({});
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Not shrunk to the first page meanwhile.
+    expect(treeNames(SEED_IDS.myWorkspace, parent)).toHaveLength(130);
+    later.open();
+    await vi.waitFor(() => expect(FolderService.getChildTreeFolders).toHaveBeenCalledWith(parent, expect.objectContaining({ offset: 100 })));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(treeNames(SEED_IDS.myWorkspace, parent)).toEqual([...names].sort());
+  });
+
   it('reads a space\'s first level once when the space\'s root is the folder opened', async () => {
     await onSelectedFolderChange(route(SEED_IDS.myWorkspace));
     env.sent.splice(0);

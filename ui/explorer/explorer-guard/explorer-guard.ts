@@ -161,8 +161,8 @@ interface TreeLevel {
   loaded: boolean;
   /** Clears the level's loading mark (again harmless): with the level's write, or when it is dropped. */
   release: () => void;
-  /** Called once the level is in the tree. */
-  written?: () => void;
+  /** Writes the level into the tree, where it is not written as read. */
+  write?: () => void;
 }
 
 /**
@@ -194,11 +194,11 @@ async function readTreeLevel(
   }
 }
 
-/** Puts a level read into the tree, then what its later pages brought; answers whether it was read. */
+/** Puts a level read into the tree; answers whether it was read. */
 function applyTreeLevel(store: GlobalStore, level: TreeLevel): boolean {
-  store.updateTreeFolders(asTreeRecords(level.items), level.parentId, level.spaceId);
+  if (level.write) level.write();
+  else store.updateTreeFolders(asTreeRecords(level.items), level.parentId, level.spaceId);
   level.release();
-  level.written?.();
   return level.loaded;
 }
 
@@ -212,9 +212,12 @@ function readFolderLevel(store: GlobalStore, requestId: number, spaceId: string,
 }
 
 /**
- * A level's child folders: the first page of the listing now, those past it later. A later
- * page is written only after the first one (which waits for the grid's rows): written before it,
- * it would be replaced by the shorter first page. A call that is overtaken writes neither.
+ * A level's child folders: the first page of the listing now, those past it later. Nothing is
+ * written before the level itself (which waits for the grid's rows): a later page written first
+ * would be replaced by the shorter first page. A level the tree already shows with more children
+ * than the first page brings (read in full on an earlier visit) stays as it is until every page
+ * has been read, and is then written once: page by page it would shrink to its first page and
+ * grow back, drawing the tree twice over. A call that is overtaken writes nothing.
  */
 async function readPagedLevel(
   store: GlobalStore,
@@ -224,19 +227,33 @@ async function readPagedLevel(
   markId?: string,
   readPage?: ChildFolderPage,
 ): Promise<TreeLevel> {
-  let firstWritten = false;
-  let held: TreeItem[] | undefined;
+  const update = (folders: TreeItem[]) => store.updateTreeFolders(asTreeRecords(folders), parentId, spaceId);
+  const shown = (store.treeFolders[spaceId] ?? []).filter((item) => item.parentId === parentId).length;
+  let levelWritten = false;
+  let keepShown = false;
+  let allRead = false;
+  let latest: TreeItem[] | undefined;
   const write = (folders: TreeItem[]) => {
-    if (firstWritten) store.updateTreeFolders(asTreeRecords(folders), parentId, spaceId);
-    else held = folders;
+    latest = folders;
+    if (levelWritten && !keepShown) update(folders);
   };
-  const level = await readTreeLevel(store, requestId, spaceId, parentId, () => loadChildFolders(parentId, write, readPage), markId);
+  let done: Promise<void> = Promise.resolve();
+  const level = await readTreeLevel(store, requestId, spaceId, parentId, async () => {
+    const read = await loadChildFolders(parentId, write, readPage);
+    done = read.done;
+    return read;
+  }, markId);
+  keepShown = level.loaded && shown > level.items.length;
+  void done.then(() => {
+    allRead = true;
+    if (levelWritten && keepShown) update(latest ?? level.items);
+  });
   return {
     ...level,
-    written: () => {
-      firstWritten = true;
-      if (held) write(held);
-      held = undefined;
+    write: () => {
+      levelWritten = true;
+      if (keepShown && !allRead) return;
+      update(latest ?? level.items);
     },
   };
 }

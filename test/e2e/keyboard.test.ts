@@ -135,3 +135,59 @@ test('the main path by keyboard alone: a folder, an asset and its download, the 
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('sign-in-button').or(page.getByTestId('sign-in-try-again')).first()).toBeVisible({ timeout: 20_000 });
 });
+
+test('menus and the search by keyboard: Language opens on a click and stays, Escape closes one level, the search\'s hits are entered with Down, Tab never stops where nothing shows', async ({ app }) => {
+  const page = await signIn(app);
+  await expect(page.getByTestId('resume-paused-modal')).toHaveCount(0);
+  await expect(page.getByTestId('file-explorer')).toHaveAttribute('data-loaded', 'true', { timeout: 20_000 });
+
+  // A click on "Language" opens its list as hovering does; a second click keeps it open.
+  await page.getByTestId('user-menu-button').click();
+  const cultures = page.getByTestId('user-cultures');
+  await page.getByTestId('user-language').click();
+  await expect(cultures).toBeVisible();
+  await page.getByTestId('user-language').click();
+  await page.waitForTimeout(700);
+  await expect(cultures).toBeVisible();
+  await expect(page.getByTestId('user-menu')).toBeVisible();
+  // Escape closes the list alone, then the menu, and the focus is back on the avatar.
+  await page.keyboard.press('Escape');
+  await expect(cultures).toBeHidden();
+  await expect(page.getByTestId('user-menu')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('user-menu')).toBeHidden();
+  await expect(page.getByTestId('user-menu-button')).toBeFocused();
+
+  // Tab goes round the screen without stopping on anything hidden or see-through.
+  await page.locator('body').focus();
+  const hidden: string[] = [];
+  for (let step = 0; step < 40; step += 1) {
+    await page.keyboard.press('Tab');
+    const shown = await page.evaluate(() => {
+      const focusedElement = document.activeElement;
+      if (!focusedElement || focusedElement === document.body) return '';
+      // A native box that the kit draws over shows its focus on the drawn box beside it.
+      const element = focusedElement.matches('input.native') ? (focusedElement.nextElementSibling ?? focusedElement) : focusedElement;
+      const box = element.getBoundingClientRect();
+      const seen = element.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) && box.width > 0 && box.height > 0;
+      return seen ? '' : focusedElement.outerHTML.slice(0, 120);
+    });
+    if (shown) hidden.push(shown);
+  }
+  expect(hidden).toEqual([]);
+
+  // The search's hits: Down enters them, Enter opens the folder of the one focused.
+  const input = page.getByTestId('header-search').getByTestId('search-input');
+  await input.click();
+  await input.pressSequentially('Lo');
+  await expect(page.getByTestId('search-results')).toBeVisible({ timeout: 20_000 });
+  await page.keyboard.press('ArrowDown');
+  await expect(page.locator('[data-testid="search-item"]:focus')).toHaveCount(1);
+  await page.keyboard.press('ArrowDown');
+  const second = await page.locator('[data-testid="search-item"]:focus').getAttribute('data-id');
+  await expect(page.getByTestId('search-item').nth(1)).toHaveAttribute('data-id', second ?? '');
+  await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('search-results')).toBeHidden();
+  await expect(page.getByTestId('breadcrumb')).not.toHaveText(/^\s*$/);
+});

@@ -22,11 +22,11 @@ export function gridKeyMove(event: Pick<KeyboardEvent, 'key' | 'altKey'>, index:
   }
 }
 
-/** A context-menu event for a row's menu opened by the keyboard: at the row's start, below its top. */
+/** A context-menu event for a row's menu opened by the keyboard: under the row's start, the row left in view. */
 export function rowContextMenuEvent(row: Element): MouseEvent {
   const box = row.getBoundingClientRect();
   const x = Math.round(box.left + Math.min(48, box.width / 2));
-  const y = Math.round(box.top + box.height / 2);
+  const y = Math.round(box.bottom);
   return new MouseEvent('contextmenu', { clientX: x, clientY: y, bubbles: true, cancelable: true });
 }
 

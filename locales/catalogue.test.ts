@@ -37,10 +37,11 @@ describe('catalogue structure', () => {
   it('holds every entry the tables give plus the texts written for the gaps', () => {
     const counts = Object.fromEntries(catalogueNamespaces.map((ns) => [ns, leaves(catalogue.en[ns]).length]));
     // common 200 + 6 failure reasons + the folder-upload and download-location dialog titles +
-    // the worker-status banners' 4; notifications 62 + 2 plan bodies; components 262 + the update
-    // screen's disabled notice and its button + the message of a file dialog that could not open
-    // (title, text, button) + the sign-in screen's note when the browser could not be opened.
-    expect(counts).toEqual({ components: 268, common: 212, glossary: 32, notifications: 64 });
+    // the worker-status banners' 4 + the names of the clear, back and more-actions buttons;
+    // notifications 62 + 2 plan bodies; components 262 + the update screen's disabled notice and
+    // its button + the message of a file dialog that could not open (title, text, button) + the
+    // sign-in screen's note when the browser could not be opened + the grid's two checkbox names.
+    expect(counts).toEqual({ components: 270, common: 215, glossary: 32, notifications: 64 });
     expect(Object.keys(catalogue.en.components)).toHaveLength(49);
   });
 

@@ -175,10 +175,16 @@ test('the window in Japanese', async ({ launch }, testInfo) => {
   const app = await launch({ env: { LANGUAGE: 'ja_JP', LANG: 'ja_JP.UTF-8' } });
   const page = await signedIn(app);
   await limitUploads(page, 150_000);
-  await upload(page, [file('動画.bin', 3_000_000)]);
+  // Two files, so that the batch has a detail window.
+  await upload(page, [file('動画.bin', 3_000_000), file('音声.bin', 3_000_000)]);
   await upload(page, [file('empty.bin', 0)]);
   await openTransfers(page);
   await expect(row(page, '動画.bin').getByTestId('transfer-status-rate')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('transfers-modal')).toContainText('転送');
   await page.screenshot({ path: testInfo.outputPath('transfers-window-ja.png') });
+  await row(page, '動画.bin').getByTestId('batch-view-details').click();
+  const ring = page.getByTestId('batch-modal').getByTestId('transfer-progress').first();
+  await expect(ring).toBeVisible({ timeout: 15_000 });
+  await expect.poll(async () => (await ring.boundingBox())?.width).toBe(18);
+  await page.screenshot({ path: testInfo.outputPath('batch-detail-running-ja.png') });
 });

@@ -99,3 +99,34 @@ test('a download whose folder is removed mid-way says the folder is missing', as
   expect(existsSync(dest)).toBe(false);
   await page.screenshot({ path: join(test.info().outputDir, 'folder-gone-en.png') });
 });
+
+test('a batch waiting for the cloud shows its whole status, not a cut one', async ({ app, cloud }) => {
+  const page = await signIn(app);
+  await expect(page.getByTestId('resume-paused-modal')).toHaveCount(0);
+  const source = mkdtempSync(join(tmpdir(), 'ky-e2e-wait-src-'));
+  folders.push(source);
+  const name = `wait-${Date.now()}.bin`;
+  writeFileSync(join(source, name), Buffer.alloc(3_000_000, 7));
+  await worker(page, 'UpdateUploaderConfigurationRequest', { concurrentConnections: 0, autoAdjustConnections: false, maxBytesPerSecond: 300_000 });
+  await worker(page, 'CreateBatchTransferCommand', {
+    items: [{ direction: 'Upload', parentFolderId: MY_ROOT, kySpaceId: MY_WORKSPACE, name, path: join(source, name), destinationFolder: MY_ROOT, size: 3_000_000, type: 'Asset' }],
+    kySpaceId: MY_WORKSPACE, isCatalog: false, destinationFolder: null, destinationKyFolderId: MY_ROOT, direction: 'Upload', overrideExistingFiles: true,
+  });
+  await openTransfers(page);
+  const row = page.locator('.DataRow', { has: page.getByTestId('batch-name').filter({ hasText: name }) });
+  await expect(row.getByTestId('batch-progress')).toBeVisible({ timeout: 20_000 });
+  cloud.setSwitches({ io: { unavailable: true } });
+  try {
+    const title = row.getByTestId('transfer-status-title');
+    await expect(title).toHaveText('Connecting...', { timeout: 30_000 });
+    // Drawn whole, nothing of it beyond its box, at the window's smallest size too.
+    const cdp = await page.context().newCDPSession(page);
+    const { windowId } = await cdp.send('Browser.getWindowForTarget') as { windowId: number };
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 800, height: 600 } });
+    await page.waitForTimeout(300);
+    expect(await title.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+    await page.screenshot({ path: join(test.info().outputDir, 'connecting-en.png') });
+  } finally {
+    cloud.setSwitches({ io: { unavailable: false } });
+  }
+});

@@ -476,6 +476,18 @@ describe('faults', () => {
     expect([...statuses].every((status) => status === 'Complete' || status === 'Processing')).toBe(true);
   }, 240_000);
 
+  it('moves many small files over many connections without piling listeners onto one signal', async () => {
+    const src = tmp('listeners');
+    const tree = join(src, 'small-many');
+    mkdirSync(tree);
+    for (let i = 0; i < 300; i++) writeFileSync(join(tree, `s${i}.txt`), `small ${i}`);
+    const w = await worker();
+    await w.request('UpdateUploaderConfigurationRequest', { concurrentConnections: 32, autoAdjustConnections: false, maxBytesPerSecond: 0 });
+    const id = await upload(w, [{ path: tree, type: 'Folder' }], await newCloudFolder(`listeners-${Date.now()}`));
+    expect(await finished(w, id)).toMatchObject({ transferStatus: 'Completed' });
+    expect(w.stderr).not.toContain('MaxListenersExceededWarning');
+  });
+
   it('notices the download folder removed mid-way: the batch fails with the location reason, and nothing makes the folder again', async () => {
     const dest = join(tmp('gone'), 'chosen');
     mkdirSync(dest);

@@ -1,6 +1,7 @@
 // One upload: a resumable session, parts read from the local file and sent in parallel, hashed
 // while they are read; completed only when the server's checksum of the whole file matches.
 import { open, stat } from 'node:fs/promises';
+import { setMaxListeners } from 'node:events';
 import type { ClientRequest } from 'node:http';
 import type { CompleteUploadResponse, UploadSession } from '../../../contracts/io-api';
 import { IO_PATHS } from '../../../contracts/io-api';
@@ -380,8 +381,13 @@ export async function uploadFile(ctx: EngineContext, a: ActiveTransfer): Promise
   await complete(ctx, a, { uploadId, parent, size, md5, viaThread: false });
 }
 
-/** A signal that never aborts: for the requests that are heard out once sent. */
+/**
+ * A signal that never aborts: for the requests that are heard out once sent. Every such request
+ * under way holds a listener on it until it ends (hundreds of small files' starts and completions
+ * at once), so it has no listener limit.
+ */
 const HEARD_OUT = new AbortController().signal;
+setMaxListeners(0, HEARD_OUT);
 
 /** Assets of one cloud folder by name, as listed at `at` (ms since the epoch). */
 interface FolderListing { at: number; byName: Promise<Map<string, RestItem[]>> }

@@ -28,6 +28,7 @@ import {
   TransferFailure,
   type TransferSettings,
 } from './context';
+import { CredentialsAsker } from './credentials-asker';
 import { downloadFile, downloadFolder } from './download';
 import { baseOf, ConnectionLostError, IoClient, IoReplyError, isRetryable, UnauthorizedError } from './io-client';
 import { HashBudget } from './ordered-hasher';
@@ -124,8 +125,11 @@ export class TransferEngine implements LiveView {
   private refreshToken: string | null = null;
   private refusedToken: string | null = null;
   private tokenWaiters: (() => void)[] = [];
-  private lastCredentialsEvent = 0;
-  private credentialsTimer: NodeJS.Timeout | null = null;
+  private readonly credentials = new CredentialsAsker({
+    intervalMs: CREDENTIALS_EVENT_INTERVAL_MS,
+    ask: () => this.events.event('get-credentials', {}),
+    waiting: () => this.tokenWaiters.length > 0,
+  });
   private offline = false;
   private probeTimer: NodeJS.Timeout | null = null;
   private pumpTimer: NodeJS.Timeout | null = null;
@@ -215,7 +219,8 @@ export class TransferEngine implements LiveView {
   async stop(): Promise<void> {
     if (this.stopped) return;
     this.stopped = true;
-    for (const t of [this.pumpTimer, this.probeTimer, this.credentialsTimer, this.tuneTimer]) if (t) clearInterval(t);
+    for (const t of [this.pumpTimer, this.probeTimer, this.tuneTimer]) if (t) clearInterval(t);
+    this.credentials.satisfied();
     for (const c of this.preparing.values()) c.abort(new StopError('quit'));
     const running = [...this.active.values()];
     for (const a of running) a.stop('quit');
@@ -370,10 +375,7 @@ export class TransferEngine implements LiveView {
     if (access && access !== this.refusedToken) {
       this.refusedToken = null;
       for (const w of this.tokenWaiters.splice(0)) w();
-      if (this.credentialsTimer) {
-        clearInterval(this.credentialsTimer);
-        this.credentialsTimer = null;
-      }
+      this.credentials.satisfied();
       this.pump();
     }
   }
@@ -382,25 +384,8 @@ export class TransferEngine implements LiveView {
     return this.refreshToken !== null;
   }
 
-  private askForCredentials(): void {
-    const now = Date.now();
-    if (now - this.lastCredentialsEvent >= CREDENTIALS_EVENT_INTERVAL_MS) {
-      this.lastCredentialsEvent = now;
-      this.events.event('get-credentials', {});
-    }
-    // While anyone waits, ask again every few seconds (the page may have missed the first one).
-    if (!this.credentialsTimer) {
-      this.credentialsTimer = setInterval(() => {
-        if (!this.tokenWaiters.length || Date.now() - this.lastCredentialsEvent < CREDENTIALS_EVENT_INTERVAL_MS - 100) return;
-        this.lastCredentialsEvent = Date.now();
-        this.events.event('get-credentials', {});
-      }, CREDENTIALS_EVENT_INTERVAL_MS);
-      this.credentialsTimer.unref();
-    }
-  }
-
   private waitForToken(signal: AbortSignal): Promise<void> {
-    this.askForCredentials();
+    this.credentials.request();
     return new Promise((resolve, reject) => {
       const done = () => {
         signal.removeEventListener('abort', onAbort);

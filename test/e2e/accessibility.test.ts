@@ -116,6 +116,11 @@ for (const culture of ['en', 'ja'] as const) {
     await expect(page.getByTestId('transfers-modal')).toBeVisible();
     await expect(page.getByTestId('batch-row')).toHaveCount(1, { timeout: 20_000 });
     await check(page, 'transfers', culture, found);
+    await page.getByTestId('transfers-filter').click();
+    await expect(shownMenu(page)).toHaveCount(1);
+    await check(page, 'transfers-filter', culture, found);
+    await page.keyboard.press('Escape');
+    await expect(shownMenu(page)).toHaveCount(0);
     await page.getByTestId('batch-row').click({ button: 'right' });
     await check(page, 'batch-menu', culture, found);
     await page.keyboard.press('Escape');
@@ -131,6 +136,11 @@ for (const culture of ['en', 'ja'] as const) {
     await page.getByTestId('batch-view-details').click();
     await expect(page.getByTestId('batch-modal')).toBeVisible();
     await check(page, 'batch-detail', culture, found);
+    await page.getByTestId('batch-modal-filter').click();
+    await expect(shownMenu(page)).toHaveCount(1);
+    await check(page, 'batch-detail-filter', culture, found);
+    await page.keyboard.press('Escape');
+    await expect(shownMenu(page)).toHaveCount(0);
     await page.getByTestId('batch-modal-back').click();
     await expect(page.getByTestId('batch-modal')).toHaveCount(0);
     // The focus is back on the button that opened the detail: Escape closes the window.

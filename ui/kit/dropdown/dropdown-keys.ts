@@ -97,7 +97,7 @@ function isField(element: Element | null): boolean {
 }
 
 function isNativeControl(element: Element | null): boolean {
-  return element instanceof HTMLButtonElement || element instanceof HTMLAnchorElement || isField(element);
+  return element instanceof HTMLButtonElement || (element instanceof HTMLAnchorElement && element.hasAttribute('href')) || isField(element);
 }
 
 function stop(event: KeyboardEvent): void {

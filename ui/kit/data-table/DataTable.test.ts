@@ -593,4 +593,15 @@ describe('DataTable keyboard', () => {
     key(wrapper, 'e', { key: 'F10' });
     expect(events(wrapper, 'rowcontextmenu').map((payload) => (payload as { data: Row }).data.id)).toEqual(['d', 'e']);
   });
+
+  it('a key pressed in a control inside a row is the control\'s own', async () => {
+    const wrapper = mountTable({ allowRowSelection: true, selectRowOnClick: true }, {
+      slots: { name: ({ data }: { data: Row }) => h('button', { class: `open-${data.id}` }, data.name) },
+    });
+    await nextTick();
+    for (const name of ['Enter', ' ', 'ArrowDown']) {
+      wrapper.get('.open-a').element.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }));
+    }
+    expect([events(wrapper, 'dblclick'), events(wrapper, 'select')]).toEqual([[], []]);
+  });
 });

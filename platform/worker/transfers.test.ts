@@ -284,6 +284,34 @@ describe('uploads and downloads', () => {
     const left = await rest<{ items: { name: string; kind: string }[] }>(`/folders/${target}/contents`);
     expect(left.items.map((i) => [i.kind, i.name])).toEqual([['Asset', 'a.txt']]);
   });
+  it('cancel with delete says what it left behind: a downloaded file it could not remove, an upload session nobody was signed in to close', async () => {
+    const logs = (w: WorkerHarness) => w.messages.filter((m) => m.type === 'log').map((m) => m.content as { level: string; message: string });
+    const w = await worker({ maxBytesPerSecond: 512 * 1024, chunkSize: 64 * 1024 });
+    const dest = tmp('cancel-left');
+    const small = uploaded['small.txt'];
+    const big = uploaded['big.bin'];
+    const down = await download(w, [
+      { id: small.id, name: 'new.txt', type: 'Asset', md5: small.md5 },
+      { id: big.id, name: 'big.bin', type: 'Asset', md5: big.md5 },
+    ], dest);
+    await until(async () => (await transfersOf(w, down)).some((t) => t.name === 'new.txt' && t.transferStatus === 'Completed'), 30_000, 'the small file');
+    // Something else now stands where the downloaded file was: it cannot be removed as a file.
+    rmSync(join(dest, 'new.txt'));
+    mkdirSync(join(dest, 'new.txt'));
+    writeFileSync(join(dest, 'new.txt', 'theirs'), 'keep');
+    await w.request('CancelBatchCommand', { batchId: down, deleteTransferredFiles: true });
+    expect(readFileSync(join(dest, 'new.txt', 'theirs'), 'utf8')).toBe('keep');
+    expect(logs(w)).toContainEqual(expect.objectContaining({ level: 'warn', message: expect.stringMatching(new RegExp(`^batch ${down}: the downloaded file of transfer \\d+ could not be removed and was left behind`)) }));
+
+    const src = tmp('cancel-open');
+    writeFileSync(join(src, 'slow.bin'), bytes(4 * 1024 * 1024, 9));
+    const target = await newCloudFolder(`cancel-open-${Date.now()}`);
+    const up = await upload(w, [{ path: join(src, 'slow.bin'), type: 'Asset' }], target);
+    await until(async () => (await transfersOf(w, up)).some((t) => t.transferredSize > 0), 30_000, 'the upload under way');
+    await w.request('ConfigureAppCommand', { accountId: null });
+    await w.request('CancelBatchCommand', { batchId: up, deleteTransferredFiles: true });
+    expect(logs(w)).toContainEqual(expect.objectContaining({ level: 'warn', message: expect.stringMatching(new RegExp(`^batch ${up}: the upload session of transfer \\d+ was left open: nobody is signed in`)) }));
+  });
   it('retries a batch that failed, once the cause is gone', async () => {
     const w = await worker();
     const src = tmp('retry');

@@ -788,25 +788,54 @@ export class TransferEngine implements LiveView {
     return 1;
   }
 
-  /** Temporary files and abandoned upload sessions of unfinished transfers; with `created`, the batch's own files too. */
+  /**
+   * Temporary files and abandoned upload sessions of unfinished transfers; with `created`, the
+   * batch's own files too. What cannot be removed stays, and the log says what was left behind.
+   */
   private async removeLeftovers(b: BatchRow, created: boolean): Promise<void> {
     const root = b.client_path;
-    const folders: string[] = [];
+    const folders: { id: number; path: string }[] = [];
+    const remove = async (t: TransferRow, path: string, what: string) => {
+      try {
+        await unlink(path);
+      } catch (err) {
+        // Gone already: nothing is left behind.
+        if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
+        this.events.log('warn', `batch ${b.id}: ${what} of transfer ${t.id} could not be removed and was left behind (${(err as NodeJS.ErrnoException).code ?? 'error'})`, err);
+      }
+    };
     for (const t of this.store.transfersOf(b.id)) {
-      if (t.temp_path && isInside(root, t.temp_path)) await unlink(t.temp_path).catch(() => {});
-      if (t.direction === 'Upload' && t.upload_id && t.transfer_status !== 'Completed' && this.accessToken) {
-        await this.client.abortUpload(this.accessToken, t.upload_id).catch(() => {});
+      if (t.temp_path && isInside(root, t.temp_path)) await remove(t, t.temp_path, 'the temporary file');
+      if (t.direction === 'Upload' && t.upload_id && t.transfer_status !== 'Completed') {
+        const token = this.accessToken;
+        if (!token) this.events.log('warn', `batch ${b.id}: the upload session of transfer ${t.id} was left open: nobody is signed in to close it`);
+        else {
+          try {
+            await this.client.abortUpload(token, t.upload_id);
+          } catch (err) {
+            this.events.log('warn', `batch ${b.id}: the upload session of transfer ${t.id} could not be closed and was left open`, err);
+          }
+        }
       }
       if (!created || t.direction !== 'Download') continue;
       // Only what this batch made: never a file it replaced, never the destination folder, never outside it.
       if (t.type === 'Asset' && t.transfer_status === 'Completed' && t.created_local === 1 && t.replaced_existing === 0) {
-        if (isInside(root, t.local_path) && t.local_path !== root) await unlink(t.local_path).catch(() => {});
+        if (isInside(root, t.local_path) && t.local_path !== root) await remove(t, t.local_path, 'the downloaded file');
       }
-      if (t.type === 'Folder' && t.created_local === 1 && isInside(root, t.local_path) && t.local_path !== root) folders.push(t.local_path);
+      if (t.type === 'Folder' && t.created_local === 1 && isInside(root, t.local_path) && t.local_path !== root) folders.push({ id: t.id, path: t.local_path });
     }
-    // Deepest first; a folder that still holds anything (someone else's files) stays.
-    folders.sort((x, y) => y.length - x.length);
-    for (const f of folders) await rmdir(f).catch(() => {});
+    // Deepest first; a folder that still holds anything (someone else's files) stays, as it should.
+    folders.sort((x, y) => y.path.length - x.path.length);
+    for (const f of folders) {
+      try {
+        await rmdir(f.path);
+      } catch (err) {
+        const code = (err as NodeJS.ErrnoException).code;
+        if (code === 'ENOENT') continue;
+        if (code === 'ENOTEMPTY' || code === 'EEXIST') this.events.log('debug', `batch ${b.id}: the folder of transfer ${f.id} holds other files and stays`);
+        else this.events.log('warn', `batch ${b.id}: the folder of transfer ${f.id} could not be removed and was left behind (${code ?? 'error'})`, err);
+      }
+    }
     this.store.db.prepare('UPDATE transfers SET temp_path = NULL WHERE batch_id = ?').run(b.id);
     if (created && b.direction === 'Upload') await this.removeUploaded(b);
   }

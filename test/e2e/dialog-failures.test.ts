@@ -48,13 +48,15 @@ test('in Japanese, under a system locale the machine lacks, the upload dialog op
   const app = await launch({ cloud, env: { LANG: 'en_US.UTF-8', LC_ALL: '' } });
   const page = await signedIn(app, 'ja');
   await openWorkspaceFolder(page, 'Projects');
-  const file = join(folder, 'ロケール.mov');
+  // The title is what zenity refused; the path is typed by xdotool, whose non-ASCII keys (mapped
+  // to spare key codes one by one) are dropped now and then on a loaded machine, so it stays ASCII.
+  const file = join(folder, 'missing-locale.mov');
   writeFileSync(file, 'uploaded under a missing locale');
   await page.getByTestId('new-button').click();
   await shown(page, 'add-content-file-upload').click();
   await new ZenityDriver(process.env).choosePath('アップロードするファイルを選択します', file);
   await expect.poll(async () => (await batches(page)).items.map((b) => [b.direction, b.name, b.transferStatus]), { timeout: 60_000 })
-    .toEqual([['Upload', 'ロケール.mov', 'Completed']]);
+    .toEqual([['Upload', 'missing-locale.mov', 'Completed']]);
   await expect(page.getByTestId('dialog-failed-modal')).toHaveCount(0);
 });
 

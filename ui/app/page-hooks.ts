@@ -4,12 +4,13 @@
 // the start-up stays visible in one place.
 import type { App, Component, InjectionKey } from 'vue';
 import type { UserRecord } from '../base/user-storage';
+import type { ModalOptions } from '../kit/modal';
 
 /** One entry of the kit's modal stack. */
 export interface ModalEntry {
   component: Component;
   props?: Record<string, unknown>;
-  options?: { escToClose?: boolean; clickToClose?: boolean; fill?: boolean; allowMultipleInstances?: boolean };
+  options?: ModalOptions;
   on?: Record<string, (...args: unknown[]) => void>;
 }
 

@@ -3,6 +3,7 @@
 import { defineStore } from 'pinia';
 import { defineComponent, markRaw, shallowReactive, toRaw, type Component } from 'vue';
 import { nextId } from '../shared/ids';
+import type { ModalOptions } from './modal-types';
 
 export interface ModalEntry {
   id: string;
@@ -10,7 +11,7 @@ export interface ModalEntry {
   /** Open; the dialog writes false when it is closed. */
   value: boolean;
   /** Properties of the framing KyModal, plus `allowMultipleInstances` (read by `open`). */
-  options: Record<string, unknown>;
+  options: ModalOptions;
   props: Record<string, unknown>;
   on: Record<string, (...args: never[]) => unknown>;
   /** Attached by the dialog once mounted. */

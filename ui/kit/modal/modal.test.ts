@@ -8,7 +8,7 @@ import { iconPlugin } from '../icons';
 import { mountKit, useTestTranslations } from '../../testing/kit-mount';
 import { KyDropdown } from '../dropdown';
 import { bodyScrollLockCount } from '../scroll-lock';
-import { KyModal, KyModalCloseButton, KyModalContainer, useModals } from '.';
+import { KyModal, KyModalCloseButton, KyModalContainer, useModals, type ModalOptions } from '.';
 
 let pinia: Pinia;
 let page: VueWrapper | undefined;
@@ -180,6 +180,13 @@ describe('dismissal rules', () => {
     await settle();
     expect(dismiss).toHaveBeenCalledTimes(2);
     expect(modals.store.modals).toHaveLength(0);
+  });
+
+  it('takes only the frame\'s own properties as options: a misspelt one does not compile', () => {
+    // @ts-expect-error escToclose is not a property of the frame
+    const misspelt: ModalOptions = { escToclose: false };
+    const known: ModalOptions = { escToClose: false, fill: true, allowMultipleInstances: true };
+    expect([misspelt, known]).toHaveLength(2);
   });
 
   it('with escToClose and clickToClose off, Escape does nothing and a click beside only raises click-outside', async () => {

@@ -29,10 +29,10 @@ export async function createPageApplication(hooks: PageHooks, router: Router = c
   app.config.errorHandler = (error, _instance, info) => logComponentError(error, info);
   const store = useGlobalStore(pinia);
 
-  // 2. Dates and the store's culture name follow every culture change (the start culture too:
-  // the bus delivers its announcement after these subscriptions).
+  // 2. Dates and the store's culture follow every culture change (the start culture too: the bus
+  // delivers its announcement after these subscriptions).
   on(UI_CULTURE_CHANGED, (culture: UiCulture) => { dayjs.locale(culture.name); });
-  on(UI_CULTURE_CHANGED, (culture: UiCulture) => { store.currentUiCultureName = culture.name; });
+  on(UI_CULTURE_CHANGED, (culture: UiCulture) => { store.setUiCulture(culture); });
   provideDateCultureName(() => store.currentUiCultureName);
 
   // 3. The translation binding, the stores, the icons and the animation player.

@@ -3,13 +3,12 @@
 // logged once the error logging is installed, step 4).
 import { watch } from 'vue';
 import { useGlobalErrorHandlerRenderer } from './error-logging';
-import { on } from '../base/event-bus';
 import { useGlobalStore } from '../base/global-store';
 import { invokeHost } from '../base/host-bridge';
 import { log } from '../base/logger';
 import { createPageApplication, type PageApplication } from './page-application';
 import type { PageHooks } from './page-hooks';
-import { initializePageTranslations, UI_CULTURE_CHANGED, type UiCulture } from '../base/translations';
+import { initializePageTranslations } from '../base/translations';
 import { useUserRefresh } from './user-refresh';
 import { startWorkerStatusWatch } from '../services/transfers/worker-status';
 
@@ -44,8 +43,8 @@ export async function startPage(hooks: PageHooks, mountOn: string | Element = '#
   step(8, 'updateUiCulture');
   await store.updateUiCulture();
 
+  // The store's culture follows every change since the application was made (step 2).
   step(9, 'uiCultureChanged -> setUiCulture');
-  on(UI_CULTURE_CHANGED, (culture: UiCulture) => { store.setUiCulture(culture); });
 
   step(10, 'getEnvironment');
   store.env = await invokeHost('getEnvironment');

@@ -164,7 +164,7 @@ describe('selection', () => {
     expect([host.stored['lastFolderId.u1'], host.stored['lastFolderName.u1'], host.stored['lastFolderParentId.u1']]).toEqual(['b', 'b', 'a']);
   });
 
-  it('keeps the previous folder record for an id that is not in the tree', async () => {
+  it('knows no record yet for an id that is not in the tree, and remembers the last folder it knew', async () => {
     const store = useGlobalStore();
     store.spaces = [space('s1')];
     store.selectedSpaceId = 's1';
@@ -172,7 +172,9 @@ describe('selection', () => {
     await store.selectFolder('a');
     await store.selectFolder('gone');
     expect(store.selectedTreeFolderId).toBe('gone');
-    expect(store.selectedTreeFolder?.id).toBe('a');
+    expect(store.selectedTreeFolder).toBeNull();
+    store.openedFolder = folder('gone', 'root');
+    expect(store.selectedTreeFolder?.id).toBe('gone');
     expect(host.stored['lastFolderId.u1']).toBe('a');
   });
 

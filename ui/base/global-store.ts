@@ -49,7 +49,6 @@ export interface BreadcrumbRecord {
 
 export interface GlobalStoreState {
   env: HostEnvironment;
-  currentUiCultureName: string;
   user: UserRecord | null;
   selectedSpaceId: string | null;
   uiCulture: UiCulture;
@@ -59,7 +58,8 @@ export interface GlobalStoreState {
   spaces: SpaceRecord[];
   treeFolders: Record<string, TreeItemRecord[]>;
   selectedTreeFolderId: string | null;
-  selectedTreeFolder: TreeItemRecord | null;
+  /** The selected folder as fetched when the tree does not list it (a folder opened by its address). */
+  openedFolder: TreeItemRecord | null;
   selectedPage: number;
   selectedItems: ContentItemRecord[];
   breadcrumbs: BreadcrumbRecord[];
@@ -133,7 +133,6 @@ const suppressLogoutStack: true[] = [];
 export const useGlobalStore = defineStore('global', {
   state: (): GlobalStoreState => ({
     env: initialEnvironment(),
-    currentUiCultureName: 'en',
     user: null,
     selectedSpaceId: null,
     uiCulture: getDefaultUiCulture(),
@@ -143,7 +142,7 @@ export const useGlobalStore = defineStore('global', {
     spaces: [],
     treeFolders: {},
     selectedTreeFolderId: null,
-    selectedTreeFolder: null,
+    openedFolder: null,
     selectedPage: 1,
     selectedItems: [],
     breadcrumbs: [],
@@ -163,10 +162,14 @@ export const useGlobalStore = defineStore('global', {
       state.selectedSpaceId ? state.spaces.find((space) => space.id === state.selectedSpaceId) : undefined,
     selectedSpaceTreeFolders: (state): TreeItemRecord[] =>
       (state.selectedSpaceId ? state.treeFolders[state.selectedSpaceId] : undefined) ?? [],
-    selectedSpaceTreeFolder: (state): TreeItemRecord | undefined => {
-      if (!state.selectedSpaceId || !state.selectedTreeFolderId) return undefined;
-      return state.treeFolders[state.selectedSpaceId]?.find((item) => item.id === state.selectedTreeFolderId);
+    /** The selected folder: its tree entry, else the folder as opened; null before either is known. */
+    selectedTreeFolder: (state): TreeItemRecord | null => {
+      const id = state.selectedTreeFolderId;
+      if (!id) return null;
+      const entry = state.selectedSpaceId ? state.treeFolders[state.selectedSpaceId]?.find((item) => item.id === id) : undefined;
+      return entry ?? (state.openedFolder?.id === id ? state.openedFolder : null);
     },
+    currentUiCultureName: (state): string => state.uiCulture.name,
     selectedItemIds: (state): string[] => state.selectedItems.map((item) => item.id as string),
     isItemSelected(): (id: string) => boolean {
       return (id: string) => this.selectedItemIds.includes(id);
@@ -192,7 +195,7 @@ export const useGlobalStore = defineStore('global', {
       this.selectedPage = 1;
       this.selectedItems = [];
       this.breadcrumbs = [];
-      this.selectedTreeFolder = null;
+      this.openedFolder = null;
       this.selectedBatchTypeFilter = undefined;
       this.selectedBatchProgressFilter = undefined;
       this.selectedAssetProgressFilter = undefined;
@@ -287,7 +290,7 @@ export const useGlobalStore = defineStore('global', {
       this.selectedSpaceId = id;
       this.ensureSpaceTreeItemCache(id);
       this.selectedTreeFolderId = folderId;
-      this.selectedTreeFolder = null;
+      this.openedFolder = null;
       await rememberLastLocation({ spaceId: id, folderId });
     },
 
@@ -317,13 +320,13 @@ export const useGlobalStore = defineStore('global', {
 
     async selectFolder(id: string, spaceId?: string | null): Promise<void> {
       const space = spaceId || this.selectedSpaceId;
+      let found: TreeItemRecord | undefined;
       if (space) {
         this.selectedTreeFolderId = id;
         const list = this.treeFolders[space] ?? [];
         const byId = new Map(list.map((item) => [item.id, item]));
         for (const item of list) item.selected = item.id === id;
-        const found = byId.get(id);
-        if (found) this.selectedTreeFolder = found;
+        found = byId.get(id);
         // Up the parent chain; an id met twice ends the walk, so a cycle in a tree list cannot
         // hang the page.
         const visited = new Set<string>();
@@ -334,12 +337,13 @@ export const useGlobalStore = defineStore('global', {
           entry = entry.parentId ? byId.get(entry.parentId) : undefined;
         }
       }
-      const folder = this.selectedTreeFolder;
+      // A folder the tree does not list yet is not remembered: its name and parent are not known here.
+      if (!found) return;
       await rememberLastLocation({
         spaceId: space ?? undefined,
-        folderId: folder?.id || '',
-        folderName: folder?.name || '',
-        folderParentId: folder?.parentId || '',
+        folderId: found.id,
+        folderName: found.name || '',
+        folderParentId: found.parentId || '',
       });
     },
 

@@ -36,7 +36,6 @@ function select(kind: 'Workspace' | 'Catalog', folderId: string, privileges?: st
   store.selectedSpaceId = spaceId;
   store.treeFolders = { [spaceId]: [{ id: folderId, parentId: null, kind: 'Folder', spaceId, ...(privileges ? { currentUser: { privileges } } : {}) }] as TreeItemRecord[] };
   store.selectedTreeFolderId = folderId;
-  store.selectedTreeFolder = store.treeFolders[spaceId][0];
   return store;
 }
 

@@ -418,7 +418,7 @@ export async function onSelectedFolderChange(toRoute: RouteLike, _fromRoute?: Ro
     if (!findTreeItem(store, to.spaceId, folderId)) {
       const opened = await fetchOpenedFolder(requestId, folderId);
       if (!opened) complete = false;
-      store.selectedTreeFolder = asTreeRecord(opened);
+      store.openedFolder = asTreeRecord(opened);
     }
 
     // 11.

@@ -1,6 +1,7 @@
 // The central store "global": what outlives one screen (host environment, UI culture, the page
 // clock, the online flag, the signed-in user, the user's spaces and navigation trees, the
-// explorer's selection and path, update information, remembered transfer-window filters).
+// explorer's selection and path, update information). Clearing the session (a change of user) is
+// an action other stores follow (the transfer filters).
 // Operations that change several fields make every change before their first wait, so observers
 // (and callers that do not wait) see the new state at once; the store writes come afterwards.
 import { defineStore } from 'pinia';
@@ -67,9 +68,6 @@ export interface GlobalStoreState {
   selectedOrderDirection: string | null;
   updateInfo: AppUpdateInfo | null;
   displayedContents: ContentItemRecord[];
-  selectedBatchTypeFilter?: string;
-  selectedBatchProgressFilter?: string;
-  selectedAssetProgressFilter?: string;
 }
 
 export const DEFAULT_TICKER_INTERVAL_MS = 15_000;
@@ -150,9 +148,6 @@ export const useGlobalStore = defineStore('global', {
     selectedOrderDirection: null,
     updateInfo: null,
     displayedContents: [],
-    selectedBatchTypeFilter: undefined,
-    selectedBatchProgressFilter: undefined,
-    selectedAssetProgressFilter: undefined,
   }),
 
   getters: {
@@ -196,9 +191,6 @@ export const useGlobalStore = defineStore('global', {
       this.selectedItems = [];
       this.breadcrumbs = [];
       this.openedFolder = null;
-      this.selectedBatchTypeFilter = undefined;
-      this.selectedBatchProgressFilter = undefined;
-      this.selectedAssetProgressFilter = undefined;
       this.updateInfo = null;
     },
 

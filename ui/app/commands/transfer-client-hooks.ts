@@ -30,6 +30,7 @@ import { provideCommandContext } from './command-context';
 import { useExternalCommands } from './external-commands';
 import { useCustomMenuClickHandlers } from './menu-commands';
 import { createProtocolRouter } from './notification-commands';
+import { useTransferFilters } from '../../transfers/shared/transfer-filters';
 
 /** How long the quit confirmation waits for the pause before it quits anyway. */
 const QUIT_PAUSE_TIMEOUT_MS = 5000;
@@ -134,7 +135,7 @@ export function transferClientHooks(screens: TransferScreens = {}): Partial<Page
     host: { invoke: invokeHost, on: onHostEvent },
     uiBaseUrl: () => appConfig.uiBaseUrl,
     tryOpenTransfersModal,
-    setSelectedBatchTypeFilter: (filter) => { useGlobalStore().selectedBatchTypeFilter = filter; },
+    setSelectedBatchTypeFilter: (filter) => { useTransferFilters().selectedBatchTypeFilter = filter; },
     uploads: () => (screens.uploads ?? selectedTreeFolderUploads)(),
     openSettings: () => { openModal({ component: screens.settingsModal, options: { fill: false } }, 'settings dialog'); },
     setCurrentUiCulture,

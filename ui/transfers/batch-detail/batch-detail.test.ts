@@ -6,6 +6,7 @@ import { KyPagination } from '../../kit/pagination';
 import { resetPolledListsForTests } from '../../services/transfers/polled-lists';
 import { batch, installFakeWorker, page, transfer, type FakeWorker } from '../../services/transfers/testing/worker-fixtures';
 import { useGlobalStore } from '../../base/global-store';
+import { useTransferFilters } from '../shared/transfer-filters';
 import { mountKit, useTestTranslations } from '../../testing/kit-mount';
 import KyBatchModal from './KyBatchModal.vue';
 import { transferOrder } from './batch-detail';
@@ -56,7 +57,7 @@ async function mountDetail(before?: () => void) {
 describe('the batch detail window', () => {
   it('opens with the remembered filter and asks for those transfers from the first fetch', async () => {
     worker.answer('GetBatchByIdQuery', () => batch({ id: 5, name: 'Shoot' }));
-    const wrapper = await mountDetail(() => { useGlobalStore().selectedAssetProgressFilter = 'failed'; });
+    const wrapper = await mountDetail(() => { useTransferFilters().selectedAssetProgressFilter = 'failed'; });
     expect(wrapper.get('[data-testid="batch-modal-filter"]').text()).toBe('Failed');
     expect(wrapper.get('[data-testid="batch-modal-title"]').text()).toBe('Shoot');
     expect(worker.sent('GetTransfersQuery')[0].content).toMatchObject({ status: ['Failed'], batchId: 5 });

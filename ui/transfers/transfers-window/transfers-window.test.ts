@@ -6,6 +6,7 @@ import { resetPolledListsForTests } from '../../services/transfers/polled-lists'
 import { appStateOf, installFakeWorker, page, type FakeWorker } from '../../services/transfers/testing/worker-fixtures';
 import { provideClearConfirmation } from '../../services/transfers/transfer-reports';
 import { useGlobalStore } from '../../base/global-store';
+import { useTransferFilters } from '../shared/transfer-filters';
 import { mountKit, useTestTranslations } from '../../testing/kit-mount';
 import KyConfirmClearOngoingTransfersModal from './KyConfirmClearOngoingTransfersModal.vue';
 import KyTransfersModal from './KyTransfersModal.vue';
@@ -50,9 +51,9 @@ async function mountWindow(before?: () => void) {
 describe('the transfers window', () => {
   it('starts with the stored filters and writes a new choice back', async () => {
     const wrapper = await mountWindow(() => {
-      const store = useGlobalStore();
-      store.selectedBatchTypeFilter = 'uploading';
-      store.selectedBatchProgressFilter = 'paused';
+      const filters = useTransferFilters();
+      filters.selectedBatchTypeFilter = 'uploading';
+      filters.selectedBatchProgressFilter = 'paused';
     });
     expect(wrapper.get('[data-testid="transfers-filter"]').text()).toBe('Uploads, Paused');
     expect(worker.sent('GetBatchTransfersQuery')[0].content).toMatchObject({ transferDirection: 'Upload', status: ['Paused'] });
@@ -60,7 +61,7 @@ describe('the transfers window', () => {
     document.querySelector<HTMLElement>('[data-testid="transfers-filter-progress-all"]')!.click();
     await flushPromises();
     expect(wrapper.get('[data-testid="transfers-filter"]').text()).toBe('All');
-    expect([useGlobalStore().selectedBatchTypeFilter, useGlobalStore().selectedBatchProgressFilter]).toEqual(['all', 'all']);
+    expect([useTransferFilters().selectedBatchTypeFilter, useTransferFilters().selectedBatchProgressFilter]).toEqual(['all', 'all']);
   });
 
   it('holds the buttons 1000 ms after a pause-all, and turns to resume-all as the worker reports', async () => {

@@ -1,0 +1,19 @@
+import { createPinia, setActivePinia } from 'pinia';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useGlobalStore } from '../../base/global-store';
+import { useTransferFilters } from './transfer-filters';
+
+beforeEach(() => setActivePinia(createPinia()));
+
+describe('the remembered transfer filters', () => {
+  it('are kept until the session is cleared, then forgotten', () => {
+    const filters = useTransferFilters();
+    filters.selectedBatchTypeFilter = 'uploading';
+    filters.selectedBatchProgressFilter = 'paused';
+    filters.selectedAssetProgressFilter = 'failed';
+    useGlobalStore().selectPage(2);
+    expect(filters.selectedBatchTypeFilter).toBe('uploading');
+    useGlobalStore().clearSession();
+    expect([filters.selectedBatchTypeFilter, filters.selectedBatchProgressFilter, filters.selectedAssetProgressFilter]).toEqual([undefined, undefined, undefined]);
+  });
+});

@@ -2,6 +2,7 @@ import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { installFakeBridge, type FakeBridge } from '../testing/fake-bridge';
+import { useClock } from '../base/clock';
 import { useGlobalStore } from '../base/global-store';
 import { defaultPageHooks, type PageHooks } from './page-hooks';
 import { resetRouteUtilsForTests } from './route-utils';
@@ -38,7 +39,7 @@ afterEach(() => {
   resetPageTranslationsForTests();
   resetRouteUtilsForTests();
   stopUserRefreshForTests();
-  useGlobalStore().stopGlobalTicker();
+  useClock().stop();
   vi.restoreAllMocks();
 });
 

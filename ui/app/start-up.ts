@@ -3,6 +3,7 @@
 // logged once the error logging is installed, step 4).
 import { watch } from 'vue';
 import { useGlobalErrorHandlerRenderer } from './error-logging';
+import { useClock } from '../base/clock';
 import { useGlobalStore } from '../base/global-store';
 import { invokeHost } from '../base/host-bridge';
 import { log } from '../base/logger';
@@ -50,7 +51,7 @@ export async function startPage(hooks: PageHooks, mountOn: string | Element = '#
   store.env = await invokeHost('getEnvironment');
 
   step(11, 'startGlobalTicker');
-  store.startGlobalTicker();
+  useClock().start();
 
   step(12, 'createProtocolRouter');
   hooks.createProtocolRouter();

@@ -217,20 +217,3 @@ describe('selection', () => {
     expect(store.selectedPage).toBe(expected);
   });
 });
-
-describe('the clock', () => {
-  it('keeps one timer however often it is started, and renews the time on stop', () => {
-    vi.useFakeTimers();
-    const store = useGlobalStore();
-    const setInterval = vi.spyOn(globalThis, 'setInterval');
-    store.startGlobalTicker();
-    store.startGlobalTicker(10);
-    expect(setInterval).toHaveBeenCalledOnce();
-    const before = store.now.getTime();
-    vi.advanceTimersByTime(15_000);
-    expect(store.now.getTime()).toBe(before + 15_000);
-    vi.advanceTimersByTime(1_000);
-    store.stopGlobalTicker();
-    expect(store.now.getTime()).toBe(before + 16_000);
-  });
-});

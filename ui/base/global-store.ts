@@ -1,5 +1,5 @@
-// The central store "global": what outlives one screen (host environment, UI culture, the page
-// clock, the online flag, the signed-in user, the user's spaces and navigation trees, the
+// The central store "global": what outlives one screen (host environment, UI culture, the online
+// flag, the signed-in user, the user's spaces and navigation trees, the
 // explorer's selection and path, update information). Clearing the session (a change of user) is
 // an action other stores follow (the transfer filters).
 // Operations that change several fields make every change before their first wait, so observers
@@ -53,7 +53,6 @@ export interface GlobalStoreState {
   user: UserRecord | null;
   selectedSpaceId: string | null;
   uiCulture: UiCulture;
-  now: Date;
   online: boolean;
   activeRequests: number;
   spaces: SpaceRecord[];
@@ -69,8 +68,6 @@ export interface GlobalStoreState {
   updateInfo: AppUpdateInfo | null;
   displayedContents: ContentItemRecord[];
 }
-
-export const DEFAULT_TICKER_INTERVAL_MS = 15_000;
 
 export function initialEnvironment(): HostEnvironment {
   return { os: 'unknown', isWindows: false, appVersion: '0.0.0', preferredLanguages: ['en'], userDownloadsPath: '', revision: '' };
@@ -124,8 +121,7 @@ export function moveTreeItem(treeItems: TreeItemRecord[], itemIds: string | stri
   }
 }
 
-// Outside the observed state: the clock's timer and the logout-suppression stack.
-let globalTickerHandler: ReturnType<typeof setInterval> | undefined;
+// Outside the observed state: the logout-suppression stack.
 const suppressLogoutStack: true[] = [];
 
 export const useGlobalStore = defineStore('global', {
@@ -134,7 +130,6 @@ export const useGlobalStore = defineStore('global', {
     user: null,
     selectedSpaceId: null,
     uiCulture: getDefaultUiCulture(),
-    now: new Date(),
     online: true,
     activeRequests: 0,
     spaces: [],
@@ -197,18 +192,6 @@ export const useGlobalStore = defineStore('global', {
     clearUser(): void {
       this.user = null;
       clearStoredUser().catch((error: unknown) => log.warn('Could not remove the stored user', error));
-    },
-
-    startGlobalTicker(interval: number = DEFAULT_TICKER_INTERVAL_MS): void {
-      if (globalTickerHandler !== undefined) return;
-      globalTickerHandler = setInterval(() => { this.now = new Date(); }, interval);
-    },
-
-    stopGlobalTicker(): void {
-      if (globalTickerHandler === undefined) return;
-      clearInterval(globalTickerHandler);
-      globalTickerHandler = undefined;
-      this.now = new Date();
     },
 
     async updateUiCulture(): Promise<UiCulture> {
@@ -390,9 +373,7 @@ export const useGlobalStore = defineStore('global', {
 
 export type GlobalStore = ReturnType<typeof useGlobalStore>;
 
-/** Stops the clock and empties the suppression stack; tests only. */
+/** Empties the suppression stack; tests only. */
 export function resetGlobalStoreModuleForTests(): void {
-  if (globalTickerHandler !== undefined) clearInterval(globalTickerHandler);
-  globalTickerHandler = undefined;
   suppressLogoutStack.splice(0);
 }

@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { installFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
+import { useClock } from '../../base/clock';
 import { useGlobalStore } from '../../base/global-store';
 import OfflineNotification from '../../explorer/layout/OfflineNotification.vue';
 import KyAboutView from './KyAboutView.vue';
@@ -160,8 +161,7 @@ describe('state pages', () => {
   it('the about page shows "Version " until the host answers, then the version; the year follows the clock', async () => {
     let answer!: (value: unknown) => void;
     fake.handle('getEnvironment', () => new Promise((resolve) => { answer = resolve; }) as never);
-    const store = useGlobalStore();
-    store.now = new Date(2026, 11, 31, 23, 59, 50);
+    useClock().now = new Date(2026, 11, 31, 23, 59, 50);
     const wrapper = mount(KyAboutView, { global: { plugins: plugins() } });
     await flushPromises();
     expect(wrapper.get('[data-testid="about-version"]').text()).toBe('Version');
@@ -169,7 +169,7 @@ describe('state pages', () => {
     await flushPromises();
     expect(wrapper.get('[data-testid="about-version"]').text()).toBe('Version 2.3.4');
     expect(wrapper.get('[data-testid="about-copyright"]').text()).toContain('2026');
-    store.now = new Date(2027, 0, 1, 0, 0, 5);
+    useClock().now = new Date(2027, 0, 1, 0, 0, 5);
     await nextTick();
     expect(wrapper.get('[data-testid="about-copyright"]').text()).toContain('2027');
   });

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { defineComponent } from 'vue';
-import { useGlobalStore } from '../../base/global-store';
+import { useClock } from '../../base/clock';
 import {
   createTranslationPlugin,
   initializeTranslations,
@@ -22,7 +22,7 @@ import {
 
 /** Sets the central store's clock, as its 15 s ticker would. */
 function setStoreClock(now: () => Date) {
-  useGlobalStore().now = now();
+  useClock().now = now();
 }
 
 type Language = 'en' | 'ja';
@@ -46,7 +46,7 @@ beforeAll(async () => {
 afterAll(() => resetPageTranslationsForTests());
 afterEach(() => {
   vi.useRealTimers();
-  useGlobalStore().now = new Date();
+  useClock().now = new Date();
 });
 
 const KB = 1024;

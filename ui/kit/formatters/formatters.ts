@@ -6,7 +6,7 @@ import relativeTime from 'dayjs/plugin/relativeTime';
 import type { i18n } from 'i18next';
 import { getActivePinia } from 'pinia';
 import { getCurrentInstance } from 'vue';
-import { useGlobalStore } from '../../base/global-store';
+import { useClock } from '../../base/clock';
 import { localizedDate, useReactiveTranslation, useTranslator } from '../../base/translations';
 import { BIT_RATE_STEP } from './speed-units';
 
@@ -15,12 +15,12 @@ dayjs.extend(relativeTime);
 export type DateValue = ConfigType;
 
 /**
- * "Now" for the relative dates: the central store's clock, which ticks every 15 s, so relative
+ * "Now" for the relative dates: the page's clock, which ticks every 15 s, so relative
  * texts on screen change at that pace (read in a render, it redraws them). Before the page has
  * its stores, the computer's clock.
  */
 function clock(): DateValue {
-  return getActivePinia() ? useGlobalStore().now : new Date();
+  return getActivePinia() ? useClock().now : new Date();
 }
 
 const SIZE_UNIT_KEYS = ['byte', 'kilobyte', 'megabyte', 'gigabyte', 'terabyte', 'petabyte', 'exabyte', 'zettabyte', 'yottabyte']

@@ -2,6 +2,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeBridge, type FakeBridge } from '../testing/fake-bridge';
 import { moveTreeItem, resetGlobalStoreModuleForTests, useGlobalStore, type SpaceRecord, type TreeItemRecord } from './global-store';
+import { breadcrumbRecord, contentItemRecord, treeItemRecord, workspaceRecord } from '../services/testing/content-records';
 
 // The host store as the fake bridge keeps it: values by key; "user" as JSON text.
 function hostWithStore(initial: Record<string, unknown> = {}) {
@@ -17,9 +18,9 @@ function hostWithStore(initial: Record<string, unknown> = {}) {
 
 const signedIn = (id = 'u1') => JSON.stringify({ id, accessToken: 'a', refreshToken: 'r' });
 
-const space = (id: string, rootFolderId: string | null = `${id}-root`): SpaceRecord => ({ id, name: id, type: 'Workspace', rootFolderId });
+const space = (id: string, rootFolderId: string | null = `${id}-root`): SpaceRecord => workspaceRecord({ id, rootFolderId: rootFolderId ?? '' });
 const folder = (id: string, parentId: string | null, extra: Partial<TreeItemRecord> = {}): TreeItemRecord =>
-  ({ id, parentId, name: id, kind: 'Folder', expanded: false, selected: false, ...extra });
+  treeItemRecord({ id, parentId, ...extra });
 
 let host: ReturnType<typeof hostWithStore>;
 let fake: FakeBridge;
@@ -57,11 +58,12 @@ describe('derived values', () => {
   it('shows no breadcrumbs while no folder is selected', () => {
     const store = useGlobalStore();
     store.spaces = [space('s1')];
-    store.breadcrumbs = [{ id: 'b' }];
+    const crumbs = [breadcrumbRecord({ id: 'b' })];
+    store.breadcrumbs = crumbs;
     store.selectedSpaceId = 's1';
     expect(store.breadcrumbItems).toEqual([]);
     store.selectedTreeFolderId = 's1-root';
-    expect(store.breadcrumbItems).toEqual([{ id: 'b' }]);
+    expect(store.breadcrumbItems).toEqual(crumbs);
   });
 
   it('counts requests down to 0 and no further', () => {
@@ -200,8 +202,8 @@ describe('selection', () => {
   it('adds items once, in order, and removes them by id', () => {
     const store = useGlobalStore();
     const list = store.selectedItems;
-    store.selectItems([{ id: 'a' }, { id: '' }, { id: 'b' }]);
-    store.selectItems({ id: 'a' });
+    store.selectItems(['a', '', 'b'].map((id) => contentItemRecord({ id })));
+    store.selectItems(contentItemRecord({ id: 'a' }));
     expect(store.selectedItemIds).toEqual(['a', 'b']);
     expect(store.isItemSelected('b')).toBe(true);
     store.deselectItems(['a', 'zzz']);

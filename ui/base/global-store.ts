@@ -14,39 +14,31 @@ import { clearUser as clearStoredUser, getUser, setUser as storeUser, type UserR
 
 export type { UserRecord };
 
-// The records the store holds are built by the content services; the store relies only on the
-// fields below, and keeps whatever else a record carries.
+/**
+ * The records the store holds, as the content services make them. The services register their
+ * own types here (ui/services/content/records.ts augments this interface), so the store and
+ * every reader of it use those types without this floor importing the floor above it. The
+ * fallbacks name what the store itself reads, for a build without the content services.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by declaration merging
+export interface StoreRecords {}
 
-export interface SpaceRecord {
-  id: string;
-  name?: string;
-  type?: string;
-  rootFolderId?: string | null;
-  [field: string]: unknown;
-}
+type Registered<K extends string, Fallback> = StoreRecords extends Record<K, infer T> ? T : Fallback;
 
-export interface TreeItemRecord {
+export type SpaceRecord = Registered<'space', { id: string; name: string; type: 'Workspace' | 'Catalog'; rootFolderId: string }>;
+export type TreeItemRecord = Registered<'treeItem', {
   id: string;
-  parentId?: string | null;
-  spaceId?: string;
-  name?: string;
-  kind?: string;
-  expanded?: boolean;
-  selected?: boolean;
+  parentId: string | null;
+  spaceId: string | null;
+  name: string;
+  kind: string;
+  expanded: boolean;
+  selected: boolean;
   loading?: boolean;
-  hasChildren?: boolean;
-  [field: string]: unknown;
-}
-
-export interface ContentItemRecord {
-  id?: string;
-  [field: string]: unknown;
-}
-
-export interface BreadcrumbRecord {
-  id: string;
-  [field: string]: unknown;
-}
+  hasChildren: boolean;
+}>;
+export type ContentItemRecord = Registered<'contentItem', { id: string; name: string }>;
+export type BreadcrumbRecord = Registered<'breadcrumb', { id: string; name: string }>;
 
 export interface GlobalStoreState {
   env: HostEnvironment;
@@ -160,6 +152,9 @@ export const useGlobalStore = defineStore('global', {
       return entry ?? (state.openedFolder?.id === id ? state.openedFolder : null);
     },
     currentUiCultureName: (state): string => state.uiCulture.name,
+    /** The tree entry of that id in one space's list. */
+    treeItemIn: (state) => (spaceId: string | null | undefined, id: string): TreeItemRecord | undefined =>
+      (spaceId ? state.treeFolders[spaceId]?.find((item) => item.id === id) : undefined),
     selectedItemIds: (state): string[] => state.selectedItems.map((item) => item.id as string),
     isItemSelected(): (id: string) => boolean {
       return (id: string) => this.selectedItemIds.includes(id);
@@ -345,8 +340,9 @@ export const useGlobalStore = defineStore('global', {
       this.selectedOrderDirection = orderDirection;
     },
 
-    setTreeItemLoadingState(id: string, loading: boolean): void {
-      const entry = this.selectedSpaceTreeFolders.find((item) => item.id === id);
+    /** Sets the loading mark of an entry in its own space's list (the selected space's by default). */
+    setTreeItemLoadingState(id: string, loading: boolean, spaceId?: string | null): void {
+      const entry = this.treeItemIn(spaceId ?? this.selectedSpaceId, id);
       if (entry) entry.loading = loading;
     },
 

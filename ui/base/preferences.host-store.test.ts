@@ -10,6 +10,7 @@ import { createValueProtector, keyFileKeySource } from '../../host/value-protect
 import { installFakeBridge, type FakeBridge } from '../testing/fake-bridge';
 import { useGlobalStore } from './global-store';
 import { getLastSpaceId, getNavPanelWidthPreference, setNavPanelWidthPreference } from './preferences';
+import { workspaceRecord } from '../services/testing/content-records';
 
 let dir: string;
 let fake: FakeBridge;
@@ -38,7 +39,7 @@ afterEach(() => {
 describe('preferences of two users in the host store', () => {
   it('stay apart, survive the sign-out, and keep the user record encrypted on disk', async () => {
     const store = useGlobalStore();
-    const space = (id: string) => ({ id, name: id, type: 'Workspace', rootFolderId: `${id}-root` });
+    const space = (id: string) => workspaceRecord({ id, rootFolderId: `${id}-root` });
 
     // Alice signs in (the session stores her record), picks a space and widens the panel.
     store.setUserCredentials({ accessToken: 'tok-alice', refreshToken: 'ref-alice' });

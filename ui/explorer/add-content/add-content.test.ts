@@ -13,6 +13,7 @@ import AddContentContextMenu from './AddContentContextMenu.vue';
 import KyNewFolderModal from './KyNewFolderModal.vue';
 import { findNewName } from './new-folder-name';
 import { useUploads } from './useUploads';
+import { catalogRecord, contentItemRecord, treeItemRecord, workspaceRecord } from '../../services/testing/content-records';
 
 let host: FakeHost;
 beforeEach(async () => {
@@ -30,8 +31,8 @@ function select(kind: 'Workspace' | 'Catalog', folderId: string, privileges?: st
   const store = useGlobalStore();
   store.user = { id: 'user-demo' } as never;
   store.spaces = [kind === 'Workspace'
-    ? { id: 'ws', name: 'W', type: 'Workspace', rootFolderId: 'root' }
-    : { id: 'ca', name: 'C', type: 'Catalog', rootFolderId: 'ca', currentUser: { privileges: catalogPrivileges } }];
+    ? workspaceRecord({ id: 'ws', name: 'W', rootFolderId: 'root' })
+    : catalogRecord({ id: 'ca', name: 'C', rootFolderId: 'ca', currentUser: { privileges: catalogPrivileges } })];
   const spaceId = kind === 'Workspace' ? 'ws' : 'ca';
   store.selectedSpaceId = spaceId;
   store.treeFolders = { [spaceId]: [{ id: folderId, parentId: null, kind: 'Folder', spaceId, ...(privileges ? { currentUser: { privileges } } : {}) }] as TreeItemRecord[] };
@@ -49,7 +50,7 @@ describe('the proposed name', () => {
   it('shows it in the dialog, selected whole 300 ms after it opens; the catalog notice only in a catalog', async () => {
     vi.useFakeTimers();
     const store = select('Workspace', 'root');
-    store.displayedContents = [{ id: 'x', kind: 'Folder', name: 'New Folder' }];
+    store.displayedContents = [contentItemRecord({ id: 'x', kind: 'Folder', name: 'New Folder' })];
     const wrapper = mountKit(KyNewFolderModal, { props: { spaceType: 'Workspace' }, pinia: getActivePinia(), attachTo: document.body });
     const input = wrapper.get('[data-testid="new-folder-input"]').element as HTMLInputElement;
     expect(input.value).toBe('New Folder (1)');
@@ -72,12 +73,12 @@ describe('useUploads', () => {
 
   it('makes the folder, adds it to the tree once and selects it alone', async () => {
     const store = select('Workspace', 'root');
-    store.selectItems([{ id: 'old' }]);
+    store.selectItems([contentItemRecord({ id: 'old' })]);
     stubCloud();
     const uploads = useUploads();
     await uploads.onNewFolder('New Folder');
     // The tree's own handler of the announcement got there first for the second one.
-    store.treeFolders.ws.push({ id: 'fo-other', parentId: 'root', kind: 'Folder' });
+    store.treeFolders.ws.push(treeItemRecord({ id: 'fo-other', parentId: 'root', kind: 'Folder' }));
     vi.spyOn(FolderService, 'createFolder').mockResolvedValue('fo-other');
     vi.spyOn(FolderService, 'getFolder').mockResolvedValue({ id: 'fo-other', name: 'Other', parentId: 'root', workspaceId: 'ws', kind: 'Folder' });
     await uploads.onNewFolder('Other');

@@ -9,7 +9,7 @@ import { useSpaces } from '../../services/content/space-rules';
 import { FolderService } from '../../services/rest/folder-service';
 import type { FolderAcl } from '../../services/rest/rest-records';
 import { UploadService } from '../../services/transfers/upload-service';
-import { useGlobalStore, type ContentItemRecord, type TreeItemRecord } from '../../base/global-store';
+import { useGlobalStore } from '../../base/global-store';
 import { log } from '../../base/logger';
 import KyNewFolderModal from './KyNewFolderModal.vue';
 
@@ -47,8 +47,8 @@ export function useUploads() {
     const rootFolderId = (store.selectedSpace as { rootFolderId?: string | null } | undefined)?.rootFolderId;
     const id = await FolderService.createFolder(name, spaceId, parentId, spaces.isCatalogSelected.value, rootFolderId === parentId, rootFolderAcl(store.user?.id));
     const record = await FolderService.getFolder(id);
-    const treeItem = mapTreeItem(record) as unknown as TreeItemRecord | null;
-    const contentItem = mapContentItem(record) as unknown as ContentItemRecord | null;
+    const treeItem = mapTreeItem(record);
+    const contentItem = mapContentItem(record);
     // The tree adds a folder announced as created too; whichever comes first adds it, once.
     const list = spaceId ? store.treeFolders[spaceId] : undefined;
     if (treeItem && list && !list.some((entry) => entry.id === treeItem.id)) list.push(treeItem);

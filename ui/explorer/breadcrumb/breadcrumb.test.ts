@@ -10,6 +10,7 @@ import { decorateItems, layoutCrumbs, sortItems } from './breadcrumb';
 import FolderBreadcrumb from './FolderBreadcrumb.vue';
 import { useDraggable } from '../drag-drop';
 import { explorerDragKey } from '../shared/explorer-drag';
+import { catalogRecord, treeItemRecord, workspaceRecord } from '../../services/testing/content-records';
 
 const crumb = (id: string, parentId?: string | null, extra: Partial<BreadcrumbItem> = {}): BreadcrumbItem =>
   ({ id, name: id, path: '', ...(parentId === undefined ? {} : { parentId }), ...extra });
@@ -71,9 +72,9 @@ describe('FolderBreadcrumb', () => {
     const pinia = createPinia();
     setActivePinia(pinia);
     const store = useGlobalStore();
-    store.spaces = [{ id: 'ca', name: 'Catalog', type: 'Catalog', rootFolderId: 'ca' }];
+    store.spaces = [catalogRecord({ id: 'ca', name: 'Catalog', rootFolderId: 'ca' })];
     store.selectedSpaceId = 'ca';
-    store.treeFolders.ca = [{ id: 'f', parentId: 'ca', name: 'f', currentUser: { privileges: ['delete_folder'] } }];
+    store.treeFolders.ca = [treeItemRecord({ id: 'f', parentId: 'ca', currentUser: { privileges: ['delete_folder'] } })];
     const wrapper = mountKit(FolderBreadcrumb, {
       props: { items: [crumb('ca', null), crumb('f', 'ca', { currentUser: { privileges: ['upload_asset'] } })] },
       pinia,
@@ -88,7 +89,7 @@ describe('FolderBreadcrumb', () => {
     const pinia = createPinia();
     setActivePinia(pinia);
     const store = useGlobalStore();
-    store.spaces = [{ id: 'ws', name: 'W', type: 'Workspace', rootFolderId: 'root' }];
+    store.spaces = [workspaceRecord({ id: 'ws', name: 'W', rootFolderId: 'root' })];
     store.selectedSpaceId = 'ws';
     const wrapper = mountKit(FolderBreadcrumb, {
       props: { items: [crumb('root', null), crumb('a', 'root'), crumb('b', 'a')] },

@@ -5,7 +5,7 @@ import { nextTick } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SnackOpenOptions } from '../../kit/snackbars';
 import { useAlerts } from '../../kit/snackbars';
-import { useGlobalStore, type TreeItemRecord } from '../../base/global-store';
+import { useGlobalStore } from '../../base/global-store';
 import { mountKit, useTestTranslations } from '../../testing/kit-mount';
 import { installFakeHost, type FakeHost } from '../testing/explorer-cloud';
 import { autoScrollAmount, dragKind, isAbsoluteLocalPath, isValidMoveTarget, isValidUploadTarget, uploadableResources } from './drag-rules';
@@ -15,13 +15,15 @@ import KyUndoMoveContentsSnack from './KyUndoMoveContentsSnack.vue';
 import KyMoveAssetsUnsufficientPermissionsModal from './KyMoveAssetsUnsufficientPermissionsModal.vue';
 import KyInsufficientUploadPermissionsModal from './KyInsufficientUploadPermissionsModal.vue';
 import { clearDraggedItemsAfterDrop, resetDragAndDropStateForTests, useDragAndDropState, useDraggable, type DraggableServices } from './useDraggable';
+import { catalogRecord, contentItemRecord, treeItemRecord, workspaceRecord } from '../../services/testing/content-records';
+import type { ContentItem } from '../../services/content/records';
 
 const spaces = [
-  { id: 'ws', name: 'W', type: 'Workspace', rootFolderId: 'root' },
-  { id: 'ca', name: 'C', type: 'Catalog', rootFolderId: 'ca' },
+  workspaceRecord({ id: 'ws', name: 'W', rootFolderId: 'root' }),
+  catalogRecord({ id: 'ca', name: 'C', rootFolderId: 'ca' }),
 ];
-const folder = (id: string, parentId: string | null = 'root', extra: Record<string, unknown> = {}) => ({ id, name: id, kind: 'Folder', parentId, spaceId: 'ws', ...extra });
-const asset = (id: string, parentId = 'root') => ({ id, name: id, kind: 'Asset', parentId, spaceId: 'ws' });
+const folder = (id: string, parentId: string | null = 'root', extra: Partial<ContentItem> = {}) => contentItemRecord({ id, kind: 'Folder', parentId, spaceId: 'ws', ...extra });
+const asset = (id: string, parentId = 'root') => contentItemRecord({ id, kind: 'Asset', parentId, spaceId: 'ws' });
 
 interface FakeDrag {
   dataTransfer: { types: string[]; dropEffect: string; effectAllowed: string; files: File[]; items: unknown[]; setData(): void; setDragImage(): void };
@@ -64,7 +66,7 @@ beforeEach(async () => {
   const store = useGlobalStore();
   store.spaces = spaces;
   store.selectedSpaceId = 'ws';
-  store.treeFolders = { ws: [folder('root', null) as TreeItemRecord, folder('a') as TreeItemRecord, folder('b') as TreeItemRecord] };
+  store.treeFolders = { ws: [treeItemRecord({ id: 'root', spaceId: 'ws' }), treeItemRecord({ id: 'a', parentId: 'root', spaceId: 'ws' }), treeItemRecord({ id: 'b', parentId: 'root', spaceId: 'ws' })] };
   snacks = [];
   services = {
     moveContents: vi.fn<DraggableServices['moveContents']>(async () => undefined),

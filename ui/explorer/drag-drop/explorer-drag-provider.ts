@@ -3,7 +3,7 @@
 // adds ends with the layout.
 import { onBeforeUnmount, provide } from 'vue';
 import type { Router } from 'vue-router';
-import { rowDragAndDropKey, type DataTableRecord, type RowDragAndDrop, type RowDraggable } from '../../kit/data-table';
+import { rowDragAndDropKey, type RowDragAndDrop, type RowDraggable } from '../../kit/data-table';
 import { useGlobalStore } from '../../base/global-store';
 import { explorerDragKey, type ExplorerDragAndDrop } from '../shared/explorer-drag';
 import { clearDraggedItemsAfterDrop, provideRouteSpaceId, useDraggable } from './useDraggable';
@@ -18,7 +18,7 @@ export function provideExplorerDragAndDrop(router: Router): void {
   const explorer: ExplorerDragAndDrop = { create: () => useDraggable() };
   const rows: RowDragAndDrop = {
     create: () => useDraggable() as unknown as RowDraggable,
-    selectedItems: () => store.selectedItems as unknown as DataTableRecord[],
+    selectedItems: () => store.selectedItems,
   };
   provide(explorerDragKey, explorer);
   provide(rowDragAndDropKey, rows);

@@ -170,8 +170,8 @@ export function useDraggable(overrides: Partial<DraggableServices> = {}): Explor
   const services: DraggableServices = { ...defaultServices(), ...overrides };
   let enterCount = 0;
 
-  const spaces = () => services.store().spaces as unknown as { id: string; type?: string; rootFolderId?: string | null }[];
-  const selectedSpace = () => services.store().selectedSpace as unknown as { id: string; type?: string; rootFolderId?: string | null } | undefined;
+  const spaces = () => services.store().spaces;
+  const selectedSpace = () => services.store().selectedSpace;
   const asRecord = (target: ExplorerDragTarget) => target as unknown as DragRecord;
 
   function args(event: DragEvent, kind: DragKind, extra: { target?: DragRecord; elementId?: string } = {}): DragEventArgs {

@@ -11,20 +11,11 @@ import { FolderService } from '../../services/rest/folder-service';
 import { useGlobalStore, type GlobalStore } from '../../base/global-store';
 import { log } from '../../base/logger';
 import { getLastSpaceId } from '../../base/preferences';
-import {
-  asTreeRecord,
-  asTreeRecords,
-  findTreeItem,
-  setTreeItemLoading,
-  storeSelectedSpace,
-  storeSelectedTreeFolder,
-  storeSpaces,
-  useStoreAsync,
-} from '../shared/explorer-store';
 import { afterNextPaint, announceExplorerLocation } from '../shared/explorer-location';
 import { levelReadUnderWay } from '../shared/level-reads';
 import { fetchSpaces } from '../space-selector/space-helper';
 import { loadChildFolders, type ChildFolderPage } from '../nav-tree/child-folders';
+import { useAsync } from '../../kit/request-tracking';
 
 export interface RouteArgs {
   spaceId?: string;
@@ -101,7 +92,7 @@ export function throwIfPromiseCanceled(error: unknown): void {
  */
 export async function cancelablePromise<T>(work: PromiseLike<T> | (() => PromiseLike<T>), requestId: number): Promise<T> {
   if (!validateRequestId(requestId)) throw CANCELED;
-  const { watch } = useStoreAsync();
+  const { watch } = useAsync();
   let result: T;
   try {
     result = await watch(typeof work === 'function' ? work() : work);
@@ -119,7 +110,7 @@ export function getSpaceDefaultFolderId(space: Pick<Space, 'id' | 'type' | 'root
 }
 
 export function getDefaultFolderId(spaceId: string | undefined): string {
-  const space = storeSpaces().find((candidate) => candidate.id === spaceId);
+  const space = useGlobalStore().spaces.find((candidate) => candidate.id === spaceId);
   if (!space) throw new Error(`No space with the id ${String(spaceId)} is known`);
   return getSpaceDefaultFolderId(space);
 }
@@ -178,10 +169,10 @@ async function readTreeLevel(
   load: () => Promise<{ items: TreeItem[] }>,
   markId?: string,
 ): Promise<TreeLevel> {
-  if (markId) setTreeItemLoading(store, spaceId, markId, true);
+  if (markId) store.setTreeItemLoadingState(markId, true, spaceId);
   let marked = !!markId;
   const release = () => {
-    if (marked && markId) setTreeItemLoading(store, spaceId, markId, false);
+    if (marked && markId) store.setTreeItemLoadingState(markId, false, spaceId);
     marked = false;
   };
   try {
@@ -197,7 +188,7 @@ async function readTreeLevel(
 /** Puts a level read into the tree; answers whether it was read. */
 function applyTreeLevel(store: GlobalStore, level: TreeLevel): boolean {
   if (level.write) level.write();
-  else store.updateTreeFolders(asTreeRecords(level.items), level.parentId, level.spaceId);
+  else store.updateTreeFolders(level.items, level.parentId, level.spaceId);
   level.release();
   return level.loaded;
 }
@@ -227,7 +218,7 @@ async function readPagedLevel(
   markId?: string,
   readPage?: ChildFolderPage,
 ): Promise<TreeLevel> {
-  const update = (folders: TreeItem[]) => store.updateTreeFolders(asTreeRecords(folders), parentId, spaceId);
+  const update = (folders: TreeItem[]) => store.updateTreeFolders(folders, parentId, spaceId);
   const shown = (store.treeFolders[spaceId] ?? []).filter((item) => item.parentId === parentId).length;
   let levelWritten = false;
   let keepShown = false;
@@ -260,7 +251,7 @@ async function readPagedLevel(
 
 /** The first level of the selected space's tree, read; none for a space without a root. */
 function readFirstTreeLevel(store: GlobalStore, requestId: number): Promise<TreeLevel> | undefined {
-  const space = storeSelectedSpace(store);
+  const space = store.selectedSpace;
   if (!space) return undefined;
   if (space.rootFolderId === space.id) return readCatalogLevel(store, requestId, space.id);
   if (!space.rootFolderId) return undefined;
@@ -269,7 +260,7 @@ function readFirstTreeLevel(store: GlobalStore, requestId: number): Promise<Tree
 
 /** The folder a route without one opens: the space's default folder, when the space is known. */
 function defaultFolderOf(spaceId: string): string | undefined {
-  const space = storeSpaces().find((candidate) => candidate.id === spaceId);
+  const space = useGlobalStore().spaces.find((candidate) => candidate.id === spaceId);
   return space ? getSpaceDefaultFolderId(space) : undefined;
 }
 
@@ -356,7 +347,7 @@ export async function onSelectedFolderChange(toRoute: RouteLike, _fromRoute?: Ro
       } catch (error) {
         throwIfPromiseCanceled(error);
       }
-      const spaces = storeSpaces(store);
+      const spaces = store.spaces;
       const space = spaces.find((candidate) => candidate.id === lastSpaceId) ?? spaces[0];
       to.spaceId = space.id;
       to.folderId = getSpaceDefaultFolderId(space);
@@ -397,7 +388,7 @@ export async function onSelectedFolderChange(toRoute: RouteLike, _fromRoute?: Ro
     const unwritten: TreeLevel[] = [];
     if (folderId !== from.folderId) {
       store.clearSelectedItems();
-      const space = storeSelectedSpace(store);
+      const space = store.selectedSpace;
       const parentId = space?.type === 'Catalog' ? space.id : folderId;
       if (firstLevel?.loaded && firstLevel.spaceId === space?.id && firstLevel.parentId === parentId) {
         // The level step 6 has just read.
@@ -415,16 +406,16 @@ export async function onSelectedFolderChange(toRoute: RouteLike, _fromRoute?: Ro
     // (the call was overtaken meanwhile) gives its loading mark up at the end.
     level.then((read) => { if (read) unwritten.push(read); }, () => undefined);
 
-    if (!findTreeItem(store, to.spaceId, folderId)) {
+    if (!store.treeItemIn(to.spaceId, folderId)) {
       const opened = await fetchOpenedFolder(requestId, folderId);
       if (!opened) complete = false;
-      store.openedFolder = asTreeRecord(opened);
+      store.openedFolder = opened;
     }
 
     // 11.
-    const space = storeSelectedSpace(store);
+    const space = store.selectedSpace;
     const path: Promise<BreadcrumbItem[] | null> = space
-      ? cancelablePromise(() => getBreadcrumbs({ space, folder: storeSelectedTreeFolder(store) }), requestId).then(
+      ? cancelablePromise(() => getBreadcrumbs({ space, folder: store.selectedTreeFolder }), requestId).then(
           (built) => built.breadcrumbs,
           (error: unknown) => {
             throwIfPromiseCanceled(error);
@@ -473,7 +464,7 @@ export async function fallbackToDefaultState(_toRoute: RouteLike, requestId: num
       await cancelablePromise(() => loadSpaces(requestId), requestId);
       if (store.spaces.length === 0) return { redirect: { name: 'nospaces' } };
     }
-    const first = storeSpaces(store)[0];
+    const first = store.spaces[0];
     if (!validateRequestId(requestId)) return { canceled: true };
     await selectSpaceNow(store, first.id);
     if (!validateRequestId(requestId)) return { canceled: true };
@@ -495,7 +486,7 @@ export function assignParentIdToCatalogBreadcrumb(breadcrumbs: BreadcrumbItem[],
 export async function generateFolderBreadcrumbItem(folder: TreeItem | null | undefined, space: Space): Promise<BreadcrumbItem | undefined> {
   if (!folder) return undefined;
   if (!folder.name) {
-    const catalog = storeSpaces().find((candidate) => candidate.type === 'Catalog' && candidate.id === folder.id);
+    const catalog = useGlobalStore().spaces.find((candidate) => candidate.type === 'Catalog' && candidate.id === folder.id);
     const name = catalog?.name ?? (await FolderService.getFolder(folder.id)).name;
     folder.name = typeof name === 'string' ? name : '';
   }

@@ -11,6 +11,7 @@ import { useGlobalStore } from '../../base/global-store';
 import { mountKit, useTestTranslations } from '../../testing/kit-mount';
 import { installFakeHost, type FakeHost } from '../testing/explorer-cloud';
 import FileExplorer from './FileExplorer.vue';
+import { workspaceRecord } from '../../services/testing/content-records';
 
 let host: FakeHost;
 const item = (id: string, extra: Partial<ContentItem> = {}) =>
@@ -30,7 +31,7 @@ async function mountGrid(items: ContentItem[], count = items.length, pageSize = 
   const pinia = createPinia();
   setActivePinia(pinia);
   const store = useGlobalStore();
-  store.spaces = [{ id: 'ws', name: 'W', type: 'Workspace', rootFolderId: 'root' }];
+  store.spaces = [workspaceRecord({ id: 'ws', name: 'W', rootFolderId: 'root' })];
   store.selectedSpaceId = 'ws';
   vi.spyOn(FolderService, 'getFolderContents').mockResolvedValue({ items, count });
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:p(.*)*', name: 'explorer', component: { render: () => null } }] });

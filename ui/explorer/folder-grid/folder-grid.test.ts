@@ -12,6 +12,7 @@ import { useGlobalStore } from '../../base/global-store';
 import { installFakeHost, type FakeHost } from '../testing/explorer-cloud';
 import { announceExplorerLocation } from '../shared/explorer-location';
 import { concernsFolder, PREFETCH_MAX_AGE_MS, RELOAD_THROTTLE_MS, useFolderGrid, type FolderGrid } from './folder-grid';
+import { contentItemRecord } from '../../services/testing/content-records';
 
 interface Reply { items: ContentItem[]; count: number }
 interface Pending { folderId: string; offset: number; resolve(reply: Reply): void; reject(error: unknown): void }
@@ -261,7 +262,7 @@ describe('records', () => {
     pending[0].resolve({ items: [item('x', { name: 'old' })], count: 1 });
     await flush();
     const store = useGlobalStore();
-    store.selectItems([store.displayedContents[0], { id: 'elsewhere', name: 'kept' }]);
+    store.selectItems([store.displayedContents[0], contentItemRecord({ id: 'elsewhere', name: 'kept' })]);
     vi.advanceTimersByTime(RELOAD_THROTTLE_MS + 1);
     grid().loadContents(true);
     pending[1].resolve({ items: [item('x', { name: 'renamed', status: 'Complete' })], count: 1 });

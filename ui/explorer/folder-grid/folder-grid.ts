@@ -12,10 +12,10 @@ import { FolderService, FOLDER_CREATED_EVENT, type FolderCreatedEvent, type List
 import { CONTENT_MOVED_EVENT, type ContentMovedEvent } from '../../services/rest/space-service';
 import { onBackgroundApplicationEvent } from '../../services/transfers/worker-client';
 import { off, on } from '../../base/event-bus';
-import { useGlobalStore, type ContentItemRecord } from '../../base/global-store';
+import { useGlobalStore, type ContentItemRecord, type GlobalStore } from '../../base/global-store';
 import { log } from '../../base/logger';
 import { onExplorerLocation, type ExplorerLocation } from '../shared/explorer-location';
-import { useStoreAsync, type GlobalStore } from '../shared/explorer-store';
+import { useAsync } from '../../kit/request-tracking';
 
 export const RELOAD_THROTTLE_MS = 200;
 export const DEFAULT_PAGE_SIZE = 100;
@@ -82,11 +82,11 @@ export const concernsFolder = {
 
 export function useFolderGrid(inputs: FolderGridInputs, events: FolderGridEvents, options: FolderGridOptions = {}) {
   const store = useGlobalStore();
-  const { watch: track } = useStoreAsync(store);
+  const { watch: track } = useAsync({ counter: store });
   const now = options.now ?? Date.now;
 
   /** The rows: the very list the store holds, so in-place edits of the item menu show at once. */
-  const rows = computed(() => store.displayedContents as unknown as ContentItem[]);
+  const rows = computed(() => store.displayedContents);
   /** False before the first load, and after a failed load of another folder or page. */
   const loaded = ref(false);
   const total = ref(0);
@@ -156,7 +156,7 @@ export function useFolderGrid(inputs: FolderGridInputs, events: FolderGridEvents
       const reply = await ((navigation && !silent ? takePrefetched(request.key) : undefined) ?? track(request.send()));
       if (!alive || number !== loadNumber) return;
       const count = typeof reply.count === 'number' ? reply.count : reply.items.length;
-      const items = reply.items as unknown as ContentItemRecord[];
+      const items = reply.items;
       if (items.length === 0 && count > 0) {
         // A page past the end (its last rows were deleted, or the route named it): the last page
         // that has rows.

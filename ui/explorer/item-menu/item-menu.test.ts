@@ -7,12 +7,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AssetService } from '../../services/rest/asset-service';
 import { FolderService } from '../../services/rest/folder-service';
 import { DownloadService } from '../../services/transfers/download-service';
-import { useGlobalStore, type ContentItemRecord, type TreeItemRecord } from '../../base/global-store';
+import { useGlobalStore, type ContentItemRecord } from '../../base/global-store';
 import { useModalStore } from '../../kit/modal';
 import { mountKit, useTestTranslations } from '../../testing/kit-mount';
 import { installFakeHost, type FakeHost } from '../testing/explorer-cloud';
 import { deleteItems, deleteShape, downloadWarningKey, previewAddress, renameFoldersInAllPlaces, type MenuItem } from './item-menu';
 import ResourceContextMenu from './ResourceContextMenu.vue';
+import { breadcrumbRecord, spaceRecord, treeItemRecord } from '../../services/testing/content-records';
 
 let host: FakeHost;
 const asset = (id: string, extra: Partial<MenuItem> = {}): MenuItem => ({ id, name: id, kind: 'Asset', parentId: 'f1', spaceId: 'ws', ...extra });
@@ -30,11 +31,11 @@ afterEach(() => {
 
 function seedStore(kind: 'Workspace' | 'Catalog' = 'Workspace') {
   const store = useGlobalStore();
-  store.spaces = [{ id: 'ws', name: 'W', type: kind, rootFolderId: kind === 'Catalog' ? 'ws' : 'root' }];
+  store.spaces = [spaceRecord({ id: 'ws', name: 'W', type: kind, rootFolderId: kind === 'Catalog' ? 'ws' : 'root' })];
   store.selectedSpaceId = 'ws';
   store.selectedTreeFolderId = 'f1';
-  store.treeFolders = { ws: [{ id: 'root', parentId: null, kind: 'Folder' }, { id: 'f1', parentId: 'root', kind: 'Folder', name: 'f1' }, { id: 'f2', parentId: 'f1', kind: 'Folder', name: 'f2' }] as TreeItemRecord[] };
-  store.breadcrumbs = [{ id: 'root', name: 'Home' }, { id: 'f1', name: 'f1', parentId: 'root' }, { id: 'f2', name: 'f2', parentId: 'f1' }];
+  store.treeFolders = { ws: [treeItemRecord({ id: 'root', parentId: null }), treeItemRecord({ id: 'f1', parentId: 'root' }), treeItemRecord({ id: 'f2', parentId: 'f1' })] };
+  store.breadcrumbs = [breadcrumbRecord({ id: 'root', name: 'Home' }), breadcrumbRecord({ id: 'f1', parentId: 'root' }), breadcrumbRecord({ id: 'f2', parentId: 'f1' })];
   const rows = [asset('a'), asset('b'), folder('f2', { stats: { childAssetCount: 2, childFolderCount: 0 } })];
   store.displayedContents = rows as unknown as ContentItemRecord[];
   store.selectItems(rows as unknown as ContentItemRecord[]);

@@ -71,9 +71,9 @@ export function previewAddress(uiBaseUrl: string, space: { id: string; type?: st
 
 /** The new name in the tree of the selected space, the grid's page and the path. */
 export function renameFoldersInAllPlaces(store: GlobalStore, item: MenuItem): void {
-  const name = item.name;
+  const name = item.name ?? '';
   const tree = store.selectedSpaceTreeFolders.find((entry) => entry.id === item.id);
-  if (tree) tree.name = name ?? '';
+  if (tree) tree.name = name;
   const row = store.displayedContents.find((entry) => entry.id === item.id);
   if (row) row.name = name;
   const crumb = store.breadcrumbs.find((entry) => entry.id === item.id);

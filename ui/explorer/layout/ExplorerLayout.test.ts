@@ -12,6 +12,7 @@ import { ROOT_WIDTH_KEY } from '../nav-tree';
 import { installFakeHost, type FakeHost } from '../testing/explorer-cloud';
 import { hasWindowsChrome, initialNavWidth } from './explorer-layout';
 import ExplorerLayout from './ExplorerLayout.vue';
+import { workspaceRecord } from '../../services/testing/content-records';
 
 let host: FakeHost;
 const Probe = defineComponent({
@@ -101,7 +102,7 @@ describe('navigation panel', () => {
 
   it('on "nomfa" shows the MFA note instead of the tree, the selector still there', async () => {
     const { wrapper, store } = await mountLayout('/secure/nomfa', 'linux');
-    store.spaces = [{ id: 'ws', name: 'W', type: 'Workspace', rootFolderId: 'r' }];
+    store.spaces = [workspaceRecord({ id: 'ws', name: 'W', rootFolderId: 'r' })];
     await flushPromises();
     expect(wrapper.find('[data-testid="mfa-required-state"]').exists()).toBe(true);
     expect(wrapper.find('[data-testid="space-selector"]').exists()).toBe(true);

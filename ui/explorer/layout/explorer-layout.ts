@@ -6,10 +6,10 @@ import { getErrorInfo } from '../../../contracts/error-info';
 import type { Space } from '../../services/content/records';
 import { useGlobalStore, type GlobalStore, type TreeItemRecord } from '../../base/global-store';
 import { log } from '../../base/logger';
-import { asTreeRecords, setTreeItemLoading, useStoreAsync } from '../shared/explorer-store';
 import { loadChildFolders } from '../nav-tree/child-folders';
 import { trackLevelRead } from '../shared/level-reads';
 import { SpaceHelper } from '../space-selector/space-helper';
+import { useAsync } from '../../kit/request-tracking';
 
 export const NAV_WIDTH_DEFAULT = 300;
 export const NAV_WIDTH_MIN = 200;
@@ -29,7 +29,7 @@ export function hasWindowsChrome(env: { os?: string; isWindows?: boolean } | und
 }
 
 export function useExplorerNavigation(router: Router, store: GlobalStore = useGlobalStore()) {
-  const { watch } = useStoreAsync(store);
+  const { watch } = useAsync({ counter: store });
 
   async function onSpaceSelected(space: Space): Promise<void> {
     if (space.isMfaRequired && store.user?.mfa?.enabled !== true) {
@@ -56,15 +56,15 @@ export function useExplorerNavigation(router: Router, store: GlobalStore = useGl
    */
   async function updateChildFolders(item: TreeItemRecord): Promise<void> {
     const spaceId = item.spaceId || store.selectedSpaceId;
-    setTreeItemLoading(store, spaceId, item.id, true);
+    store.setTreeItemLoadingState(item.id, true, spaceId);
     try {
-      const read = loadChildFolders(item.id, (folders) => store.updateTreeFolders(asTreeRecords(folders), item.id, spaceId));
+      const read = loadChildFolders(item.id, (folders) => store.updateTreeFolders(folders, item.id, spaceId));
       const { items } = await watch(trackLevelRead(spaceId, item.id, read));
-      store.updateTreeFolders(asTreeRecords(items), item.id, spaceId);
+      store.updateTreeFolders(items, item.id, spaceId);
     } catch (error) {
       log.warn(`Could not load the child folders of ${item.id}`, getErrorInfo(error));
     } finally {
-      setTreeItemLoading(store, spaceId, item.id, false);
+      store.setTreeItemLoadingState(item.id, false, spaceId);
     }
   }
 

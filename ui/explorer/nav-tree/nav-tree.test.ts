@@ -13,6 +13,7 @@ import { installFakeHost, type FakeHost } from '../testing/explorer-cloud';
 import { clampWidth, iconClickReport, levelItems, textClickReport, treeKeyAction, DRAG_EXPAND_DELAY_MS } from './nav-tree';
 import NavTree from './NavTree.vue';
 import NavTreeItem from './NavTreeItem.vue';
+import { treeItemRecord, workspaceRecord } from '../../services/testing/content-records';
 
 let host: FakeHost;
 const mounted: { unmount(): void }[] = [];
@@ -29,12 +30,12 @@ afterEach(() => {
 });
 
 const entry = (id: string, parentId: string | null, extra: Partial<TreeItemRecord> = {}): TreeItemRecord =>
-  ({ id, parentId, name: id, kind: 'Folder', spaceId: 'ws-1', hasChildren: false, expanded: false, selected: false, ...extra });
+  treeItemRecord({ id, parentId, spaceId: 'ws-1', ...extra });
 
 /** A store with one workspace selected, whose tree list is `items`. */
 function selectWorkspace(items: TreeItemRecord[], spaceId = 'ws-1', rootFolderId = 'root') {
   const store = useGlobalStore();
-  store.spaces = [...store.spaces, { id: spaceId, name: spaceId, type: 'Workspace', rootFolderId }];
+  store.spaces = [...store.spaces, workspaceRecord({ id: spaceId, rootFolderId })];
   store.selectedSpaceId = spaceId;
   store.treeFolders[spaceId] = items;
   return store;

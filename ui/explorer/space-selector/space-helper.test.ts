@@ -9,6 +9,7 @@ import { useGlobalStore } from '../../base/global-store';
 import { useExplorerNavigation } from '../layout/explorer-layout';
 import { gate, installFakeHost, SEED_IDS, startExplorerCloud, type ExplorerCloud, type FakeHost } from '../testing/explorer-cloud';
 import { SpaceHelper } from './space-helper';
+import { treeItemRecord } from '../../services/testing/content-records';
 
 let env: ExplorerCloud;
 let host: FakeHost;
@@ -90,12 +91,12 @@ describe('the layout\'s reactions', () => {
     const store = useGlobalStore();
     await new SpaceHelper().refreshSpaces();
     await store.selectSpace(SEED_IDS.myWorkspace);
-    store.treeFolders[SEED_IDS.myWorkspace].push({ id: SEED_IDS.japaneseFolder, parentId: SEED_IDS.myRoot, spaceId: SEED_IDS.myWorkspace, name: '写真とビデオ', hasChildren: true });
+    store.treeFolders[SEED_IDS.myWorkspace].push(treeItemRecord({ id: SEED_IDS.japaneseFolder, parentId: SEED_IDS.myRoot, spaceId: SEED_IDS.myWorkspace, name: '写真とビデオ', hasChildren: true }));
     const held = gate();
     const real = FolderService.getChildTreeFolders.bind(FolderService);
     vi.spyOn(FolderService, 'getChildTreeFolders').mockImplementation(async (id) => { await held.promise; return real(id); });
     const navigation = useExplorerNavigation(router() as never);
-    const expanding = navigation.onFolderNavTreeToggle({ id: SEED_IDS.japaneseFolder, spaceId: SEED_IDS.myWorkspace, expanded: true });
+    const expanding = navigation.onFolderNavTreeToggle(treeItemRecord({ id: SEED_IDS.japaneseFolder, spaceId: SEED_IDS.myWorkspace, expanded: true }));
     const entry = () => store.treeFolders[SEED_IDS.myWorkspace].find((item) => item.id === SEED_IDS.japaneseFolder);
     expect(entry()?.loading).toBe(true);
     await store.selectSpace(SEED_IDS.teamWorkspace);
@@ -108,7 +109,7 @@ describe('the layout\'s reactions', () => {
 
   it('clears the loading mark and keeps the children when a child load fails', async () => {
     const store = useGlobalStore();
-    store.treeFolders.ws = [{ id: 'fo-gone', parentId: 'root', spaceId: 'ws', hasChildren: true }, { id: 'kid', parentId: 'fo-gone', spaceId: 'ws' }];
+    store.treeFolders.ws = [treeItemRecord({ id: 'fo-gone', parentId: 'root', spaceId: 'ws', hasChildren: true }), treeItemRecord({ id: 'kid', parentId: 'fo-gone', spaceId: 'ws' })];
     await useExplorerNavigation(router() as never).updateChildFolders(store.treeFolders.ws[0]);
     expect(store.treeFolders.ws.map((item) => [item.id, item.loading])).toEqual([['fo-gone', false], ['kid', undefined]]);
   });

@@ -4,8 +4,8 @@ import { getErrorInfo } from '../../../contracts/error-info';
 import { log } from '../../base/logger';
 import type { Space } from '../../services/content/records';
 import { SpaceService } from '../../services/rest/space-service';
-import { useStoreAsync } from '../shared/explorer-store';
 import { useGlobalStore } from '../../base/global-store';
+import { useAsync } from '../../kit/request-tracking';
 
 const byCodes = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
@@ -19,7 +19,7 @@ export function sortSpacesByName(workspaces: readonly Space[], catalogs: readonl
 
 /** Both lists at once, each counted as an active request; fails when either request fails. */
 export async function fetchSpaces(): Promise<Space[]> {
-  const { watch } = useStoreAsync();
+  const { watch } = useAsync();
   const service = new SpaceService();
   const [workspaces, catalogs] = await Promise.all([watch(service.getWorkspaces()), watch(service.getCatalogs())]);
   return sortSpacesByName(workspaces, catalogs);
@@ -34,7 +34,7 @@ export class SpaceHelper {
 
   /** Never fails: a refusal is logged (as its error record, which holds no credentials). */
   async tryRegisterSpaceAccess(space: Pick<Space, 'id' | 'type'>): Promise<unknown> {
-    const { watch } = useStoreAsync();
+    const { watch } = useAsync();
     const service = new SpaceService();
     try {
       if (space.type === 'Workspace') return await watch(service.registerWorkspaceAccess(space.id));

@@ -5,7 +5,7 @@ import type { Space } from '../../services/content/records';
 export const RECENT_SPACE_COUNT = 5;
 
 const accessTime = (space: Space): number => {
-  const time = new Date(space.userLastAccessedOn as unknown as string).getTime();
+  const time = new Date(space.userLastAccessedOn).getTime();
   return Number.isNaN(time) ? -Infinity : time;
 };
 

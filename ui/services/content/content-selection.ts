@@ -18,7 +18,7 @@ const NOTHING_SELECTED: ContentSelection = Object.freeze({
 });
 
 // The store holds the records the content mappers made (records.ts).
-const storeSelection = (): ContentSelection => useGlobalStore() as unknown as ContentSelection;
+const storeSelection = (): ContentSelection => useGlobalStore();
 
 let source: () => ContentSelection = storeSelection;
 

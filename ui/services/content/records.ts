@@ -1,7 +1,7 @@
 // The page's own content records, made by the mappers from the cloud's replies: spaces, folder
 // grid rows, tree entries, search hits, download assets and breadcrumbs. Names and paths in them
-// are plain text and are only ever shown as text. They are object types rather than interfaces,
-// so the central store's open records take them as they are.
+// are plain text and are only ever shown as text. The central store holds them under these types
+// (registered below).
 import type { RestCurrentUser, RestFolderStats, RestRef, RestSpace } from '../rest/rest-records';
 
 export type SpaceType = 'Workspace' | 'Catalog';
@@ -192,3 +192,12 @@ export type BatchAsset = DownloadableFlags & {
   archiveStatus?: string | null;
   restoreStatus?: string | null;
 };
+
+declare module '../../base/global-store' {
+  interface StoreRecords {
+    space: Space;
+    treeItem: TreeItem;
+    contentItem: ContentItem;
+    breadcrumb: BreadcrumbItem;
+  }
+}

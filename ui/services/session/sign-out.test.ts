@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetGlobalStoreModuleForTests, useGlobalStore } from '../../base/global-store';
 import { installFakeWorker, type FakeWorker } from '../transfers/testing/worker-fixtures';
 import { logout } from './sign-out';
+import { workspaceRecord } from '../testing/content-records';
 
 let worker: FakeWorker;
 
@@ -26,7 +27,7 @@ describe('signing out', () => {
     worker.answer('PauseAllBatchesCommand', () => ({ affected: 1 }));
     const store = useGlobalStore();
     store.user = { id: 'u1', accessToken: 'a' };
-    store.spaces = [{ id: 's1', name: 's1' }];
+    store.spaces = [workspaceRecord({ id: 's1' })];
     store.suppressLogout();
     store.suppressLogout();
     store.unsuppressLogout();

@@ -3,6 +3,7 @@
 // page of 100 rows markedly slower to show. The markup is the icon library's own.
 import { findIconDefinition, icon, type IconName, type IconPrefix } from '@fortawesome/fontawesome-svg-core';
 import { defineComponent, h, onMounted, onUpdated, ref, type PropType } from 'vue';
+import './row-icon.css';
 
 const drawings = new Map<string, string>();
 

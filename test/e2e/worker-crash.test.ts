@@ -96,7 +96,11 @@ test('a killed worker is started again: the window says so meanwhile, the upload
   expect(count(log, 'IPC request GetApplicationStateQuery failed') + count(log, 'IPC request GetBatchTransfersQuery failed')).toBeLessThanOrEqual(2);
 });
 
-test('a many-file upload killed three times half-way ends with each file once in the cloud', async ({ app, cloud }) => {
+test('a many-file upload killed three times half-way ends with each file once in the cloud', async ({ launch, privateCloud }) => {
+  // Each IO request waits a while, so that the files' starts take long enough for the kills to
+  // meet them under way (on an idle cloud 600 small files are done within a restart).
+  const cloud = await privateCloud({ switches: { io: { delayMs: 100 } } });
+  const app = await launch({ cloud });
   const page = await signIn(app);
   await expect(page.getByTestId('resume-paused-modal')).toHaveCount(0);
   const top = `many-${Date.now()}`;
@@ -110,14 +114,23 @@ test('a many-file upload killed three times half-way ends with each file once in
   });
   const batch = async () => (await worker<{ items: Array<{ transferStatus: string; transferredSize: number; size: number }> }>(page, 'GetBatchTransfersQuery', { pageNumber: 1, pageSize: 10 })).items[0];
   const done = async () => (await batch())?.transferStatus;
+  let killsMidWay = 0;
   for (let kill = 0; kill < 3; kill++) {
-    // While the files' starts are under way: some moved, most not yet.
-    const before = (await batch().catch(() => undefined))?.transferredSize ?? 0;
-    await expect.poll(async () => (await batch().catch(() => undefined))?.transferredSize ?? 0, { timeout: 30_000, intervals: [20] }).toBeGreaterThan(before);
+    // While the files' starts are under way: some moved, most not yet. A new worker may finish
+    // the batch before it is read here, and a finished batch moves no more bytes.
+    const before = await batch().catch(() => undefined);
+    if (before?.transferStatus === 'Completed') break;
+    await expect.poll(async () => {
+      const now = await batch().catch(() => undefined);
+      return now?.transferStatus === 'Completed' || (now?.transferredSize ?? 0) > (before?.transferredSize ?? 0);
+    }, { timeout: 30_000, intervals: [20] }).toBe(true);
     if (await done().catch(() => undefined) === 'Completed') break;
     const pid = await killWorker(app);
+    killsMidWay += 1;
     await expect.poll(() => { const now = workerPid(app); return now !== undefined && now !== pid; }, { timeout: 20_000 }).toBe(true);
   }
+  // At least the first kill met the upload under way (else this test would test nothing).
+  expect(killsMidWay).toBeGreaterThan(0);
   await expect.poll(() => done().catch(() => undefined), { timeout: 120_000 }).toBe('Completed');
 
   const { accessToken } = await cloudSignIn(cloud);

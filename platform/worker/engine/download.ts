@@ -12,6 +12,7 @@ import { FileHasher } from './file-hasher';
 import { fileHash, md5OfFile, md5OfOpenFile } from './md5-thread';
 import { INLINE_HASH_BYTES, OrderedHasher } from './ordered-hasher';
 import { fetchInThread, PartThreadError } from './part-threads';
+import { ThreadEndedError } from './pooled-thread';
 import { bytesDone, movePart } from './part-transfer';
 import { downloadSmall, smallDownloadFits } from './small-download';
 import { parsePartsDone, planParts, type PartPlan } from './parts';
@@ -558,6 +559,8 @@ async function fetchInDataThread(
 
 /** What a data thread's failure means here: the same errors as a part fetched on this thread. */
 function threadError(err: unknown, token: string, askedInfo: boolean): unknown {
+  // A thread that ended loses its parts as a connection would.
+  if (err instanceof ThreadEndedError) return new ConnectionLostError(err);
   if (!(err instanceof PartThreadError)) return err;
   const f = err.failure;
   switch (f.kind) {

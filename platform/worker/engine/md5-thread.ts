@@ -5,71 +5,70 @@
 import { createHash } from 'node:crypto';
 import { open } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
-import { Worker } from 'node:worker_threads';
-import { pickThread, type PoolRule } from './thread-pool';
+import { PooledThread, type ThreadJob } from './pooled-thread';
+import { ThreadPool } from './thread-pool';
 
-const THREAD_CODE = `
-const { parentPort } = require('node:worker_threads');
-const { createHash } = require('node:crypto');
-const { openSync, readSync, closeSync } = require('node:fs');
-// Blocks that stay in the core's cache between the read and the hash: larger ones were slower.
-const block = Buffer.allocUnsafe(256 * 1024);
-parentPort.on('message', (m) => {
-  try {
-    const h = createHash('md5');
-    if (m.fd !== undefined) {
-      // A file the worker holds open (threads share the process's descriptors): its first bytes.
-      for (let pos = 0; pos < m.size; ) {
-        const n = readSync(m.fd, block, 0, Math.min(block.length, m.size - pos), pos);
-        if (n === 0) throw Object.assign(new Error('file shorter than expected'), { code: 'ESHORT' });
-        h.update(n === block.length ? block : block.subarray(0, n));
-        pos += n;
-      }
-    } else {
-      const fd = openSync(m.path, 'r');
-      try {
-        for (;;) {
-          const n = readSync(fd, block, 0, block.length, null);
-          if (n === 0) break;
+/** A digest out with a hash thread. */
+interface Digest extends ThreadJob {
+  resolve(hex: string): void;
+}
+
+/** A thread's answer to a digest: the hex digest, or the code of the error that ended it. */
+type DigestAnswer = { id: number; hex?: string; error?: string };
+
+/** A digest's answer as the waiting side takes it: a file error keeps its code (it fails as it is). */
+function answer(d: Digest | undefined, m: DigestAnswer): void {
+  if (m.error) d?.reject(Object.assign(new Error(`hashing failed: ${m.error}`), { code: m.error }));
+  else d?.resolve(m.hex ?? '');
+}
+
+// The whole-file thread's program, run from its source text.
+function fileThreadMain(load: NodeJS.Require): void {
+  const { parentPort } = load('node:worker_threads') as typeof import('node:worker_threads');
+  const { createHash } = load('node:crypto') as typeof import('node:crypto');
+  const { openSync, readSync, closeSync } = load('node:fs') as typeof import('node:fs');
+  const port = parentPort!;
+  // Blocks that stay in the core's cache between the read and the hash: larger ones were slower.
+  const block = Buffer.allocUnsafe(256 * 1024);
+  port.on('message', (m: { id: number; path?: string; fd?: number; size?: number }) => {
+    try {
+      const h = createHash('md5');
+      if (m.fd !== undefined) {
+        // A file the worker holds open (threads share the process's descriptors): its first bytes.
+        const size = m.size ?? 0;
+        for (let pos = 0; pos < size; ) {
+          const n = readSync(m.fd, block, 0, Math.min(block.length, size - pos), pos);
+          if (n === 0) throw Object.assign(new Error('file shorter than expected'), { code: 'ESHORT' });
           h.update(n === block.length ? block : block.subarray(0, n));
+          pos += n;
         }
-      } finally {
-        closeSync(fd);
+      } else {
+        const fd = openSync(m.path!, 'r');
+        try {
+          for (;;) {
+            const n = readSync(fd, block, 0, block.length, null);
+            if (n === 0) break;
+            h.update(n === block.length ? block : block.subarray(0, n));
+          }
+        } finally {
+          closeSync(fd);
+        }
       }
+      port.postMessage({ id: m.id, hex: h.digest('hex') });
+    } catch (err) {
+      port.postMessage({ id: m.id, error: String((err as { code?: string } | null)?.code || err) });
     }
-    parentPort.postMessage({ id: m.id, hex: h.digest('hex') });
-  } catch (err) {
-    parentPort.postMessage({ id: m.id, error: String((err && err.code) || err) });
-  }
-});
-`;
+  });
+}
 
-class HashThread {
-  private readonly worker: Worker;
-  private nextId = 1;
-  private readonly waiting = new Map<number, { resolve: (hex: string) => void; reject: (err: Error) => void }>();
-  failed = false;
-
+class HashThread extends PooledThread<Digest, DigestAnswer> {
   constructor() {
-    this.worker = new Worker(THREAD_CODE, { eval: true });
-    this.worker.on('message', (m: { id: number; hex?: string; error?: string }) => {
-      const w = this.waiting.get(m.id);
-      this.waiting.delete(m.id);
-      if (!this.waiting.size) this.worker.unref();
-      if (m.error) w?.reject(Object.assign(new Error(`hashing failed: ${m.error}`), { code: m.error }));
-      else w?.resolve(m.hex ?? '');
-    });
-    const fail = () => {
-      // Whoever waits hashes the file itself instead.
-      this.failed = true;
-      for (const w of this.waiting.values()) w.reject(new Error('hash thread ended'));
-      this.waiting.clear();
-    };
-    this.worker.on('error', fail);
-    this.worker.on('exit', fail);
-    // Idle, the thread keeps nobody alive; only after the listeners, since adding a message
-    // listener refs it again. It is held while an answer is awaited (see `file`).
-    this.worker.unref();
+    // Whoever waits on a thread that ended hashes the file itself instead.
+    super('hash', fileThreadMain, null);
+  }
+
+  protected onMessage(m: DigestAnswer): void {
+    answer(this.settle(m.id), m);
   }
 
   file(path: string): Promise<string> {
@@ -83,33 +82,20 @@ class HashThread {
 
   private ask(m: { path: string } | { fd: number; size: number }): Promise<string> {
     if (this.failed) return Promise.reject(new Error('hash thread ended'));
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
-      this.worker.ref();
-      this.worker.postMessage({ id, ...m });
-    });
+    const id = this.newId();
+    return new Promise((resolve, reject) => this.start(id, { resolve, reject }, { id, ...m }));
   }
 }
 
-let thread: HashThread | null = null;
-
-function sharedThread(): HashThread | null {
-  if (thread && !thread.failed) return thread;
-  try {
-    thread = new HashThread();
-    return thread;
-  } catch {
-    return null;
-  }
-}
+// One thread for whole files: they are the checks of resumed or retried transfers, seldom many.
+const fileThreads = new ThreadPool({ busy: (t: HashThread) => t.active, share: Infinity, most: () => 1, start: () => new HashThread() });
 
 /**
  * The MD5 of the first `size` bytes of a file held open (read through its descriptor, never by
  * name), in the helper thread; null when there is no thread, so the caller hashes it itself.
  */
 export async function md5OfOpenFile(fd: number, size: number): Promise<string | null> {
-  const t = sharedThread();
+  const t = fileThreads.pick();
   if (!t) return null;
   try {
     return await t.openFile(fd, size);
@@ -121,7 +107,7 @@ export async function md5OfOpenFile(fd: number, size: number): Promise<string | 
 
 /** The MD5 of a whole file: in the helper thread, or here, 4 MiB at a time, without one. */
 export async function md5OfFile(path: string): Promise<string> {
-  const t = sharedThread();
+  const t = fileThreads.pick();
   if (t) {
     try {
       return await t.file(path);
@@ -151,39 +137,38 @@ export async function md5OfFile(path: string): Promise<string> {
 // memory stays flat instead of waiting on either thread's garbage collector. With every block
 // in the thread, chunks wait in a queue (copied unless handed over) and `update` answers a
 // promise to wait on.
-const STREAM_THREAD_CODE = `
-const { parentPort } = require('node:worker_threads');
-const { createHash } = require('node:crypto');
-const hashes = new Map();
-parentPort.on('message', (m) => {
-  if (m.block) {
-    const bytes = new Uint8Array(m.block, 0, m.used);
-    let pos = 0;
-    for (let i = 0; i < m.ids.length; i++) {
-      const id = m.ids[i];
-      const len = m.lens[i];
-      let h = hashes.get(id);
-      if (!h) hashes.set(id, (h = createHash('md5')));
-      h.update(bytes.subarray(pos, pos + len));
-      pos += len;
+function streamThreadMain(load: NodeJS.Require): void {
+  const { parentPort } = load('node:worker_threads') as typeof import('node:worker_threads');
+  const { createHash } = load('node:crypto') as typeof import('node:crypto');
+  const port = parentPort!;
+  const hashes = new Map<number, import('node:crypto').Hash>();
+  port.on('message', (m: { block?: ArrayBuffer; used: number; ids: number[]; lens: number[]; digest?: number; drop?: number }) => {
+    if (m.block) {
+      const bytes = new Uint8Array(m.block, 0, m.used);
+      let pos = 0;
+      for (let i = 0; i < m.ids.length; i++) {
+        const id = m.ids[i];
+        const len = m.lens[i];
+        let h = hashes.get(id);
+        if (!h) hashes.set(id, (h = createHash('md5')));
+        h.update(bytes.subarray(pos, pos + len));
+        pos += len;
+      }
+      port.postMessage({ block: m.block }, [m.block]);
+    } else if (m.digest !== undefined) {
+      const h = hashes.get(m.digest) ?? createHash('md5');
+      hashes.delete(m.digest);
+      port.postMessage({ id: m.digest, hex: h.digest('hex') });
+    } else if (m.drop !== undefined) {
+      hashes.delete(m.drop);
     }
-    parentPort.postMessage({ block: m.block }, [m.block]);
-  } else if (m.digest !== undefined) {
-    const h = hashes.get(m.digest) || createHash('md5');
-    hashes.delete(m.digest);
-    parentPort.postMessage({ id: m.digest, hex: h.digest('hex') });
-  } else if (m.drop !== undefined) {
-    hashes.delete(m.drop);
-  }
-});
-`;
+  });
+}
 
 const STAGING_BYTES = 1024 * 1024;
 const POOL_BLOCKS = 4;
 
-class StreamHashThread {
-  private readonly worker: Worker;
-  private nextId = 1;
+class StreamHashThread extends PooledThread<Digest, { block?: ArrayBuffer } & Partial<DigestAnswer>> {
   private staging: Uint8Array | null = null;
   private used = 0;
   private ids: number[] = [];
@@ -193,48 +178,37 @@ class StreamHashThread {
   private waiting = 0;
   private readonly free: ArrayBuffer[] = [];
   private readonly drained: (() => void)[] = [];
-  private readonly digests = new Map<number, { resolve: (hex: string) => void; reject: (err: Error) => void }>();
-  failed = false;
   /** Streams opened and not yet digested or dropped. */
   openStreams = 0;
 
   constructor() {
     // The thread makes only small message objects: a small young generation keeps its memory low.
-    this.worker = new Worker(STREAM_THREAD_CODE, { eval: true, resourceLimits: { maxYoungGenerationSizeMb: 1, maxOldGenerationSizeMb: 32 } });
-    this.worker.on('message', (m: { block?: ArrayBuffer; id?: number; hex?: string }) => {
-      if (m.block) {
-        this.waiting--;
-        if (this.free.length < POOL_BLOCKS) this.free.push(m.block);
-        this.pump();
-        if (this.waiting < POOL_BLOCKS && !this.backlog.length) this.release();
-      } else if (m.id !== undefined) {
-        const d = this.digests.get(m.id);
-        this.digests.delete(m.id);
-        d?.resolve(m.hex ?? '');
-      }
-      this.hold();
-    });
-    const fail = () => {
-      // Digests fail, so their transfers hash the file itself; nobody stays waiting for room.
-      this.failed = true;
-      for (const d of this.digests.values()) d.reject(new Error('hash thread ended'));
-      this.digests.clear();
-      this.backlog = [];
-      this.release();
-    };
-    this.worker.on('error', fail);
-    this.worker.on('exit', fail);
-    this.hold();
+    super('hash', streamThreadMain, { youngMb: 1, oldMb: 32 });
   }
 
-  /** The thread keeps the process alive only while blocks or digests are out with it. */
-  private hold(): void {
-    if (this.waiting || this.digests.size) this.worker.ref();
-    else this.worker.unref();
+  protected onMessage(m: { block?: ArrayBuffer } & Partial<DigestAnswer>): void {
+    if (m.block) {
+      this.waiting--;
+      if (this.free.length < POOL_BLOCKS) this.free.push(m.block);
+      this.pump();
+      if (this.waiting < POOL_BLOCKS && !this.backlog.length) this.release();
+      this.hold();
+    } else if (m.id !== undefined) answer(this.settle(m.id), { id: m.id, hex: m.hex });
+  }
+
+  /** Digests fail, so their transfers hash the file itself; nobody stays waiting for room. */
+  protected override ended(): void {
+    this.backlog = [];
+    this.release();
+  }
+
+  /** Blocks out with the thread hold the process too. */
+  protected override otherWorkOut(): boolean {
+    return this.waiting > 0;
   }
 
   open(): number {
-    return this.nextId++;
+    return this.newId();
   }
 
   /** `owned`: the caller lets go of the chunk, so it may wait here without a copy. */
@@ -301,18 +275,14 @@ class StreamHashThread {
     while (this.backlog.some((b) => b.id === id) && !this.failed) await new Promise<void>((r) => this.drained.push(r));
     this.flush();
     if (this.failed) return Promise.reject(new Error('hash thread ended'));
-    return new Promise((resolve, reject) => {
-      this.digests.set(id, { resolve, reject });
-      this.hold();
-      this.worker.postMessage({ digest: id });
-    });
+    return new Promise((resolve, reject) => this.start(id, { resolve, reject }, { digest: id }));
   }
 
   drop(id: number): void {
     this.backlog = this.backlog.filter((b) => b.id !== id);
     if (!this.backlog.length) this.release();
     this.flush();
-    if (!this.failed) this.worker.postMessage({ drop: id });
+    this.post({ drop: id });
   }
 
   private flush(): void {
@@ -321,7 +291,7 @@ class StreamHashThread {
     const block = this.staging.buffer as ArrayBuffer;
     this.waiting++;
     this.hold();
-    this.worker.postMessage({ block, used: this.used, ids: this.ids, lens: this.lens }, [block]);
+    this.post({ block, used: this.used, ids: this.ids, lens: this.lens }, [block]);
     this.staging = null;
     this.ids = [];
     this.lens = [];
@@ -337,10 +307,10 @@ class StreamHashThread {
 // open streams, and another thread (about 8 MiB each) is started only while every thread has one.
 const MAX_HASH_THREADS = Math.max(1, Math.min(4, availableParallelism() - 1));
 
-const hashPool = <T extends { failed: boolean; openStreams: number }>(start: () => T): PoolRule<T> => ({ busy: (t) => t.openStreams, share: 1, most: MAX_HASH_THREADS, start });
+const hashPool = <T extends { failed: boolean; openStreams: number }>(start: () => T) =>
+  new ThreadPool<T>({ busy: (t) => t.openStreams, share: 1, most: () => MAX_HASH_THREADS, start });
 
-const streamThreads: StreamHashThread[] = [];
-const pickStreamThread = () => pickThread(streamThreads, hashPool(() => new StreamHashThread()));
+const streamThreads = hashPool(() => new StreamHashThread());
 
 /** A running MD5 fed in order: in the stream thread, or on this thread without one. */
 export interface StreamHash {
@@ -357,7 +327,7 @@ export function localHash(): StreamHash {
 }
 
 export function streamHash(): StreamHash {
-  const t = pickStreamThread();
+  const t = streamThreads.pick();
   if (!t) return localHash();
   const id = t.open();
   t.openStreams++;
@@ -386,119 +356,103 @@ export function streamHash(): StreamHash {
 // and holds none back for it, so several files hash on several cores while one thread moves
 // the data. Each thread takes its streams in turns of a few MiB, so a stream dropped mid-way is
 // let go within one turn and one long file does not hold up the others.
-const FOLLOW_THREAD_CODE = `
-const { parentPort } = require('node:worker_threads');
-const { createHash } = require('node:crypto');
-const { readSync } = require('node:fs');
-const block = Buffer.allocUnsafe(256 * 1024);
-const TURN = 8 * 1024 * 1024;
-const streams = new Map();
-const runnable = new Set();
-let queued = false;
-function finish(id, s) {
-  streams.delete(id);
-  runnable.delete(id);
-  if (s.error) parentPort.postMessage({ id, error: s.error });
-  else parentPort.postMessage({ id, hex: s.h.digest('hex') });
-}
-function step(id, s) {
-  for (let budget = TURN; s.pos < s.to && budget > 0 && !s.error; ) {
-    try {
-      const n = readSync(s.fd, block, 0, Math.min(block.length, s.to - s.pos), s.pos);
-      if (n === 0) { s.error = 'ESHORT'; break; }
-      s.h.update(n === block.length ? block : block.subarray(0, n));
-      s.pos += n;
-      budget -= n;
-    } catch (err) {
-      s.error = String((err && err.code) || err);
-    }
-  }
-  if (s.pos >= s.to || s.error) {
+function followThreadMain(load: NodeJS.Require): void {
+  const { parentPort } = load('node:worker_threads') as typeof import('node:worker_threads');
+  const { createHash } = load('node:crypto') as typeof import('node:crypto');
+  const { readSync } = load('node:fs') as typeof import('node:fs');
+  const port = parentPort!;
+  const block = Buffer.allocUnsafe(256 * 1024);
+  const TURN = 8 * 1024 * 1024;
+  interface Stream { fd: number; h: import('node:crypto').Hash; pos: number; to: number; final: boolean; error: string | null }
+  const streams = new Map<number, Stream>();
+  const runnable = new Set<number>();
+  let queued = false;
+  const finish = (id: number, s: Stream) => {
+    streams.delete(id);
     runnable.delete(id);
-    if (s.final) finish(id, s);
-  }
-}
-function work() {
-  queued = false;
-  for (const id of [...runnable]) step(id, streams.get(id));
-  schedule();
-}
-function schedule() {
-  if (runnable.size && !queued) { queued = true; setImmediate(work); }
-}
-parentPort.on('message', (m) => {
-  let s = streams.get(m.id);
-  if (m.op === 'open') {
-    streams.set(m.id, { fd: m.fd, h: createHash('md5'), pos: 0, to: 0, final: false, error: null });
-  } else if (m.op === 'drop') {
-    streams.delete(m.id);
-    runnable.delete(m.id);
-    parentPort.postMessage({ id: m.id, dropped: true });
-  } else if (s) {
-    if (m.op === 'digest') {
-      // The digest is of exactly this many bytes; more already hashed cannot be taken back.
-      s.final = true;
-      if (s.pos > m.to) s.error = 'ELONG';
-      s.to = m.to;
-    } else if (m.to > s.to) s.to = m.to;
-    if (s.pos < s.to && !s.error) runnable.add(m.id);
-    else if (s.final) finish(m.id, s);
+    if (s.error) port.postMessage({ id, error: s.error });
+    else port.postMessage({ id, hex: s.h.digest('hex') });
+  };
+  const step = (id: number, s: Stream) => {
+    for (let budget = TURN; s.pos < s.to && budget > 0 && !s.error; ) {
+      try {
+        const n = readSync(s.fd, block, 0, Math.min(block.length, s.to - s.pos), s.pos);
+        if (n === 0) {
+          s.error = 'ESHORT';
+          break;
+        }
+        s.h.update(n === block.length ? block : block.subarray(0, n));
+        s.pos += n;
+        budget -= n;
+      } catch (err) {
+        s.error = String((err as { code?: string } | null)?.code || err);
+      }
+    }
+    if (s.pos >= s.to || s.error) {
+      runnable.delete(id);
+      if (s.final) finish(id, s);
+    }
+  };
+  const schedule = () => {
+    if (runnable.size && !queued) {
+      queued = true;
+      setImmediate(work);
+    }
+  };
+  const work = () => {
+    queued = false;
+    for (const id of [...runnable]) step(id, streams.get(id)!);
     schedule();
-  }
-});
-`;
+  };
+  port.on('message', (m: { op: 'open' | 'extend' | 'digest' | 'drop'; id: number; fd?: number; to?: number }) => {
+    const s = streams.get(m.id);
+    if (m.op === 'open') {
+      streams.set(m.id, { fd: m.fd!, h: createHash('md5'), pos: 0, to: 0, final: false, error: null });
+    } else if (m.op === 'drop') {
+      streams.delete(m.id);
+      runnable.delete(m.id);
+      port.postMessage({ id: m.id, dropped: true });
+    } else if (s) {
+      const to = m.to ?? 0;
+      if (m.op === 'digest') {
+        // The digest is of exactly this many bytes; more already hashed cannot be taken back.
+        s.final = true;
+        if (s.pos > to) s.error = 'ELONG';
+        s.to = to;
+      } else if (to > s.to) s.to = to;
+      if (s.pos < s.to && !s.error) runnable.add(m.id);
+      else if (s.final) finish(m.id, s);
+      schedule();
+    }
+  });
+}
 
-class FollowHashThread {
-  private readonly worker: Worker;
-  private nextId = 1;
-  private readonly waiting = new Map<number, { resolve: (hex: string) => void; reject: (err: Error) => void }>();
-  failed = false;
+class FollowHashThread extends PooledThread<Digest, DigestAnswer> {
   /** Streams opened and not yet digested or dropped. */
   openStreams = 0;
 
   constructor() {
     // Only small message objects are made there: a small heap keeps its memory low.
-    this.worker = new Worker(FOLLOW_THREAD_CODE, { eval: true, resourceLimits: { maxYoungGenerationSizeMb: 1, maxOldGenerationSizeMb: 32 } });
-    this.worker.on('message', (m: { id: number; hex?: string; error?: string }) => {
-      const w = this.waiting.get(m.id);
-      this.waiting.delete(m.id);
-      this.hold();
-      if (m.error) w?.reject(Object.assign(new Error(`hashing failed: ${m.error}`), { code: m.error }));
-      else w?.resolve(m.hex ?? '');
-    });
-    const fail = () => {
-      this.failed = true;
-      for (const w of this.waiting.values()) w.reject(new Error('hash thread ended'));
-      this.waiting.clear();
-    };
-    this.worker.on('error', fail);
-    this.worker.on('exit', fail);
-    this.hold();
+    super('hash', followThreadMain, { youngMb: 1, oldMb: 32 });
   }
 
-  /** The thread keeps the process alive only while an answer is awaited. */
-  private hold(): void {
-    if (this.waiting.size) this.worker.ref();
-    else this.worker.unref();
+  protected onMessage(m: DigestAnswer): void {
+    answer(this.settle(m.id), m);
   }
 
   open(fd: number): number {
-    const id = this.nextId++;
-    this.worker.postMessage({ op: 'open', id, fd });
+    const id = this.newId();
+    this.post({ op: 'open', id, fd });
     return id;
   }
 
   extend(id: number, to: number): void {
-    if (!this.failed) this.worker.postMessage({ op: 'extend', id, to });
+    this.post({ op: 'extend', id, to });
   }
 
   private ask(m: { op: 'digest' | 'drop'; id: number; to?: number }): Promise<string> {
     if (this.failed) return Promise.reject(new Error('hash thread ended'));
-    return new Promise((resolve, reject) => {
-      this.waiting.set(m.id, { resolve, reject });
-      this.hold();
-      this.worker.postMessage(m);
-    });
+    return new Promise((resolve, reject) => this.start(m.id, { resolve, reject }, m));
   }
 
   digest(id: number, size: number): Promise<string> {
@@ -514,8 +468,7 @@ class FollowHashThread {
   }
 }
 
-const followThreads: FollowHashThread[] = [];
-const pickFollowThread = () => pickThread(followThreads, hashPool(() => new FollowHashThread()));
+const followThreads = hashPool(() => new FollowHashThread());
 
 /** The MD5 of a file held open, read by a hash thread as far as its bytes are final. */
 export interface FileHash {
@@ -529,7 +482,7 @@ export interface FileHash {
 
 /** A hash that follows a file through `fd` (kept open by the caller); null without a thread. */
 export function fileHash(fd: number): FileHash | null {
-  const t = pickFollowThread();
+  const t = followThreads.pick();
   if (!t) return null;
   const id = t.open(fd);
   t.openStreams++;

@@ -5,10 +5,9 @@
 // bandwidth limit and the hash thread that follows the file) and keeps the scheduling, the
 // connection count, the retries and every check: one core parsing replies and writing files
 // was what held several large downloads back.
-import { availableParallelism } from 'node:os';
-import type { Worker } from 'node:worker_threads';
-import { startSourceThread, type RequestTarget, type ThreadShared } from './source-thread';
-import { pickThread } from './thread-pool';
+import { PooledThread, type ThreadJob } from './pooled-thread';
+import type { RequestTarget, ThreadShared } from './source-thread';
+import { threadCount, ThreadPool } from './thread-pool';
 
 export interface PartFetch {
   target: RequestTarget;
@@ -303,92 +302,63 @@ function threadMain(load: NodeJS.Require, shared: ThreadShared): void {
 // and each extra thread (some MiB of memory) comes only when several files are in flight.
 const PARTS_PER_THREAD = 4;
 
-function maxThreads(): number {
-  const v = process.env.KY_WORKER_DATA_THREADS;
-  if (v !== undefined && /^\d+$/.test(v)) return Math.min(8, Number(v));
-  // Two: a third moved many large files about a tenth faster but took the worker's memory past
-  // 200 MiB with them in flight.
-  return Math.max(0, Math.min(2, availableParallelism() - 2));
-}
-
-interface Waiting {
+interface Waiting extends ThreadJob {
   events: PartEvents;
   resolve(): void;
-  reject(err: Error): void;
 }
 
-class PartThread {
-  private readonly worker: Worker;
-  private nextId = 1;
-  private readonly jobs = new Map<number, Waiting>();
-  failed = false;
+type ThreadMessage = { id: number; t: 'head' | 'w' | 'end' | 'fail'; md5?: string; n?: number; to?: number; failure?: PartFailure };
 
+class PartThread extends PooledThread<Waiting, ThreadMessage> {
   constructor() {
-    this.worker = startSourceThread(threadMain);
-    this.worker.on('message', (m: { id: number; t: 'head' | 'w' | 'end' | 'fail'; md5?: string; n?: number; to?: number; failure?: PartFailure }) => {
-      const job = this.jobs.get(m.id);
-      if (!job) return;
-      if (m.t === 'w') job.events.wrote(m.n!, m.to!);
-      else if (m.t === 'head') job.events.head(m.md5);
-      else {
-        this.jobs.delete(m.id);
-        this.hold();
-        if (m.t === 'end') job.resolve();
-        else job.reject(new PartThreadError(m.failure!));
-      }
-    });
-    // A thread that failed is done with once it has ended (its last write returned): its parts
-    // count as lost connections then and are tried again like any other.
-    let cause = 'exit';
-    this.worker.on('error', (err) => {
-      this.failed = true;
-      cause = err?.message ?? String(err);
-    });
-    this.worker.on('exit', () => {
-      this.failed = true;
-      for (const job of this.jobs.values()) job.reject(new PartThreadError({ kind: 'lost', message: `data thread ended: ${cause}` }));
-      this.jobs.clear();
-    });
-    this.hold();
+    // A thread that ended is done with once its last write has returned: its parts count as
+    // lost connections then and are tried again like any other.
+    super('data', threadMain);
   }
 
-  get active(): number {
-    return this.jobs.size;
-  }
-
-  /** The thread keeps the process alive only while it has parts. */
-  private hold(): void {
-    if (this.jobs.size) this.worker.ref();
-    else this.worker.unref();
+  protected onMessage(m: ThreadMessage): void {
+    const job = this.job(m.id);
+    if (!job) return;
+    if (m.t === 'w') job.events.wrote(m.n!, m.to!);
+    else if (m.t === 'head') job.events.head(m.md5);
+    else {
+      this.settle(m.id);
+      if (m.t === 'end') job.resolve();
+      else job.reject(new PartThreadError(m.failure!));
+    }
   }
 
   fetch(f: PartFetch, events: PartEvents): PartJob {
-    const id = this.nextId++;
+    const id = this.newId();
     let over = false;
     const done = new Promise<void>((resolve, reject) => {
-      this.jobs.set(id, { events, resolve, reject });
+      this.start(id, { events, resolve, reject }, { op: 'get', id, m: f });
     }).finally(() => {
       over = true;
     });
-    this.hold();
-    this.worker.postMessage({ op: 'get', id, m: f });
     return {
       ack: (n) => {
-        if (!over && !this.failed) this.worker.postMessage({ op: 'ack', id, n });
+        if (!over) this.post({ op: 'ack', id, n });
       },
       stop: () => {
-        if (!over && !this.failed) this.worker.postMessage({ op: 'stop', id });
+        if (!over) this.post({ op: 'stop', id });
       },
       done,
     };
   }
 }
 
-const threads: PartThread[] = [];
-const pick = () => pickThread(threads, { busy: (t) => t.active, share: PARTS_PER_THREAD, most: maxThreads(), start: () => new PartThread() });
+// Two threads: a third moved many large files about a tenth faster but took the worker's memory
+// past 200 MiB with them in flight.
+const pool = new ThreadPool({
+  busy: (t: PartThread) => t.active,
+  share: PARTS_PER_THREAD,
+  most: () => threadCount('KY_WORKER_DATA_THREADS', { spare: 2, most: 2 }),
+  start: () => new PartThread(),
+});
 
 /** Starts a part's fetch in a data thread; null when there are none (the caller fetches it itself). */
 export function fetchInThread(f: PartFetch, events: PartEvents): PartJob | null {
-  const t = pick();
+  const t = pool.pick();
   return t ? t.fetch(f, events) : null;
 }

@@ -7,7 +7,7 @@ import { IO_PATHS } from '../../../contracts/io-api';
 import { ActiveTransfer, DiskSpaceError, type EngineContext, LocalPermissionError, localError, StaleInfoError, TransferFailure } from './context';
 import { ConnectionLostError, IoReplyError, statusError } from './io-client';
 import { movePart } from './part-transfer';
-import { downloadInThread, SMALL_FILE_BYTES, smallThreadsAvailable, type SmallDownloadResult } from './small-threads';
+import { downloadInThread, lostIfEnded, SMALL_FILE_BYTES, smallThreadsAvailable, type SmallDownloadResult } from './small-threads';
 import { tempName } from '../paths';
 
 /** True when this download may go to a file thread. */
@@ -114,7 +114,7 @@ async function fetchSmall(
       connectionDone,
     );
     if (!job) throw new ConnectionLostError(new Error('no file thread'));
-    const r = await job;
+    const r = await lostIfEnded(job, signal);
     switch (r.kind) {
       case 'done':
       case 'mismatch':

@@ -6,11 +6,10 @@
 // exchange and some ten file calls with a promise each, which were most of what a small file
 // cost there. The worker keeps the scheduling, the connection count, the retries, the records
 // and every decision on what an answer means.
-import { availableParallelism } from 'node:os';
-import type { Worker } from 'node:worker_threads';
 import { ConnectionLostError, statusError } from './io-client';
-import { startSourceThread, type RequestTarget, type ThreadShared } from './source-thread';
-import { pickThread } from './thread-pool';
+import { PooledThread, ThreadEndedError, type ThreadJob } from './pooled-thread';
+import type { RequestTarget, ThreadShared } from './source-thread';
+import { threadCount, ThreadPool } from './thread-pool';
 
 /** Files up to this size, in one part, go to a file thread whole (their bytes are held meanwhile). */
 export const SMALL_FILE_BYTES = 256 * 1024;
@@ -344,61 +343,27 @@ function threadMain(load: NodeJS.Require, shared: ThreadShared): void {
 /** Files in flight on one thread before another is started. */
 const FILES_PER_THREAD = 8;
 
-let threadLimit: number | null = null;
-
-function maxThreads(): number {
-  if (threadLimit === null) {
-    const v = process.env.KY_WORKER_SMALL_THREADS;
-    threadLimit = v !== undefined && /^\d+$/.test(v) ? Math.min(8, Number(v)) : Math.max(0, Math.min(2, availableParallelism() - 1));
-  }
-  return threadLimit;
-}
-
-interface Waiting {
+interface Waiting extends ThreadJob {
   resolve(r: SmallDownloadResult | ThreadReply): void;
   /** A download's reply is in whole (its file is written next). */
   bodyIn?: () => void;
 }
 
-class SmallThread {
-  private readonly worker: Worker;
-  private nextId = 1;
-  private readonly jobs = new Map<number, Waiting>();
-  failed = false;
+type ThreadMessage = { id: number; r: SmallDownloadResult | ThreadReply; in?: true };
 
+class SmallThread extends PooledThread<Waiting, ThreadMessage> {
   constructor() {
-    this.worker = startSourceThread(threadMain);
-    this.worker.on('message', (m: { id: number; r: SmallDownloadResult | ThreadReply; in?: true }) => {
-      const job = this.jobs.get(m.id);
-      if (!job) return;
-      if (m.in) {
-        job.bodyIn?.();
-        return;
-      }
-      this.jobs.delete(m.id);
-      this.hold();
-      job.resolve(m.r);
-    });
-    const fail = (err?: unknown) => {
-      // A thread that ended answers nothing more: its files count as a lost connection, tried
-      // again like any other (a download's temporary file is recorded, so it is found again).
-      this.failed = true;
-      for (const job of this.jobs.values()) job.resolve({ kind: 'lost', message: `file thread ended: ${(err as Error)?.message ?? 'exit'}` } as SmallDownloadResult);
-      this.jobs.clear();
-    };
-    this.worker.on('error', fail);
-    this.worker.on('exit', () => fail());
-    this.hold();
+    // A thread that ended answers nothing more: its files count as a lost connection, tried
+    // again like any other (a download's temporary file is recorded, so it is found again).
+    super('file', threadMain);
   }
 
-  get active(): number {
-    return this.jobs.size;
-  }
-
-  /** The thread keeps the process alive only while it has files. */
-  private hold(): void {
-    if (this.jobs.size) this.worker.ref();
-    else this.worker.unref();
+  protected onMessage(m: ThreadMessage): void {
+    if (m.in) {
+      this.job(m.id)?.bodyIn?.();
+      return;
+    }
+    this.settle(m.id)?.resolve(m.r);
   }
 
   download(m: SmallDownload, signal: AbortSignal, bodyIn: () => void): Promise<SmallDownloadResult> {
@@ -410,39 +375,51 @@ class SmallThread {
   }
 
   private ask(msg: { op: 'get'; m: SmallDownload } | { op: 'req'; m: ThreadRequest }, signal: AbortSignal, bodyIn?: () => void): Promise<unknown> {
-    const id = this.nextId++;
-    const done = new Promise<unknown>((resolve) => {
-      this.jobs.set(id, { resolve: resolve as Waiting['resolve'], bodyIn });
+    const id = this.newId();
+    const done = new Promise<unknown>((resolve, reject) => {
+      this.start(id, { resolve: resolve as Waiting['resolve'], reject, bodyIn }, { ...msg, id });
     });
-    this.hold();
-    this.worker.postMessage({ ...msg, id });
     // A stop is heard between the thread's steps; the answer comes once it has let go of the file.
     const onAbort = () => {
-      if (!this.failed && this.jobs.has(id)) this.worker.postMessage({ op: 'stop', id });
+      if (this.job(id)) this.post({ op: 'stop', id });
     };
     signal.addEventListener('abort', onAbort, { once: true });
     return done.finally(() => signal.removeEventListener('abort', onAbort));
   }
 }
 
-const threads: SmallThread[] = [];
-const pick = () => pickThread(threads, { busy: (t) => t.active, share: FILES_PER_THREAD, most: maxThreads(), start: () => new SmallThread() });
+const pool = new ThreadPool({
+  busy: (t: SmallThread) => t.active,
+  share: FILES_PER_THREAD,
+  most: () => threadCount('KY_WORKER_SMALL_THREADS', { spare: 1, most: 2 }),
+  start: () => new SmallThread(),
+});
 
 /** True when small files can go to a thread. */
 export function smallThreadsAvailable(): boolean {
-  return maxThreads() > 0;
+  return pool.most > 0;
 }
 
 /** Fetches and stores a small download in a thread; null when there is none (the caller does it itself). */
 export function downloadInThread(m: SmallDownload, signal: AbortSignal, bodyIn: () => void): Promise<SmallDownloadResult> | null {
-  const t = pick();
+  const t = pool.pick();
   return t ? t.download(m, signal, bodyIn) : null;
 }
 
 /** Sends a request from a thread; null when there is none (the caller sends it itself). */
 export function requestInThread(m: ThreadRequest, signal: AbortSignal): Promise<ThreadReply> | null {
-  const t = pick();
+  const t = pool.pick();
   return t ? t.request(m, signal) : null;
+}
+
+/** A file thread's answer; a thread that ended before answering loses the job as a connection would. */
+export async function lostIfEnded<T>(job: Promise<T>, signal: AbortSignal): Promise<T> {
+  try {
+    return await job;
+  } catch (err) {
+    if (signal.aborted) throw signal.reason;
+    throw err instanceof ThreadEndedError ? new ConnectionLostError(err) : err;
+  }
 }
 
 /**
@@ -463,7 +440,7 @@ export async function threadCall(
   } else if (o.file) headers['content-length'] = o.file.end - o.file.start;
   const job = requestInThread({ target: o.target, method: o.method, headers, text, file: o.file }, signal);
   if (!job) throw new ConnectionLostError(new Error('no file thread'));
-  const r = await job;
+  const r = await lostIfEnded(job, signal);
   switch (r.kind) {
     case 'http':
       if (r.status < 200 || r.status >= 300) throw statusError(r.status, r.text, o.token);

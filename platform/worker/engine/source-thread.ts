@@ -1,6 +1,6 @@
-// What the worker's request threads (file threads for small files, data threads for the parts of
-// large ones) share: where a request goes, and how such a thread is started from the source text
-// of its program.
+// What the worker's helper threads share: how a thread is started from the source text of its
+// program, and, for the request threads (file threads for small files, data threads for the
+// parts of large ones), where a request goes and how a reply's head is judged.
 import type { IncomingMessage } from 'node:http';
 import { Worker } from 'node:worker_threads';
 import { callSource, functionSource } from '../../../contracts/function-source';
@@ -57,14 +57,21 @@ export interface ThreadShared {
   headFailure: typeof headFailure;
 }
 
-/**
- * Starts a thread running `main`, which must use nothing from outside but the modules it loads
- * through `load` (the thread's own require) and `shared`. Only small objects live on its heap.
- */
-export function startSourceThread(main: (load: NodeJS.Require, shared: ThreadShared) => void): Worker {
+/** A thread's program: it uses nothing from outside but the modules it loads through `load`
+ * (the thread's own require; a bundler rewrites a plain one) and `shared`. */
+export type ThreadProgram = (load: NodeJS.Require, shared: ThreadShared) => void;
+
+/** How much heap a thread has: only small objects live on it. */
+export interface ThreadHeap {
+  youngMb: number;
+  oldMb: number;
+}
+
+/** Starts a thread running `main` from its source text; `heap` null: V8's own limits. */
+export function startSourceThread(main: ThreadProgram, heap: ThreadHeap | null = { youngMb: 4, oldMb: 48 }): Worker {
   return new Worker(callSource(main, 'require', `{ headFailure: ${functionSource(headFailure)} }`), {
     eval: true,
     workerData: { sizeHeader: SIZE_HEADER, md5Header: MD5_HEADER } satisfies ThreadHeaders,
-    resourceLimits: { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 48 },
+    ...(heap ? { resourceLimits: { maxYoungGenerationSizeMb: heap.youngMb, maxOldGenerationSizeMb: heap.oldMb } } : {}),
   });
 }

@@ -1,4 +1,5 @@
 // How the worker's thread pools (hashing, file threads, data threads) pick a thread for a job.
+import { availableParallelism } from 'node:os';
 
 export interface PoolRule<T> {
   /** Jobs the thread has now. */
@@ -27,4 +28,32 @@ export function pickThread<T extends { failed: boolean }>(threads: T[], rule: Po
   } catch {
     return best;
   }
+}
+
+/** A pool of threads whose size is worked out once, when it is first needed. */
+export class ThreadPool<T extends { failed: boolean }> {
+  private readonly threads: T[] = [];
+  private size: number | null = null;
+
+  constructor(private readonly rule: Omit<PoolRule<T>, 'most'> & { most: () => number }) {}
+
+  /** Most threads in the pool. */
+  get most(): number {
+    this.size ??= this.rule.most();
+    return this.size;
+  }
+
+  pick(): T | null {
+    return pickThread(this.threads, { busy: this.rule.busy, share: this.rule.share, most: this.most, start: this.rule.start });
+  }
+}
+
+/**
+ * A pool's size: the figure in the environment variable `name` (at most 8) where it gives one,
+ * else `cores - spare` within 0 and `most`.
+ */
+export function threadCount(name: string, o: { spare: number; most: number }): number {
+  const v = process.env[name];
+  if (v !== undefined && /^\d+$/.test(v)) return Math.min(8, Number(v));
+  return Math.max(0, Math.min(o.most, availableParallelism() - o.spare));
 }

@@ -7,6 +7,7 @@ import {
   keepScrollbar,
   scrollbarOf,
   scrollChildOf,
+  updateScrollbarAfterPaint,
   type PerfectScrollbar,
   type ScrollbarOptions,
 } from './scrollbar-registry';
@@ -39,7 +40,9 @@ function positionRelative(element: HTMLElement): void {
 export function attachScrollbar(element: HTMLElement, options?: ScrollbarOptions): void {
   if (scrollbarOf(element) || scrollableStates.has(element)) return;
   const update = () => scrollbarOf(element)?.update();
-  const state: ScrollableState = { alive: true, onMouseEnter: update };
+  // A pointer entering is often the end of a load's cover over new content: measured in the
+  // event, the bar would force that content's layout; the rails show only from now on anyway.
+  const state: ScrollableState = { alive: true, onMouseEnter: () => updateScrollbarAfterPaint(element) };
   scrollableStates.set(element, state);
   // The options are read once: later changes have no effect.
   const chosen = { ...DEFAULT_SCROLLBAR_OPTIONS, ...(options ?? {}) };
@@ -50,7 +53,7 @@ export function attachScrollbar(element: HTMLElement, options?: ScrollbarOptions
     state.timer = setTimeout(update, SETTLE_UPDATE_MS);
   });
   state.token = subscribeToScrollbarUpdates(update);
-  element.addEventListener('mouseenter', update);
+  element.addEventListener('mouseenter', state.onMouseEnter);
 }
 
 /** Ends what attachScrollbar started; nothing for an element without it. */

@@ -76,13 +76,17 @@ describe('directive "scrollable"', () => {
     plain.unmount();
   });
 
-  it('updates the bar on the signal, on mouse enter and 100 ms after mount', async () => {
+  it('updates the bar on the signal, on mouse enter (once the frame is drawn) and 100 ms after mount', async () => {
     const wrapper = mount(host(), { attachTo: document.body });
     await flush();
     const update = vi.spyOn(scrollbarOf(wrapper.element)!, 'update');
     vi.advanceTimersByTime(100);
     updateScrollbars();
+    expect(update).toHaveBeenCalledTimes(2);
     await wrapper.trigger('mouseenter');
+    await wrapper.trigger('mouseenter');
+    expect(update).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(50);
     expect(update).toHaveBeenCalledTimes(3);
     wrapper.unmount();
   });

@@ -14,6 +14,8 @@ export interface MenuItem {
   name?: string | null;
   kind?: string;
   parentId?: string | null;
+  /** The item's space, whose rules decide what the menu offers. */
+  spaceId?: string | null;
   stats?: { childAssetCount?: number | null; childFolderCount?: number | null } | null;
   hasInsufficientDownloadRights?: boolean;
   isArchived?: boolean;
@@ -22,7 +24,6 @@ export interface MenuItem {
   isIncomplete?: boolean;
   isExecutableFile?: boolean;
   isUploading?: boolean;
-  [field: string]: unknown;
 }
 
 const isAsset = (item: MenuItem) => item.kind === 'Asset';

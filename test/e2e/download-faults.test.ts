@@ -8,25 +8,13 @@ import { join } from 'node:path';
 import { signIn as cloudSignIn } from '../../platform/cloud/test-support';
 import { expect, signIn, test } from './app-fixture';
 import { invoke } from './services-support';
+import { openTransfers, worker } from './transfer-support';
 
 const MY_WORKSPACE = 'ws-my';
 const MY_ROOT = 'fo-my-root';
 
 const folders: string[] = [];
 test.afterAll(() => { for (const dir of folders) rmSync(dir, { recursive: true, force: true }); });
-
-function worker<T = unknown>(page: Page, type: string, content: Record<string, unknown> = {}): Promise<T> {
-  return invoke<T>(page, 'sendIpcRequest', { type, content });
-}
-
-async function openTransfers(page: Page): Promise<void> {
-  await invoke(page, 'initiateWindowsMenu', { uiCultureName: 'en' });
-  await expect(async () => {
-    await page.locator('body').click({ position: { x: 700, y: 20 } });
-    await page.keyboard.press('Control+T');
-    await expect(page.getByTestId('transfers-modal')).toBeVisible({ timeout: 2000 });
-  }).toPass({ timeout: 20_000 });
-}
 
 function download(page: Page, asset: { id: string; name: string; size: number }, dest: string): Promise<unknown> {
   return worker(page, 'CreateBatchTransferCommand', {

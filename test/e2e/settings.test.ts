@@ -8,14 +8,11 @@ import type { Page } from '@playwright/test';
 import { DEMO_USERS } from '../../platform/cloud/seed';
 import { expect, signIn, test, type AppHandle } from './app-fixture';
 import { invoke } from './services-support';
+import { worker } from './transfer-support';
 
 const DEMO_ID = DEMO_USERS.find((user) => user.email === 'demo@ky.example')!.id;
 const MY_WORKSPACE = 'ws-my';
 const MY_ROOT = 'fo-my-root';
-
-function worker<T = unknown>(page: Page, type: string, content: Record<string, unknown> = {}): Promise<T> {
-  return invoke<T>(page, 'sendIpcRequest', { type, content });
-}
 
 interface DirectionConfiguration { maxBytesPerSecond: number; concurrentConnections: number; autoAdjustConnections: boolean }
 

@@ -3,7 +3,7 @@
 // long enough to be signed out of, quit from and started again with.
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEFAULT_DEMO_PASSWORD } from '../../platform/cloud';
@@ -11,6 +11,7 @@ import { SEED_IDS } from '../../platform/cloud/seed';
 import { windowByTitle, x } from '../../platform/desktop/testing/xdo';
 import { expect, signIn, test, type AppHandle } from './app-fixture';
 import { invoke } from './services-support';
+import { patternedFile, worker } from './transfer-support';
 
 let folder: string;
 const userDataFolders: string[] = [];
@@ -25,15 +26,7 @@ function userDataFolder(): string {
   return dir;
 }
 
-function file(name: string, bytes: number): { name: string; path: string; size: number } {
-  const path = join(folder, name);
-  writeFileSync(path, Buffer.from(Array.from({ length: bytes }, (_, i) => (i * 31) % 251)));
-  return { name, path, size: bytes };
-}
-
-function worker<T = unknown>(page: Page, type: string, content: Record<string, unknown> = {}): Promise<T> {
-  return invoke<T>(page, 'sendIpcRequest', { type, content });
-}
+const file = (name: string, bytes: number) => patternedFile(folder, name, bytes);
 
 interface BatchRecord { id: number; name: string; transferStatus: string; transferredSize: number; size: number }
 

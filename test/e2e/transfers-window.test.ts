@@ -1,12 +1,12 @@
 // The transfers window against the real worker and the cloud stand-in: real uploads run, slowed
 // by the worker's bandwidth limit so that their progress can be watched and acted on.
 import type { Page } from '@playwright/test';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ZenityDriver } from '../../platform/desktop/testing/zenity-driver';
 import { expect, signIn, test, type AppHandle } from './app-fixture';
-import { invoke } from './services-support';
+import { openTransfers, patternedFile, worker } from './transfer-support';
 
 const MY_WORKSPACE = 'ws-my';
 const MY_ROOT = 'fo-my-root';
@@ -15,16 +15,7 @@ let folder: string;
 test.beforeEach(() => { folder = mkdtempSync(join(tmpdir(), 'ky-e2e-transfers-')); });
 test.afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
-function file(name: string, bytes: number): { name: string; path: string; size: number } {
-  const path = join(folder, name);
-  // Not all zeros, so the bytes differ from part to part.
-  writeFileSync(path, Buffer.from(Array.from({ length: bytes }, (_, i) => (i * 31) % 251)));
-  return { name, path, size: bytes };
-}
-
-function worker<T = unknown>(page: Page, type: string, content: Record<string, unknown> = {}): Promise<T> {
-  return invoke<T>(page, 'sendIpcRequest', { type, content });
-}
+const file = (name: string, bytes: number) => patternedFile(folder, name, bytes);
 
 /** Uploads local files into the demo user's own workspace as one batch. */
 async function upload(page: Page, files: Array<{ name: string; path: string; size: number }>): Promise<void> {
@@ -37,16 +28,6 @@ async function upload(page: Page, files: Array<{ name: string; path: string; siz
 /** Slows every upload down to this many bytes a second. */
 function limitUploads(page: Page, bytesPerSecond: number): Promise<unknown> {
   return worker(page, 'UpdateUploaderConfigurationRequest', { concurrentConnections: 0, autoAdjustConnections: false, maxBytesPerSecond: bytesPerSecond });
-}
-
-/** Opens the transfers window as a user would: the application menu's shortcut. */
-async function openTransfers(page: Page): Promise<void> {
-  await invoke(page, 'initiateWindowsMenu', { uiCultureName: 'en' });
-  await expect(async () => {
-    await page.locator('body').click({ position: { x: 700, y: 20 } });
-    await page.keyboard.press('Control+T');
-    await expect(page.getByTestId('transfers-modal')).toBeVisible({ timeout: 2000 });
-  }).toPass({ timeout: 20_000 });
 }
 
 const row = (page: Page, name: string) => page.locator('.DataRow', { has: page.getByTestId('batch-name').filter({ hasText: name }) });

@@ -1,13 +1,13 @@
 // A transfer worker killed from outside (kill -9) while the application runs: the host starts it
 // again a few times, the page says so while it is gone and when it has given up, its transfers
 // go on, and the outage leaves a line or two in the log rather than one a poll.
-import type { Page } from '@playwright/test';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { signIn as cloudSignIn } from '../../platform/cloud/test-support';
 import { expect, signIn, test, type AppHandle } from './app-fixture';
 import { invoke } from './services-support';
+import { openTransfers, worker } from './transfer-support';
 
 const MY_WORKSPACE = 'ws-my';
 const MY_ROOT = 'fo-my-root';
@@ -17,10 +17,6 @@ const userDataFolders: string[] = [];
 test.afterAll(() => { for (const dir of userDataFolders) rmSync(dir, { recursive: true, force: true }); });
 test.beforeEach(() => { folder = mkdtempSync(join(tmpdir(), 'ky-e2e-crash-')); });
 test.afterEach(() => rmSync(folder, { recursive: true, force: true }));
-
-function worker<T = unknown>(page: Page, type: string, content: Record<string, unknown> = {}): Promise<T> {
-  return invoke<T>(page, 'sendIpcRequest', { type, content });
-}
 
 /** The pid of this application's transfer worker: the worker process that keeps its user-data folder. */
 function workerPid(app: AppHandle): number | undefined {
@@ -42,15 +38,6 @@ async function killWorker(app: AppHandle): Promise<number> {
   await expect.poll(() => (pid = workerPid(app)), { timeout: 20_000 }).toBeDefined();
   process.kill(pid!, 'SIGKILL');
   return pid!;
-}
-
-async function openTransfers(page: Page): Promise<void> {
-  await invoke(page, 'initiateWindowsMenu', { uiCultureName: 'en' });
-  await expect(async () => {
-    await page.locator('body').click({ position: { x: 700, y: 20 } });
-    await page.keyboard.press('Control+T');
-    await expect(page.getByTestId('transfers-modal')).toBeVisible({ timeout: 2000 });
-  }).toPass({ timeout: 20_000 });
 }
 
 function appLog(app: AppHandle): string {

@@ -6,18 +6,19 @@ import type { Router } from 'vue-router';
 import { rowDragAndDropKey, type RowDragAndDrop, type RowDraggable } from '../../kit/data-table';
 import { useGlobalStore } from '../../base/global-store';
 import { explorerDragKey, type ExplorerDragAndDrop } from '../shared/explorer-drag';
-import { clearDraggedItemsAfterDrop, provideRouteSpaceId, useDraggable } from './useDraggable';
+import { clearDraggedItemsAfterDrop, useDraggable } from './useDraggable';
 
 export function provideExplorerDragAndDrop(router: Router): void {
   const store = useGlobalStore();
-  provideRouteSpaceId(() => {
+  // Every drag source and drop target of the layout reads the space of the layout's route.
+  const routeSpaceId = (): string | undefined => {
     const value = router.currentRoute.value.params.spaceId;
     const first = Array.isArray(value) ? value[0] : value;
     return typeof first === 'string' && first !== '' ? first : undefined;
-  });
-  const explorer: ExplorerDragAndDrop = { create: () => useDraggable() };
+  };
+  const explorer: ExplorerDragAndDrop = { create: () => useDraggable({ routeSpaceId }) };
   const rows: RowDragAndDrop = {
-    create: () => useDraggable() as unknown as RowDraggable,
+    create: () => useDraggable({ routeSpaceId }) as unknown as RowDraggable,
     selectedItems: () => store.selectedItems,
   };
   provide(explorerDragKey, explorer);

@@ -102,16 +102,10 @@ export interface DraggableServices {
   translate(key: string): string;
 }
 
-let routeSpaceIdSource: () => string | undefined = () => undefined;
-
-/** Where the operations read the route's space (the explorer layout gives its router). */
-export function provideRouteSpaceId(source: () => string | undefined): void {
-  routeSpaceIdSource = source;
-}
-
 const defaultServices = (): DraggableServices => ({
   store: () => useGlobalStore(),
-  routeSpaceId: () => routeSpaceIdSource(),
+  // The explorer layout hands in its router's reading; without a layout there is no route space.
+  routeSpaceId: () => undefined,
   moveContents: (items, targetId, spaceType, sourceFolderId) =>
     new SpaceService().moveContents(items.map((item) => ({ ...item, kind: String(item.kind ?? '') })), targetId, spaceType, sourceFolderId),
   createBatch: (resources, options) => UploadService.createBatch(resources, options),

@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeBridge, type FakeBridge } from '../testing/fake-bridge';
-import { moveTreeItem, resetGlobalStoreModuleForTests, useGlobalStore, type SpaceRecord, type TreeItemRecord } from './global-store';
+import { moveTreeItem, useGlobalStore, type SpaceRecord, type TreeItemRecord } from './global-store';
 import { breadcrumbRecord, contentItemRecord, treeItemRecord, workspaceRecord } from '../services/testing/content-records';
 
 // The host store as the fake bridge keeps it: values by key; "user" as JSON text.
@@ -32,7 +32,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   fake.uninstall();
-  resetGlobalStoreModuleForTests();
   vi.useRealTimers();
 });
 

@@ -47,6 +47,8 @@ export interface GlobalStoreState {
   uiCulture: UiCulture;
   online: boolean;
   activeRequests: number;
+  /** How many running operations (an update's install) hold sign-out back. */
+  logoutSuppressions: number;
   spaces: SpaceRecord[];
   treeFolders: Record<string, TreeItemRecord[]>;
   selectedTreeFolderId: string | null;
@@ -113,9 +115,6 @@ export function moveTreeItem(treeItems: TreeItemRecord[], itemIds: string | stri
   }
 }
 
-// Outside the observed state: the logout-suppression stack.
-const suppressLogoutStack: true[] = [];
-
 export const useGlobalStore = defineStore('global', {
   state: (): GlobalStoreState => ({
     env: initialEnvironment(),
@@ -124,6 +123,7 @@ export const useGlobalStore = defineStore('global', {
     uiCulture: getDefaultUiCulture(),
     online: true,
     activeRequests: 0,
+    logoutSuppressions: 0,
     spaces: [],
     treeFolders: {},
     selectedTreeFolderId: null,
@@ -229,17 +229,17 @@ export const useGlobalStore = defineStore('global', {
     },
 
     suppressLogout(): void {
-      log.warn(`Suppressing logout (stack length: ${suppressLogoutStack.length})`);
-      suppressLogoutStack.push(true);
+      log.warn(`Suppressing logout (stack length: ${this.logoutSuppressions})`);
+      this.logoutSuppressions += 1;
     },
 
     unsuppressLogout(): void {
-      log.warn(`Unsuppressing logout (stack length: ${suppressLogoutStack.length})`);
-      suppressLogoutStack.pop();
+      log.warn(`Unsuppressing logout (stack length: ${this.logoutSuppressions})`);
+      this.logoutSuppressions = Math.max(0, this.logoutSuppressions - 1);
     },
 
     isLogoutSuppressed(): boolean {
-      return suppressLogoutStack.length > 0;
+      return this.logoutSuppressions > 0;
     },
 
     incrementActiveRequests(): void {
@@ -368,8 +368,3 @@ export const useGlobalStore = defineStore('global', {
 });
 
 export type GlobalStore = ReturnType<typeof useGlobalStore>;
-
-/** Empties the suppression stack; tests only. */
-export function resetGlobalStoreModuleForTests(): void {
-  suppressLogoutStack.splice(0);
-}

@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetGlobalStoreModuleForTests, useGlobalStore } from '../../base/global-store';
+import { useGlobalStore } from '../../base/global-store';
 import { installFakeWorker, type FakeWorker } from '../transfers/testing/worker-fixtures';
 import { logout } from './sign-out';
 import { workspaceRecord } from '../testing/content-records';
@@ -18,7 +18,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   worker.uninstall();
-  resetGlobalStoreModuleForTests();
   vi.restoreAllMocks();
 });
 

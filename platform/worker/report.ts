@@ -170,7 +170,7 @@ export async function writeBatchReport(store: TransferStore, o: ReportOptions): 
   try {
     const headings = { ...DEFAULT_HEADINGS, ...o.headings };
     let chunk = `\ufeff${csvLine(REPORT_COLUMNS.map((c) => headings[c]))}`;
-    for (const t of store.transfersOf(o.batch.id, "type = 'Asset'")) {
+    for (const t of store.transfersOf(o.batch.id, { type: 'Asset' })) {
       chunk += csvLine(row(t, o));
       rows++;
       if (chunk.length > 256 * 1024) {

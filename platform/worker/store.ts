@@ -14,6 +14,7 @@ import type {
   BatchVerificationStatus,
   FailureReasonCode,
   PauseSource,
+  PrepareStatus,
   TransferDirection,
   TransferStatus,
   TransferType,
@@ -256,6 +257,7 @@ export interface BatchAggregates {
 }
 
 export const FINISHED_TRANSFER_STATUSES: readonly TransferStatus[] = ['Completed', 'Failed', 'Canceled'];
+export const FINISHED_BATCH_STATUSES: readonly BatchStatus[] = ['Completed', 'Failed', 'Canceled'];
 
 export type NewTransfer = Omit<
   TransferRow,
@@ -276,6 +278,21 @@ export type NewTransfer = Omit<
   | 'create_sent_on'
 > &
   Partial<Pick<TransferRow, 'failure_reason_code' | 'verification_status' | 'completed_on'>>;
+
+/** Which batches a query asks for; absent fields ask for any. */
+export interface BatchFilter {
+  status?: BatchStatus | readonly BatchStatus[];
+  prepare?: PrepareStatus;
+  pauseSource?: PauseSource;
+}
+
+/** Which transfers of a batch a query asks for; absent fields ask for any. */
+export interface TransferFilter {
+  type?: TransferType;
+  status?: TransferStatus;
+  /** Only those that have their item in the cloud (a cloud id). */
+  inCloud?: boolean;
+}
 
 export class TransferStore {
   readonly db: Database.Database;
@@ -484,9 +501,24 @@ export class TransferStore {
     this.accountId = id;
   }
 
-  /** Ids of the account's batches that meet `where` (columns of batches). */
-  ownBatchIds(where = '1 = 1'): number[] {
-    return this.batchIds(`(${where}) AND owner IS ?`, [this.accountId]);
+  /** Ids of the account's batches that match `filter`, in id order. */
+  ownBatchIds(filter: BatchFilter = {}): number[] {
+    const where = ['owner IS ?'];
+    const params: unknown[] = [this.accountId];
+    const statuses = filter.status === undefined ? [] : typeof filter.status === 'string' ? [filter.status] : filter.status;
+    if (statuses.length) {
+      where.push(`transfer_status IN (${statuses.map(() => '?').join(', ')})`);
+      params.push(...statuses);
+    }
+    if (filter.prepare !== undefined) {
+      where.push('prepare_status = ?');
+      params.push(filter.prepare);
+    }
+    if (filter.pauseSource !== undefined) {
+      where.push('pause_source = ?');
+      params.push(filter.pauseSource);
+    }
+    return this.batchIds(where.join(' AND '), params);
   }
 
   /** The account's batch with this id; none when it does not exist or is another account's. */
@@ -568,7 +600,7 @@ export class TransferStore {
     return tx(ids);
   }
 
-  batchIds(where = '1 = 1', params: unknown[] = []): number[] {
+  private batchIds(where: string, params: unknown[]): number[] {
     return (this.db.prepare(`SELECT id FROM batches WHERE ${where} ORDER BY id`).all(...params) as { id: number }[]).map((r) => r.id);
   }
 
@@ -668,16 +700,69 @@ export class TransferStore {
     }
   }
 
-  /** Every transfer of a batch, page by page, in id order. */
-  *transfersOf(batchId: number, where = '1 = 1'): Generator<TransferRow> {
+  /** The transfers of a batch that match `filter`, page by page, in id order. */
+  *transfersOf(batchId: number, filter: TransferFilter = {}): Generator<TransferRow> {
     let after = 0;
-    const stmt = this.db.prepare(`SELECT * FROM transfers WHERE batch_id = ? AND id > ? AND (${where}) ORDER BY id LIMIT 1000`);
+    const where = ['batch_id = ?', 'id > ?'];
+    const params: unknown[] = [];
+    if (filter.type !== undefined) {
+      where.push('type = ?');
+      params.push(filter.type);
+    }
+    if (filter.status !== undefined) {
+      where.push('transfer_status = ?');
+      params.push(filter.status);
+    }
+    if (filter.inCloud) where.push('ky_id IS NOT NULL');
+    const stmt = this.db.prepare(`SELECT * FROM transfers WHERE ${where.join(' AND ')} ORDER BY id LIMIT 1000`);
     for (;;) {
-      const rows = stmt.all(batchId, after) as TransferRow[];
+      const rows = stmt.all(batchId, after, ...params) as TransferRow[];
       if (!rows.length) return;
       for (const r of rows) yield r;
       after = rows[rows.length - 1].id;
     }
+  }
+
+  /** Puts the transfers that are under way back in the queue (a start after a crash or quit). */
+  requeueInProgress(): void {
+    this.stmt("UPDATE transfers SET transfer_status = 'Pending' WHERE transfer_status = 'InProgress'").run();
+  }
+
+  /** True when a batch has any transfer (its preparation has begun making them). */
+  hasTransfers(batchId: number): boolean {
+    return this.stmt('SELECT 1 FROM transfers WHERE batch_id = ? LIMIT 1').get(batchId) !== undefined;
+  }
+
+  /** How many transfers a batch has; 0 when its preparation made none. */
+  transferCount(batchId: number): number {
+    return (this.stmt('SELECT COUNT(*) AS n FROM transfers WHERE batch_id = ?').get(batchId) as { n: number }).n;
+  }
+
+  /** A batch's files and folders, and the size of its files. */
+  batchTotals(batchId: number): { files: number; folders: number; size: number } {
+    const sums = this.stmt(`SELECT SUM(CASE WHEN type = 'Asset' THEN 1 ELSE 0 END) AS files, SUM(CASE WHEN type = 'Folder' THEN 1 ELSE 0 END) AS folders,
+      SUM(CASE WHEN type = 'Asset' THEN size ELSE 0 END) AS size FROM transfers WHERE batch_id = ?`)
+      .get(batchId) as { files: number | null; folders: number | null; size: number | null };
+    return { files: sums.files ?? 0, folders: sums.folders ?? 0, size: sums.size ?? 0 };
+  }
+
+  /** The reason of the first failed transfer of a batch. */
+  firstFailureReason(batchId: number): FailureReasonCode | null | undefined {
+    const row = this.stmt("SELECT failure_reason_code AS code FROM transfers WHERE batch_id = ? AND transfer_status = 'Failed' ORDER BY id LIMIT 1")
+      .get(batchId) as { code: FailureReasonCode | null } | undefined;
+    return row?.code;
+  }
+
+  /** Fails every waiting transfer below a folder, at any depth, with `reason`. */
+  failSubtree(folderId: number, reason: FailureReasonCode): void {
+    this.stmt(`WITH RECURSIVE sub(id) AS (SELECT id FROM transfers WHERE parent_id = ? UNION ALL SELECT t.id FROM transfers t JOIN sub ON t.parent_id = sub.id)
+      UPDATE transfers SET transfer_status = 'Failed', failure_reason_code = ? WHERE id IN (SELECT id FROM sub) AND transfer_status IN ('Pending', 'Queued', 'Paused')`)
+      .run(folderId, reason);
+  }
+
+  /** Forgets the temporary files of a batch's transfers (they were removed). */
+  forgetTempFiles(batchId: number): void {
+    this.stmt('UPDATE transfers SET temp_path = NULL WHERE batch_id = ?').run(batchId);
   }
 
   /** True when another transfer of this worker, not finished, writes to `localPath`. */

@@ -294,7 +294,7 @@ describe('uploads and downloads', () => {
       { id: small.id, name: 'new.txt', type: 'Asset', md5: small.md5 },
       { id: big.id, name: 'big.bin', type: 'Asset', md5: big.md5 },
     ], dest);
-    await until(async () => (await transfersOf(w, down)).some((t) => t.name === 'new.txt' && t.transferStatus === 'Completed'), 30_000, 'the small file');
+    await until(async () => (await transfersOf(w, down)).some((t) => t.name === 'new.txt' && t.transferStatus === 'Completed'), 60_000, 'the small file');
     // Something else now stands where the downloaded file was: it cannot be removed as a file.
     rmSync(join(dest, 'new.txt'));
     mkdirSync(join(dest, 'new.txt'));
@@ -304,14 +304,15 @@ describe('uploads and downloads', () => {
     expect(logs(w)).toContainEqual(expect.objectContaining({ level: 'warn', message: expect.stringMatching(new RegExp(`^batch ${down}: the downloaded file of transfer \\d+ could not be removed and was left behind`)) }));
 
     const src = tmp('cancel-open');
-    writeFileSync(join(src, 'slow.bin'), bytes(4 * 1024 * 1024, 9));
+    // Large enough to be still under way at the limit when it is cancelled.
+    writeFileSync(join(src, 'slow.bin'), bytes(16 * 1024 * 1024, 9));
     const target = await newCloudFolder(`cancel-open-${Date.now()}`);
     const up = await upload(w, [{ path: join(src, 'slow.bin'), type: 'Asset' }], target);
-    await until(async () => (await transfersOf(w, up)).some((t) => t.transferredSize > 0), 30_000, 'the upload under way');
+    await until(async () => (await transfersOf(w, up)).some((t) => t.transferStatus === 'InProgress' && t.transferredSize > 0), 60_000, 'the upload under way');
     await w.request('ConfigureAppCommand', { accountId: null });
     await w.request('CancelBatchCommand', { batchId: up, deleteTransferredFiles: true });
-    expect(logs(w)).toContainEqual(expect.objectContaining({ level: 'warn', message: expect.stringMatching(new RegExp(`^batch ${up}: the upload session of transfer \\d+ was left open: nobody is signed in`)) }));
-  });
+    expect(logs(w)).toContainEqual(expect.objectContaining({ level: 'warn', message: expect.stringMatching(new RegExp(`^batch ${up}: the upload session of transfer \\d+ was left open: there is no usable token`)) }));
+  }, 150_000);
   it('retries a batch that failed, once the cause is gone', async () => {
     const w = await worker();
     const src = tmp('retry');

@@ -2,7 +2,7 @@
 // connection settings, shares one bandwidth bucket per direction, and carries out pause, resume,
 // retry, cancel and clear. Every state change is written to the store first, so a crash at any
 // point leaves batches that come back paused or resumable.
-import { statfs, rmdir, unlink } from 'node:fs/promises';
+import { rmdir, unlink } from 'node:fs/promises';
 import type {
   DownloaderConfiguration,
   FailureReasonCode,
@@ -15,9 +15,9 @@ import type {
 } from '../../../contracts/worker-types';
 import type { LiveView } from '../records';
 import { isInside } from '../paths';
-import type { BatchRow, TransferRow, TransferStore } from '../store';
+import { FINISHED_BATCH_STATUSES, type BatchRow, type TransferRow, type TransferStore } from '../store';
 import {
-  ActiveTransfer,
+  type ActiveTransfer,
   DiskSpaceError,
   type EngineContext,
   LocalPermissionError,
@@ -28,9 +28,9 @@ import {
   TransferFailure,
   type TransferSettings,
 } from './context';
-import { CredentialsAsker } from './credentials-asker';
 import { downloadFile, downloadFolder } from './download';
-import { baseOf, ConnectionLostError, IoClient, IoReplyError, isRetryable, UnauthorizedError } from './io-client';
+import { ActiveTransfers, AssetsCreatedEvents, FreeSpace, OfflineWatch } from './engine-pieces';
+import { baseOf, ConnectionLostError, IoClient, IoReplyError, isRetryable } from './io-client';
 import { HashBudget } from './ordered-hasher';
 import { clampPartSize, DEFAULT_PART_SIZE } from './parts';
 import { prepareDownload, prepareUpload } from './prepare';
@@ -38,6 +38,7 @@ import { ConnectionTuner, DirectionTraffic } from './connection-tuner';
 import { Semaphore } from './semaphore';
 import { secondsRemaining } from './speed';
 import { TokenBucket } from './token-bucket';
+import { Tokens } from './tokens';
 import { uploadFile, uploadFolder } from './upload';
 
 /** Connections of one direction when the setting is "Auto" (0) and the count is not adjusted. */
@@ -76,15 +77,6 @@ export interface EngineOptions {
   freeBytes?: (folder: string) => Promise<number>;
 }
 
-async function statfsFree(folder: string): Promise<number> {
-  try {
-    const s = await statfs(folder);
-    return s.bavail * s.bsize;
-  } catch {
-    return Number.MAX_SAFE_INTEGER;
-  }
-}
-
 export class TransferEngine implements LiveView {
   readonly downloader: DownloaderConfiguration = {
     concurrentConnections: 0,
@@ -112,39 +104,26 @@ export class TransferEngine implements LiveView {
   private tuneTimer: NodeJS.Timeout | null = null;
   private lastTune = 0;
   private readonly budget = new HashBudget(this.downloader.maxMemoryBufferSize);
-  private readonly active = new Map<number, ActiveTransfer>();
-  /** Transfers of each batch in `active`. */
-  private readonly activeByBatch = new Map<number, number>();
+  private readonly active = new ActiveTransfers();
   private readonly notReady = new Set<number>();
-  /** Transfers of each direction in `active`. */
-  private readonly running: Record<TransferDirection, number> = { Upload: 0, Download: 0 };
-  /** Transfers in `active` that were told to stop and are still winding down. */
-  private stopping = 0;
   private readonly preparing = new Map<number, AbortController>();
-  private accessToken: string | null = null;
-  private refreshToken: string | null = null;
-  private refusedToken: string | null = null;
-  private tokenWaiters: (() => void)[] = [];
-  private readonly credentials = new CredentialsAsker({
-    intervalMs: CREDENTIALS_EVENT_INTERVAL_MS,
-    ask: () => this.events.event('get-credentials', {}),
-    waiting: () => this.tokenWaiters.length > 0,
-  });
-  private offline = false;
-  private probeTimer: NodeJS.Timeout | null = null;
+  private readonly tokens: Tokens;
+  private readonly offline: OfflineWatch;
+  private readonly assetsCreated: AssetsCreatedEvents;
+  private readonly freeSpace: FreeSpace;
   private pumpTimer: NodeJS.Timeout | null = null;
   private pumpQueued = false;
   private stopped = false;
-  private readonly assetsCreated = new Map<string, string[]>();
-  private assetsTimer: NodeJS.Timeout | null = null;
   private readonly ctx: EngineContext;
-  private readonly freeBytesFn: (folder: string) => Promise<number>;
 
   constructor(o: EngineOptions) {
     this.store = o.store;
     this.events = o.events;
     this.client = new IoClient(o.ioBaseUrl, o.apiBaseUrl);
-    this.freeBytesFn = o.freeBytes ?? statfsFree;
+    this.freeSpace = new FreeSpace(o.freeBytes);
+    this.tokens = new Tokens({ intervalMs: CREDENTIALS_EVENT_INTERVAL_MS, ask: () => this.events.event('get-credentials', {}) });
+    this.offline = new OfflineWatch({ probe: () => this.client.probe(), intervalMs: PROBE_INTERVAL_MS, back: () => this.connectionBack() });
+    this.assetsCreated = new AssetsCreatedEvents((assetsByParentKyId) => this.events.event('KyAssetsCreated', { assetsByParentKyId }));
     const io = baseOf(o.ioBaseUrl);
     this.ctx = {
       store: this.store,
@@ -154,7 +133,7 @@ export class TransferEngine implements LiveView {
       connections: (d) => this.sems[d],
       requestEnded: (d, err, signal) => this.traffic[d].ended(err, signal),
       settings: (d) => this.settings(d),
-      withToken: (signal, fn) => this.withToken(signal, fn),
+      withToken: (signal, fn) => this.tokens.withToken(signal, fn),
       withConnection: async (d, signal, fn) => {
         const release = await this.sems[d].acquire(signal);
         try {
@@ -168,12 +147,12 @@ export class TransferEngine implements LiveView {
           release();
         }
       },
-      freeBytes: (folder) => this.freeBytes(folder),
+      freeBytes: (folder) => this.freeSpace.bytes(folder),
       rowsAdded: () => this.pump(),
       ioTarget: (path) => ({ protocol: io.protocol, hostname: io.hostname, port: io.port, auth: io.auth, path: io.prefix + path }),
-      hasToken: () => this.accessToken !== null && this.accessToken !== this.refusedToken,
+      hasToken: () => this.tokens.usable !== null,
       log: (level, message, err) => this.events.log(level, message, err),
-      assetCreated: (batchId, parent, assetId) => this.assetCreated(parent, assetId),
+      assetCreated: (_batchId, parent, assetId) => this.assetsCreated.add(parent, assetId),
       folderCreated: (parent) => this.events.event('KyFolderCreated', { parentKyId: parent }),
     };
     // The defaults adjust the count automatically until the settings say otherwise.
@@ -181,29 +160,15 @@ export class TransferEngine implements LiveView {
     this.applyConnections('Upload');
   }
 
-  private readonly freeCache = new Map<string, { at: number; bytes: number }>();
-
-  /** Free bytes of a folder's disk, asked at most once a second per folder. */
-  private async freeBytes(folder: string): Promise<number> {
-    const hit = this.freeCache.get(folder);
-    const now = Date.now();
-    if (hit && now - hit.at < 1000) return hit.bytes;
-    const bytes = await this.freeBytesFn(folder);
-    if (this.freeCache.size > 1000) this.freeCache.clear();
-    this.freeCache.set(folder, { at: now, bytes });
-    return bytes;
-  }
-
   // ----- start and stop ----------------------------------------------------------------------
 
   /** Brings back what a crash or quit left: moving transfers wait again, unfinished preparations rerun. */
   start(): void {
-    const db = this.store.db;
     // The settings last given hold from the first byte: the page hands them over again only
     // once it has started, and the tokens may come first.
     this.restoreSettings();
-    db.prepare("UPDATE transfers SET transfer_status = 'Pending' WHERE transfer_status = 'InProgress'").run();
-    for (const id of this.store.ownBatchIds("prepare_status = 'Preparing' AND transfer_status IN ('InProgress', 'Paused')")) this.prepare(id);
+    this.store.requeueInProgress();
+    for (const id of this.store.ownBatchIds({ prepare: 'Preparing', status: ['InProgress', 'Paused'] })) this.prepare(id);
     this.pumpTimer = setInterval(() => {
       this.notReady.clear();
       this.pump();
@@ -219,14 +184,15 @@ export class TransferEngine implements LiveView {
   async stop(): Promise<void> {
     if (this.stopped) return;
     this.stopped = true;
-    for (const t of [this.pumpTimer, this.probeTimer, this.tuneTimer]) if (t) clearInterval(t);
-    this.credentials.satisfied();
+    for (const t of [this.pumpTimer, this.tuneTimer]) if (t) clearInterval(t);
+    this.offline.stop();
+    this.tokens.stop();
     for (const c of this.preparing.values()) c.abort(new StopError('quit'));
-    const running = [...this.active.values()];
+    const running = [...this.active.all()];
     for (const a of running) a.stop('quit');
     await Promise.race([Promise.all(running.map((a) => a.settled)), new Promise((r) => setTimeout(r, 3000))]);
-    this.flushAssetsCreated();
-    for (const w of this.tokenWaiters.splice(0)) w();
+    this.assetsCreated.flush();
+    this.tokens.release();
     this.client.destroy();
   }
 
@@ -350,9 +316,7 @@ export class TransferEngine implements LiveView {
 
   /** Nobody is signed in: the tokens go, and no account's batches run. */
   signOut(): void {
-    this.accessToken = null;
-    this.refreshToken = null;
-    this.refusedToken = null;
+    this.tokens.clear();
     const changed = this.store.account !== null;
     this.store.setAccount(null);
     if (changed) this.accountChanged();
@@ -361,60 +325,20 @@ export class TransferEngine implements LiveView {
   private accountChanged(): void {
     const account = this.store.account;
     const isOwn = (batchId: number) => this.store.getBatch(batchId)?.owner === account;
-    for (const a of this.active.values()) if (!a.stopReason && !isOwn(a.row.batch_id)) a.stop('quit');
+    for (const a of this.active.all()) if (!a.stopReason && !isOwn(a.row.batch_id)) a.stop('quit');
     for (const [batchId, controller] of this.preparing) if (!isOwn(batchId)) controller.abort(new StopError('quit'));
-    for (const id of this.store.ownBatchIds("prepare_status = 'Preparing' AND transfer_status IN ('InProgress', 'Paused')")) this.prepare(id);
+    for (const id of this.store.ownBatchIds({ prepare: 'Preparing', status: ['InProgress', 'Paused'] })) this.prepare(id);
     // A file that ended just as its account went leaves a batch with nothing open to finish it.
-    for (const id of this.store.ownBatchIds("transfer_status = 'InProgress' AND prepare_status = 'Prepared'")) this.checkBatchDone(id);
+    for (const id of this.store.ownBatchIds({ status: 'InProgress', prepare: 'Prepared' })) this.checkBatchDone(id);
     this.pump();
   }
 
   setTokens(access: string | undefined, refresh: string | undefined): void {
-    if (access) this.accessToken = access;
-    if (refresh) this.refreshToken = refresh;
-    if (access && access !== this.refusedToken) {
-      this.refusedToken = null;
-      for (const w of this.tokenWaiters.splice(0)) w();
-      this.credentials.satisfied();
-      this.pump();
-    }
+    if (this.tokens.set(access, refresh)) this.pump();
   }
 
   get hasRefreshToken(): boolean {
-    return this.refreshToken !== null;
-  }
-
-  private waitForToken(signal: AbortSignal): Promise<void> {
-    this.credentials.request();
-    return new Promise((resolve, reject) => {
-      const done = () => {
-        signal.removeEventListener('abort', onAbort);
-        resolve();
-      };
-      const onAbort = () => {
-        const i = this.tokenWaiters.indexOf(done);
-        if (i >= 0) this.tokenWaiters.splice(i, 1);
-        reject(signal.reason);
-      };
-      signal.addEventListener('abort', onAbort, { once: true });
-      this.tokenWaiters.push(done);
-    });
-  }
-
-  private async withToken<T>(signal: AbortSignal, fn: (token: string) => Promise<T>): Promise<T> {
-    for (let tries = 0; ; tries++) {
-      while (!this.accessToken || this.accessToken === this.refusedToken) {
-        if (this.stopped) throw new StopError('quit');
-        await this.waitForToken(signal);
-      }
-      const token = this.accessToken;
-      try {
-        return await fn(token);
-      } catch (err) {
-        if (!(err instanceof UnauthorizedError) || tries > 20) throw err;
-        if (this.accessToken === token) this.refusedToken = token;
-      }
-    }
+    return this.tokens.hasRefreshToken;
   }
 
   // ----- live values -------------------------------------------------------------------------
@@ -425,8 +349,7 @@ export class TransferEngine implements LiveView {
     let inFlight = 0;
     let remaining = 0;
     let verifying = false;
-    for (const a of this.active.values()) {
-      if (a.row.batch_id !== id) continue;
+    for (const a of this.active.ofBatch(id)) {
       running++;
       if (a.verifying) verifying = true;
       speed += a.meter.bytesPerSecond();
@@ -448,7 +371,7 @@ export class TransferEngine implements LiveView {
 
   directionSpeed(d: TransferDirection): number {
     let s = 0;
-    for (const a of this.active.values()) if (a.row.direction === d) s += a.meter.bytesPerSecond();
+    for (const a of this.active.all()) if (a.row.direction === d) s += a.meter.bytesPerSecond();
     return s;
   }
 
@@ -467,11 +390,8 @@ export class TransferEngine implements LiveView {
         if (batch.direction === 'Upload') await prepareUpload(this.ctx, batch, items, controller.signal);
         else await prepareDownload(this.ctx, batch, items, controller.signal);
         if (controller.signal.aborted || !this.store.getBatch(batchId)) return;
-        const sums = this.store.db
-          .prepare(`SELECT SUM(CASE WHEN type = 'Asset' THEN 1 ELSE 0 END) AS files, SUM(CASE WHEN type = 'Folder' THEN 1 ELSE 0 END) AS folders,
-            SUM(CASE WHEN type = 'Asset' THEN size ELSE 0 END) AS size FROM transfers WHERE batch_id = ?`)
-          .get(batchId) as { files: number | null; folders: number | null; size: number | null };
-        this.store.updateBatch(batchId, { file_count: sums.files ?? 0, folder_count: sums.folders ?? 0, size: sums.size ?? 0, prepare_status: 'Prepared' });
+        const totals = this.store.batchTotals(batchId);
+        this.store.updateBatch(batchId, { file_count: totals.files, folder_count: totals.folders, size: totals.size, prepare_status: 'Prepared' });
         this.checkBatchDone(batchId);
         this.pump();
       } catch (err) {
@@ -497,21 +417,14 @@ export class TransferEngine implements LiveView {
     this.pumpQueued = true;
     setImmediate(() => {
       this.pumpQueued = false;
-      if (this.stopped || this.offline) return;
+      if (this.stopped || this.offline.isOffline) return;
       for (const d of ['Download', 'Upload'] as const) {
         const max = d === 'Download' ? this.concurrency.maxConcurrentDownloads : this.concurrency.maxConcurrentUploads;
-        const free = max - this.running[d];
+        const free = max - this.active.running(d);
         if (free <= 0) continue;
         // Started rows are marked InProgress at once; what needs skipping is a row not ready yet and a
-        // row whose earlier run is still winding down after a pause (never two runs on one file).
-        // Counted as they start and end: a walk over every running transfer at each pass cost
-        // more than starting the next small file.
-        let skip = this.notReady;
-        if (this.stopping > 0) {
-          skip = new Set(this.notReady);
-          for (const a of this.active.values()) if (a.stopReason) skip.add(a.row.id);
-        }
-        for (const id of this.store.nextPending(d, free, skip)) {
+        // row whose earlier run is still winding down after a pause.
+        for (const id of this.store.nextPending(d, free, this.active.notToStart(this.notReady))) {
           const row = this.store.claimTransfer(id);
           if (row) this.run(row);
         }
@@ -520,11 +433,7 @@ export class TransferEngine implements LiveView {
   }
 
   private run(row: TransferRow): void {
-    const a = new ActiveTransfer(row, this.traffic[row.direction], () => this.stopping++);
-    this.active.set(row.id, a);
-    this.running[row.direction]++;
-    this.activeByBatch.set(row.batch_id, (this.activeByBatch.get(row.batch_id) ?? 0) + 1);
-    void this.execute(a);
+    void this.execute(this.active.start(row, this.traffic[row.direction]));
   }
 
   private async execute(a: ActiveTransfer): Promise<void> {
@@ -535,12 +444,7 @@ export class TransferEngine implements LiveView {
     } catch (err) {
       this.transferFailed(a, err);
     } finally {
-      this.active.delete(row.id);
-      this.running[row.direction]--;
-      if (a.stopReason) this.stopping--;
-      const others = (this.activeByBatch.get(row.batch_id) ?? 1) - 1;
-      if (others > 0) this.activeByBatch.set(row.batch_id, others);
-      else this.activeByBatch.delete(row.batch_id);
+      const others = this.active.end(a);
       a.settle();
       // A finished folder may be what waiting files needed.
       if (row.type === 'Folder') this.notReady.clear();
@@ -617,12 +521,7 @@ export class TransferEngine implements LiveView {
       completed_on: new Date().toISOString(),
     });
     // A folder that could not be made takes its whole subtree with it.
-    if (row.type === 'Folder') {
-      this.store.db
-        .prepare(`WITH RECURSIVE sub(id) AS (SELECT id FROM transfers WHERE parent_id = ? UNION ALL SELECT t.id FROM transfers t JOIN sub ON t.parent_id = sub.id)
-          UPDATE transfers SET transfer_status = 'Failed', failure_reason_code = ? WHERE id IN (SELECT id FROM sub) AND transfer_status IN ('Pending', 'Queued', 'Paused')`)
-        .run(row.id, code);
-    }
+    if (row.type === 'Folder') this.store.failSubtree(row.id, code);
   }
 
   private checkBatchDone(batchId: number): void {
@@ -638,19 +537,17 @@ export class TransferEngine implements LiveView {
     const counts = this.store.statusCounts(batchId);
     const failed = (counts.Failed ?? 0) + (counts.Canceled ?? 0);
     const agg = this.store.aggregates([batchId]).get(batchId)!;
-    const firstFailure = this.store.db
-      .prepare("SELECT failure_reason_code AS code FROM transfers WHERE batch_id = ? AND transfer_status = 'Failed' ORDER BY id LIMIT 1")
-      .get(batchId) as { code: FailureReasonCode | null } | undefined;
+    const firstFailure = this.store.firstFailureReason(batchId);
     const ok = failed === 0 && reason === null;
     this.store.updateBatch(batchId, {
       transfer_status: ok ? 'Completed' : 'Failed',
       verification_status: ok ? 'Verified' : 'Failed',
-      failure_reason_code: ok ? null : (firstFailure?.code ?? reason ?? 'UnexpectedError'),
+      failure_reason_code: ok ? null : (firstFailure ?? reason ?? 'UnexpectedError'),
       completed_on: new Date().toISOString(),
       pause_source: null,
       event_sent: 1,
     });
-    this.flushAssetsCreated();
+    this.assetsCreated.flush();
     if (ok) this.events.event('BatchCompleted', { batchId, direction: batch.direction, name: batch.name });
     else this.events.event('BatchFailed', { batchId, direction: batch.direction, name: batch.name, completedCount: agg.completedCount });
   }
@@ -659,49 +556,22 @@ export class TransferEngine implements LiveView {
 
   private connectionLost(): void {
     if (this.stopped) return;
-    if (!this.offline) {
-      this.offline = true;
+    if (this.offline.lost()) {
       this.events.log('warn', 'connection to the cloud lost; running batches paused');
-      for (const id of this.store.ownBatchIds("transfer_status = 'InProgress'")) this.pauseBatch(id, 'ConnectionLost', 'connection');
-    }
-    if (this.probeTimer) return;
-    this.probeTimer = setInterval(() => {
-      void this.client.probe().then((up) => {
-        if (!up || !this.probeTimer || this.stopped) return;
-        clearInterval(this.probeTimer);
-        this.probeTimer = null;
-        this.offline = false;
-        this.events.log('info', 'connection to the cloud is back; resuming batches');
-        for (const id of this.store.ownBatchIds("transfer_status = 'Paused' AND pause_source = 'ConnectionLost'")) this.resumeBatch(id);
-      });
-    }, PROBE_INTERVAL_MS);
-  }
-
-  // ----- events ------------------------------------------------------------------------------
-
-  private assetCreated(parent: string, assetId: string): void {
-    const list = this.assetsCreated.get(parent) ?? [];
-    list.push(assetId);
-    this.assetsCreated.set(parent, list);
-    if (!this.assetsTimer) {
-      this.assetsTimer = setTimeout(() => this.flushAssetsCreated(), 1000);
-      this.assetsTimer.unref();
+      for (const id of this.store.ownBatchIds({ status: 'InProgress' })) this.pauseBatch(id, 'ConnectionLost', 'connection');
     }
   }
 
-  private flushAssetsCreated(): void {
-    if (this.assetsTimer) clearTimeout(this.assetsTimer);
-    this.assetsTimer = null;
-    if (!this.assetsCreated.size) return;
-    const assetsByParentKyId = Object.fromEntries(this.assetsCreated);
-    this.assetsCreated.clear();
-    this.events.event('KyAssetsCreated', { assetsByParentKyId });
+  private connectionBack(): void {
+    if (this.stopped) return;
+    this.events.log('info', 'connection to the cloud is back; resuming batches');
+    for (const id of this.store.ownBatchIds({ status: 'Paused', pauseSource: 'ConnectionLost' })) this.resumeBatch(id);
   }
 
   // ----- batch commands (each answers how many batches it changed) ----------------------------
 
   private stopActive(batchId: number, reason: StopReason): Promise<void> {
-    const list = [...this.active.values()].filter((a) => a.row.batch_id === batchId);
+    const list = this.active.ofBatch(batchId);
     for (const a of list) a.stop(reason);
     return Promise.all(list.map((a) => a.settled)).then(() => undefined);
   }
@@ -719,7 +589,7 @@ export class TransferEngine implements LiveView {
 
   /** The signed-in account's running batches; another account's stay as they are. */
   pauseAll(): number {
-    return this.store.ownBatchIds("transfer_status = 'InProgress'").reduce((n, id) => n + this.pauseBatch(id), 0);
+    return this.store.ownBatchIds({ status: 'InProgress' }).reduce((n, id) => n + this.pauseBatch(id), 0);
   }
 
   resumeBatch(id: number): number {
@@ -736,7 +606,7 @@ export class TransferEngine implements LiveView {
   }
 
   resumeAll(): number {
-    return this.store.ownBatchIds("transfer_status = 'Paused'").reduce((n, id) => n + this.resumeBatch(id), 0);
+    return this.store.ownBatchIds({ status: 'Paused' }).reduce((n, id) => n + this.resumeBatch(id), 0);
   }
 
   retryBatch(id: number): number {
@@ -766,9 +636,9 @@ export class TransferEngine implements LiveView {
     })();
     if (changed === 0 && b.transfer_status === 'Completed') return 0;
     // A batch whose preparation failed has no rows to go back to: it is prepared again.
-    const rows = this.store.stmt('SELECT COUNT(*) AS n FROM transfers WHERE batch_id = ?').get(id) as { n: number };
-    if (rows.n === 0) this.store.updateBatch(id, { prepare_status: 'Preparing' });
-    if (rows.n === 0 || b.prepare_status === 'Preparing') this.prepare(id);
+    const rows = this.store.transferCount(id);
+    if (rows === 0) this.store.updateBatch(id, { prepare_status: 'Preparing' });
+    if (rows === 0 || b.prepare_status === 'Preparing') this.prepare(id);
     this.checkBatchDone(id);
     this.pump();
     return Math.max(1, changed);
@@ -807,8 +677,8 @@ export class TransferEngine implements LiveView {
     for (const t of this.store.transfersOf(b.id)) {
       if (t.temp_path && isInside(root, t.temp_path)) await remove(t, t.temp_path, 'the temporary file');
       if (t.direction === 'Upload' && t.upload_id && t.transfer_status !== 'Completed') {
-        const token = this.accessToken;
-        if (!token) this.events.log('warn', `batch ${b.id}: the upload session of transfer ${t.id} was left open: nobody is signed in to close it`);
+        const token = this.tokens.usable;
+        if (!token) this.events.log('warn', `batch ${b.id}: the upload session of transfer ${t.id} was left open: there is no usable token to close it (nobody is signed in)`);
         else {
           try {
             await this.client.abortUpload(token, t.upload_id);
@@ -836,7 +706,7 @@ export class TransferEngine implements LiveView {
         else this.events.log('warn', `batch ${b.id}: the folder of transfer ${f.id} could not be removed and was left behind (${code ?? 'error'})`, err);
       }
     }
-    this.store.db.prepare('UPDATE transfers SET temp_path = NULL WHERE batch_id = ?').run(b.id);
+    this.store.forgetTempFiles(b.id);
     if (created && b.direction === 'Upload') await this.removeUploaded(b);
   }
 
@@ -845,20 +715,20 @@ export class TransferEngine implements LiveView {
     const signal = AbortSignal.timeout(30_000);
     const assets: string[] = [];
     const folders: { id: string; depth: number; kyId: string }[] = [];
-    for (const t of this.store.transfersOf(b.id, "ky_id IS NOT NULL AND transfer_status = 'Completed'")) {
+    for (const t of this.store.transfersOf(b.id, { inCloud: true, status: 'Completed' })) {
       if (t.type === 'Asset') assets.push(t.ky_id!);
       else if (t.created_local === 1) folders.push({ id: String(t.id), depth: t.rel_path.split(/[\\/]/).length, kyId: t.ky_id! });
     }
     try {
       for (let i = 0; i < assets.length; i += 100) {
         const slice = assets.slice(i, i + 100);
-        await this.withToken(signal, (token) => this.client.trashAssets(token, slice, signal));
+        await this.tokens.withToken(signal, (token) => this.client.trashAssets(token, slice, signal));
       }
       folders.sort((x, y) => y.depth - x.depth);
       for (const f of folders) {
-        const page = await this.withToken(signal, (token) => this.client.folderContents(token, f.kyId, 0, 1, signal));
+        const page = await this.tokens.withToken(signal, (token) => this.client.folderContents(token, f.kyId, 0, 1, signal));
         const left = typeof page.count === 'number' ? page.count : page.items.length;
-        if (left === 0) await this.withToken(signal, (token) => this.client.trashFolders(token, [f.kyId], signal));
+        if (left === 0) await this.tokens.withToken(signal, (token) => this.client.trashFolders(token, [f.kyId], signal));
       }
     } catch (err) {
       this.events.log('warn', `batch ${b.id}: could not take every uploaded item back`, err);
@@ -883,7 +753,7 @@ export class TransferEngine implements LiveView {
   }
 
   clearCompleted(): Promise<number> {
-    return this.clearBatches(this.store.ownBatchIds("transfer_status IN ('Completed', 'Failed', 'Canceled')"));
+    return this.clearBatches(this.store.ownBatchIds({ status: FINISHED_BATCH_STATUSES }));
   }
 
   clearAll(): Promise<number> {

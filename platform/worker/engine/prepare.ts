@@ -214,7 +214,7 @@ export async function prepareDownload(ctx: EngineContext, batch: BatchRow, items
   // Prepared again (after a stop or a crash while it ran), a batch keeps the rows it has: their
   // files may be under way or done already, under the names chosen the first time; choosing
   // again would find those names taken (by the batch itself) and add each file a second time.
-  const again = ctx.store.stmt('SELECT 1 FROM transfers WHERE batch_id = ? LIMIT 1').get(batch.id) !== undefined;
+  const again = ctx.store.hasTransfers(batch.id);
   const known = (parentId: number | null): Map<string, { id: number; name: string }> => {
     const out = new Map<string, { id: number; name: string }>();
     if (!again) return out;

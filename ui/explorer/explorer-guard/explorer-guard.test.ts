@@ -15,6 +15,7 @@ import {
   currentRequestId,
   getBreadcrumbs,
   getRouteArgs,
+  keepUnchangedFolders,
   loadSpaces,
   onSelectedFolderChange,
   resetExplorerGuardForTests,
@@ -56,6 +57,23 @@ const crumbNames = () => useGlobalStore().breadcrumbs.map((crumb) => crumb.name)
 const treeNames = (spaceId: string, parentId: string) =>
   (useGlobalStore().treeFolders[spaceId] ?? []).filter((item) => item.parentId === parentId).map((item) => item.name);
 const loggedErrors = () => host.bridge.callsOf('forwardPageLog.error');
+
+describe('a tree level read again', () => {
+  const folder = (id: string, name = id, parentId = 'p') => ({ id, name, parentId, expanded: false, selected: false }) as unknown as TreeItem;
+  const shown = [folder('a'), folder('b'), folder('x', 'x', 'other')];
+  shown[0].expanded = true;
+  it.each([
+    ['the same folders (marks aside)', [folder('a'), folder('b')], undefined],
+    ['a renamed folder', [folder('a'), folder('b', 'B')], ['kept', 'new']],
+    ['another order', [folder('b'), folder('a')], ['kept', 'kept']],
+    ['a folder more', [folder('a'), folder('b'), folder('c')], ['kept', 'kept', 'new']],
+    ['a folder fewer', [folder('b')], ['kept']],
+  ])('%s', (_name, read, expected) => {
+    const next = keepUnchangedFolders(shown, 'p', read);
+    expect(next?.map((entry) => (shown.includes(entry) ? 'kept' : 'new'))).toEqual(expected);
+    if (next) expect(next.map((entry) => entry.id)).toEqual(read.map((entry) => entry.id));
+  });
+});
 
 describe('route arguments', () => {
   it.each([
@@ -288,6 +306,39 @@ describe('the grid beside the guard', () => {
     await vi.waitFor(() => expect(FolderService.getChildTreeFolders).toHaveBeenCalledWith(parent, expect.objectContaining({ offset: 100 })));
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(treeNames(SEED_IDS.myWorkspace, parent)).toEqual([...names].sort());
+  });
+
+  it('a folder\'s later tree pages leave only once its rows are drawn; read again unchanged, the tree keeps its entries', async () => {
+    await onSelectedFolderChange(route(SEED_IDS.myWorkspace));
+    const parent = await FolderService.createFolder(`Later ${Date.now()}`, SEED_IDS.myWorkspace, SEED_IDS.myRoot);
+    const names = Array.from({ length: 120 }, (_, i) => `Sub ${String(i).padStart(3, '0')}`);
+    for (let i = 0; i < names.length; i += 30) await Promise.all(names.slice(i, i + 30).map((name) => FolderService.createFolder(name, SEED_IDS.myWorkspace, parent)));
+    const laterPages = () => env.sent.filter((request) => request.includes(`/folders/${parent}/contents`) && /offset=[1-9]/.test(request));
+    const rows = gate();
+    const stop = onExplorerLocation(() => rows.promise);
+    try {
+      env.sent.splice(0);
+      const going = onSelectedFolderChange(route(SEED_IDS.myWorkspace, parent, 1));
+      await vi.waitFor(() => expect(env.sent.some((request) => request.includes(`/folders/${parent}/contents`))).toBe(true));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(laterPages()).toEqual([]);
+      rows.open();
+      expect(await going).toEqual({});
+      await vi.waitFor(() => expect(treeNames(SEED_IDS.myWorkspace, parent)).toHaveLength(120));
+      expect(laterPages()).toHaveLength(1);
+    } finally {
+      stop();
+    }
+    await onSelectedFolderChange(route(SEED_IDS.myWorkspace, SEED_IDS.myRoot, 1));
+    const level = () => useGlobalStore().treeFolders[SEED_IDS.myWorkspace].filter((item) => item.parentId === parent);
+    const before = level();
+    env.sent.splice(0);
+    expect(await onSelectedFolderChange(route(SEED_IDS.myWorkspace, parent, 1))).toEqual({});
+    await vi.waitFor(() => expect(laterPages()).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const after = level();
+    expect(after).toHaveLength(120);
+    after.forEach((entry, i) => expect(entry).toBe(before[i]));
   });
 
   it('reads a space\'s first level once when the space\'s root is the folder opened', async () => {

@@ -202,6 +202,33 @@ function readFolderLevel(store: GlobalStore, requestId: number, spaceId: string,
   return readPagedLevel(store, requestId, spaceId, folderId, folderId);
 }
 
+/** A tree entry's own fields, without the tree's marks, for comparison. */
+function folderFields(folder: TreeItem): string {
+  const { expanded: _expanded, selected: _selected, loading: _loading, ...fields } = folder;
+  return JSON.stringify(fields);
+}
+
+/**
+ * The level to write for `parentId`: the folders read, each one that the tree shows unchanged
+ * kept as the tree's own entry (so its row is not drawn again), or undefined when the level read
+ * is the one shown, in the same order (nothing to write).
+ */
+export function keepUnchangedFolders(shownList: readonly TreeItem[], parentId: string, folders: TreeItem[]): TreeItem[] | undefined {
+  const shown = shownList.filter((item) => item.parentId === parentId);
+  const byId = new Map(shown.map((item) => [item.id, item]));
+  let changed = shown.length !== folders.length;
+  const next = folders.map((folder, i) => {
+    const old = byId.get(folder.id);
+    if (old && folderFields(old) === folderFields(folder)) {
+      if (shown[i] !== old) changed = true;
+      return old;
+    }
+    changed = true;
+    return folder;
+  });
+  return changed ? next : undefined;
+}
+
 /**
  * A level's child folders: the first page of the listing now, those past it later. Nothing is
  * written before the level itself (which waits for the grid's rows): a later page written first
@@ -218,7 +245,10 @@ async function readPagedLevel(
   markId?: string,
   readPage?: ChildFolderPage,
 ): Promise<TreeLevel> {
-  const update = (folders: TreeItem[]) => store.updateTreeFolders(folders, parentId, spaceId);
+  const update = (folders: TreeItem[]) => {
+    const next = keepUnchangedFolders(store.treeFolders[spaceId] ?? [], parentId, folders);
+    if (next) store.updateTreeFolders(next, parentId, spaceId);
+  };
   const shown = (store.treeFolders[spaceId] ?? []).filter((item) => item.parentId === parentId).length;
   let levelWritten = false;
   let keepShown = false;

@@ -1,13 +1,15 @@
 // A folder's child folders for the navigation tree (and, read the same way, a catalog's top
 // folders). The cloud lists a folder's contents, assets among them, a page at a time, so a folder
-// whose subfolders sort after its first page of contents would never show them. The first page answers the tree at once; the pages after it
-// are read in the background, one after another, and the level is written again with every
+// whose subfolders sort after its first page of contents would never show them. The first page
+// answers the tree at once; the pages after it are read in the background (once the explorer's
+// rows are drawn), one after another, and the level is written again with every
 // folder found so far, until the listing's count of contents is reached.
 import { getErrorInfo } from '../../../contracts/error-info';
 import { log } from '../../base/logger';
 import type { TreeItem } from '../../services/content/records';
 import type { RestCollection } from '../../services/rest/rest-records';
 import { FolderService } from '../../services/rest/folder-service';
+import { afterRowsDrawnAndIdle } from '../shared/explorer-location';
 
 /** Contents on the first page: small, so the tree shows a folder's first children quickly. */
 export const FIRST_PAGE_LIMIT = 100;
@@ -75,10 +77,12 @@ export async function loadChildFolders(
   }
 
   const more = count !== undefined && (whole(first.offset) ?? 0) + (whole(first.limit) || FIRST_PAGE_LIMIT) < count;
-  // Started on a later turn of the event loop: the caller writes the first page when this answers,
-  // and a later page's write must come after that one, never before it.
+  // Started once the explorer's rows are drawn and the page is idle: up to several large pages
+  // of a big folder's contents would otherwise share the cloud and the main thread with the rows
+  // being opened. Always on a later turn of the event loop: the caller writes the first page when
+  // this answers, and a later page's write must come after that one, never before it.
   const done = more
-    ? new Promise((resolve) => { setTimeout(resolve, 0); }).then(readOn)
+    ? afterRowsDrawnAndIdle().then(readOn)
       .catch((error: unknown) => log.warn(`Could not read all the child folders of ${parentId}`, getErrorInfo(error)))
     : Promise.resolve();
   return { items: [...found], done };

@@ -32,7 +32,39 @@ export function announceExplorerLocation(location: ExplorerLocation): Promise<vo
     if (started) work.push(started);
   }
   if (work.length === 0) return undefined;
-  return Promise.allSettled(work).then(() => undefined);
+  const settled = Promise.allSettled(work).then(() => undefined);
+  latestRows = settled;
+  return settled;
+}
+
+/** What the listeners started for the newest announced location. */
+let latestRows: Promise<void> = Promise.resolve();
+
+/** How long work held back for the rows waits for them at most. */
+const ROWS_HOLD_LIMIT_MS = 1000;
+
+/**
+ * Settles once the rows of the newest announced location are drawn (or after a second), then
+ * once the page is idle: background reads (a big folder's further tree pages) start there, so
+ * that they neither slow the rows' own request nor take the main thread before the rows' paint.
+ * A location announced during the wait is waited for in turn.
+ */
+export async function afterRowsDrawnAndIdle(): Promise<void> {
+  const limit = performance.now() + ROWS_HOLD_LIMIT_MS;
+  let rows: Promise<void>;
+  do {
+    rows = latestRows;
+    const left = limit - performance.now();
+    if (left <= 0) break;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([rows, new Promise<void>((resolve) => { timer = setTimeout(resolve, left); })]);
+    clearTimeout(timer);
+  } while (rows !== latestRows);
+  await afterNextPaint();
+  await new Promise<void>((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 200 });
+    else setTimeout(resolve, 0);
+  });
 }
 
 /** The longest wait for a frame. */

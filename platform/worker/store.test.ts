@@ -209,3 +209,68 @@ describe('TransferStore batch counts', () => {
     again.close();
   });
 });
+
+describe('TransferStore questions', () => {
+  // Batches in several states, and transfers of every kind in one of them.
+  function states() {
+    const { store, batchId } = fixture();
+    const more = () => store.createBatch({
+      name: 'b', direction: 'Upload', resourceType: 'Folder', clientPath: '/', serverPath: '/', clientDriveName: '/',
+      kySpaceId: 's', isCatalog: false, destinationKyFolderId: null, overrideExisting: false, items: [], expirationDate: null,
+    });
+    const [paused, lost, done] = [more(), more(), more()];
+    store.updateBatch(batchId, { transfer_status: 'InProgress', prepare_status: 'Preparing' });
+    store.updateBatch(paused, { transfer_status: 'Paused', pause_source: 'User', prepare_status: 'Prepared' });
+    store.updateBatch(lost, { transfer_status: 'Paused', pause_source: 'ConnectionLost', prepare_status: 'Prepared' });
+    store.updateBatch(done, { transfer_status: 'Completed', prepare_status: 'Prepared' });
+    const row = (name: string, type: 'Asset' | 'Folder', status: 'Pending' | 'Completed', kyId: string | null, parent: number | null = null) => ({
+      batch_id: batchId, parent_id: parent, name, type, rel_path: name, folder_path: '', dest_dir: '/d', server_absolute_path: `/${name}`,
+      direction: 'Download' as const, transfer_status: status, size: 3, ky_id: kyId, ky_parent_id: null, ky_space_id: 's', local_path: `/d/${name}`, ky_md5: null,
+    });
+    const [folder] = store.insertTransfers([row('f', 'Folder', 'Completed', 'k-f')]);
+    store.insertTransfers([row('a', 'Asset', 'Completed', 'k-a', folder), row('b', 'Asset', 'Pending', null, folder), row('c', 'Asset', 'Completed', null)]);
+    return { store, ids: { running: batchId, paused, lost, done }, folder };
+  }
+
+  it.each([
+    ['every batch', {}, ['running', 'paused', 'lost', 'done']],
+    ['by status', { status: 'Paused' }, ['paused', 'lost']],
+    ['by several statuses and the preparation', { status: ['InProgress', 'Paused'], prepare: 'Preparing' }, ['running']],
+    ['by what paused them', { status: 'Paused', pauseSource: 'ConnectionLost' }, ['lost']],
+    ['finished ones', { status: ['Completed', 'Failed', 'Canceled'] }, ['done']],
+  ] as const)('answers the account\'s batches %s', (_name, filter, expected) => {
+    const { store, ids } = states();
+    expect(store.ownBatchIds(filter)).toEqual(expected.map((k) => ids[k]));
+    store.setAccount('someone-else');
+    expect(store.ownBatchIds(filter)).toEqual(expected.map((k) => ids[k]));
+    // Batches made before an account was named became that account's; a new account has none.
+    store.setAccount('a-third');
+    expect(store.ownBatchIds(filter)).toEqual([]);
+    store.close();
+  });
+
+  it.each([
+    ['every transfer', {}, ['f', 'a', 'b', 'c']],
+    ['files', { type: 'Asset' }, ['a', 'b', 'c']],
+    ['completed ones in the cloud', { inCloud: true, status: 'Completed' }, ['f', 'a']],
+  ] as const)('answers the transfers of a batch: %s', (_name, filter, expected) => {
+    const { store, ids } = states();
+    expect([...store.transfersOf(ids.running, filter)].map((t) => t.name)).toEqual(expected);
+    store.close();
+  });
+
+  it('counts a batch\'s transfers and totals, and fails what waits below a folder', () => {
+    const { store, ids, folder } = states();
+    expect(store.hasTransfers(ids.running)).toBe(true);
+    expect(store.hasTransfers(ids.paused)).toBe(false);
+    expect(store.transferCount(ids.running)).toBe(4);
+    expect(store.batchTotals(ids.running)).toEqual({ files: 3, folders: 1, size: 9 });
+    expect(store.firstFailureReason(ids.running)).toBeUndefined();
+    store.failSubtree(folder, 'NotFound');
+    const byName = Object.fromEntries([...store.transfersOf(ids.running)].map((t) => [t.name, [t.transfer_status, t.failure_reason_code]]));
+    // Only what waited: the completed file below the folder and the file outside it stay.
+    expect(byName).toEqual({ f: ['Completed', null], a: ['Completed', null], b: ['Failed', 'NotFound'], c: ['Completed', null] });
+    expect(store.firstFailureReason(ids.running)).toBe('NotFound');
+    store.close();
+  });
+});

@@ -5,7 +5,8 @@
 // (KY_BENCH_ASSETS; 0 leaves it out) is opened and paged the same way, for comparison with earlier
 // runs. The real application runs on a private virtual display against a seeded cloud stand-in;
 // the user's session is handed to it through its own store. KY_BENCH_TRACE=1 adds the requests of
-// one navigation on a time line, KY_BENCH_PROFILE=1 the page's busiest functions.
+// one navigation on a time line, KY_BENCH_PROFILE=1 the page's busiest functions (self and
+// inclusive) while each folder opens and in the moment after.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -163,24 +164,52 @@ async function main(): Promise<void> {
     const items = await measure(big, [names[0], names[PAGE_SIZE]]);
     const assets = assetsFolder ? await measure(assetsFolder, [assetNames[0], assetNames[PAGE_SIZE]]) : undefined;
     if (process.env.KY_BENCH_PROFILE === '1') {
-      await delay(300);
+      // Self and inclusive time per function while each folder's first page opens.
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-      await cdp.send('Profiler.start');
-      await navigateAndPaint(page, `#/secure/explorer/${SEED_IDS.myWorkspace}/${big}/1`, names[0]);
-      const { profile } = await cdp.send('Profiler.stop');
-      const self = new Map<string, number>();
-      const dt = profile.timeDeltas ?? [];
-      const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-      (profile.samples ?? []).forEach((id, i) => {
-        const node = byId.get(id)!;
-        const key = `${node.callFrame.functionName || '(anon)'} ${node.callFrame.url.split('/').pop()}:${node.callFrame.lineNumber}`;
-        self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
-      });
-      for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  ${ms.toFixed(1)} ms  ${key}`);
-      await delay(300);
-      await navigateAndPaint(page, root, `Bench ${ITEMS}`);
+      const profiled: [string, string, string][] = [[`${ITEMS} items`, big, names[0]]];
+      if (assetsFolder) profiled.push([`${ASSETS} assets`, assetsFolder, assetNames[0]]);
+      for (const [label, folder, firstName] of profiled) {
+        await delay(300);
+        await cdp.send('Profiler.start');
+        const took = await navigateAndPaint(page, `#/secure/explorer/${SEED_IDS.myWorkspace}/${folder}/1`, firstName);
+        const { profile: toPaint } = await cdp.send('Profiler.stop');
+        // The background work that follows the paint, apart.
+        await cdp.send('Profiler.start');
+        await delay(1500);
+        const { profile: afterPaint } = await cdp.send('Profiler.stop');
+        for (const [part, profile] of [['to the paint', toPaint], ['in the 1.5 s after the paint', afterPaint]] as const) {
+          const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+          const parent = new Map<number, number>();
+          for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+          const keyOf = (id: number) => {
+            const frame = byId.get(id)!.callFrame;
+            return `${frame.functionName || '(anon)'} ${frame.url.split('/').pop()}:${frame.lineNumber + 1}`;
+          };
+          const self = new Map<string, number>();
+          const total = new Map<string, number>();
+          const dt = profile.timeDeltas ?? [];
+          (profile.samples ?? []).forEach((id, i) => {
+            const ms = (dt[i + 1] ?? 0) / 1000;
+            self.set(keyOf(id), (self.get(keyOf(id)) ?? 0) + ms);
+            const seen = new Set<string>();
+            for (let node: number | undefined = id; node !== undefined; node = parent.get(node)) {
+              const key = keyOf(node);
+              if (seen.has(key)) continue;
+              seen.add(key);
+              total.set(key, (total.get(key) ?? 0) + ms);
+            }
+          });
+          console.log(`profile, ${label}, ${part} (navigation ${Math.round(took)} ms):`);
+          console.log(' self:');
+          for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 20)) console.log(`  ${ms.toFixed(1)} ms  ${key}`);
+          console.log(' inclusive:');
+          for (const [key, ms] of [...total].sort((a, b) => b[1] - a[1]).slice(0, 45)) console.log(`  ${ms.toFixed(1)} ms  ${key}`);
+        }
+        await delay(300);
+        await navigateAndPaint(page, root, `Bench ${ITEMS}`);
+      }
     }
     if (process.env.KY_BENCH_TRACE === '1') {
       await delay(300);

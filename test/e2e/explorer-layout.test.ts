@@ -1,6 +1,6 @@
 // The signed-in layout in the real application against the cloud stand-in: the element toasts'
 // one container, a tree level whose folders run past the first page of the folder's contents, and
-// the pop-ups of the title bar and the transfers window against the dialogs and menus they open.
+// the space picker's scrolling, the pop-ups of the title bar and the transfers window against the dialogs and menus they open.
 import type { Page } from '@playwright/test';
 import { SEED_IDS } from '../../platform/cloud/seed';
 import { signIn as cloudSignIn } from '../../platform/cloud/test-support';
@@ -52,6 +52,37 @@ test('a folder with more subfolders than one page of its contents, and a catalog
   const topFolders = tree(page).locator('.NavTreeItem-label', { hasText: /^\s*Top \d{3}\s*$/ });
   await expect(topFolders).toHaveCount(110, { timeout: 20_000 });
   await expect(tree(page).locator('.NavTreeItem-label', { hasText: /^\s*Logos\s*$/ })).toHaveCount(1);
+});
+
+test('the space picker scrolls only its lists: a space brought into view leaves the panel unscrolled, and it reopens where it was', async ({ app }) => {
+  const page = await signIn(app);
+  await expect(page.getByTestId('file-explorer')).toHaveAttribute('data-loaded', 'true');
+  const picker = page.locator('.KyDropdown', { has: page.getByTestId('all-spaces') });
+  const panelScroll = () => picker.locator('> .content').evaluate((content) => ({ top: content.scrollTop, overflow: content.scrollHeight - content.clientHeight }));
+  const listsTop = () => picker.locator('.SpaceSelector-lists').evaluate((lists) => Math.round(lists.getBoundingClientRect().top));
+  // Measured once the panel has grown to its full size.
+  const shown = async () => {
+    await expect(picker).toHaveAttribute('data-show', 'true');
+    await expect.poll(() => picker.locator('> .content').evaluate((content) => getComputedStyle(content).transform)).toBe('matrix(1, 0, 0, 1, 0, 0)');
+  };
+  await page.getByTestId('space-picker').click();
+  await shown();
+  const shownAt = await listsTop();
+  // The lists run past the window's height here; the last space is out of view until scrolled to.
+  const last = page.getByTestId('all-spaces').locator('li').last();
+  await last.scrollIntoViewIfNeeded();
+  expect(await picker.locator('.SpaceSelector-lists').evaluate((lists) => lists.scrollTop)).toBeGreaterThan(0);
+  expect(await panelScroll()).toEqual({ top: 0, overflow: 0 });
+  expect(await listsTop()).toBe(shownAt);
+
+  await page.keyboard.press('Escape');
+  await expect(picker).toHaveAttribute('data-show', 'false');
+  await page.getByTestId('space-picker').click();
+  await shown();
+  expect(await panelScroll()).toEqual({ top: 0, overflow: 0 });
+  expect(await listsTop()).toBe(shownAt);
+  await page.getByTestId('all-spaces').getByTestId(`space-${SEED_IDS.myWorkspace}`).click();
+  await expect.poll(() => decodeURIComponent(new URL(page.url()).hash)).toContain(`/secure/explorer/${SEED_IDS.myWorkspace}`);
 });
 
 for (const culture of ['en', 'ja'] as const) {

@@ -101,6 +101,32 @@ describe('clicks', () => {
   });
 });
 
+describe('the selection moving', () => {
+  it('draws again only the rows whose selection and Tab stop changed, not every row of the tree', async () => {
+    const pinia = createPinia();
+    setActivePinia(pinia);
+    const children = Array.from({ length: 30 }, (_, i) => entry(`C${i}`, 'A'));
+    const store = selectWorkspace([entry('root', null), entry('A', 'root', { hasChildren: true, expanded: true }), entry('B', 'root'), ...children]);
+    const updated: string[] = [];
+    const wrapper = mountKit(NavTree, {
+      props: { items: store.treeFolders['ws-1'] },
+      pinia,
+      global: { mixins: [{ updated(this: { $options: { name?: string; __name?: string }; $props: { item?: TreeItemRecord } }) {
+        if (this.$props.item && (this.$options.name ?? this.$options.__name) === 'NavTreeItem') updated.push(this.$props.item.id);
+      } }] },
+    });
+    mounted.push(wrapper);
+    await store.selectFolder('A', 'ws-1');
+    await nextTick();
+    updated.splice(0);
+    await store.selectFolder('B', 'ws-1');
+    await nextTick();
+    expect([...new Set(updated)].sort()).toEqual(['A', 'B']);
+    expect(wrapper.find('[data-item-id="B"]').attributes('tabindex')).toBe('0');
+    expect(wrapper.find('[data-item-id="A"]').attributes('tabindex')).toBe('-1');
+  });
+});
+
 describe('a folder created elsewhere', () => {
   const created = (parentId: string, spaceId: string, id = 'fo-new') => {
     vi.spyOn(FolderService, 'getFolder').mockResolvedValue({

@@ -204,7 +204,8 @@ test.describe('explorer actions', () => {
     const { cloud, page } = await start(launch, privateCloud);
     const projects = await folderIdOf(cloud, SEED_IDS.myRoot, 'Projects');
     await row(page, 'Cover.png').dragTo(row(page, 'Projects'));
-    const moving = page.locator('.KySnackbar', { hasText: 'Moving…' });
+    // The first move's snackbar may still be on its way out when the second one shows.
+    const moving = page.locator('.KySnackbar:not(.-closing)', { hasText: 'Moving…' });
     await expect(moving).toBeVisible();
     await expect(row(page, 'Cover.png')).toHaveCount(1);
     await expect(row(page, 'Cover.png')).toHaveCount(0, { timeout: 10_000 });

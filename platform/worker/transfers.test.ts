@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startCloud, type CloudHandle } from '../cloud/index';
 import { signIn } from '../cloud/test-support';
 import { SEED_IDS } from '../cloud/seed';
@@ -286,7 +286,9 @@ describe('uploads and downloads', () => {
   });
   it('cancel with delete says what it left behind: a downloaded file it could not remove, an upload session nobody was signed in to close', async () => {
     const logs = (w: WorkerHarness) => w.messages.filter((m) => m.type === 'log').map((m) => m.content as { level: string; message: string });
-    const w = await worker({ maxBytesPerSecond: 512 * 1024, chunkSize: 64 * 1024 });
+    // Slow enough that the large file is still under way, so the batch can be cancelled, however
+    // long a loaded machine takes to finish the small one (at 512 KiB/s it could end first).
+    const w = await worker({ maxBytesPerSecond: 128 * 1024, chunkSize: 64 * 1024 });
     const dest = tmp('cancel-left');
     const small = uploaded['small.txt'];
     const big = uploaded['big.bin'];
@@ -301,7 +303,8 @@ describe('uploads and downloads', () => {
     writeFileSync(join(dest, 'new.txt', 'theirs'), 'keep');
     await w.request('CancelBatchCommand', { batchId: down, deleteTransferredFiles: true });
     expect(readFileSync(join(dest, 'new.txt', 'theirs'), 'utf8')).toBe('keep');
-    expect(logs(w)).toContainEqual(expect.objectContaining({ level: 'warn', message: expect.stringMatching(new RegExp(`^batch ${down}: the downloaded file of transfer \\d+ could not be removed and was left behind`)) }));
+    // The log lines come over the channel after the command's answer.
+    await vi.waitFor(() => expect(logs(w)).toContainEqual(expect.objectContaining({ level: 'warn', message: expect.stringMatching(new RegExp(`^batch ${down}: the downloaded file of transfer \\d+ could not be removed and was left behind`)) })), { timeout: 20_000, interval: 50 });
 
     const src = tmp('cancel-open');
     // Large enough to be still under way at the limit when it is cancelled.
@@ -311,7 +314,7 @@ describe('uploads and downloads', () => {
     await until(async () => (await transfersOf(w, up)).some((t) => t.transferStatus === 'InProgress' && t.transferredSize > 0), 60_000, 'the upload under way');
     await w.request('ConfigureAppCommand', { accountId: null });
     await w.request('CancelBatchCommand', { batchId: up, deleteTransferredFiles: true });
-    expect(logs(w)).toContainEqual(expect.objectContaining({ level: 'warn', message: expect.stringMatching(new RegExp(`^batch ${up}: the upload session of transfer \\d+ was left open: there is no usable token`)) }));
+    await vi.waitFor(() => expect(logs(w)).toContainEqual(expect.objectContaining({ level: 'warn', message: expect.stringMatching(new RegExp(`^batch ${up}: the upload session of transfer \\d+ was left open: there is no usable token`)) })), { timeout: 20_000, interval: 50 });
   }, 150_000);
   it('retries a batch that failed, once the cause is gone', async () => {
     const w = await worker();

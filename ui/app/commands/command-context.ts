@@ -1,5 +1,6 @@
-// What the commands carry out, supplied by the page's start-up: the screens and stores they open
-// or change live in other parts of the page, so the commands reach them through this one record.
+// What the commands carry out, built by the page's start-up and handed to each command source
+// when it starts: the screens and stores they open or change live in other parts of the page,
+// so the commands reach them through this one record.
 import type { HostPort } from '../../services/transfers/host-port';
 
 export interface CommandSpace {
@@ -26,15 +27,4 @@ export interface CommandContext {
   isSignedIn(): boolean;
   /** A space the signed-in user reaches, by id (the store's list, else the cloud's answer). */
   findSpace(spaceId: string): Promise<CommandSpace | undefined>;
-}
-
-let context: CommandContext | undefined;
-
-export function provideCommandContext(replacement: CommandContext | undefined): void {
-  context = replacement;
-}
-
-export function commandContext(): CommandContext {
-  if (!context) throw new Error('The commands are not set up');
-  return context;
 }

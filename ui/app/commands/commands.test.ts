@@ -5,23 +5,25 @@ import { FolderService } from '../../services/rest/folder-service';
 import { DownloadService } from '../../services/transfers/download-service';
 import { fakeBridgeHost, installFakeWorker, type FakeWorker } from '../../services/transfers/testing/worker-fixtures';
 import { UploadService } from '../../services/transfers/upload-service';
-import { provideCommandContext, type CommandContext } from './command-context';
+import type { CommandContext } from './command-context';
 import {
   handleExternalCommand,
   MAX_LINK_IDS,
   parseDownloadCommand,
   parseUploadCommand,
-  resetExternalCommandsForTests,
   useExternalCommands,
 } from './external-commands';
-import { resetMenuCommandsForTests, useCustomMenuClickHandlers } from './menu-commands';
-import { createProtocolRouter, onRouteChange, resetProtocolRouterForTests } from './notification-commands';
+import { useCustomMenuClickHandlers } from './menu-commands';
+import { createProtocolRouter, onRouteChange } from './notification-commands';
 import { settle } from '../../testing/settle';
 
 let worker: FakeWorker;
 let context: CommandContext & { transfersOpened: number; filters: string[]; signedIn: boolean; uploadsDone: string[] };
 let opened: string[];
 let logs: unknown[][];
+// What a test started listens until the test ends.
+let stops: Array<() => void>;
+const started = (stop: () => void) => { stops.push(stop); };
 
 const asset = (id: string, space: string, extra: Record<string, unknown> = {}) => ({
   id, name: `${id}.mov`, kind: 'Asset', size: 3, folderId: 'f1', workspace: { id: space }, md5Checksum: 'd41d8cd98f00b204e9800998ecf8427e',
@@ -34,6 +36,7 @@ beforeEach(() => {
   worker = installFakeWorker();
   opened = [];
   logs = [];
+  stops = [];
   worker.fake.handle('openExternalUri', (uri) => { opened.push(uri); });
   for (const level of ['info', 'warn', 'error'] as const) {
     worker.fake.handle(`forwardPageLog.${level}`, (...values) => { logs.push([level, ...values]); });
@@ -60,14 +63,10 @@ beforeEach(() => {
     isSignedIn: () => context.signedIn,
     findSpace: async (id) => ({ 'ws-1': { id: 'ws-1', type: 'Workspace', rootFolderId: 'root-1' }, 'cat-1': { id: 'cat-1', type: 'Catalog', rootFolderId: 'cat-1' } } as Record<string, { id: string; type: string; rootFolderId: string }>)[id],
   };
-  provideCommandContext(context);
 });
 
 afterEach(() => {
-  resetProtocolRouterForTests();
-  resetMenuCommandsForTests();
-  resetExternalCommandsForTests();
-  provideCommandContext(undefined);
+  for (const stop of stops) stop();
   worker.uninstall();
   vi.restoreAllMocks();
 });
@@ -82,27 +81,29 @@ describe('notification commands', () => {
     ['upgrade|../../evil?x=1#', 'https://web.ky.example/ky/#/manage/networks/..%2F..%2Fevil%3Fx%3D1%23/subscriptions'],
     ['view-transfer-report|/home/u/r.csv|extra', '/home/u/r.csv'],
   ])('%s opens %s', async (command, address) => {
-    onRouteChange(command);
+    onRouteChange(context, command);
     await settle();
     expect(opened).toEqual([address]);
   });
 
   it('opens nothing for a report command without a path', async () => {
-    onRouteChange('view-transfer-report');
-    onRouteChange('view-transfer-report|');
+    onRouteChange(context, 'view-transfer-report');
+    onRouteChange(context, 'view-transfer-report|');
     await settle();
     expect(opened).toEqual([]);
   });
 
-  it('opens the transfers window through the router of host pushes', () => {
-    createProtocolRouter();
-    createProtocolRouter();
+  it('opens the transfers window through the router of host pushes, until it is stopped', () => {
+    const stop = createProtocolRouter(context);
+    worker.fake.emit('NotificationCommand', 'view-transfers');
+    expect(context.transfersOpened).toBe(1);
+    stop();
     worker.fake.emit('NotificationCommand', 'view-transfers');
     expect(context.transfersOpened).toBe(1);
   });
 
   it.each(['resume-uploads', 'pause-transfers', 'resume-transfers', 'nonsense|1'])('logs %s as unknown and does nothing', async (command) => {
-    onRouteChange(command);
+    onRouteChange(context, command);
     await settle();
     expect(logged('error', `Unknown notification action: ${command}`)).toBe(true);
     expect(opened).toEqual([]);
@@ -110,7 +111,7 @@ describe('notification commands', () => {
   });
 
   it('only logs a retry of a report', () => {
-    onRouteChange('retry-transfer-report|12');
+    onRouteChange(context, 'retry-transfer-report|12');
     expect(logs).toContainEqual(['info', 'TODO: retry-transfer-report', '12']);
   });
 });
@@ -119,8 +120,7 @@ describe('menu commands', () => {
   it('carries each command out on a later turn, the batch filters before the window', async () => {
     worker.answer('PauseAllBatchesCommand', () => ({ affected: 1 }));
     worker.answer('ResumeAllBatchesCommand', () => ({ affected: 1 }));
-    useCustomMenuClickHandlers();
-    useCustomMenuClickHandlers();
+    started(useCustomMenuClickHandlers(context));
     for (const command of ['newFolder', 'fileUpload', 'folderUpload', 'search', 'settings', 'signOut', 'viewUploads', 'viewDownloads', 'pauseTransfers', 'resumeTransfers', 'manageAccount']) {
       worker.fake.emit('MenuClick', command);
     }
@@ -136,7 +136,7 @@ describe('menu commands', () => {
   });
 
   it('logs a command whose action fails', async () => {
-    useCustomMenuClickHandlers();
+    started(useCustomMenuClickHandlers(context));
     worker.fake.emit('MenuClick', 'pauseTransfers');
     await settle();
     await settle();
@@ -161,7 +161,7 @@ describe('deep links', () => {
     ['a longer action name', 'ky-transfer-2://downloadall?assetIds=a1'],
   ])('logs and ignores a download link with %s', async (_what, uri) => {
     const lookup = vi.spyOn(AssetService, 'getAssetsByIds');
-    await handleExternalCommand(uri);
+    await handleExternalCommand(context, uri);
     expect(lookup).not.toHaveBeenCalled();
     expect(logged('error', 'Failed to handle external command URI:')).toBe(true);
   });
@@ -173,7 +173,7 @@ describe('deep links', () => {
       response: { status: 500, data: { code: 'Internal' } },
     });
     vi.spyOn(AssetService, 'getAssetsByIds').mockRejectedValue(failure);
-    await handleExternalCommand('ky-transfer-2://download?assetIds=a1');
+    await handleExternalCommand(context, 'ky-transfer-2://download?assetIds=a1');
     expect(logged('error', 'Failed to handle external command URI:')).toBe(true);
     expect(JSON.stringify(logs)).not.toContain('kya_secret-token');
     const consoleCalls = vi.mocked(console.error).mock.calls;
@@ -181,14 +181,14 @@ describe('deep links', () => {
   });
 
   it('ignores the sign-in return without a log line', async () => {
-    await handleExternalCommand('ky-transfer-2://open?code=secret');
+    await handleExternalCommand(context, 'ky-transfer-2://open?code=secret');
     expect(logs).toEqual([]);
   });
 
   it('does nothing while signed out, not even a lookup', async () => {
     context.signedIn = false;
     const lookup = vi.spyOn(AssetService, 'getAssetsByIds');
-    await handleExternalCommand('ky-transfer-2://download?assetIds=a1');
+    await handleExternalCommand(context, 'ky-transfer-2://download?assetIds=a1');
     expect(lookup).not.toHaveBeenCalled();
     expect(logged('error', 'Failed to handle external command URI:')).toBe(true);
   });
@@ -202,7 +202,7 @@ describe('deep links', () => {
     });
     const downloads: Array<[string[], string]> = [];
     vi.spyOn(DownloadService, 'downloadAssets').mockImplementation(async (items, spaceId) => { downloads.push([items!.map((i) => i.id), spaceId]); });
-    useExternalCommands();
+    started(useExternalCommands(context));
     worker.fake.emit('DeepLink', 'ky-transfer-2://download?assetIds=a1,a2,a3&folderIds=f1');
     await vi.waitFor(() => expect(downloads).toHaveLength(2));
     expect(assets.mock.calls[0][0]).toEqual(['a1', 'a2', 'a3']);
@@ -214,7 +214,7 @@ describe('deep links', () => {
   it('sends no request for a download link without ids', async () => {
     const lookup = vi.spyOn(AssetService, 'getAssetsByIds');
     const download = vi.spyOn(DownloadService, 'downloadAssets');
-    await handleExternalCommand('ky-transfer-2://download');
+    await handleExternalCommand(context, 'ky-transfer-2://download');
     expect(lookup).not.toHaveBeenCalled();
     expect(download).not.toHaveBeenCalled();
   });
@@ -222,7 +222,7 @@ describe('deep links', () => {
   it('uploads into a known space with the kind that space has, whatever the link says', async () => {
     vi.spyOn(FolderService, 'getFolderDetailsBulk').mockResolvedValue({ items: [{ id: 'f9', currentUser: { privileges: ['upload_asset'] } }] });
     const folders = vi.spyOn(UploadService, 'uploadFolders').mockResolvedValue();
-    await handleExternalCommand('ky-transfer-2://upload?spaceId=cat-1&isCatalog=false&destinationFolderId=f9&type=Folder');
+    await handleExternalCommand(context, 'ky-transfer-2://upload?spaceId=cat-1&isCatalog=false&destinationFolderId=f9&type=Folder');
     expect(folders).toHaveBeenCalledWith({ destinationSpaceId: 'cat-1', destinationFolderId: 'f9', isCatalogDestinationSpace: true });
   });
 
@@ -236,7 +236,7 @@ describe('deep links', () => {
     vi.spyOn(FolderService, 'getFolderDetailsBulk').mockResolvedValue({ items: [{ id: 'f8', currentUser: { privileges: ['download_asset'] } }] });
     const files = vi.spyOn(UploadService, 'uploadFiles');
     const folders = vi.spyOn(UploadService, 'uploadFolders');
-    await handleExternalCommand(uri);
+    await handleExternalCommand(context, uri);
     expect(files).not.toHaveBeenCalled();
     expect(folders).not.toHaveBeenCalled();
     expect(logged('error', 'Failed to handle external command URI:')).toBe(true);

@@ -13,7 +13,7 @@ import { DownloadService, type DownloadableItem } from '../../services/transfers
 import { UploadService } from '../../services/transfers/upload-service';
 import { getErrorInfo } from '../../../contracts/error-info';
 import { log } from '../../base/logger';
-import { commandContext, type CommandSpace } from './command-context';
+import type { CommandContext, CommandSpace } from './command-context';
 
 export const DOWNLOAD_LINK = 'ky-transfer-2://download';
 export const UPLOAD_LINK = 'ky-transfer-2://upload';
@@ -164,8 +164,8 @@ export async function canUploadTo(space: CommandSpace, folderId: string): Promis
   return privileges === undefined || new CatalogPermissionHelper().canUploadAsset(privileges);
 }
 
-export async function handleUploadCommand(command: UploadCommand): Promise<void> {
-  const space = command.spaceId ? await commandContext().findSpace(command.spaceId) : undefined;
+export async function handleUploadCommand(context: Pick<CommandContext, 'findSpace'>, command: UploadCommand): Promise<void> {
+  const space = command.spaceId ? await context.findSpace(command.spaceId) : undefined;
   if (!space) throw new RefusedLinkError('the link names no space the user reaches');
   if (!command.destinationFolderId) throw new RefusedLinkError('the link names no destination folder');
   if (!(await canUploadTo(space, command.destinationFolderId))) throw new RefusedLinkError('the destination takes no uploads');
@@ -178,29 +178,21 @@ export async function handleUploadCommand(command: UploadCommand): Promise<void>
   else await UploadService.uploadFiles(options);
 }
 
-export async function handleExternalCommand(uri: unknown): Promise<void> {
+export async function handleExternalCommand(context: Pick<CommandContext, 'findSpace' | 'isSignedIn'>, uri: unknown): Promise<void> {
   if (!isExternalCommandUri(uri)) return;
   const shown = uri.length > 512 ? `${uri.slice(0, 512)}…` : uri;
   log.info('Received external command URI:', shown);
   try {
-    if (!commandContext().isSignedIn()) throw new RefusedLinkError('no user is signed in');
+    if (!context.isSignedIn()) throw new RefusedLinkError('no user is signed in');
     if (uri.startsWith(DOWNLOAD_LINK)) await handleDownloadCommand(parseDownloadCommand(uri));
-    else await handleUploadCommand(parseUploadCommand(uri));
+    else await handleUploadCommand(context, parseUploadCommand(uri));
   } catch (error) {
     // The record, not the error: a failed lookup's error carries the request's Authorization header.
     log.error('Failed to handle external command URI:', shown, 'Error:', getErrorInfo(error));
   }
 }
 
-let listening: (() => void) | undefined;
-
-/** Handles every DeepLink push from now on; once per page. */
-export function useExternalCommands(): void {
-  if (listening) return;
-  listening = commandContext().host.on('DeepLink', (uri) => { void handleExternalCommand(uri); });
-}
-
-export function resetExternalCommandsForTests(): void {
-  listening?.();
-  listening = undefined;
+/** Handles every DeepLink push from now on; answers the function that stops it. */
+export function useExternalCommands(context: CommandContext): () => void {
+  return context.host.on('DeepLink', (uri) => { void handleExternalCommand(context, uri); });
 }

@@ -3,12 +3,13 @@
 import { pauseAllBatches, resumeAllBatches } from '../../services/transfers/transfer-operations';
 import { MenuEventBus } from '../../base/event-bus';
 import { log } from '../../base/logger';
-import { commandContext } from './command-context';
+import type { CommandContext } from './command-context';
+import type { HostPort } from '../../services/transfers/host-port';
 import { managePage } from './notification-commands';
 
 /** Subscribes the host's menu clicks; each becomes an event of MenuEventBus. */
-export function registerMenuEventHandler(): () => void {
-  return commandContext().host.on('MenuClick', (command, data) => {
+export function registerMenuEventHandler(host: HostPort): () => void {
+  return host.on('MenuClick', (command, data) => {
     if (typeof command !== 'string' || command === '') return;
     MenuEventBus.emit(command, data);
   });
@@ -23,12 +24,9 @@ function run(command: string, action: () => unknown): void {
   Promise.resolve().then(action).catch((error: unknown) => log.error(`The menu command "${command}" failed:`, error));
 }
 
-let registered: { stop: () => void; tokens: Array<[string, string]> } | undefined;
-
-export function useCustomMenuClickHandlers(): void {
-  if (registered) return;
-  const context = commandContext();
-  const stop = registerMenuEventHandler();
+/** Carries out the menu commands from now on; answers the function that stops it. */
+export function useCustomMenuClickHandlers(context: CommandContext): () => void {
+  const stop = registerMenuEventHandler(context.host);
   const uploads = context.uploads();
   const table: Array<[string, (data?: unknown) => unknown]> = [
     ['newFolder', () => uploads.createNewFolder()],
@@ -43,16 +41,12 @@ export function useCustomMenuClickHandlers(): void {
     ['setLanguage', (data) => context.setCurrentUiCulture(String(data))],
     ['settings', () => context.openSettings()],
     ['signOut', () => context.logout()],
-    ['manageAccount', () => context.host.invoke('openExternalUri', managePage('profile'))],
+    ['manageAccount', () => context.host.invoke('openExternalUri', managePage(context, 'profile'))],
   ];
   const tokens = table.map(([command, action]): [string, string] =>
     [command, registerMenuClickHandler(command, (data?: unknown) => run(command, () => action(data)))]);
-  registered = { stop, tokens };
-}
-
-export function resetMenuCommandsForTests(): void {
-  if (!registered) return;
-  registered.stop();
-  for (const [command, token] of registered.tokens) MenuEventBus.off(command, token);
-  registered = undefined;
+  return () => {
+    stop();
+    for (const [command, token] of tokens) MenuEventBus.off(command, token);
+  };
 }

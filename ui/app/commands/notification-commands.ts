@@ -3,34 +3,34 @@
 // commands can come from outside the application (a toast URI), so their arguments are data: ids
 // are encoded into the web-UI addresses, and a report is opened only if the host saved it.
 import { log } from '../../base/logger';
-import { commandContext } from './command-context';
+import type { CommandContext } from './command-context';
 
 export interface NotificationCommandRoute {
   path: string;
-  handler(args: Record<string, string | undefined>): void;
+  handler(args: Record<string, string | undefined>, context: CommandContext): void;
 }
 
 /** A management page of the web UI, under its base URL. */
-export function managePage(path: string): string {
-  return `${commandContext().uiBaseUrl().replace(/\/+$/, '')}/ky/#/manage/${path}`;
+export function managePage(context: Pick<CommandContext, 'uiBaseUrl'>, path: string): string {
+  return `${context.uiBaseUrl().replace(/\/+$/, '')}/ky/#/manage/${path}`;
 }
 
 /** An id as one URI component, so it can never leave its place in the address. */
 const id = (value: string | undefined) => encodeURIComponent(value ?? '');
 
-function openExternally(uri: string): void {
+function openExternally(context: CommandContext, uri: string): void {
   // Not waited for: the host opens it or logs why not.
-  commandContext().host.invoke('openExternalUri', uri).catch((error: unknown) => log.warn('openExternalUri failed', error));
+  context.host.invoke('openExternalUri', uri).catch((error: unknown) => log.warn('openExternalUri failed', error));
 }
 
-function subscriptionsPage(args: Record<string, string | undefined>): void {
-  openExternally(managePage(`networks/${id(args.networkId)}/subscriptions`));
+function subscriptionsPage(args: Record<string, string | undefined>, context: CommandContext): void {
+  openExternally(context, managePage(context, `networks/${id(args.networkId)}/subscriptions`));
 }
 
 export const notificationCommandRoutes: readonly NotificationCommandRoute[] = [
   {
     path: 'manage-storage|:networkId|:workspaceId',
-    handler: (args) => openExternally(managePage(`networks/${id(args.networkId)}/workspaces/${id(args.workspaceId)}`)),
+    handler: (args, context) => openExternally(context, managePage(context, `networks/${id(args.networkId)}/workspaces/${id(args.workspaceId)}`)),
   },
   { path: 'purchase-addons|:networkId', handler: subscriptionsPage },
   { path: 'retry-transfer-report|:batchId', handler: (args) => log.info('TODO: retry-transfer-report', args.batchId) },
@@ -38,9 +38,9 @@ export const notificationCommandRoutes: readonly NotificationCommandRoute[] = [
   {
     // The host opens only transfer reports this application saved.
     path: 'view-transfer-report|:uri',
-    handler: (args) => { if (args.uri) openExternally(args.uri); },
+    handler: (args, context) => { if (args.uri) openExternally(context, args.uri); },
   },
-  { path: 'view-transfers', handler: () => commandContext().tryOpenTransfersModal() },
+  { path: 'view-transfers', handler: (_args, context) => context.tryOpenTransfersModal() },
 ];
 
 const nameOf = (text: string) => text.split('|', 1)[0];
@@ -58,7 +58,7 @@ export function getRouteData(route: NotificationCommandRoute, command: string): 
   return args;
 }
 
-export function onRouteChange(command: unknown): void {
+export function onRouteChange(context: CommandContext, command: unknown): void {
   if (typeof command !== 'string') {
     log.error('Unknown notification action: ', String(command));
     return;
@@ -68,18 +68,10 @@ export function onRouteChange(command: unknown): void {
     log.error(`Unknown notification action: ${command}`);
     return;
   }
-  route.handler(getRouteData(route, command));
+  route.handler(getRouteData(route, command), context);
 }
 
-let routing: (() => void) | undefined;
-
-/** Routes every NotificationCommand push from now on; once per page. */
-export function createProtocolRouter(): void {
-  if (routing) return;
-  routing = commandContext().host.on('NotificationCommand', (command) => onRouteChange(command));
-}
-
-export function resetProtocolRouterForTests(): void {
-  routing?.();
-  routing = undefined;
+/** Routes every NotificationCommand push from now on; answers the function that stops it. */
+export function createProtocolRouter(context: CommandContext): () => void {
+  return context.host.on('NotificationCommand', (command) => onRouteChange(context, command));
 }

@@ -26,7 +26,7 @@ import { logout } from '../../services/session/sign-out';
 import { pauseAllBatches } from '../../services/transfers/transfer-operations';
 import { useApplicationState } from '../../services/transfers/polled-lists';
 import { provideUploadEnvironment, UploadService } from '../../services/transfers/upload-service';
-import { provideCommandContext } from './command-context';
+import type { CommandContext } from './command-context';
 import { useExternalCommands } from './external-commands';
 import { useCustomMenuClickHandlers } from './menu-commands';
 import { createProtocolRouter } from './notification-commands';
@@ -131,7 +131,7 @@ export function transferClientHooks(screens: TransferScreens = {}): Partial<Page
     isTransfersWindowOpen: () => isOpen(screens.transfersModal),
     showAddedToast,
   });
-  provideCommandContext({
+  const commands: CommandContext = {
     host: { invoke: invokeHost, on: onHostEvent },
     uiBaseUrl: () => appConfig.uiBaseUrl,
     tryOpenTransfersModal,
@@ -144,16 +144,17 @@ export function transferClientHooks(screens: TransferScreens = {}): Partial<Page
     isSignedIn: () => Boolean(useGlobalStore().user?.accessToken),
     findSpace: async (spaceId) =>
       useGlobalStore().spaces.find((space) => space.id === spaceId) ?? await new SpaceService().getSpace(spaceId),
-  });
+  };
 
   return {
     registerBatchEventHandlers: () => {
       forwardNotificationEvents();
       registerBatchEventHandlers();
     },
-    createProtocolRouter,
-    useCustomMenuClickHandlers,
-    useExternalCommands,
+    // The page's command sources listen for the page's whole life.
+    createProtocolRouter: () => { createProtocolRouter(commands); },
+    useCustomMenuClickHandlers: () => { useCustomMenuClickHandlers(commands); },
+    useExternalCommands: () => { useExternalCommands(commands); },
     hasTransfersInProgress: () => {
       const { appState } = useApplicationState();
       return appState.inProgressDownloadBatchCount + appState.inProgressUploadBatchCount > 0;

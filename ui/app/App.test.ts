@@ -7,6 +7,7 @@ import { iconPlugin, register } from '../kit';
 import { installFakeBridge, type FakeBridge } from '../testing/fake-bridge';
 import App from './App.vue';
 import { useGlobalStore } from '../base/global-store';
+import { useHostEnvironment } from '../base/host-environment';
 import KyConfirmQuitModal from './KyConfirmQuitModal.vue';
 import { defaultPageHooks, PAGE_HOOKS, type ModalEntry, type PageHooks } from './page-hooks';
 import { resetRouteUtilsForTests } from './route-utils';
@@ -93,7 +94,7 @@ describe('the root', () => {
     const { wrapper } = await mountRoot();
     const root = wrapper.get('[data-testid="app-root"]');
     expect(root.classes()).toEqual(['platform-unknown', 'App', 'theme-dark']);
-    useGlobalStore().env = { ...useGlobalStore().env, os: 'linux' };
+    useHostEnvironment().env = { ...useHostEnvironment().env, os: 'linux' };
     await flushPromises();
     expect(root.classes()[0]).toBe('platform-linux');
   });

@@ -9,6 +9,7 @@ import App from './App.vue';
 import { logComponentError } from './error-logging';
 import { on } from '../base/event-bus';
 import { useGlobalStore } from '../base/global-store';
+import { useUiCulture } from '../base/ui-culture';
 import { provideNavigationRouter } from '../base/navigation';
 import { PAGE_HOOKS, type PageHooks } from './page-hooks';
 import { createPageRouter } from './router';
@@ -28,12 +29,13 @@ export async function createPageApplication(hooks: PageHooks, router: Router = c
   // A component's uncaught error goes to Vue's handler, not to the window: log it the same way.
   app.config.errorHandler = (error, _instance, info) => logComponentError(error, info);
   const store = useGlobalStore(pinia);
+  const uiCulture = useUiCulture(pinia);
 
   // 2. Dates and the store's culture follow every culture change (the start culture too: the bus
   // delivers its announcement after these subscriptions).
   on(UI_CULTURE_CHANGED, (culture: UiCulture) => { dayjs.locale(culture.name); });
-  on(UI_CULTURE_CHANGED, (culture: UiCulture) => { store.setUiCulture(culture); });
-  provideDateCultureName(() => store.currentUiCultureName);
+  on(UI_CULTURE_CHANGED, (culture: UiCulture) => { uiCulture.setUiCulture(culture); });
+  provideDateCultureName(() => uiCulture.currentUiCultureName);
 
   // 3. The translation binding, the stores, the icons and the animation player.
   app.use(createTranslationPlugin());

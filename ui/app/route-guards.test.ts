@@ -7,6 +7,7 @@ import { createMemoryHistory, RouterView, type Router } from 'vue-router';
 import { installFakeBridge, type FakeBridge } from '../testing/fake-bridge';
 import { emit } from '../base/event-bus';
 import { useGlobalStore } from '../base/global-store';
+import { useOnlineStatus } from '../services/network/online-status';
 import { provideNavigationRouter } from '../base/navigation';
 import { folderChangeAnswer, loginRouteGuard, provideSelectedFolderChange, secureRouteGuard } from './route-guards';
 import { resetRouteUtilsForTests, useRouteUtils } from './route-utils';
@@ -110,15 +111,16 @@ describe('useRouteUtils', () => {
 
   it('goes to "offline" on a route change while offline and back exactly one step when online again', async () => {
     const store = useGlobalStore();
+    const onlineStatus = useOnlineStatus();
     store.user = { id: 'u', accessToken: 't' };
     const { router, wrapper } = await mountTwoCallers('/secure/transfers');
     await router.push('/secure/nospaces');
     const back = vi.spyOn(router, 'back');
-    store.setOnlineStatus(false);
+    onlineStatus.setOnlineStatus(false);
     await nextTick();
     await router.push('/secure/explorer');
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('offline'));
-    store.setOnlineStatus(true);
+    onlineStatus.setOnlineStatus(true);
     await nextTick();
     expect(back).toHaveBeenCalledOnce();
     wrapper.unmount();
@@ -126,15 +128,16 @@ describe('useRouteUtils', () => {
 
   it('back online on "offline", returns to the explorer whose folder the store already holds', async () => {
     const store = useGlobalStore();
+    const onlineStatus = useOnlineStatus();
     store.user = { id: 'u', accessToken: 't' };
     const { router, wrapper } = await mountTwoCallers('/secure/explorer/s1/f1');
-    store.setOnlineStatus(false);
+    onlineStatus.setOnlineStatus(false);
     await nextTick();
     // The explorer's work selects f2 while offline, so entering it again finds it already shown.
     await router.push('/secure/explorer/s1/f2');
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('offline'));
     provideSelectedFolderChange(async () => ({ ignore: true }));
-    store.setOnlineStatus(true);
+    onlineStatus.setOnlineStatus(true);
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/secure/explorer/s1/f2'));
     // A navigation within the explorer to the location shown is still cancelled.
     await router.push('/secure/explorer/s1/f2/1');
@@ -152,7 +155,7 @@ describe('useRouteUtils', () => {
     wrapper.unmount();
     push.mockClear();
     emit('mfaRequired');
-    useGlobalStore().setOnlineStatus(false);
+    useOnlineStatus().setOnlineStatus(false);
     await turn();
     await router.push('/secure/nospaces');
     expect(push.mock.calls.map(([to]) => to)).toEqual(['/secure/nospaces']);

@@ -5,7 +5,7 @@ import { effectScope, getCurrentInstance, onMounted, onUnmounted, watch, type Ef
 import { useRouter, type Router } from 'vue-router';
 import { MFA_REQUIRED } from '../base/app-events';
 import { off, on } from '../base/event-bus';
-import { useGlobalStore } from '../base/global-store';
+import { useOnlineStatus } from '../services/network/online-status';
 import { onceHostEvent } from '../base/host-bridge';
 import { logout } from '../services/session/sign-out';
 
@@ -20,15 +20,15 @@ interface SharedRules {
 let rules: SharedRules | undefined;
 
 function installRules(router: Router): SharedRules {
-  const store = useGlobalStore();
+  const onlineStatus = useOnlineStatus();
   const scope = effectScope(true);
   scope.run(() => {
     // A route change while offline lands on "offline".
     watch(() => router.currentRoute.value.fullPath, () => {
-      if (!store.online && router.currentRoute.value.name !== 'offline') void router.push({ name: 'offline' });
+      if (!onlineStatus.online && router.currentRoute.value.name !== 'offline') void router.push({ name: 'offline' });
     });
     // Back online: leave "offline" by one step back, or show the current screen again.
-    watch(() => store.online, (online) => {
+    watch(() => onlineStatus.online, (online) => {
       if (!online) return;
       const current = router.currentRoute.value;
       if (current.name === 'offline') router.back();

@@ -4,6 +4,9 @@ import { nextTick } from 'vue';
 import { installFakeBridge, type FakeBridge } from '../testing/fake-bridge';
 import { useClock } from '../base/clock';
 import { useGlobalStore } from '../base/global-store';
+import { useUiCulture } from '../base/ui-culture';
+import { useHostEnvironment } from '../base/host-environment';
+import { useOnlineStatus } from '../services/network/online-status';
 import { defaultPageHooks, type PageHooks } from './page-hooks';
 import { resetRouteUtilsForTests } from './route-utils';
 import { PAGE_READY_ATTRIBUTE, startPage } from './start-up';
@@ -76,10 +79,11 @@ describe('the page start', () => {
       'createProtocolRouter', 'registerThrottledResizeEventHandler', 'useCustomMenuClickHandlers',
       'tryUpdateUserDetails', 'initializeAppSettings', 'useExternalCommands',
     ]);
-    const store = useGlobalStore();
-    expect(store.env.os).toBe('linux');
-    expect(store.uiCulture.name).toBe('en');
-    expect(store.currentUiCultureName).toBe('en');
+    const hostEnv = useHostEnvironment();
+    const culture = useUiCulture();
+    expect(hostEnv.env.os).toBe('linux');
+    expect(culture.uiCulture.name).toBe('en');
+    expect(culture.currentUiCultureName).toBe('en');
     expect(document.documentElement.hasAttribute(PAGE_READY_ATTRIBUTE)).toBe(true);
     const steps = logLines.filter((line) => line.includes('Page start step')).map((line) => Number(/step (\d+)/.exec(line)![1]));
     expect(steps).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18]);
@@ -113,9 +117,10 @@ describe('the page start', () => {
     const { hooks } = recordingHooks({ initializeUser });
     const { app } = await startPage(hooks);
     const store = useGlobalStore();
+    const onlineStatus = useOnlineStatus();
     store.user = user ? { ...user } : null;
     for (const online of changes) {
-      store.setOnlineStatus(online);
+      onlineStatus.setOnlineStatus(online);
       await nextTick();
     }
     expect(initializeUser.mock.calls).toEqual(calls);

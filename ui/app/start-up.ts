@@ -5,6 +5,9 @@ import { watch } from 'vue';
 import { useGlobalErrorHandlerRenderer } from './error-logging';
 import { useClock } from '../base/clock';
 import { useGlobalStore } from '../base/global-store';
+import { useUiCulture } from '../base/ui-culture';
+import { useHostEnvironment } from '../base/host-environment';
+import { useOnlineStatus } from '../services/network/online-status';
 import { invokeHost } from '../base/host-bridge';
 import { log } from '../base/logger';
 import { createPageApplication, type PageApplication } from './page-application';
@@ -41,14 +44,17 @@ export async function startPage(hooks: PageHooks, mountOn: string | Element = '#
   application.app.mount(mountOn);
 
   const store = useGlobalStore();
+  const hostEnv = useHostEnvironment();
+  const culture = useUiCulture();
+  const onlineStatus = useOnlineStatus();
   step(8, 'updateUiCulture');
-  await store.updateUiCulture();
+  await culture.updateUiCulture();
 
   // The store's culture follows every change since the application was made (step 2).
   step(9, 'uiCultureChanged -> setUiCulture');
 
   step(10, 'getEnvironment');
-  store.env = await invokeHost('getEnvironment');
+  hostEnv.env = await invokeHost('getEnvironment');
 
   step(11, 'startGlobalTicker');
   useClock().start();
@@ -71,7 +77,7 @@ export async function startPage(hooks: PageHooks, mountOn: string | Element = '#
   hooks.initializeAppSettings().catch((error: unknown) => log.error('Could not hand the settings to the worker', error));
 
   step(17, 'watch online');
-  watch(() => store.online, async (online) => {
+  watch(() => onlineStatus.online, async (online) => {
     const user = store.user;
     if (!user?.accessToken || !user.refreshToken) return;
     if (!online) return;

@@ -47,13 +47,6 @@ describe('derived values', () => {
     expect(store.isAuthenticated).toBe(expected);
   });
 
-  it('uses "\\\\" as path separator only on Windows, "/" before the environment arrives', () => {
-    const store = useGlobalStore();
-    expect(store.filePathSeparator).toBe('/');
-    store.env = { ...store.env, isWindows: true, os: 'windows' };
-    expect(store.filePathSeparator).toBe('\\');
-  });
-
   it('shows no breadcrumbs while no folder is selected', () => {
     const store = useGlobalStore();
     store.spaces = [space('s1')];
@@ -63,16 +56,6 @@ describe('derived values', () => {
     expect(store.breadcrumbItems).toEqual([]);
     store.selectedTreeFolderId = 's1-root';
     expect(store.breadcrumbItems).toEqual(crumbs);
-  });
-
-  it('counts requests down to 0 and no further', () => {
-    const store = useGlobalStore();
-    store.incrementActiveRequests();
-    expect(store.loading).toBe(true);
-    store.decrementActiveRequests();
-    store.decrementActiveRequests();
-    expect(store.activeRequests).toBe(0);
-    expect(store.loading).toBe(false);
   });
 });
 

@@ -1,15 +1,11 @@
-// The central store "global": what outlives one screen (host environment, UI culture, the online
-// flag, the signed-in user, the user's spaces and navigation trees, the
-// explorer's selection and path, update information). Clearing the session (a change of user) is
-// an action other stores follow (the transfer filters).
+// The central store "global": what outlives one screen (the signed-in user, the user's spaces and
+// navigation trees, the explorer's selection and path). Clearing the session (a change of user)
+// is an action other stores follow (the update information, the transfer filters).
 // Operations that change several fields make every change before their first wait, so observers
 // (and callers that do not wait) see the new state at once; the store writes come afterwards.
 import { defineStore } from 'pinia';
-import type { AppUpdateInfo, HostEnvironment } from '../../contracts/bridge';
-import { getDefaultUiCulture, type UiCulture } from '../../locales/cultures';
 import { log } from './logger';
 import { rememberLastLocation } from './preferences';
-import { getCurrentUiCulture } from './translations';
 import { clearUser as clearStoredUser, getUser, setUser as storeUser, type UserRecord } from './user-storage';
 
 export type { UserRecord };
@@ -41,12 +37,8 @@ export type ContentItemRecord = Registered<'contentItem', { id: string; name: st
 export type BreadcrumbRecord = Registered<'breadcrumb', { id: string; name: string }>;
 
 export interface GlobalStoreState {
-  env: HostEnvironment;
   user: UserRecord | null;
   selectedSpaceId: string | null;
-  uiCulture: UiCulture;
-  online: boolean;
-  activeRequests: number;
   /** How many running operations (an update's install) hold sign-out back. */
   logoutSuppressions: number;
   spaces: SpaceRecord[];
@@ -59,12 +51,7 @@ export interface GlobalStoreState {
   breadcrumbs: BreadcrumbRecord[];
   selectedOrderBy: string | null;
   selectedOrderDirection: string | null;
-  updateInfo: AppUpdateInfo | null;
   displayedContents: ContentItemRecord[];
-}
-
-export function initialEnvironment(): HostEnvironment {
-  return { os: 'unknown', isWindows: false, appVersion: '0.0.0', preferredLanguages: ['en'], userDownloadsPath: '', revision: '' };
 }
 
 /** The synthetic top entry of a space's tree: "Home". */
@@ -117,12 +104,8 @@ export function moveTreeItem(treeItems: TreeItemRecord[], itemIds: string | stri
 
 export const useGlobalStore = defineStore('global', {
   state: (): GlobalStoreState => ({
-    env: initialEnvironment(),
     user: null,
     selectedSpaceId: null,
-    uiCulture: getDefaultUiCulture(),
-    online: true,
-    activeRequests: 0,
     logoutSuppressions: 0,
     spaces: [],
     treeFolders: {},
@@ -133,13 +116,11 @@ export const useGlobalStore = defineStore('global', {
     breadcrumbs: [],
     selectedOrderBy: null,
     selectedOrderDirection: null,
-    updateInfo: null,
     displayedContents: [],
   }),
 
   getters: {
     isAuthenticated: (state): boolean => !!state.user && typeof state.user.accessToken === 'string' && state.user.accessToken.trim() !== '',
-    filePathSeparator: (state): string => (state.env?.isWindows === true ? '\\' : '/'),
     selectedSpace: (state): SpaceRecord | undefined =>
       state.selectedSpaceId ? state.spaces.find((space) => space.id === state.selectedSpaceId) : undefined,
     selectedSpaceTreeFolders: (state): TreeItemRecord[] =>
@@ -151,7 +132,6 @@ export const useGlobalStore = defineStore('global', {
       const entry = state.selectedSpaceId ? state.treeFolders[state.selectedSpaceId]?.find((item) => item.id === id) : undefined;
       return entry ?? (state.openedFolder?.id === id ? state.openedFolder : null);
     },
-    currentUiCultureName: (state): string => state.uiCulture.name,
     /** The tree entry of that id in one space's list. */
     treeItemIn: (state) => (spaceId: string | null | undefined, id: string): TreeItemRecord | undefined =>
       (spaceId ? state.treeFolders[spaceId]?.find((item) => item.id === id) : undefined),
@@ -159,7 +139,6 @@ export const useGlobalStore = defineStore('global', {
     isItemSelected(): (id: string) => boolean {
       return (id: string) => this.selectedItemIds.includes(id);
     },
-    loading: (state): boolean => state.activeRequests > 0,
     rootFolderId(): string | undefined {
       const space = this.selectedSpace;
       if (!space) return undefined;
@@ -168,7 +147,6 @@ export const useGlobalStore = defineStore('global', {
     breadcrumbItems(state): BreadcrumbRecord[] {
       return state.selectedSpaceId && this.rootFolderId && state.selectedTreeFolderId ? state.breadcrumbs : [];
     },
-    newAvailableVersion: (state): string | null => (state.updateInfo?.version ? state.updateInfo.version : null),
   },
 
   actions: {
@@ -181,26 +159,11 @@ export const useGlobalStore = defineStore('global', {
       this.selectedItems = [];
       this.breadcrumbs = [];
       this.openedFolder = null;
-      this.updateInfo = null;
     },
 
     clearUser(): void {
       this.user = null;
       clearStoredUser().catch((error: unknown) => log.warn('Could not remove the stored user', error));
-    },
-
-    async updateUiCulture(): Promise<UiCulture> {
-      const culture = await getCurrentUiCulture();
-      return this.setUiCulture(culture);
-    },
-
-    setUiCulture(culture: UiCulture): UiCulture {
-      this.uiCulture = culture;
-      return culture;
-    },
-
-    setOnlineStatus(online: boolean): void {
-      this.online = online;
     },
 
     async hydrateUser(): Promise<UserRecord | null> {
@@ -240,14 +203,6 @@ export const useGlobalStore = defineStore('global', {
 
     isLogoutSuppressed(): boolean {
       return this.logoutSuppressions > 0;
-    },
-
-    incrementActiveRequests(): void {
-      this.activeRequests++;
-    },
-
-    decrementActiveRequests(): void {
-      this.activeRequests = Math.max(0, this.activeRequests - 1);
     },
 
     async selectSpace(id: string): Promise<void> {

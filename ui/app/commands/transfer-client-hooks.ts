@@ -10,6 +10,7 @@ import { useModalStore, useModals } from '../../kit/modal';
 import { appConfig } from '../../base/build-settings';
 import { emit } from '../../base/event-bus';
 import { useGlobalStore } from '../../base/global-store';
+import { useHostEnvironment } from '../../base/host-environment';
 import { invokeHost, onHostEvent } from '../../base/host-bridge';
 import { log } from '../../base/logger';
 import type { PageHooks } from '../page-hooks';
@@ -104,7 +105,7 @@ export function transferClientHooks(screens: TransferScreens = {}): Partial<Page
     openModal({ component: screens.transfersModal, options: { fill: true } }, 'transfers window');
   };
 
-  provideUploadEnvironment(() => useGlobalStore().env.isWindows);
+  provideUploadEnvironment(() => useHostEnvironment().env.isWindows);
   provideDownloadContext({
     getDownloadLocation: () => (screens.getDownloadLocation ?? defaultDownloadLocation)(),
     isCatalogSelected: () => useGlobalStore().selectedSpace?.type === 'Catalog',

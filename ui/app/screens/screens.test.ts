@@ -10,6 +10,7 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { installFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
 import { useClock } from '../../base/clock';
 import { useGlobalStore } from '../../base/global-store';
+import { useOnlineStatus } from '../../services/network/online-status';
 import OfflineNotification from '../../explorer/layout/OfflineNotification.vue';
 import KyAboutView from './KyAboutView.vue';
 import KyMfaRequiredView from './KyMfaRequiredView.vue';
@@ -102,9 +103,9 @@ describe('offline banner', () => {
   beforeEach(() => { vi.useFakeTimers(); });
 
   async function banner() {
-    const store = useGlobalStore();
+    const onlineStatus = useOnlineStatus();
     const wrapper = mount(OfflineNotification, { global: { plugins: plugins() } });
-    const set = async (online: boolean) => { store.setOnlineStatus(online); await nextTick(); };
+    const set = async (online: boolean) => { onlineStatus.setOnlineStatus(online); await nextTick(); };
     const shown = () => wrapper.find('[data-testid="offline-notification"]');
     return { wrapper, set, shown };
   }
@@ -133,7 +134,7 @@ describe('offline banner', () => {
   });
 
   it('set up while already offline it stays hidden until the flag changes; unmount ends its timer', async () => {
-    useGlobalStore().setOnlineStatus(false);
+    useOnlineStatus().setOnlineStatus(false);
     const b = await banner();
     expect(b.shown().exists()).toBe(false);
     await b.set(true);

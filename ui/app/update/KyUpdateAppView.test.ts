@@ -6,7 +6,7 @@ import type { AppUpdateInfo } from '../../../contracts/bridge';
 import { supportedUiCultures } from '../../../locales/cultures';
 import { installFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
 import { iconPlugin, register } from '../../kit';
-import { useGlobalStore } from '../../base/global-store';
+import { useOnlineStatus } from '../../services/network/online-status';
 import { AUTO_UPDATES_ENABLED_KEY } from '../../base/persistent-store';
 import { createTranslationPlugin, initializeTranslations } from '../../base/translations';
 import KyUpdateAppView from './KyUpdateAppView.vue';
@@ -132,12 +132,12 @@ describe('the update screen', () => {
   });
 
   it('offline shows the offline notice only, and checks 2 s after the network returns', async () => {
-    useGlobalStore().setOnlineStatus(false);
+    useOnlineStatus().setOnlineStatus(false);
     const { text, has } = await mountView('?manual=1');
     expect(text()).toContain("You're offline. Please check your internet connection.");
     expect(has('update-status')).toBe(false);
     expect(fake.callsOf('checkForUpdates')).toEqual([]);
-    useGlobalStore().setOnlineStatus(true);
+    useOnlineStatus().setOnlineStatus(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(text()).toContain("You're back online.");
     await vi.advanceTimersByTimeAsync(2000);

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SnackOpenOptions } from '../../kit/snackbars';
 import { useAlerts } from '../../kit/snackbars';
 import { useGlobalStore } from '../../base/global-store';
+import { useActiveRequests } from '../../kit/request-tracking/active-requests';
 import { mountKit, useTestTranslations } from '../../testing/kit-mount';
 import { installFakeHost, type FakeHost } from '../testing/explorer-cloud';
 import { autoScrollAmount, dragKind, isAbsoluteLocalPath, isValidMoveTarget, isValidUploadTarget, uploadableResources } from './drag-rules';
@@ -262,13 +263,13 @@ describe('useDraggable', () => {
   it('counts a sent move as an active request', async () => {
     let finish!: () => void;
     services.moveContents.mockReturnValue(new Promise<void>((resolve) => { finish = resolve; }));
-    const store = useGlobalStore();
+    const requestCount = useActiveRequests();
     useDraggable(services).dragStart(dragEvent(), [asset('x')]);
     useDraggable(services).drop(dragEvent(), folder('b'), 'row-b');
     snacks[0].onLeave!();
-    expect(store.loading).toBe(true);
+    expect(requestCount.loading).toBe(true);
     finish();
-    await vi.waitFor(() => expect(store.loading).toBe(false));
+    await vi.waitFor(() => expect(requestCount.loading).toBe(false));
   });
 });
 

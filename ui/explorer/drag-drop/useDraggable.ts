@@ -342,7 +342,7 @@ export function useDraggable(overrides: Partial<DraggableServices> = {}): Explor
   function sendMove(record: MoveRecord): void {
     const store = services.store();
     const work = services.moveContents(record.items, record.destination, record.spaceType, record.sourceFolderId);
-    useAsync({ counter: store }).watch(work).then(() => {
+    useAsync().watch(work).then(() => {
       const ids = record.items.map((item) => item.id);
       const folderIds = record.items.filter((item) => item.kind === 'Folder').map((item) => item.id);
       const list = record.spaceId ? store.treeFolders[record.spaceId] : undefined;

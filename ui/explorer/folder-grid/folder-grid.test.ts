@@ -9,6 +9,7 @@ import type { ContentItem } from '../../services/content/records';
 import { FolderService } from '../../services/rest/folder-service';
 import { emit as busEmit } from '../../base/event-bus';
 import { useGlobalStore } from '../../base/global-store';
+import { useOnlineStatus } from '../../services/network/online-status';
 import { installFakeHost, type FakeHost } from '../testing/explorer-cloud';
 import { announceExplorerLocation } from '../shared/explorer-location';
 import { concernsFolder, PREFETCH_MAX_AGE_MS, RELOAD_THROTTLE_MS, useFolderGrid, type FolderGrid } from './folder-grid';
@@ -202,13 +203,13 @@ describe('failed loads', () => {
       vi.advanceTimersByTime(RELOAD_THROTTLE_MS + 1);
       grid().loadContents(false);
     }
-    const store = useGlobalStore();
-    store.setOnlineStatus(false);
+    const onlineStatus = useOnlineStatus();
+    onlineStatus.setOnlineStatus(false);
     pending.at(-1)!.reject(Object.assign(new Error('Network Error'), { code: 'ERR_NETWORK' }));
     await flush();
     const asked = pending.length;
     vi.advanceTimersByTime(RELOAD_THROTTLE_MS + 1);
-    store.setOnlineStatus(true);
+    onlineStatus.setOnlineStatus(true);
     await flush();
     vi.advanceTimersByTime(RELOAD_THROTTLE_MS + 1);
     expect(pending.length).toBe(asked + 1);
@@ -217,8 +218,8 @@ describe('failed loads', () => {
     await flush();
     expect(rowIds()).toEqual(['b-1', 'b-2']);
     // Online again after a load that worked: nothing more to load.
-    store.setOnlineStatus(false);
-    store.setOnlineStatus(true);
+    onlineStatus.setOnlineStatus(false);
+    onlineStatus.setOnlineStatus(true);
     await flush();
     vi.advanceTimersByTime(RELOAD_THROTTLE_MS + 1);
     expect(pending.length).toBe(asked + 1);

@@ -13,6 +13,7 @@ import { CONTENT_MOVED_EVENT, type ContentMovedEvent } from '../../services/rest
 import { onBackgroundApplicationEvent } from '../../services/transfers/worker-client';
 import { off, on } from '../../base/event-bus';
 import { useGlobalStore, type ContentItemRecord, type GlobalStore } from '../../base/global-store';
+import { useOnlineStatus } from '../../services/network/online-status';
 import { log } from '../../base/logger';
 import { onExplorerLocation, type ExplorerLocation } from '../shared/explorer-location';
 import { useAsync } from '../../kit/request-tracking';
@@ -82,7 +83,8 @@ export const concernsFolder = {
 
 export function useFolderGrid(inputs: FolderGridInputs, events: FolderGridEvents, options: FolderGridOptions = {}) {
   const store = useGlobalStore();
-  const { watch: track } = useAsync({ counter: store });
+  const onlineStatus = useOnlineStatus();
+  const { watch: track } = useAsync();
   const now = options.now ?? Date.now;
 
   /** The rows: the very list the store holds, so in-place edits of the item menu show at once. */
@@ -222,7 +224,7 @@ export function useFolderGrid(inputs: FolderGridInputs, events: FolderGridEvents
   watch([inputs.folderId, inputs.page], () => loadContents(false, true), { immediate: true });
 
   // A load that failed while the network was away is not retried by anything else.
-  watch(() => store.online, (online) => {
+  watch(() => onlineStatus.online, (online) => {
     if (online && lastLoadFailed) loadContents(false);
   });
 

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, inject } from 'vue';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
 import { useGlobalStore } from '../../base/global-store';
+import { useHostEnvironment } from '../../base/host-environment';
 import { mountKit, useTestTranslations } from '../../testing/kit-mount';
 import { ROOT_WIDTH_KEY } from '../nav-tree';
 import { installFakeHost, type FakeHost } from '../testing/explorer-cloud';
@@ -39,7 +40,8 @@ async function mountLayout(path: string, os: 'linux' | 'macos' | 'windows') {
   const pinia = createPinia();
   setActivePinia(pinia);
   const store = useGlobalStore();
-  store.env = { ...store.env, os, isWindows: os === 'windows' };
+  const hostEnv = useHostEnvironment();
+  hostEnv.env = { ...hostEnv.env, os, isWindows: os === 'windows' };
   store.user = { id: 'user-demo', accessToken: 't' };
   const router = createRouter({
     history: createMemoryHistory(),

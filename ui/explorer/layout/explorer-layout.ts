@@ -29,7 +29,7 @@ export function hasWindowsChrome(env: { os?: string; isWindows?: boolean } | und
 }
 
 export function useExplorerNavigation(router: Router, store: GlobalStore = useGlobalStore()) {
-  const { watch } = useAsync({ counter: store });
+  const { watch } = useAsync();
 
   async function onSpaceSelected(space: Space): Promise<void> {
     if (space.isMfaRequired && store.user?.mfa?.enabled !== true) {

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { getUiCultureOrDefault } from '../../../locales/cultures';
 import { emit } from '../../base/event-bus';
-import { useGlobalStore } from '../../base/global-store';
+import { useActiveRequests } from '../../kit/request-tracking/active-requests';
 import { UI_CULTURE_CHANGED } from '../../base/translations';
 import { mountKit, useTestTranslations } from '../../testing/kit-mount';
 import { installFakeHost, turns, type FakeHost } from '../testing/explorer-cloud';
@@ -27,12 +27,12 @@ const router = () => createRouter({ history: createMemoryHistory(), routes: [{ p
 describe('ExplorerToolbar', () => {
   it('shows the loading indicator only while a request is counted', async () => {
     const wrapper = mountKit(ExplorerToolbar, { global: { plugins: [router()] } });
-    const store = useGlobalStore();
+    const requestCount = useActiveRequests();
     expect(wrapper.find('[data-testid="toolbar-loading"]').exists()).toBe(false);
-    store.incrementActiveRequests();
+    requestCount.incrementActiveRequests();
     await flushPromises();
     expect(wrapper.find('[data-testid="toolbar-loading"]').exists()).toBe(true);
-    store.decrementActiveRequests();
+    requestCount.decrementActiveRequests();
     await flushPromises();
     expect(wrapper.find('[data-testid="toolbar-loading"]').exists()).toBe(false);
     expect(wrapper.find('[data-testid="test-menu-button"]').exists()).toBe(false);

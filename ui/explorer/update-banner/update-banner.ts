@@ -1,5 +1,5 @@
 // The explorer banner's logic: one check at mount, then one every period while it is mounted
-// (the answers go to the central store's `updateInfo`), the dismissal, and "update now". A first
+// (the answers go to the update information's store), the dismissal, and "update now". A first
 // check that fails starts no repetition; a later one that fails leaves `updateInfo` as it was.
 import { ref } from 'vue';
 import type { AppUpdateInfo } from '../../../contracts/bridge';

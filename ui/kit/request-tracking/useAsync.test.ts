@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { useGlobalStore } from '../../base/global-store';
+import { useActiveRequests } from './active-requests';
 import { useAsync } from './index';
 import { settle } from '../../testing/settle';
 
@@ -18,10 +18,10 @@ function deferred<T = string>() {
 }
 
 
-let store: ReturnType<typeof useGlobalStore>;
+let store: ReturnType<typeof useActiveRequests>;
 beforeEach(() => {
   setActivePinia(createPinia());
-  store = useGlobalStore();
+  store = useActiveRequests();
 });
 
 describe('useAsync', () => {

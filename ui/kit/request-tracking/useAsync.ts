@@ -1,16 +1,16 @@
 // Request tracking: every operation a screen wraps with `watch` counts, while it is pending, in the
 // caller's own counter and in the page-wide one behind the toolbar's busy indicator.
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
-import { useGlobalStore } from '../../base/global-store';
+import { useActiveRequests } from './active-requests';
 
-/** The page-wide count of pending work: the central store's two actions. */
+/** The page-wide count of pending work: the two actions of its store. */
 export interface ActiveRequestCounter {
   incrementActiveRequests(): void;
   decrementActiveRequests(): void;
 }
 
 export interface UseAsyncOptions {
-  /** The page-wide counter; the central store's by default. */
+  /** The page-wide counter; the page's own (active-requests.ts) by default. */
   counter?: ActiveRequestCounter;
 }
 
@@ -26,7 +26,7 @@ export function useAsync(options: UseAsyncOptions = {}): UseAsync {
   const activeRequests = ref(0);
   const loading = computed(() => activeRequests.value > 0);
 
-  const counter = options.counter ?? useGlobalStore();
+  const counter = options.counter ?? useActiveRequests();
 
   function watch<T>(operation: PromiseLike<T>, trackingRef?: Ref<boolean>): Promise<T> {
     if (trackingRef) trackingRef.value = true;

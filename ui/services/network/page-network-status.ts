@@ -1,7 +1,7 @@
-// The network status as the App root runs it: the central store's flag, the build's REST API.
+// The network status as the App root runs it: the online flag's store, the build's REST API.
 import { appConfig } from '../../base/build-settings';
-import { useGlobalStore } from '../../base/global-store';
 import { log } from '../../base/logger';
+import { useOnlineStatus } from './online-status';
 import { useNetworkStatus, type NetworkStatusOptions } from './network-status';
 
 export interface PageNetworkStatusDeps {
@@ -13,7 +13,7 @@ export interface PageNetworkStatusDeps {
 
 export function pageNetworkStatusOptions(deps: PageNetworkStatusDeps = {}): NetworkStatusOptions {
   return {
-    store: () => useGlobalStore(),
+    store: () => useOnlineStatus(),
     apiBaseUrl: () => appConfig.apiBaseUrl,
     log,
     hasRunningTransfers: deps.hasRunningTransfers,

@@ -5,7 +5,7 @@ import { KyModalContainer } from '../../kit/modal';
 import { KyPagination } from '../../kit/pagination';
 import { resetPolledListsForTests } from '../../services/transfers/polled-lists';
 import { batch, installFakeWorker, page, transfer, type FakeWorker } from '../../services/transfers/testing/worker-fixtures';
-import { useGlobalStore } from '../../base/global-store';
+import { useHostEnvironment } from '../../base/host-environment';
 import { useTransferFilters } from '../shared/transfer-filters';
 import { mountKit, useTestTranslations } from '../../testing/kit-mount';
 import KyBatchModal from './KyBatchModal.vue';
@@ -112,7 +112,7 @@ describe('the batch detail window', () => {
       await cell.trigger('click');
       await cell.trigger('click');
     };
-    const first = await mountDetail(() => { useGlobalStore().env = { ...useGlobalStore().env, isWindows: true, os: 'windows' }; });
+    const first = await mountDetail(() => { useHostEnvironment().env = { ...useHostEnvironment().env, isWindows: true, os: 'windows' }; });
     await doubleClick(first);
     expect(worker.fake.callsOf('showItemInFolder')).toEqual([['D:\\Media\\clip.mov']]);
     first.unmount();

@@ -5,7 +5,7 @@ import type { Batch } from '../../../contracts/worker-types';
 import { KyModalContainer, useModalStore } from '../../kit/modal';
 import { provideReportSpaceLookup } from '../../services/transfers/transfer-reports';
 import { batch, installFakeWorker, page, transfer, type FakeWorker } from '../../services/transfers/testing/worker-fixtures';
-import { useGlobalStore } from '../../base/global-store';
+import { useHostEnvironment } from '../../base/host-environment';
 import { mountKit, useTestTranslations } from '../../testing/kit-mount';
 import BatchContextMenu from './BatchContextMenu.vue';
 import KyCancelBatchModal from './KyCancelBatchModal.vue';
@@ -68,7 +68,7 @@ function mountMenu() {
   const menu = ref<InstanceType<typeof BatchContextMenu>>();
   const wrapper = mountKit(defineComponent({ setup: () => () => [h(BatchContextMenu, { ref: menu }), h(KyModalContainer)] }), { attachTo: document.body });
   wrappers.push(wrapper);
-  const store = useGlobalStore();
+  const hostEnv = useHostEnvironment();
   const openOn = async (records: Batch | Batch[]) => {
     menu.value!.open(new MouseEvent('contextmenu', { clientX: 10, clientY: 10 }), records);
     await flushPromises();
@@ -78,7 +78,7 @@ function mountMenu() {
     await flushPromises();
   };
   const entryKeys = () => [...document.querySelectorAll('[data-testid^="batch-menu-"]')].map((e) => e.getAttribute('data-testid'));
-  return { wrapper, store, openOn, choose, entryKeys };
+  return { wrapper, hostEnv, openOn, choose, entryKeys };
 }
 
 describe('the batch menu', () => {
@@ -126,8 +126,8 @@ describe('the batch menu', () => {
   });
 
   it('reveals a finished download\'s file: the batch folder joined with the transfer\'s relative path', async () => {
-    const { openOn, choose, wrapper, store } = mountMenu();
-    store.env = { ...store.env, os: 'linux' };
+    const { openOn, choose, wrapper, hostEnv } = mountMenu();
+    hostEnv.env = { ...hostEnv.env, os: 'linux' };
     worker.answer('GetTransfersQuery', () => page([transfer({ path: 'sub/clip.mov' })]));
     worker.fake.handle('showItemInFolder', () => undefined);
     const done = batch({ id: 4, transferStatus: 'Completed', clientPath: '/home/me/Downloads' });

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import type { FolderPermissionResult, WorkerRequestEnvelope } from '../../../contracts/bridge';
 import { KyModalContainer, useModals } from '../../kit';
-import { useGlobalStore } from '../../base/global-store';
+import { useHostEnvironment } from '../../base/host-environment';
 import { useTranslator } from '../../base/translations';
 import { installFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
 import { mountKit, useTestTranslations, type TestLanguage } from '../../testing/kit-mount';
@@ -19,7 +19,7 @@ let pinia: Pinia;
 beforeEach(async () => {
   pinia = createPinia();
   setActivePinia(pinia);
-  useGlobalStore().env.userDownloadsPath = '/home/u/Downloads';
+  useHostEnvironment().env.userDownloadsPath = '/home/u/Downloads';
   await useTestTranslations('en');
 });
 afterEach(() => {

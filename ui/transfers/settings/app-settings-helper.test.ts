@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { reactive } from 'vue';
 import type { WorkerRequestEnvelope } from '../../../contracts/bridge';
 import { WorkerHarness } from '../../../platform/worker/worker-harness';
-import { useGlobalStore } from '../../base/global-store';
+import { useHostEnvironment } from '../../base/host-environment';
 import { installFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
 import { AppSettingsFactory, type AppSettings } from './app-settings';
 import { UpdateDownloaderConfigurationRequest, UpdateUploaderConfigurationRequest } from '../../services/transfers/worker-requests';
@@ -16,7 +16,7 @@ let fake: FakeBridge | undefined;
 afterEach(() => fake?.uninstall());
 beforeEach(() => {
   setActivePinia(createPinia());
-  useGlobalStore().env.userDownloadsPath = '/home/u/Downloads';
+  useHostEnvironment().env.userDownloadsPath = '/home/u/Downloads';
 });
 
 type Answer = (envelope: WorkerRequestEnvelope, timeout?: number) => unknown;

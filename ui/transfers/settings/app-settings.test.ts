@@ -1,11 +1,11 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useGlobalStore } from '../../base/global-store';
+import { useHostEnvironment } from '../../base/host-environment';
 import { AppSettingsFactory, getBytesPerSecond, readOverDefaults, type AppSettings } from './app-settings';
 
 function freshStore(): void {
   setActivePinia(createPinia());
-  useGlobalStore().env.userDownloadsPath = '/home/u/Downloads';
+  useHostEnvironment().env.userDownloadsPath = '/home/u/Downloads';
 }
 // The case tables below are built with the defaults of this store.
 freshStore();
@@ -22,10 +22,10 @@ function expected(changes: { [S in keyof AppSettings]?: Partial<AppSettings[S]> 
 
 describe('the default settings', () => {
   it('take the downloads folder of the host environment as it is when they are built', () => {
-    const store = useGlobalStore();
-    store.env.userDownloadsPath = '';
+    const hostEnv = useHostEnvironment();
+    hostEnv.env.userDownloadsPath = '';
     const before = defaults();
-    store.env.userDownloadsPath = '/data/dl';
+    hostEnv.env.userDownloadsPath = '/data/dl';
     expect(before.transfer.downloadLocation).toBe('');
     expect(defaults().transfer.downloadLocation).toBe('/data/dl');
     expect(defaults()).not.toBe(defaults());

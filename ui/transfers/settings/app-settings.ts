@@ -3,7 +3,7 @@
 // a hand-edited store, so each field is checked on its own: one that is missing, of the wrong
 // type or out of range takes its default and the rest are kept.
 import { cloneDeep, defaultsDeep, isPlainObject } from 'lodash-es';
-import { useGlobalStore } from '../../base/global-store';
+import { useHostEnvironment } from '../../base/host-environment';
 import { bitsPerSecondIn, isSpeedUnitName } from '../../kit/formatters/speed-units';
 
 export type SpeedUnit = 'Gbps' | 'Mbps' | 'Kbps';
@@ -62,7 +62,7 @@ export const AppSettingsFactory = {
         maxConcurrentDownloads: 300,
         maxConcurrentUploads: 300,
         alwaysAskDownloadLocation: true,
-        downloadLocation: useGlobalStore().env.userDownloadsPath ?? '',
+        downloadLocation: useHostEnvironment().env.userDownloadsPath ?? '',
       },
       bandwidth: {
         maxDownloadSpeed: 0,

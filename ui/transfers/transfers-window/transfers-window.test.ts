@@ -5,7 +5,7 @@ import { KyModalContainer, useModals } from '../../kit/modal';
 import { resetPolledListsForTests } from '../../services/transfers/polled-lists';
 import { appStateOf, installFakeWorker, page, type FakeWorker } from '../../services/transfers/testing/worker-fixtures';
 import { provideClearConfirmation } from '../../services/transfers/transfer-reports';
-import { useGlobalStore } from '../../base/global-store';
+import { useOnlineStatus } from '../../services/network/online-status';
 import { useTransferFilters } from '../shared/transfer-filters';
 import { mountKit, useTestTranslations } from '../../testing/kit-mount';
 import KyConfirmClearOngoingTransfersModal from './KyConfirmClearOngoingTransfersModal.vue';
@@ -117,17 +117,17 @@ describe('the transfers window', () => {
 
   it('shows the banner when the network goes, and hides it when closed or back', async () => {
     const wrapper = await mountWindow();
-    const store = useGlobalStore();
+    const onlineStatus = useOnlineStatus();
     const banner = () => wrapper.find('[data-testid="check-connection-banner"]').exists();
     expect(banner()).toBe(false);
-    store.online = false;
+    onlineStatus.online = false;
     await flushPromises();
     expect(banner()).toBe(true);
     await wrapper.get('[data-testid="check-connection-banner-close"]').trigger('click');
     expect(banner()).toBe(false);
-    store.online = true;
+    onlineStatus.online = true;
     await flushPromises();
-    store.online = false;
+    onlineStatus.online = false;
     await flushPromises();
     expect(banner()).toBe(true);
   });

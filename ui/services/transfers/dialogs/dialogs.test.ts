@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FolderPermissionResult, LocalFileEntry } from '../../../../contracts/bridge';
-import { useGlobalStore } from '../../../base/global-store';
+import { useHostEnvironment } from '../../../base/host-environment';
 import { useModalStore } from '../../../kit/modal';
 import { createTranslationPlugin, getUiCulture, initializeTranslations, useTranslator } from '../../../base/translations';
 import { installFakeBridge, type FakeBridge } from '../../../testing/fake-bridge';
@@ -103,7 +103,7 @@ describe('the name-conflict dialog', () => {
   });
 
   it('compares names as a Windows destination does', async () => {
-    useGlobalStore().env = { ...useGlobalStore().env, os: 'windows', isWindows: true };
+    useHostEnvironment().env = { ...useHostEnvironment().env, os: 'windows', isWindows: true };
     const allItems = [item('1', 'Clip.mov')];
     const wrapper = mountDialog(KyFileConflictModal, { destination: 'C:\\dl', allItems, conflictingItems: allItems, localFiles: [entry('clip.mov'), entry('CLIP (1).mov')] });
     expect(wrapper.text()).toContain('Replace, save a copy or skip file?');

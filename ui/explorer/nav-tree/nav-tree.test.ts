@@ -125,6 +125,25 @@ describe('the selection moving', () => {
     expect(wrapper.find('[data-item-id="B"]').attributes('tabindex')).toBe('0');
     expect(wrapper.find('[data-item-id="A"]').attributes('tabindex')).toBe('-1');
   });
+
+  it('marks the selected folder on its own row, not only on the list item that holds its open level', async () => {
+    // A state class on the list item reaches every row nested in it through the row's style rule:
+    // selecting a big open folder would restyle its thousand rows. The row carries it itself.
+    const pinia = createPinia();
+    setActivePinia(pinia);
+    const children = Array.from({ length: 3 }, (_, i) => entry(`C${i}`, 'A'));
+    const store = selectWorkspace([entry('root', null), entry('A', 'root', { hasChildren: true, expanded: true }), ...children]);
+    const wrapper = mountKit(NavTree, { props: { items: store.treeFolders['ws-1'] }, pinia });
+    mounted.push(wrapper);
+    await store.selectFolder('A', 'ws-1');
+    await nextTick();
+    const selectedRows = () => wrapper.findAll('.NavTreeItem-row.-selected').map((row) => row.element.closest('li')?.dataset.itemId);
+    expect(selectedRows()).toEqual(['A']);
+    expect(wrapper.find('[data-item-id="A"]').classes()).toContain('-selected');
+    await store.selectFolder('C1', 'ws-1');
+    await nextTick();
+    expect(selectedRows()).toEqual(['C1']);
+  });
 });
 
 describe('a folder created elsewhere', () => {

@@ -6,8 +6,10 @@
 // runs. The real application runs on a private virtual display against a seeded cloud stand-in;
 // the user's session is handed to it through its own store. KY_BENCH_TRACE=1 adds the requests of
 // one navigation on a time line, KY_BENCH_PROFILE=1 the page's busiest functions (self and
-// inclusive) while each folder opens and in the moment after.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// inclusive) while each folder opens and in the moment after, KY_BENCH_CHROME_TRACE=<file> a
+// browser trace of the big folder opened and paged (KY_BENCH_CHROME_TRACE_MORE: further trace
+// categories, comma-separated).
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
@@ -210,6 +212,30 @@ async function main(): Promise<void> {
         await delay(300);
         await navigateAndPaint(page, root, `Bench ${ITEMS}`);
       }
+    }
+    const chromeTrace = process.env.KY_BENCH_CHROME_TRACE;
+    if (chromeTrace) {
+      // A browser trace (style, layout, paint and tasks by thread) of the big folder opened and
+      // then paged, for a trace viewer; each navigation is marked with a user-timing measure.
+      const cdp = await page.context().newCDPSession(page);
+      const events: unknown[] = [];
+      cdp.on('Tracing.dataCollected', ({ value }) => { events.push(...value); });
+      const finished = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
+      await delay(300);
+      await cdp.send('Tracing.start', {
+        transferMode: 'ReportEvents',
+        traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink.user_timing', 'loading', 'v8.execute', 'toplevel', 'blink', 'cc', 'gpu', 'viz', ...(process.env.KY_BENCH_CHROME_TRACE_MORE ?? '').split(',').filter(Boolean)] },
+      });
+      for (const [hash, name] of [[`${big}/1`, names[0]], [`${big}/2`, names[PAGE_SIZE]]]) {
+        await delay(300);
+        const target = JSON.stringify([`#/secure/explorer/${SEED_IDS.myWorkspace}/${hash}`, name]);
+        await page.evaluate(`(() => { const start = performance.now(); return ${PAINT_PROBE}(${target}).then((took) => { performance.measure('navigation to ${hash}', { start, duration: took }); }); })()`);
+      }
+      await delay(300);
+      await cdp.send('Tracing.end');
+      await finished;
+      writeFileSync(chromeTrace, JSON.stringify({ traceEvents: events }));
+      console.log(`browser trace of ${events.length} events in ${chromeTrace}`);
     }
     if (process.env.KY_BENCH_TRACE === '1') {
       await delay(300);

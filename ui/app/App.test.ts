@@ -34,7 +34,7 @@ afterEach(() => {
 async function mountRoot(overrides: Partial<PageHooks> = {}, path = '/nowhere', settle = true) {
   const opened: ModalEntry[] = [];
   const hooks: PageHooks = { ...defaultPageHooks(), openModal: (entry) => opened.push(entry), ...overrides };
-  const router = createPageRouter(createMemoryHistory());
+  const router = createPageRouter({ history: createMemoryHistory() });
   if (path !== '/') await router.push(path);
   const wrapper = mount(App, {
     global: { plugins: [router, createTranslationPlugin()], provide: { [PAGE_HOOKS as symbol]: hooks }, stubs: { FaIcon: true } },

@@ -9,7 +9,7 @@ import { emit } from '../base/event-bus';
 import { useGlobalStore } from '../base/global-store';
 import { useOnlineStatus } from '../services/network/online-status';
 import { provideNavigationRouter } from '../base/navigation';
-import { folderChangeAnswer, loginRouteGuard, provideSelectedFolderChange, secureRouteGuard } from './route-guards';
+import { folderChangeAnswer, loginRouteGuard, secureRouteGuard, type SelectedFolderChangeHandler } from './route-guards';
 import { resetRouteUtilsForTests, useRouteUtils } from './route-utils';
 import { createPageRouter } from './router';
 import { createTranslationPlugin, initializeTranslations, resetPageTranslationsForTests, supportedUiCultures } from '../base/translations';
@@ -17,7 +17,10 @@ import { createTranslationPlugin, initializeTranslations, resetPageTranslationsF
 const turn = () => new Promise((r) => setTimeout(r, 0));
 
 let fake: FakeBridge;
+// The explorer's folder-change work as the routers of these tests are given it.
+let folderChange: SelectedFolderChangeHandler;
 beforeEach(async () => {
+  folderChange = async () => ({});
   setActivePinia(createPinia());
   fake = installFakeBridge({ get: () => null, set: () => undefined, remove: () => undefined, setHostUiCulture: () => undefined });
   // The screens of the signed-in shell show translated texts.
@@ -27,7 +30,6 @@ afterEach(() => {
   resetPageTranslationsForTests();
   fake.uninstall();
   resetRouteUtilsForTests();
-  provideSelectedFolderChange(async () => ({}));
   provideNavigationRouter(undefined);
 });
 
@@ -54,7 +56,7 @@ describe('guard decisions', () => {
 });
 
 async function startRouter(path: string): Promise<Router> {
-  const router = createPageRouter(createMemoryHistory());
+  const router = createPageRouter({ history: createMemoryHistory(), onSelectedFolderChange: (to, from) => folderChange(to, from) });
   provideNavigationRouter(router);
   await router.push(path);
   return router;
@@ -81,18 +83,18 @@ describe('routes', () => {
   it('runs the explorer guard on entering and on every change of the parameters, once each, with no screen mounted', async () => {
     useGlobalStore().user = { id: 'u', accessToken: 't' };
     const change = vi.fn(async () => ({}));
-    provideSelectedFolderChange(change);
+    folderChange = change;
     const router = await startRouter('/secure/explorer/s1');
     expect(change).toHaveBeenCalledOnce();
     // Straight after entering, before any explorer screen could be there: the selection follows.
     await router.push('/secure/explorer/s1/f1/2');
     expect(change).toHaveBeenCalledTimes(2);
     expect(router.currentRoute.value.params).toEqual({ spaceId: 's1', folderId: 'f1', page: '2' });
-    provideSelectedFolderChange(async () => ({ ignore: true }));
+    folderChange = async () => ({ ignore: true });
     await router.push('/secure/explorer/s1/f2/1');
     expect(router.currentRoute.value.params.folderId).toBe('f1');
-    provideSelectedFolderChange(change);
-    provideSelectedFolderChange(async () => ({ redirect: { name: 'nospaces' } }));
+    folderChange = change;
+    folderChange = async () => ({ redirect: { name: 'nospaces' } });
     await router.push('/secure/transfers');
     await router.push('/secure/explorer');
     expect(router.currentRoute.value.name).toBe('nospaces');
@@ -136,7 +138,7 @@ describe('useRouteUtils', () => {
     // The explorer's work selects f2 while offline, so entering it again finds it already shown.
     await router.push('/secure/explorer/s1/f2');
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('offline'));
-    provideSelectedFolderChange(async () => ({ ignore: true }));
+    folderChange = async () => ({ ignore: true });
     onlineStatus.setOnlineStatus(true);
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/secure/explorer/s1/f2'));
     // A navigation within the explorer to the location shown is still cancelled.

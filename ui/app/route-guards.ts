@@ -1,6 +1,6 @@
 // The route guards: signed-out users stay out of the signed-in shell, signed-in users skip the
 // sign-in screen, and the explorer's routes are decided by the content explorer's folder-change
-// work. Each guard answers true (continue), false (cancel) or the location to go to instead.
+// work, handed to the router when it is made. Each guard answers true (continue), false (cancel) or the location to go to instead.
 import type { RouteLocationNormalized, RouteLocationRaw } from 'vue-router';
 import { useGlobalStore } from '../base/global-store';
 
@@ -14,14 +14,6 @@ export interface SelectedFolderChange {
 }
 
 export type SelectedFolderChangeHandler = (to: RouteLocationNormalized, from: RouteLocationNormalized) => Promise<SelectedFolderChange>;
-
-// The content explorer supplies its folder-change work; until it does, every explorer route
-// simply continues.
-let onSelectedFolderChange: SelectedFolderChangeHandler = async () => ({});
-
-export function provideSelectedFolderChange(handler: SelectedFolderChangeHandler): void {
-  onSelectedFolderChange = handler;
-}
 
 export function loginRouteGuard(): GuardAnswer {
   return useGlobalStore().isAuthenticated ? { name: 'explorer' } : true;
@@ -38,15 +30,19 @@ export function folderChangeAnswer(change: SelectedFolderChange): GuardAnswer {
   return true;
 }
 
-export async function explorerRouteGuard(to: RouteLocationNormalized, from: RouteLocationNormalized): Promise<GuardAnswer> {
-  const change = await onSelectedFolderChange(to, from);
-  // Entering from another screen (back from "offline", say) to the location the store already
-  // holds: nothing to load, but the explorer must be shown, not the navigation cancelled.
-  if (change.ignore === true && change.canceled !== true && !change.redirect) return true;
-  return folderChangeAnswer(change);
-}
-
-/** For navigations that stay on "explorer" and change only its parameters. */
-export async function explorerRouteUpdateGuard(to: RouteLocationNormalized, from: RouteLocationNormalized): Promise<GuardAnswer> {
-  return folderChangeAnswer(await onSelectedFolderChange(to, from));
+/** The explorer's guards over the content explorer's folder-change work, which the router is given. */
+export function explorerRouteGuards(onSelectedFolderChange: SelectedFolderChangeHandler) {
+  return {
+    async enter(to: RouteLocationNormalized, from: RouteLocationNormalized): Promise<GuardAnswer> {
+      const change = await onSelectedFolderChange(to, from);
+      // Entering from another screen (back from "offline", say) to the location the store already
+      // holds: nothing to load, but the explorer must be shown, not the navigation cancelled.
+      if (change.ignore === true && change.canceled !== true && !change.redirect) return true;
+      return folderChangeAnswer(change);
+    },
+    /** For navigations that stay on "explorer" and change only its parameters. */
+    async update(to: RouteLocationNormalized, from: RouteLocationNormalized): Promise<GuardAnswer> {
+      return folderChangeAnswer(await onSelectedFolderChange(to, from));
+    },
+  };
 }

@@ -12,28 +12,32 @@ import { useUploads } from './explorer/add-content';
 import { KyDragCursor } from './explorer/drag-drop';
 import { sharedHttpClient } from './services/rest/ky-api';
 import { UserService } from './services/rest/user-service';
-import { createOfflineNotification, createOnlineNotification, provideNotificationSwitches } from './services/transfers/batch-notifications';
+import { createOfflineNotification, createOnlineNotification } from './services/transfers/batch-notifications';
 import { KyFileConflictModal, KyInvalidDownloadLocationModal } from './services/transfers/dialogs';
 import { useApplicationState } from './services/transfers/polled-lists';
 import { sendBackgroundRequest } from './services/transfers/worker-client';
-import { provideClearConfirmation } from './services/transfers/transfer-reports';
 import { ConfigureAppCommand } from './services/transfers/worker-requests';
 import { transferClientHooks } from './app/commands/transfer-client-hooks';
 import { usePageNetworkStatus } from './services/network/page-network-status';
 import { log } from './base/logger';
 import { defaultPageHooks, type PageHooks } from './app/page-hooks';
 import { createPageSession } from './services/session/page-session';
+import { createPageServices } from './app/page-services';
 import { startSharedStateMirror } from './base/shared-state';
 import { startPage } from './app/start-up';
 import { TRANSFERS_EXPLORER } from './app/screens/transfers-explorer';
-import { KyConfirmClearOngoingTransfersModal, KyTransfersModal, TransfersExplorer } from './transfers';
-import { AppSettingsHelper, KySettingsModal, readNotificationSwitch, startSettingsHandOver } from './transfers/settings';
+import { KyTransfersModal, TransfersExplorer } from './transfers';
+import { AppSettingsHelper, KySettingsModal, startSettingsHandOver } from './transfers/settings';
 
 // Before the start-up: the first shared-state change answers the registration at once.
 startSharedStateMirror();
 
+// The page's services, built once here and provided to the application by its start-up.
+const services = createPageServices();
+
 // The session: its worker subscription from page load, its interceptors on the one REST client.
 const { hooks: sessionHooks } = createPageSession({
+  signOut: services.signOut,
   httpClient: sharedHttpClient,
   getUserDetails: () => UserService.getUserDetails(),
   getUserAvatar: () => UserService.getUserAvatar(),
@@ -78,7 +82,7 @@ const hooks: PageHooks = {
   // Element toasts are the signed-in layout's own: it mounts their container.
   rootComponents: [KyModalContainer, SnackbarContainer, KyDragCursor],
   // The transfer client and the commands:
-  ...transferClientHooks({
+  ...transferClientHooks(services.signOut, {
     transfersModal: KyTransfersModal,
     fileConflictModal: KyFileConflictModal,
     invalidDownloadLocationModal: KyInvalidDownloadLocationModal,
@@ -91,13 +95,5 @@ const hooks: PageHooks = {
   resendAppSettings: () => new AppSettingsHelper().initialize(),
 };
 
-// A notification whose switch the user turned off in the settings is not shown.
-provideNotificationSwitches(readNotificationSwitch);
 
-// Clearing every batch while some run asks first, in the transfer views' dialog.
-provideClearConfirmation((choice) => useModals().open({
-  component: KyConfirmClearOngoingTransfersModal,
-  on: { clear: () => choice.clear(), cancel: () => choice.cancel() },
-}));
-
-void startPage(hooks);
+void startPage(hooks, services);

@@ -10,7 +10,7 @@ import { useGlobalStore } from '../base/global-store';
 import { useHostEnvironment } from '../base/host-environment';
 import KyConfirmQuitModal from './KyConfirmQuitModal.vue';
 import { defaultPageHooks, PAGE_HOOKS, type ModalEntry, type PageHooks } from './page-hooks';
-import { resetRouteUtilsForTests } from './route-utils';
+import { SIGN_OUT, createSignOut } from '../services/session/sign-out';
 import { createPageRouter } from './router';
 import { createTranslationPlugin, initializeTranslations } from '../base/translations';
 
@@ -27,7 +27,6 @@ beforeEach(async () => {
 });
 afterEach(() => {
   fake.uninstall();
-  resetRouteUtilsForTests();
 });
 
 // An address outside the route table leaves the main area empty: no screen asks anything.
@@ -37,7 +36,7 @@ async function mountRoot(overrides: Partial<PageHooks> = {}, path = '/nowhere', 
   const router = createPageRouter({ history: createMemoryHistory() });
   if (path !== '/') await router.push(path);
   const wrapper = mount(App, {
-    global: { plugins: [router, createTranslationPlugin()], provide: { [PAGE_HOOKS as symbol]: hooks }, stubs: { FaIcon: true } },
+    global: { plugins: [router, createTranslationPlugin()], provide: { [PAGE_HOOKS as symbol]: hooks, [SIGN_OUT as symbol]: createSignOut(router) }, stubs: { FaIcon: true } },
   });
   if (settle) await flushPromises();
   return { wrapper, opened, router, hooks };

@@ -1,5 +1,5 @@
-// The component application: stores, translation binding, the kit's plugins, the restored user,
-// the router and the kit's components, in this order.
+// The component application: the page's services, stores, translation binding, the kit's
+// plugins, the restored user, the router and the kit's components, in this order.
 import dayjs from 'dayjs';
 import { createPinia, setActivePinia } from 'pinia';
 import { createApp, type App as VueApp } from 'vue';
@@ -10,9 +10,8 @@ import { logComponentError } from './error-logging';
 import { on } from '../base/event-bus';
 import { useGlobalStore } from '../base/global-store';
 import { useUiCulture } from '../base/ui-culture';
-import { provideNavigationRouter } from '../base/navigation';
 import { PAGE_HOOKS, type PageHooks } from './page-hooks';
-import { createPageRouter } from './router';
+import { installPageServices, type PageServices } from './page-services';
 import { createTranslationPlugin, provideDateCultureName, UI_CULTURE_CHANGED } from '../base/translations';
 
 export interface PageApplication {
@@ -20,12 +19,14 @@ export interface PageApplication {
   router: Router;
 }
 
-export async function createPageApplication(hooks: PageHooks, router: Router = createPageRouter()): Promise<PageApplication> {
+export async function createPageApplication(hooks: PageHooks, services: PageServices): Promise<PageApplication> {
+  const { router } = services;
   // 1. The stores' container and the application.
   const pinia = createPinia();
   setActivePinia(pinia);
   const app = createApp(App);
   app.provide(PAGE_HOOKS, hooks);
+  installPageServices(app, services);
   // A component's uncaught error goes to Vue's handler, not to the window: log it the same way.
   app.config.errorHandler = (error, _instance, info) => logComponentError(error, info);
   const store = useGlobalStore(pinia);
@@ -48,7 +49,6 @@ export async function createPageApplication(hooks: PageHooks, router: Router = c
 
   // 6. The router, then the kit's components and directives.
   app.use(router);
-  provideNavigationRouter(router);
   hooks.registerKit(app);
 
   return { app, router };

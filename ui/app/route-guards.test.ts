@@ -8,9 +8,9 @@ import { installFakeBridge, type FakeBridge } from '../testing/fake-bridge';
 import { emit } from '../base/event-bus';
 import { useGlobalStore } from '../base/global-store';
 import { useOnlineStatus } from '../services/network/online-status';
-import { provideNavigationRouter } from '../base/navigation';
+import { createSignOut, SIGN_OUT } from '../services/session/sign-out';
 import { folderChangeAnswer, loginRouteGuard, secureRouteGuard, type SelectedFolderChangeHandler } from './route-guards';
-import { resetRouteUtilsForTests, useRouteUtils } from './route-utils';
+import { useRouteUtils } from './route-utils';
 import { createPageRouter } from './router';
 import { createTranslationPlugin, initializeTranslations, resetPageTranslationsForTests, supportedUiCultures } from '../base/translations';
 
@@ -29,8 +29,6 @@ beforeEach(async () => {
 afterEach(() => {
   resetPageTranslationsForTests();
   fake.uninstall();
-  resetRouteUtilsForTests();
-  provideNavigationRouter(undefined);
 });
 
 describe('guard decisions', () => {
@@ -57,7 +55,6 @@ describe('guard decisions', () => {
 
 async function startRouter(path: string): Promise<Router> {
   const router = createPageRouter({ history: createMemoryHistory(), onSelectedFolderChange: (to, from) => folderChange(to, from) });
-  provideNavigationRouter(router);
   await router.push(path);
   return router;
 }
@@ -107,7 +104,7 @@ describe('useRouteUtils', () => {
     const router = await startRouter(path);
     const Caller = defineComponent({ setup() { useRouteUtils(); return () => h(RouterView); } });
     const Inner = defineComponent({ setup() { useRouteUtils(); return () => h('div'); } });
-    const wrapper = mount(defineComponent({ render: () => h('div', [h(Caller), h(Inner)]) }), { global: { plugins: [router, createTranslationPlugin()] } });
+    const wrapper = mount(defineComponent({ render: () => h('div', [h(Caller), h(Inner)]) }), { global: { plugins: [router, createTranslationPlugin()], provide: { [SIGN_OUT as symbol]: createSignOut(router) } } });
     return { router, wrapper };
   }
 
@@ -166,7 +163,7 @@ describe('useRouteUtils', () => {
   it('signs out at the first MFA completion only', async () => {
     const store = useGlobalStore();
     const router = await startRouter('/update');
-    const { mfaVerificationListener } = useRouteUtils(router);
+    const { mfaVerificationListener } = useRouteUtils(router, createSignOut(router));
     mfaVerificationListener();
     store.user = { id: 'u', accessToken: 't' };
     fake.emit('MfaCompleted', { date: 'now' });

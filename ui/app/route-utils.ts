@@ -1,13 +1,13 @@
 // The routing rules that follow the network and the MFA requirement. Several components call
 // `useRouteUtils` (the root, and tests that mount a screen alone); the rules still act once per change: they
-// are installed once, while at least one caller is alive, and end with the last caller's unmount.
+// are installed once per router, while at least one caller is alive, and end with the last caller's unmount.
 import { effectScope, getCurrentInstance, onMounted, onUnmounted, watch, type EffectScope } from 'vue';
 import { useRouter, type Router } from 'vue-router';
 import { MFA_REQUIRED } from '../base/app-events';
 import { off, on } from '../base/event-bus';
 import { useOnlineStatus } from '../services/network/online-status';
 import { onceHostEvent } from '../base/host-bridge';
-import { logout } from '../services/session/sign-out';
+import { useSignOut, type SignOut } from '../services/session/sign-out';
 
 interface SharedRules {
   scope: EffectScope;
@@ -17,7 +17,8 @@ interface SharedRules {
   router: Router;
 }
 
-let rules: SharedRules | undefined;
+// The rules belong to the router they follow: a router made afresh (a test's) starts without.
+const rulesOf = new WeakMap<Router, SharedRules>();
 
 function installRules(router: Router): SharedRules {
   const onlineStatus = useOnlineStatus();
@@ -38,51 +39,39 @@ function installRules(router: Router): SharedRules {
   return { scope, callers: 0, mounted: 0, mfaToken: undefined, router };
 }
 
-function redirectToMfaRequired(): void {
-  void rules?.router.push({ name: 'nomfa' });
-}
-
-function release(): void {
-  if (!rules) return;
+function release(rules: SharedRules): void {
   rules.callers--;
   if (rules.callers > 0) return;
   rules.scope.stop();
   if (rules.mfaToken !== undefined) off(MFA_REQUIRED, rules.mfaToken);
-  rules = undefined;
-}
-
-/** The one-time MFA completion listener: the first completion signs the user out. */
-export function mfaVerificationListener(): void {
-  onceHostEvent('MfaCompleted', () => logout());
+  rulesOf.delete(rules.router);
 }
 
 /** Installs the rules for the calling component's lifetime. */
-export function useRouteUtils(router: Router = useRouter()): { mfaVerificationListener: () => void } {
-  rules ??= installRules(router);
-  const shared = rules;
-  shared.callers++;
+export function useRouteUtils(router: Router = useRouter(), signOut: SignOut = useSignOut()): { mfaVerificationListener: () => void } {
+  let shared = rulesOf.get(router);
+  if (!shared) {
+    shared = installRules(router);
+    rulesOf.set(router, shared);
+  }
+  const rules = shared;
+  rules.callers++;
   if (getCurrentInstance()) {
     onMounted(() => {
-      if (rules !== shared) return;
-      shared.mounted++;
-      if (shared.mfaToken === undefined) shared.mfaToken = on(MFA_REQUIRED, redirectToMfaRequired);
+      if (rulesOf.get(router) !== rules) return;
+      rules.mounted++;
+      if (rules.mfaToken === undefined) rules.mfaToken = on(MFA_REQUIRED, () => { void router.push({ name: 'nomfa' }); });
     });
     onUnmounted(() => {
-      if (rules !== shared) return;
-      shared.mounted = Math.max(0, shared.mounted - 1);
-      if (shared.mounted === 0 && shared.mfaToken !== undefined) {
-        off(MFA_REQUIRED, shared.mfaToken);
-        shared.mfaToken = undefined;
+      if (rulesOf.get(router) !== rules) return;
+      rules.mounted = Math.max(0, rules.mounted - 1);
+      if (rules.mounted === 0 && rules.mfaToken !== undefined) {
+        off(MFA_REQUIRED, rules.mfaToken);
+        rules.mfaToken = undefined;
       }
-      release();
+      release(rules);
     });
   }
-  return { mfaVerificationListener };
-}
-
-/** Forgets the installed rules; tests only. */
-export function resetRouteUtilsForTests(): void {
-  if (!rules) return;
-  rules.callers = 1;
-  release();
+  // The one-time MFA completion listener: the first completion signs the user out.
+  return { mfaVerificationListener: () => { onceHostEvent('MfaCompleted', () => signOut.logout()); } };
 }

@@ -8,7 +8,7 @@ import { useUiCulture } from '../base/ui-culture';
 import { useHostEnvironment } from '../base/host-environment';
 import { useOnlineStatus } from '../services/network/online-status';
 import { defaultPageHooks, type PageHooks } from './page-hooks';
-import { resetRouteUtilsForTests } from './route-utils';
+import { createPageServices } from './page-services';
 import { PAGE_READY_ATTRIBUTE, startPage } from './start-up';
 import { holdUntilTranslated, resetPageTranslationsForTests, useTranslator } from '../base/translations';
 import { stopUserRefreshForTests, useUserRefresh } from './user-refresh';
@@ -40,7 +40,6 @@ beforeEach(() => {
 afterEach(() => {
   fake.uninstall();
   resetPageTranslationsForTests();
-  resetRouteUtilsForTests();
   stopUserRefreshForTests();
   useClock().stop();
   vi.restoreAllMocks();
@@ -70,7 +69,7 @@ function recordingHooks(overrides: Partial<PageHooks> = {}) {
 describe('the page start', () => {
   it('runs its steps in order, stores the environment and gives the ready signal', async () => {
     const { hooks, order } = recordingHooks();
-    const { app } = await startPage(hooks);
+    const { app } = await startPage(hooks, createPageServices());
     await flushPromises();
     expect(order).toEqual([
       'registerBatchEventHandlers', 'addKyApiAuth', 'installPlugins', 'registerKit',
@@ -92,7 +91,7 @@ describe('the page start', () => {
 
   it('does not let a settings hand-over that never answers hold up the online watch and deep links', async () => {
     const { hooks, order } = recordingHooks({ initializeAppSettings: () => new Promise<void>(() => undefined) });
-    const { app } = await startPage(hooks);
+    const { app } = await startPage(hooks, createPageServices());
     expect(order.slice(-2)).toEqual(['initializeAppSettings', 'useExternalCommands']);
     expect(logLines.some((line) => line.includes('Page start-up finished'))).toBe(true);
     app.unmount();
@@ -100,7 +99,7 @@ describe('the page start', () => {
 
   it('logs a failed settings hand-over and goes on', async () => {
     const { hooks, order } = recordingHooks({ initializeAppSettings: async () => { throw new Error('worker refused'); } });
-    const { app } = await startPage(hooks);
+    const { app } = await startPage(hooks, createPageServices());
     await flushPromises();
     expect(order.at(-1)).toBe('useExternalCommands');
     expect(logLines.some((line) => line.startsWith('error Could not hand the settings to the worker'))).toBe(true);
@@ -115,7 +114,7 @@ describe('the page start', () => {
   ] as const)('hands the tokens to the worker again only when %s', async (_what, user, changes, calls) => {
     const initializeUser = vi.fn(async () => undefined);
     const { hooks } = recordingHooks({ initializeUser });
-    const { app } = await startPage(hooks);
+    const { app } = await startPage(hooks, createPageServices());
     const store = useGlobalStore();
     const onlineStatus = useOnlineStatus();
     store.user = user ? { ...user } : null;
@@ -131,10 +130,19 @@ describe('the page start', () => {
     stored.user = JSON.stringify({ id: 'u', accessToken: 'a', refreshToken: 'r' });
     const initializeStoredUser = vi.fn(async () => undefined);
     const { hooks } = recordingHooks({ initializeStoredUser });
-    const { app } = await startPage(hooks);
+    const { app } = await startPage(hooks, createPageServices());
     expect(initializeStoredUser).toHaveBeenCalledWith(expect.objectContaining({ id: 'u', accessToken: 'a' }));
     expect(useGlobalStore().isAuthenticated).toBe(true);
     app.unmount();
+  });
+});
+
+describe('a start without one of the page\'s services', () => {
+  it('fails before the mount, naming the service', async () => {
+    const { hooks, order } = recordingHooks();
+    await expect(startPage(hooks, { ...createPageServices(), signOut: undefined as never })).rejects.toThrow('The page\'s start-up did not provide "sign-out"');
+    expect(order).not.toContain('useNetworkStatus');
+    expect(document.documentElement.hasAttribute(PAGE_READY_ATTRIBUTE)).toBe(false);
   });
 });
 
@@ -146,7 +154,7 @@ describe('batch events before the translator is ready', () => {
       // Step 2: the worker already sends events before the translator exists.
       registerBatchEventHandlers: () => { handler('first'); handler('second'); },
     });
-    const { app } = await startPage(hooks);
+    const { app } = await startPage(hooks, createPageServices());
     expect(seen).toEqual(['first:Cancel', 'second:Cancel']);
     handler('later');
     expect(seen.at(-1)).toBe('later:Cancel');

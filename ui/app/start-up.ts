@@ -12,6 +12,7 @@ import { invokeHost } from '../base/host-bridge';
 import { log } from '../base/logger';
 import { createPageApplication, type PageApplication } from './page-application';
 import type { PageHooks } from './page-hooks';
+import type { PageServices } from './page-services';
 import { initializePageTranslations } from '../base/translations';
 import { useUserRefresh } from './user-refresh';
 import { startWorkerStatusWatch } from '../services/transfers/worker-status';
@@ -19,7 +20,7 @@ import { startWorkerStatusWatch } from '../services/transfers/worker-status';
 /** The step lines of the start, as they reach the log. */
 export const startStepLine = (step: number, name: string) => `Page start step ${step}: ${name}`;
 
-export async function startPage(hooks: PageHooks, mountOn: string | Element = '#app'): Promise<PageApplication> {
+export async function startPage(hooks: PageHooks, services: PageServices, mountOn: string | Element = '#app'): Promise<PageApplication> {
   // 1.
   const startedAt = performance.now();
   log.debug('Page start-up begins');
@@ -38,7 +39,7 @@ export async function startPage(hooks: PageHooks, mountOn: string | Element = '#
   hooks.addKyApiAuth();
 
   step(6, 'createPageApplication');
-  const application = await createPageApplication(hooks);
+  const application = await createPageApplication(hooks, services);
 
   step(7, 'mount');
   application.app.mount(mountOn);

@@ -14,6 +14,7 @@ const ConflictDialog = defineComponent({ name: 'ConflictDialog', render: () => h
 const asset = { id: 'a1', name: 'clip.mov', kind: 'Asset' as const, size: 1, parentId: 'f1' };
 
 let worker: FakeWorker;
+const noSignOut = { logout: () => undefined };
 beforeAll(async () => { await initializeTranslations(getUiCulture('en')!); });
 beforeEach(() => {
   setActivePinia(createPinia());
@@ -30,7 +31,7 @@ afterEach(() => {
 
 describe('the download road in the page', () => {
   it('takes the settings\' folder, sends the batch, shows the toast at the transfers button and clears the selection', async () => {
-    transferClientHooks({ transfersModal: TransfersWindow, getDownloadLocation: async () => '/dl' });
+    transferClientHooks(noSignOut, { transfersModal: TransfersWindow, getDownloadLocation: async () => '/dl' });
     const store = useGlobalStore();
     store.selectedItems = [{ id: 'a1' } as never];
     await downloadAssets([{ ...asset }], 'ws-1');
@@ -40,7 +41,7 @@ describe('the download road in the page', () => {
   });
 
   it('adds no toast while the transfers window is in the modal stack', async () => {
-    transferClientHooks({ transfersModal: TransfersWindow, getDownloadLocation: async () => '/dl' });
+    transferClientHooks(noSignOut, { transfersModal: TransfersWindow, getDownloadLocation: async () => '/dl' });
     useModalStore().openModal({ component: TransfersWindow });
     await downloadAssets([{ ...asset }], 'ws-1');
     expect(worker.sent('CreateBatchTransferCommand')).toHaveLength(1);
@@ -49,7 +50,7 @@ describe('the download road in the page', () => {
 
   it('opens the conflict dialog as one that only its buttons close, and a cancel sends nothing', async () => {
     worker.fake.handle('getFolderContentsList', () => [{ name: 'clip.mov', type: 'file' as const, absolutePath: '/dl/clip.mov', absoluteUri: '', size: 1 }]);
-    transferClientHooks({ fileConflictModal: ConflictDialog, getDownloadLocation: async () => '/dl' });
+    transferClientHooks(noSignOut, { fileConflictModal: ConflictDialog, getDownloadLocation: async () => '/dl' });
     const road = downloadAssets([{ ...asset }], 'ws-1');
     await vi.waitFor(() => expect(useModalStore().modals).toHaveLength(1));
     const [entry] = useModalStore().modals;
@@ -64,7 +65,7 @@ describe('the download road in the page', () => {
     worker.fake.handle('forwardPageLog.warn', () => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     worker.fake.handle('validateClientFolderPathPermissions', (path) => ({ path, valid: false, exists: false, isFolder: false, canRead: false, canWrite: false, canDelete: false }));
-    transferClientHooks({ getDownloadLocation: async () => '/gone' });
+    transferClientHooks(noSignOut, { getDownloadLocation: async () => '/gone' });
     await downloadAssets([{ ...asset }], 'ws-1');
     expect(worker.sent('CreateBatchTransferCommand')).toHaveLength(0);
     expect(console.warn).toHaveBeenCalledWith('The invalid-location dialog is not available');

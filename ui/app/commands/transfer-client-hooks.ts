@@ -23,7 +23,7 @@ import {
   type ConflictQuestion,
   type DownloadableItem,
 } from '../../services/transfers/download-service';
-import { logout } from '../../services/session/sign-out';
+import type { SignOut } from '../../services/session/sign-out';
 import { pauseAllBatches } from '../../services/transfers/transfer-operations';
 import { useApplicationState } from '../../services/transfers/polled-lists';
 import { provideUploadEnvironment, UploadService } from '../../services/transfers/upload-service';
@@ -31,6 +31,7 @@ import type { CommandContext } from './command-context';
 import { useExternalCommands } from './external-commands';
 import { useCustomMenuClickHandlers } from './menu-commands';
 import { createProtocolRouter } from './notification-commands';
+import { readNotificationSwitch } from '../../transfers/settings';
 import { useTransferFilters } from '../../transfers/shared/transfer-filters';
 
 /** How long the quit confirmation waits for the pause before it quits anyway. */
@@ -89,7 +90,7 @@ function showAddedToast(): void {
 
 type ModalRequest = Parameters<ReturnType<typeof useModals>['open']>[0];
 
-export function transferClientHooks(screens: TransferScreens = {}): Partial<PageHooks> {
+export function transferClientHooks(signOut: SignOut, screens: TransferScreens = {}): Partial<PageHooks> {
   const openModal = (entry: Omit<ModalRequest, 'component'> & { component?: Component }, what: string): boolean => {
     if (!entry.component) {
       log.warn(`The ${what} is not available`);
@@ -140,7 +141,7 @@ export function transferClientHooks(screens: TransferScreens = {}): Partial<Page
     uploads: () => (screens.uploads ?? selectedTreeFolderUploads)(),
     openSettings: () => { openModal({ component: screens.settingsModal, options: { fill: false } }, 'settings dialog'); },
     setCurrentUiCulture,
-    logout: () => logout(),
+    logout: () => signOut.logout(),
     emitSearchFocus: () => { emit('search.focus'); },
     isSignedIn: () => Boolean(useGlobalStore().user?.accessToken),
     findSpace: async (spaceId) =>
@@ -148,9 +149,11 @@ export function transferClientHooks(screens: TransferScreens = {}): Partial<Page
   };
 
   return {
+    // The worker's batch events and the host's notification events, for the page's whole life.
+    // A notification whose switch the user turned off in the settings is not shown.
     registerBatchEventHandlers: () => {
       forwardNotificationEvents();
-      registerBatchEventHandlers();
+      registerBatchEventHandlers(readNotificationSwitch);
     },
     // The page's command sources listen for the page's whole life.
     createProtocolRouter: () => { createProtocolRouter(commands); },

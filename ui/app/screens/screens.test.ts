@@ -15,7 +15,7 @@ import OfflineNotification from '../../explorer/layout/OfflineNotification.vue';
 import KyAboutView from './KyAboutView.vue';
 import KyMfaRequiredView from './KyMfaRequiredView.vue';
 import { createTranslationPlugin, initializeTranslations, providePageTranslationServices, resetPageTranslationsForTests, supportedUiCultures } from '../../base/translations';
-import { provideNavigationRouter } from '../../base/navigation';
+import { createSignOut, SIGN_OUT } from '../../services/session/sign-out';
 import { installSession } from '../../services/session/current-session';
 import KyLoginView from './KyLoginView.vue';
 import type { Session } from '../../services/session/session';
@@ -42,7 +42,6 @@ beforeEach(async () => {
     history: createMemoryHistory(),
     routes: ['/login', '/secure/explorer', '/secure/nomfa', '/about'].map((path) => ({ path, name: path.split('/').pop(), component: { render: () => null } })),
   });
-  provideNavigationRouter(router);
   await router.push('/login');
 });
 
@@ -53,6 +52,8 @@ afterEach(() => {
 });
 
 const plugins = () => [createTranslationPlugin(), router];
+// The page's sign-out over this test's router.
+const provide = () => ({ [SIGN_OUT as symbol]: createSignOut(router) });
 
 describe('sign-in screen', () => {
   function fakeSession(signIn: (culture: string) => Promise<boolean>) {
@@ -149,7 +150,7 @@ describe('state pages', () => {
     const store = useGlobalStore();
     store.setUserCredentials({ accessToken: 'a', refreshToken: 'r' });
     await router.push('/secure/nomfa');
-    const wrapper = mount(KyMfaRequiredView, { global: { plugins: plugins() } });
+    const wrapper = mount(KyMfaRequiredView, { global: { plugins: plugins(), provide: provide() } });
     expect(wrapper.text()).toContain('Space requires two-factor authentication');
     await wrapper.get('[data-testid="mfa-enable"]').trigger('click');
     expect(fake.callsOf('createMfaSettingsWindow')).toHaveLength(1);
@@ -203,7 +204,7 @@ describe('accessibility', () => {
     expect(await violations(noBrowser.element)).toEqual([]);
     noBrowser.unmount();
     for (const page of [KyMfaRequiredView, KyAboutView]) {
-      const wrapper = mount(page, { global: { plugins: plugins() }, attachTo: document.body });
+      const wrapper = mount(page, { global: { plugins: plugins(), provide: provide() }, attachTo: document.body });
       await flushPromises();
       expect(await violations(wrapper.element)).toEqual([]);
       wrapper.unmount();

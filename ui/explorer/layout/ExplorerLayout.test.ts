@@ -14,6 +14,7 @@ import { installFakeHost, type FakeHost } from '../testing/explorer-cloud';
 import { hasWindowsChrome, initialNavWidth } from './explorer-layout';
 import ExplorerLayout from './ExplorerLayout.vue';
 import { workspaceRecord } from '../../services/testing/content-records';
+import { createSignOut, SIGN_OUT } from '../../services/session/sign-out';
 
 let host: FakeHost;
 const Probe = defineComponent({
@@ -48,7 +49,7 @@ async function mountLayout(path: string, os: 'linux' | 'macos' | 'windows') {
     routes: [{ path: '/secure', component: ExplorerLayout, children: [{ path: 'probe', name: 'probe', component: Probe }, { path: 'nomfa', name: 'nomfa', component: Probe }] }],
   });
   await router.push(path);
-  const wrapper = mountKit(defineComponent({ render: () => h(RouterView) }), { pinia, global: { plugins: [router] }, attachTo: document.body });
+  const wrapper = mountKit(defineComponent({ render: () => h(RouterView) }), { pinia, global: { plugins: [router], provide: { [SIGN_OUT as symbol]: createSignOut(router) } }, attachTo: document.body });
   await flushPromises();
   return { wrapper, store, router };
 }

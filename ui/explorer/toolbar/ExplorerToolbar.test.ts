@@ -11,6 +11,7 @@ import { UI_CULTURE_CHANGED } from '../../base/translations';
 import { mountKit, useTestTranslations } from '../../testing/kit-mount';
 import { installFakeHost, turns, type FakeHost } from '../testing/explorer-cloud';
 import { defaultTestMenuServices, notificationSections, PLAN_SAMPLE, TestContextMenu } from '../test-menu';
+import { createSignOut, SIGN_OUT } from '../../services/session/sign-out';
 import ExplorerToolbar from './ExplorerToolbar.vue';
 import { helpLinks, profilePageUrl } from './toolbar-links';
 
@@ -22,11 +23,13 @@ beforeEach(async () => {
 });
 afterEach(() => host.bridge.uninstall());
 
+// The user menu's sign-out, on a router that shows nothing.
+const provide = () => ({ [SIGN_OUT as symbol]: createSignOut({ push: async () => undefined }) });
 const router = () => createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: { render: () => null } }, { path: '/update', name: 'update', component: { render: () => null } }] });
 
 describe('ExplorerToolbar', () => {
   it('shows the loading indicator only while a request is counted', async () => {
-    const wrapper = mountKit(ExplorerToolbar, { global: { plugins: [router()] } });
+    const wrapper = mountKit(ExplorerToolbar, { global: { plugins: [router()], provide: provide() } });
     const requestCount = useActiveRequests();
     expect(wrapper.find('[data-testid="toolbar-loading"]').exists()).toBe(false);
     requestCount.incrementActiveRequests();
@@ -40,7 +43,7 @@ describe('ExplorerToolbar', () => {
   });
 
   it('reads the culture again on "uiCultureChanged" while mounted, and not after unmount', async () => {
-    const wrapper = mountKit(ExplorerToolbar, { global: { plugins: [router()] } });
+    const wrapper = mountKit(ExplorerToolbar, { global: { plugins: [router()], provide: provide() } });
     await flushPromises();
     const reads = () => host.bridge.callsOf('get').filter(([key]) => key === 'cultureCode').length;
     const before = reads();

@@ -29,7 +29,7 @@ afterEach(() => {
 
 describe('the page session', () => {
   it('answers "get-credentials" with one refresh and the new pair to the worker, stored first', async () => {
-    const { session } = createPageSession({ httpClient: axios.create(), getUserDetails: async () => ({}), getUserAvatar: async () => ({}) });
+    const { session } = createPageSession({ signOut: { logout: () => undefined }, httpClient: axios.create(), getUserDetails: async () => ({}), getUserAvatar: async () => ({}) });
     expect(session).toBeDefined();
     const store = useGlobalStore();
     store.user = { id: 'u1', name: 'Ann', accessToken: 'access-1', refreshToken: 'refresh-1', mfa: { enabled: false } };

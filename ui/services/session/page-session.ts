@@ -8,20 +8,20 @@ import { invokeHost, onHostEvent } from '../../base/host-bridge';
 import { log } from '../../base/logger';
 import { getErrorInfo } from '../../../contracts/error-info';
 import { installSession } from './current-session';
-import { logout } from './sign-out';
+import type { SignOut } from './sign-out';
 import { createSession, type Session, type SessionStore } from './session';
 import { createTokenEndpoint } from './token-client';
 
 export const GET_CREDENTIALS_EVENT = 'get-credentials';
 
 /** The central store as the session sees it; a failed refresh signs out the page's way. */
-function sessionStoreOf(store: GlobalStore): SessionStore {
+function sessionStoreOf(store: GlobalStore, signOut: SignOut): SessionStore {
   return {
     get user() { return store.user as SessionStore['user']; },
     get isAuthenticated() { return store.isAuthenticated; },
     setUserCredentials: (credentials) => store.setUserCredentials(credentials),
     setUser: (details) => store.setUser(details),
-    logout: () => logout(store),
+    logout: () => signOut.logout(store),
   };
 }
 
@@ -30,6 +30,8 @@ export interface PageSessionDeps {
   httpClient: AxiosInstance;
   getUserDetails(): Promise<unknown>;
   getUserAvatar(): Promise<unknown>;
+  /** The page's sign-out, which a failed refresh goes through. */
+  signOut: SignOut;
   /** Sends `ConfigureAppCommand` to the worker; through the host's worker request unless given. */
   sendConfigureApp?: (command: ConfigureAppCommand) => Promise<unknown>;
 }
@@ -47,7 +49,7 @@ const sendThroughHost = (command: ConfigureAppCommand) =>
 /** Makes the page's session, subscribes it to the worker's "get-credentials" and answers its start-up hooks. */
 export function createPageSession(deps: PageSessionDeps): { session: Session; hooks: PageSessionHooks } {
   const session = installSession(createSession({
-    store: () => sessionStoreOf(useGlobalStore()),
+    store: () => sessionStoreOf(useGlobalStore(), deps.signOut),
     tokens: createTokenEndpoint(),
     loginExternal: (cultureName) => invokeHost('loginExternal', cultureName),
     sendConfigureApp: deps.sendConfigureApp ?? sendThroughHost,

@@ -2,14 +2,18 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useGlobalStore } from '../../base/global-store';
 import { installFakeWorker, type FakeWorker } from '../transfers/testing/worker-fixtures';
-import { logout } from './sign-out';
+import { createSignOut } from './sign-out';
 import { workspaceRecord } from '../testing/content-records';
 
 let worker: FakeWorker;
+let shown: unknown[];
+let logout: (store: ReturnType<typeof useGlobalStore>) => void;
 
 beforeEach(() => {
   setActivePinia(createPinia());
   worker = installFakeWorker();
+  shown = [];
+  ({ logout } = createSignOut({ push: async (to) => { shown.push(to); } }));
   const stored: Record<string, unknown> = {};
   worker.fake.handle('get', (key: string, defaultValue?: unknown) => (key in stored ? stored[key] : defaultValue ?? null));
   worker.fake.handle('set', (key: string, value: unknown) => { stored[key] = value; });
@@ -37,6 +41,7 @@ describe('signing out', () => {
     logout(store);
     expect(store.user).toBeNull();
     expect(store.spaces).toEqual([]);
+    expect(shown).toEqual([{ name: 'login' }]);
     await vi.waitFor(() => expect(worker.sent('PauseAllBatchesCommand')).toHaveLength(1));
     await vi.waitFor(() => expect(worker.fake.callsOf('remove')).toEqual([['user']]));
   });

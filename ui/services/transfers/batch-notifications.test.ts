@@ -8,10 +8,8 @@ import {
   forwardNotificationEvents,
   getResourceContext,
   postNotification,
-  provideNotificationSwitches,
   registerBatchEventHandlers,
-  registeredNotificationCount,
-  resetBatchNotificationsForTests,
+  hasNotificationHandlers,
 } from './batch-notifications';
 import { installFakeWorker, type FakeWorker } from './testing/worker-fixtures';
 import { settle } from '../../testing/settle';
@@ -23,6 +21,10 @@ beforeAll(async () => {
   await initializeTranslations(getUiCulture('en')!);
 });
 
+// What a test subscribed ends with it; the switches are on unless a test reads its own.
+const stops: Array<() => void> = [];
+const switchedOn = async () => true;
+
 beforeEach(() => {
   worker = installFakeWorker();
   shown = [];
@@ -32,7 +34,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetBatchNotificationsForTests();
+  for (const stop of stops.splice(0)) stop();
   worker.uninstall();
   vi.restoreAllMocks();
 });
@@ -48,7 +50,7 @@ describe('batch events', () => {
     ['BatchFailed', { direction: 'Upload', name: 'b' }, 'Upload failed', 'Upload of "b" has failed.'],
     ['BatchFailed', { direction: 'Upload', name: 'b', completedCount: 3 }, 'Some files failed to upload', 'Some files in "b" failed to upload.'],
   ])('%s %j raises "%s"', async (name, payload, title, body) => {
-    registerBatchEventHandlers();
+    stops.push(registerBatchEventHandlers(switchedOn));
     worker.fake.emit('ApplicationEvent', { name, payload: { batchId: 1, ...payload } } as never);
     await settle();
     expect(shown).toHaveLength(1);
@@ -64,8 +66,7 @@ describe('batch events', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     worker.fake.handle('forwardPageLog.warn', () => undefined);
     const asked: string[] = [];
-    provideNotificationSwitches(async (which) => { asked.push(which); return reader(); });
-    registerBatchEventHandlers();
+    stops.push(registerBatchEventHandlers(async (which) => { asked.push(which); return reader(); }));
     worker.fake.emit('ApplicationEvent', { name: 'BatchCompleted', payload: { batchId: 1, direction: 'Upload', name: 'x' } });
     worker.fake.emit('ApplicationEvent', { name: 'BatchFailed', payload: { batchId: 2, direction: 'Upload', name: 'y' } });
     await vi.waitFor(() => expect(asked).toEqual(['transfersCompletedSuccessfully']));
@@ -73,10 +74,12 @@ describe('batch events', () => {
     expect(shown.map((options) => options.title).sort()).toEqual(titles);
   });
 
-  it('subscribes once however often it is registered', async () => {
-    registerBatchEventHandlers();
-    registerBatchEventHandlers();
+  it('raises nothing once its subscriptions are ended', async () => {
+    const stop = registerBatchEventHandlers(switchedOn);
     worker.fake.emit('ApplicationEvent', { name: 'BatchCompleted', payload: { batchId: 1, direction: 'Upload', name: 'x' } });
+    await settle();
+    stop();
+    worker.fake.emit('ApplicationEvent', { name: 'BatchCompleted', payload: { batchId: 2, direction: 'Upload', name: 'y' } });
     await settle();
     expect(shown).toHaveLength(1);
   });
@@ -92,7 +95,7 @@ describe('posting', () => {
   });
 
   it('runs the handlers of the host\'s events and drops them on its own side after a click', async () => {
-    forwardNotificationEvents();
+    stops.push(forwardNotificationEvents());
     const onClick = vi.fn();
     const onShow = vi.fn();
     postNotification({ title: 'A', onClick, onShow });
@@ -103,7 +106,7 @@ describe('posting', () => {
     await settle();
     expect(onShow).toHaveBeenCalledTimes(1);
     expect(onClick).toHaveBeenCalledWith({ id, event: 'click' });
-    expect(registeredNotificationCount()).toBe(0);
+    expect(hasNotificationHandlers(id)).toBe(false);
     worker.fake.emit('NotificationEvent', { id, event: 'click' });
     await settle();
     expect(onClick).toHaveBeenCalledTimes(1);
@@ -111,7 +114,7 @@ describe('posting', () => {
   });
 
   it('ignores pushes that are not notification events', async () => {
-    forwardNotificationEvents();
+    stops.push(forwardNotificationEvents());
     const onClick = vi.fn();
     postNotification({ title: 'A', onClick });
     await settle();

@@ -85,12 +85,10 @@ export function unregisterEventHandlersById(id: string): void {
   }
 }
 
-/** How many notifications still have handlers; tests only. */
-export function registeredNotificationCount(): number {
-  return tokensById.size;
+/** Whether a notification still has handlers; tests only. */
+export function hasNotificationHandlers(id: string): boolean {
+  return tokensById.has(id);
 }
-
-let forwarding: (() => void) | undefined;
 
 function isNotificationEvent(value: unknown): value is NotificationEvent {
   const record = value as Partial<NotificationEvent> | null;
@@ -98,10 +96,9 @@ function isNotificationEvent(value: unknown): value is NotificationEvent {
     && (NOTIFICATION_EVENTS as readonly string[]).includes(String(record.event));
 }
 
-/** Puts the host's NotificationEvent pushes on NotificationEventBus; once per page. */
-export function forwardNotificationEvents(): void {
-  if (forwarding) return;
-  forwarding = transferHost().on('NotificationEvent', (event) => {
+/** Puts the host's NotificationEvent pushes on NotificationEventBus; answers the function that stops it. */
+export function forwardNotificationEvents(): () => void {
+  return transferHost().on('NotificationEvent', (event) => {
     if (!isNotificationEvent(event)) return;
     NotificationEventBus.emit(formatEventHandlerKey(event.id, event.event), event);
   });
@@ -200,17 +197,11 @@ export const createMonthlyDataTransferLimitReachedNotification = (request: PlanN
 /** The switches of the settings' notifications tab, by their field in the settings record. */
 export type NotificationSwitch = 'transfersCompletedSuccessfully' | 'transferReportDownloadedSuccessfully';
 
-type SwitchReader = (which: NotificationSwitch) => Promise<boolean>;
-
-// The settings record is read by the settings' own floor, which hands its reader down at start-up.
-let readSwitch: SwitchReader = async () => true;
-
-export function provideNotificationSwitches(reader: SwitchReader): void {
-  readSwitch = reader;
-}
+/** Reads one switch of the settings record (the settings' own floor holds the reader). */
+export type SwitchReader = (which: NotificationSwitch) => Promise<boolean>;
 
 /** Whether the notification under that switch is to be shown; shown when the switch cannot be read. */
-export async function isNotificationSwitchedOn(which: NotificationSwitch): Promise<boolean> {
+export async function isNotificationSwitchedOn(which: NotificationSwitch, readSwitch: SwitchReader): Promise<boolean> {
   try {
     return await readSwitch(which);
   } catch (error) {
@@ -222,11 +213,9 @@ export async function isNotificationSwitchedOn(which: NotificationSwitch): Promi
 // ------------------------------------------------------------------------------------------------
 // Batch events
 
-let handlersRegistered = false;
-
 /** A finished batch's notification, unless the user switched those off. */
-export async function onBatchCompleted(event: BatchCompletedEvent): Promise<void> {
-  if (!(await isNotificationSwitchedOn('transfersCompletedSuccessfully'))) return;
+export async function onBatchCompleted(event: BatchCompletedEvent, readSwitch: SwitchReader): Promise<void> {
+  if (!(await isNotificationSwitchedOn('transfersCompletedSuccessfully', readSwitch))) return;
   if (event.direction === 'Download') createDownloadCompletedNotification(event.name);
   else createUploadCompletedNotification(event.name);
 }
@@ -240,22 +229,14 @@ export function onBatchFailed(event: BatchFailedEvent): void {
   else createUploadFailedNotification(event.name);
 }
 
-/** Subscribes the worker's batch events once per page life. */
-export function registerBatchEventHandlers(): void {
-  if (handlersRegistered) return;
-  handlersRegistered = true;
+/** Subscribes the worker's batch events; answers the function that ends the subscriptions. */
+export function registerBatchEventHandlers(readSwitch: SwitchReader): () => void {
   log.info('Registering batch event handlers');
   // Subscribed before the translator is configured (start step 2): events of that gap are held
   // and raise their notifications once the translations are ready.
-  onBackgroundApplicationEvent('BatchCompleted', holdUntilTranslated((event: BatchCompletedEvent) => { void onBatchCompleted(event); }));
-  onBackgroundApplicationEvent('BatchFailed', holdUntilTranslated(onBatchFailed));
-}
-
-/** Forgets the subscriptions and the handler bookkeeping; tests only. */
-export function resetBatchNotificationsForTests(): void {
-  handlersRegistered = false;
-  readSwitch = async () => true;
-  forwarding?.();
-  forwarding = undefined;
-  for (const id of [...tokensById.keys()]) unregisterEventHandlersById(id);
+  const stops = [
+    onBackgroundApplicationEvent('BatchCompleted', holdUntilTranslated((event: BatchCompletedEvent) => { void onBatchCompleted(event, readSwitch); })),
+    onBackgroundApplicationEvent('BatchFailed', holdUntilTranslated(onBatchFailed)),
+  ];
+  return () => { for (const stop of stops) stop(); };
 }

@@ -8,8 +8,6 @@ import {
   getTransferReasonCodeKey,
   getTransferReportFileName,
   isVerificationFailed,
-  provideClearConfirmation,
-  provideReportSpaceLookup,
   type ClearConfirmation,
 } from './transfer-reports';
 
@@ -22,8 +20,6 @@ beforeEach(() => {
 afterEach(() => {
   worker.uninstall();
   resetPolledListsForTests();
-  provideClearConfirmation(undefined);
-  provideReportSpaceLookup(undefined);
   vi.restoreAllMocks();
 });
 
@@ -54,9 +50,9 @@ describe('failure reasons', () => {
 
 describe('transfer reports', () => {
   it('asks the worker with the space and network names, sixteen headings and the worker\'s date formats', async () => {
-    provideReportSpaceLookup(async (id) => (id === 'ws-1' ? { name: 'Studio', network: { name: 'Acme' } } : undefined));
+    const findSpace = async (id: string) => (id === 'ws-1' ? { name: 'Studio', network: { name: 'Acme' } } : undefined);
     worker.answer('GenerateBatchReportCommand', () => ({ path: '/r.csv', rowCount: 1 }));
-    await getBatchReport({ destinationPath: '/tmp/r.csv', reportName: 'r.csv', batchId: 3, spaceId: 'ws-1' });
+    await getBatchReport({ destinationPath: '/tmp/r.csv', reportName: 'r.csv', batchId: 3, spaceId: 'ws-1' }, findSpace);
     const [sent] = worker.sent('GenerateBatchReportCommand');
     expect(sent.content).toMatchObject({
       destinationPath: '/tmp/r.csv', reportName: 'r.csv', batchId: 3, spaceId: 'ws-1', spaceName: 'Studio', networkName: 'Acme',
@@ -68,9 +64,8 @@ describe('transfer reports', () => {
   });
 
   it('still asks for a report whose space is gone, with empty names, and passes a worker failure on', async () => {
-    provideReportSpaceLookup(async () => undefined);
     worker.answer('GenerateBatchReportCommand', () => { throw new Error('IPC request failed with status code 422'); });
-    await expect(getBatchReport({ destinationPath: '/tmp/r.csv', reportName: 'r', batchId: 3, spaceId: 'gone' })).rejects.toThrow('422');
+    await expect(getBatchReport({ destinationPath: '/tmp/r.csv', reportName: 'r', batchId: 3, spaceId: 'gone' }, async () => undefined)).rejects.toThrow('422');
     expect(worker.sent('GenerateBatchReportCommand')[0].content).toMatchObject({ spaceName: '', networkName: '' });
   });
 
@@ -85,8 +80,7 @@ describe('clearing', () => {
     worker.answer('GetApplicationStateQuery', () => appStateOf());
     worker.answer('ClearAllBatchesCommand', () => ({ affected: 2 }));
     const open = vi.fn();
-    provideClearConfirmation(open);
-    await clearTransfersWithConfirmation();
+    await clearTransfersWithConfirmation(open);
     expect(open).not.toHaveBeenCalled();
     expect(worker.sent('ClearAllBatchesCommand')).toHaveLength(1);
   });
@@ -95,9 +89,9 @@ describe('clearing', () => {
     worker.answer('GetApplicationStateQuery', () => appStateOf({ inProgressUploadBatchCount: 1, inProgressBatchCount: 1 }));
     worker.answer('ClearAllBatchesCommand', () => ({ affected: 2 }));
     const choices: ClearConfirmation[] = [];
-    provideClearConfirmation((choice) => choices.push(choice));
-    await clearTransfersWithConfirmation();
-    await clearTransfersWithConfirmation();
+    const open = (choice: ClearConfirmation) => { choices.push(choice); };
+    await clearTransfersWithConfirmation(open);
+    await clearTransfersWithConfirmation(open);
     expect(choices).toHaveLength(2);
     choices[0].cancel();
     expect(worker.sent('ClearAllBatchesCommand')).toHaveLength(0);
@@ -108,7 +102,7 @@ describe('clearing', () => {
 
   it('ends with the failure of the state fetch, clearing nothing', async () => {
     worker.answer('GetApplicationStateQuery', () => { throw new Error('worker gone'); });
-    await expect(clearTransfersWithConfirmation()).rejects.toThrow('worker gone');
+    await expect(clearTransfersWithConfirmation(() => undefined)).rejects.toThrow('worker gone');
     expect(worker.sent('ClearAllBatchesCommand')).toHaveLength(0);
   });
 });

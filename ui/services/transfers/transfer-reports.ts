@@ -1,6 +1,7 @@
 // Failure reasons in words, the transfer report of one batch, and the clearing of the batch list
 // (with a confirmation while batches still run).
 import type { TFunction } from 'i18next';
+import type { InjectionKey } from 'vue';
 import type { Batch, Transfer, TransferReportHeadings } from '../../../contracts/worker-types';
 import { useTranslator } from '../../base/translations';
 import { SpaceService } from '../rest/space-service';
@@ -65,12 +66,6 @@ export type ReportSpaceLookup = (spaceId: string) => Promise<{ name?: string; ne
 
 const spaceService = new SpaceService();
 const spaceServiceLookup: ReportSpaceLookup = (spaceId) => spaceService.getSpace(spaceId);
-let findSpace: ReportSpaceLookup = spaceServiceLookup;
-
-/** Where the report takes its space and network names from; the space service unless replaced. */
-export function provideReportSpaceLookup(lookup: ReportSpaceLookup | undefined): void {
-  findSpace = lookup ?? spaceServiceLookup;
-}
 
 export interface BatchReportOptions {
   destinationPath: string;
@@ -79,8 +74,11 @@ export interface BatchReportOptions {
   spaceId: string;
 }
 
-/** Has the worker write a batch's CSV report at `destinationPath`, with headings in the UI's language. */
-export async function getBatchReport(options: BatchReportOptions): Promise<void> {
+/**
+ * Has the worker write a batch's CSV report at `destinationPath`, with headings in the UI's
+ * language and the space and network names from `findSpace` (the space service's).
+ */
+export async function getBatchReport(options: BatchReportOptions, findSpace: ReportSpaceLookup = spaceServiceLookup): Promise<void> {
   const command = new GenerateBatchReportCommand(options.destinationPath, options.reportName, options.batchId, options.spaceId);
   const space = await findSpace(options.spaceId);
   command.spaceName = space?.name ?? '';
@@ -120,23 +118,19 @@ export interface ClearConfirmation {
 /** Opens the confirmation dialog of clearing while batches run (the transfers window's dialog). */
 export type OpenClearConfirmation = (choice: ClearConfirmation) => void;
 
-let openClearConfirmation: OpenClearConfirmation | undefined;
-
-export function provideClearConfirmation(open: OpenClearConfirmation | undefined): void {
-  openClearConfirmation = open;
-}
+/** The transfers window's confirmation of clearing, which the page's start-up provides. */
+export const CLEAR_CONFIRMATION: InjectionKey<OpenClearConfirmation> = Symbol('clear confirmation');
 
 /**
- * Clears every batch at once when none runs; otherwise asks first and, on the clear choice,
- * clears without waiting. A failed state fetch ends it with that failure.
+ * Clears every batch at once when none runs; otherwise asks first through `openClearConfirmation`
+ * and, on the clear choice, clears without waiting. A failed state fetch ends it with that failure.
  */
-export async function clearTransfersWithConfirmation(): Promise<void> {
+export async function clearTransfersWithConfirmation(openClearConfirmation: OpenClearConfirmation): Promise<void> {
   const state = await useApplicationState().fetchApplicationState();
   if (state.inProgressDownloadBatchCount === 0 && state.inProgressUploadBatchCount === 0) {
     await clearAllBatches();
     return;
   }
-  if (!openClearConfirmation) throw new Error('The clear confirmation dialog is not available');
   openClearConfirmation({
     clear: () => { void clearAllBatches().catch((error: unknown) => console.error('Error clearing transfers:', error)); },
     cancel: () => undefined,
@@ -144,5 +138,5 @@ export async function clearTransfersWithConfirmation(): Promise<void> {
 }
 
 export const clearCompletedTransfers = () => clearCompletedBatches();
-export const clearAllTransfers = () => clearTransfersWithConfirmation();
+export const clearAllTransfers = (openClearConfirmation: OpenClearConfirmation) => clearTransfersWithConfirmation(openClearConfirmation);
 export const clearTransfersById = (ids: number[]) => clearBatchesByIds(ids);

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { defineComponent, h, ref } from 'vue';
 import type { Batch } from '../../../contracts/worker-types';
 import { KyModalContainer, useModalStore } from '../../kit/modal';
-import { provideReportSpaceLookup } from '../../services/transfers/transfer-reports';
+import { SpaceService } from '../../services/rest/space-service';
 import { batch, installFakeWorker, page, transfer, type FakeWorker } from '../../services/transfers/testing/worker-fixtures';
 import { useHostEnvironment } from '../../base/host-environment';
 import { mountKit, useTestTranslations } from '../../testing/kit-mount';
@@ -53,13 +53,13 @@ beforeEach(() => {
     worker.answer(type, () => ({}));
   }
   worker.fake.handle('createNotification', () => undefined);
-  provideReportSpaceLookup(async () => ({ name: 'Studio', network: { name: 'Ky Net' } }));
+  // The report's space, as the cloud would answer it.
+  vi.spyOn(SpaceService.prototype, 'getSpace').mockResolvedValue({ name: 'Studio', network: { name: 'Ky Net' } } as never);
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
   for (const w of wrappers.splice(0)) w.unmount();
-  provideReportSpaceLookup(undefined);
   worker.uninstall();
   vi.restoreAllMocks();
 });

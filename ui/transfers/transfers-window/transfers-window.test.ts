@@ -4,7 +4,7 @@ import { defineComponent, h } from 'vue';
 import { KyModalContainer, useModals } from '../../kit/modal';
 import { resetPolledListsForTests } from '../../services/transfers/polled-lists';
 import { appStateOf, installFakeWorker, page, type FakeWorker } from '../../services/transfers/testing/worker-fixtures';
-import { provideClearConfirmation } from '../../services/transfers/transfer-reports';
+import { CLEAR_CONFIRMATION, type OpenClearConfirmation } from '../../services/transfers/transfer-reports';
 import { useOnlineStatus } from '../../services/network/online-status';
 import { useTransferFilters } from '../shared/transfer-filters';
 import { mountKit, useTestTranslations } from '../../testing/kit-mount';
@@ -22,18 +22,19 @@ beforeEach(() => {
   worker.answer('GetBatchTransfersQuery', () => page([]));
   worker.answer('ClearAllBatchesCommand', () => ({}));
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  provideClearConfirmation((choice) => useModals().open({
-    component: KyConfirmClearOngoingTransfersModal,
-    on: { clear: () => choice.clear(), cancel: () => choice.cancel() },
-  }));
 });
 afterEach(() => {
   for (const w of wrappers.splice(0)) if (w.exists()) w.unmount();
-  provideClearConfirmation(undefined);
   resetPolledListsForTests();
   worker.uninstall();
   vi.useRealTimers();
   vi.restoreAllMocks();
+});
+
+// The page's confirmation of clearing: the transfer views' dialog.
+const confirmClear: OpenClearConfirmation = (choice) => useModals().open({
+  component: KyConfirmClearOngoingTransfersModal,
+  on: { clear: () => choice.clear(), cancel: () => choice.cancel() },
 });
 
 async function mountWindow(before?: () => void) {
@@ -42,7 +43,7 @@ async function mountWindow(before?: () => void) {
       before?.();
       return () => [h(KyTransfersModal), h(KyModalContainer)];
     },
-  }), { attachTo: document.body });
+  }), { attachTo: document.body, global: { provide: { [CLEAR_CONFIRMATION as symbol]: confirmClear } } });
   wrappers.push(wrapper);
   await flushPromises();
   return wrapper;

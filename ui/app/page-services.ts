@@ -1,0 +1,43 @@
+// The page's services that the start-up builds once and provides to the application: the floors
+// below declare the keys they inject, and this is the one place that provides them. A key listed
+// here and not provided stops the start with its name.
+import type { App, InjectionKey } from 'vue';
+import type { Router } from 'vue-router';
+import { assertProvided } from '../base/inject-required';
+import { useModals } from '../kit/modal';
+import { createSignOut, SIGN_OUT, type SignOut } from '../services/session/sign-out';
+import { CLEAR_CONFIRMATION, type OpenClearConfirmation } from '../services/transfers/transfer-reports';
+import { KyConfirmClearOngoingTransfersModal } from '../transfers';
+import { createPageRouter } from './router';
+
+export interface PageServices {
+  /** The page's router, installed by the application. */
+  router: Router;
+  signOut: SignOut;
+  /** Clearing every batch while some run asks first, in the transfer views' dialog. */
+  confirmClear: OpenClearConfirmation;
+}
+
+/** Builds the page's services; a test gives its own in place of any of them. */
+export function createPageServices(replacements: Partial<PageServices> = {}): PageServices {
+  const router = replacements.router ?? createPageRouter();
+  return {
+    router,
+    signOut: createSignOut(router),
+    confirmClear: (choice) => useModals().open({
+      component: KyConfirmClearOngoingTransfersModal,
+      on: { clear: () => choice.clear(), cancel: () => choice.cancel() },
+    }),
+    ...replacements,
+  };
+}
+
+/** Provides each service under its key and checks that none is missing. */
+export function installPageServices(app: App, services: PageServices): void {
+  const provided: Array<[InjectionKey<unknown>, unknown]> = [
+    [SIGN_OUT, services.signOut],
+    [CLEAR_CONFIRMATION, services.confirmClear],
+  ];
+  for (const [key, service] of provided) if (service !== undefined && service !== null) app.provide(key, service);
+  assertProvided(app, provided.map(([key]) => key));
+}

@@ -9,6 +9,7 @@ import { PersistentStore } from '../../host/persistent-store';
 import { createValueProtector, keyFileKeySource } from '../../host/value-protection';
 import { installFakeBridge, type FakeBridge } from '../testing/fake-bridge';
 import { useGlobalStore } from './global-store';
+import { useSpaceTree } from '../services/content/space-tree';
 import { getLastSpaceId, getNavPanelWidthPreference, setNavPanelWidthPreference } from './preferences';
 import { workspaceRecord } from '../services/testing/content-records';
 
@@ -39,13 +40,14 @@ afterEach(() => {
 describe('preferences of two users in the host store', () => {
   it('stay apart, survive the sign-out, and keep the user record encrypted on disk', async () => {
     const store = useGlobalStore();
+    const spaceTree = useSpaceTree();
     const space = (id: string) => workspaceRecord({ id, rootFolderId: `${id}-root` });
 
     // Alice signs in (the session stores her record), picks a space and widens the panel.
     store.setUserCredentials({ accessToken: 'tok-alice', refreshToken: 'ref-alice' });
     await store.setUser({ id: 'alice', name: 'Alice' });
-    store.spaces = [space('alice-space')];
-    await store.selectSpace('alice-space');
+    spaceTree.spaces = [space('alice-space')];
+    await spaceTree.selectSpace('alice-space');
     await setNavPanelWidthPreference(310);
     store.clearSession();
     store.clearUser();
@@ -56,8 +58,8 @@ describe('preferences of two users in the host store', () => {
     await store.setUser({ id: 'bob', name: 'Bob' });
     expect(await getLastSpaceId()).toBeNull();
     expect(await getNavPanelWidthPreference()).toBeNull();
-    store.spaces = [space('bob-space')];
-    await store.selectSpace('bob-space');
+    spaceTree.spaces = [space('bob-space')];
+    await spaceTree.selectSpace('bob-space');
     await setNavPanelWidthPreference(250);
 
     // Alice again: her choices are where she left them.

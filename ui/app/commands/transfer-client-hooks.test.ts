@@ -5,7 +5,7 @@ import { useElementToastStore } from '../../kit/element-toasts';
 import { useModalStore } from '../../kit/modal';
 import { downloadAssets, resetDownloadServiceForTests } from '../../services/transfers/download-service';
 import { installFakeWorker, page, type FakeWorker } from '../../services/transfers/testing/worker-fixtures';
-import { useGlobalStore } from '../../base/global-store';
+import { useFolderView } from '../../services/content/folder-view';
 import { getUiCulture, initializeTranslations } from '../../base/translations';
 import { TRANSFERS_TOAST_SELECTOR, transferClientHooks } from './transfer-client-hooks';
 
@@ -32,12 +32,12 @@ afterEach(() => {
 describe('the download road in the page', () => {
   it('takes the settings\' folder, sends the batch, shows the toast at the transfers button and clears the selection', async () => {
     transferClientHooks(noSignOut, { transfersModal: TransfersWindow, getDownloadLocation: async () => '/dl' });
-    const store = useGlobalStore();
-    store.selectedItems = [{ id: 'a1' } as never];
+    const folderView = useFolderView();
+    folderView.selectedItems = [{ id: 'a1' } as never];
     await downloadAssets([{ ...asset }], 'ws-1');
     expect(worker.sent('CreateBatchTransferCommand')[0].content).toMatchObject({ destinationFolder: '/dl' });
     expect(useElementToastStore().toasts).toMatchObject([{ selector: TRANSFERS_TOAST_SELECTOR, content: 'Added to transfers', offset: [0, 10] }]);
-    expect(store.selectedItems).toEqual([]);
+    expect(folderView.selectedItems).toEqual([]);
   });
 
   it('adds no toast while the transfers window is in the modal stack', async () => {

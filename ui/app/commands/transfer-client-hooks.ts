@@ -10,6 +10,8 @@ import { useModalStore, useModals } from '../../kit/modal';
 import { appConfig } from '../../base/build-settings';
 import { emit } from '../../base/event-bus';
 import { useGlobalStore } from '../../base/global-store';
+import { useSpaceTree } from '../../services/content/space-tree';
+import { useFolderView } from '../../services/content/folder-view';
 import { useHostEnvironment } from '../../base/host-environment';
 import { invokeHost, onHostEvent } from '../../base/host-bridge';
 import { log } from '../../base/logger';
@@ -67,9 +69,9 @@ async function defaultDownloadLocation(): Promise<string | undefined> {
 
 function selectedTreeFolderUploads() {
   const upload = (kind: 'files' | 'folders') => {
-    const store = useGlobalStore();
-    const space = store.selectedSpace;
-    const folderId = store.selectedTreeFolderId;
+    const spaceTree = useSpaceTree();
+    const space = spaceTree.selectedSpace;
+    const folderId = spaceTree.selectedTreeFolderId;
     if (!space || !folderId || !useSpaces().canUploadToSelectedSpaceFolder.value) return undefined;
     const options = { destinationSpaceId: space.id, destinationFolderId: folderId, isCatalogDestinationSpace: space.type === 'Catalog' };
     return kind === 'files' ? UploadService.uploadFiles(options) : UploadService.uploadFolders(options);
@@ -109,8 +111,8 @@ export function transferClientHooks(signOut: SignOut, screens: TransferScreens =
   provideUploadEnvironment(() => useHostEnvironment().env.isWindows);
   provideDownloadContext({
     getDownloadLocation: () => (screens.getDownloadLocation ?? defaultDownloadLocation)(),
-    isCatalogSelected: () => useGlobalStore().selectedSpace?.type === 'Catalog',
-    clearSelectedItems: () => useGlobalStore().clearSelectedItems(),
+    isCatalogSelected: () => useSpaceTree().selectedSpace?.type === 'Catalog',
+    clearSelectedItems: () => useFolderView().clearSelectedItems(),
     askInvalidLocation: (path, stats) => new Promise((resolve) => {
       const shown = openModal({
         component: screens.invalidDownloadLocationModal,
@@ -145,7 +147,7 @@ export function transferClientHooks(signOut: SignOut, screens: TransferScreens =
     emitSearchFocus: () => { emit('search.focus'); },
     isSignedIn: () => Boolean(useGlobalStore().user?.accessToken),
     findSpace: async (spaceId) =>
-      useGlobalStore().spaces.find((space) => space.id === spaceId) ?? await new SpaceService().getSpace(spaceId),
+      useSpaceTree().spaces.find((space) => space.id === spaceId) ?? await new SpaceService().getSpace(spaceId),
   };
 
   return {

@@ -6,7 +6,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useModalStore } from '../../kit/modal';
 import { FolderService } from '../../services/rest/folder-service';
 import { UploadService } from '../../services/transfers/upload-service';
-import { useGlobalStore, type TreeItemRecord } from '../../base/global-store';
+import type { TreeItem } from '../../services/content/records';
+import { useGlobalStore } from '../../base/global-store';
+import { useSpaceTree } from '../../services/content/space-tree';
+import { useFolderView } from '../../services/content/folder-view';
 import { mountKit, useTestTranslations } from '../../testing/kit-mount';
 import { installFakeHost, type FakeHost } from '../testing/explorer-cloud';
 import AddContentContextMenu from './AddContentContextMenu.vue';
@@ -29,14 +32,15 @@ afterEach(() => {
 
 function select(kind: 'Workspace' | 'Catalog', folderId: string, privileges?: string[], catalogPrivileges: string[] = []) {
   const store = useGlobalStore();
+  const spaceTree = useSpaceTree();
   store.user = { id: 'user-demo' } as never;
-  store.spaces = [kind === 'Workspace'
+  spaceTree.spaces = [kind === 'Workspace'
     ? workspaceRecord({ id: 'ws', name: 'W', rootFolderId: 'root' })
     : catalogRecord({ id: 'ca', name: 'C', rootFolderId: 'ca', currentUser: { privileges: catalogPrivileges } })];
   const spaceId = kind === 'Workspace' ? 'ws' : 'ca';
-  store.selectedSpaceId = spaceId;
-  store.treeFolders = { [spaceId]: [{ id: folderId, parentId: null, kind: 'Folder', spaceId, ...(privileges ? { currentUser: { privileges } } : {}) }] as TreeItemRecord[] };
-  store.selectedTreeFolderId = folderId;
+  spaceTree.selectedSpaceId = spaceId;
+  spaceTree.treeFolders = { [spaceId]: [{ id: folderId, parentId: null, kind: 'Folder', spaceId, ...(privileges ? { currentUser: { privileges } } : {}) }] as TreeItem[] };
+  spaceTree.selectedTreeFolderId = folderId;
   return store;
 }
 
@@ -49,8 +53,9 @@ describe('the proposed name', () => {
 
   it('shows it in the dialog, selected whole 300 ms after it opens; the catalog notice only in a catalog', async () => {
     vi.useFakeTimers();
-    const store = select('Workspace', 'root');
-    store.displayedContents = [contentItemRecord({ id: 'x', kind: 'Folder', name: 'New Folder' })];
+    select('Workspace', 'root');
+    const folderView = useFolderView();
+    folderView.displayedContents = [contentItemRecord({ id: 'x', kind: 'Folder', name: 'New Folder' })];
     const wrapper = mountKit(KyNewFolderModal, { props: { spaceType: 'Workspace' }, pinia: getActivePinia(), attachTo: document.body });
     const input = wrapper.get('[data-testid="new-folder-input"]').element as HTMLInputElement;
     expect(input.value).toBe('New Folder (1)');
@@ -72,18 +77,20 @@ describe('useUploads', () => {
   }
 
   it('makes the folder, adds it to the tree once and selects it alone', async () => {
-    const store = select('Workspace', 'root');
-    store.selectItems([contentItemRecord({ id: 'old' })]);
+    select('Workspace', 'root');
+    const spaceTree = useSpaceTree();
+    const folderView = useFolderView();
+    folderView.selectItems([contentItemRecord({ id: 'old' })]);
     stubCloud();
     const uploads = useUploads();
     await uploads.onNewFolder('New Folder');
     // The tree's own handler of the announcement got there first for the second one.
-    store.treeFolders.ws.push(treeItemRecord({ id: 'fo-other', parentId: 'root', kind: 'Folder' }));
+    spaceTree.treeFolders.ws.push(treeItemRecord({ id: 'fo-other', parentId: 'root', kind: 'Folder' }));
     vi.spyOn(FolderService, 'createFolder').mockResolvedValue('fo-other');
     vi.spyOn(FolderService, 'getFolder').mockResolvedValue({ id: 'fo-other', name: 'Other', parentId: 'root', workspaceId: 'ws', kind: 'Folder' });
     await uploads.onNewFolder('Other');
-    expect(store.treeFolders.ws.map((entry) => entry.id)).toEqual(['root', 'fo-new', 'fo-other']);
-    expect(store.selectedItemIds).toEqual(['fo-other']);
+    expect(spaceTree.treeFolders.ws.map((entry) => entry.id)).toEqual(['root', 'fo-new', 'fo-other']);
+    expect(folderView.selectedItemIds).toEqual(['fo-other']);
   });
 
   it('sends the access list that makes the user administer a folder at a catalog\'s top level', async () => {

@@ -10,6 +10,8 @@ import { FolderService } from '../../services/rest/folder-service';
 import type { FolderAcl } from '../../services/rest/rest-records';
 import { UploadService } from '../../services/transfers/upload-service';
 import { useGlobalStore } from '../../base/global-store';
+import { useSpaceTree } from '../../services/content/space-tree';
+import { useFolderView } from '../../services/content/folder-view';
 import { log } from '../../base/logger';
 import KyNewFolderModal from './KyNewFolderModal.vue';
 
@@ -20,49 +22,51 @@ export function rootFolderAcl(userId: string | undefined | null): FolderAcl {
 
 export function useUploads() {
   const store = useGlobalStore();
+  const spaceTree = useSpaceTree();
+  const folderView = useFolderView();
   const spaces = useSpaces();
 
   function destination() {
     return {
-      destinationSpaceId: store.selectedSpaceId ?? '',
-      destinationFolderId: store.selectedTreeFolderId ?? '',
+      destinationSpaceId: spaceTree.selectedSpaceId ?? '',
+      destinationFolderId: spaceTree.selectedTreeFolderId ?? '',
       isCatalogDestinationSpace: spaces.isCatalogSelected.value,
     };
   }
 
   function uploadFiles(): void {
-    if (!store.selectedTreeFolderId || !spaces.canUploadToSelectedSpaceFolder.value) return;
+    if (!spaceTree.selectedTreeFolderId || !spaces.canUploadToSelectedSpaceFolder.value) return;
     UploadService.uploadFiles(destination()).catch((error: unknown) => log.error('The file upload failed', getErrorInfo(error)));
   }
 
   function uploadFolders(): void {
-    if (!store.selectedTreeFolderId || !spaces.canUploadToSelectedSpaceFolder.value) return;
+    if (!spaceTree.selectedTreeFolderId || !spaces.canUploadToSelectedSpaceFolder.value) return;
     UploadService.uploadFolders(destination()).catch((error: unknown) => log.error('The folder upload failed', getErrorInfo(error)));
   }
 
   async function onNewFolder(name: string): Promise<void> {
     if (!name) return;
-    const spaceId = store.selectedSpaceId ?? '';
-    const parentId = store.selectedTreeFolderId ?? '';
-    const rootFolderId = (store.selectedSpace as { rootFolderId?: string | null } | undefined)?.rootFolderId;
+    const spaceId = spaceTree.selectedSpaceId ?? '';
+    const parentId = spaceTree.selectedTreeFolderId ?? '';
+    const rootFolderId = (spaceTree.selectedSpace as { rootFolderId?: string | null } | undefined)?.rootFolderId;
     const id = await FolderService.createFolder(name, spaceId, parentId, spaces.isCatalogSelected.value, rootFolderId === parentId, rootFolderAcl(store.user?.id));
     const record = await FolderService.getFolder(id);
     const treeItem = mapTreeItem(record);
     const contentItem = mapContentItem(record);
     // The tree adds a folder announced as created too; whichever comes first adds it, once.
-    const list = spaceId ? store.treeFolders[spaceId] : undefined;
+    const list = spaceId ? spaceTree.treeFolders[spaceId] : undefined;
     if (treeItem && list && !list.some((entry) => entry.id === treeItem.id)) list.push(treeItem);
     // The new folder's row, when the grid shows it already, comes into view.
     revealDataRow(id);
-    store.clearSelectedItems();
-    if (contentItem) store.selectItems(contentItem);
+    folderView.clearSelectedItems();
+    if (contentItem) folderView.selectItems(contentItem);
   }
 
   function createNewFolder(): void {
     if (!spaces.canCreateNewFolderInCurrentSpace.value) return;
     useModals().open({
       component: KyNewFolderModal,
-      props: { spaceType: (store.selectedSpace as { type?: string } | undefined)?.type ?? '' },
+      props: { spaceType: (spaceTree.selectedSpace as { type?: string } | undefined)?.type ?? '' },
       on: {
         'on-new-folder': (name: string) => {
           onNewFolder(name).catch((error: unknown) => log.error('The folder could not be created', getErrorInfo(error)));

@@ -3,7 +3,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BreadcrumbItem } from '../../services/content/records';
-import { useGlobalStore } from '../../base/global-store';
+import { useSpaceTree } from '../../services/content/space-tree';
 import { mountKit, useTestTranslations } from '../../testing/kit-mount';
 import { installFakeHost, type FakeHost } from '../testing/explorer-cloud';
 import { decorateItems, layoutCrumbs, sortItems } from './breadcrumb';
@@ -71,10 +71,10 @@ describe('FolderBreadcrumb', () => {
   it('gives a right click the privileges of the tree\'s folder of the same id', async () => {
     const pinia = createPinia();
     setActivePinia(pinia);
-    const store = useGlobalStore();
-    store.spaces = [catalogRecord({ id: 'ca', name: 'Catalog', rootFolderId: 'ca' })];
-    store.selectedSpaceId = 'ca';
-    store.treeFolders.ca = [treeItemRecord({ id: 'f', parentId: 'ca', currentUser: { privileges: ['delete_folder'] } })];
+    const spaceTree = useSpaceTree();
+    spaceTree.spaces = [catalogRecord({ id: 'ca', name: 'Catalog', rootFolderId: 'ca' })];
+    spaceTree.selectedSpaceId = 'ca';
+    spaceTree.treeFolders.ca = [treeItemRecord({ id: 'f', parentId: 'ca', currentUser: { privileges: ['delete_folder'] } })];
     const wrapper = mountKit(FolderBreadcrumb, {
       props: { items: [crumb('ca', null), crumb('f', 'ca', { currentUser: { privileges: ['upload_asset'] } })] },
       pinia,
@@ -88,9 +88,9 @@ describe('FolderBreadcrumb', () => {
   it('each crumb pairs its own drag enter and leave: moving from one crumb to the next moves the mark', async () => {
     const pinia = createPinia();
     setActivePinia(pinia);
-    const store = useGlobalStore();
-    store.spaces = [workspaceRecord({ id: 'ws', name: 'W', rootFolderId: 'root' })];
-    store.selectedSpaceId = 'ws';
+    const spaceTree = useSpaceTree();
+    spaceTree.spaces = [workspaceRecord({ id: 'ws', name: 'W', rootFolderId: 'root' })];
+    spaceTree.selectedSpaceId = 'ws';
     const wrapper = mountKit(FolderBreadcrumb, {
       props: { items: [crumb('root', null), crumb('a', 'root'), crumb('b', 'a')] },
       pinia,

@@ -5,7 +5,8 @@ import { nextTick } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SnackOpenOptions } from '../../kit/snackbars';
 import { useAlerts } from '../../kit/snackbars';
-import { useGlobalStore } from '../../base/global-store';
+import { useSpaceTree } from '../../services/content/space-tree';
+import { useFolderView } from '../../services/content/folder-view';
 import { useActiveRequests } from '../../kit/request-tracking/active-requests';
 import { mountKit, useTestTranslations } from '../../testing/kit-mount';
 import { installFakeHost, type FakeHost } from '../testing/explorer-cloud';
@@ -64,10 +65,10 @@ beforeEach(async () => {
   host = installFakeHost();
   await useTestTranslations('en');
   resetDragAndDropStateForTests();
-  const store = useGlobalStore();
-  store.spaces = spaces;
-  store.selectedSpaceId = 'ws';
-  store.treeFolders = { ws: [treeItemRecord({ id: 'root', spaceId: 'ws' }), treeItemRecord({ id: 'a', parentId: 'root', spaceId: 'ws' }), treeItemRecord({ id: 'b', parentId: 'root', spaceId: 'ws' })] };
+  const spaceTree = useSpaceTree();
+  spaceTree.spaces = spaces;
+  spaceTree.selectedSpaceId = 'ws';
+  spaceTree.treeFolders = { ws: [treeItemRecord({ id: 'root', spaceId: 'ws' }), treeItemRecord({ id: 'a', parentId: 'root', spaceId: 'ws' }), treeItemRecord({ id: 'b', parentId: 'root', spaceId: 'ws' })] };
   snacks = [];
   services = {
     moveContents: vi.fn<DraggableServices['moveContents']>(async () => undefined),
@@ -204,8 +205,8 @@ describe('useDraggable', () => {
   it('sends a move when its snackbar times out, with the space kind shown at the drop', async () => {
     // The target was set up while a workspace was shown; the drop comes after a switch to a catalog.
     const target = useDraggable(services);
-    const store = useGlobalStore();
-    store.selectedSpaceId = 'ca';
+    const spaceTree = useSpaceTree();
+    spaceTree.selectedSpaceId = 'ca';
     useDraggable(services).dragStart(dragEvent(), [asset('x', 'f1')]);
     target.drop(dragEvent(), { id: 'f2', kind: 'Folder', spaceId: 'ca' }, 'row-f2');
     expect(snacks).toHaveLength(1);
@@ -234,14 +235,15 @@ describe('useDraggable', () => {
   });
 
   it('re-parents moved folders in their space\'s tree and deselects what moved', async () => {
-    const store = useGlobalStore();
-    store.selectItems([folder('a'), asset('x')]);
+    const spaceTree = useSpaceTree();
+    const folderView = useFolderView();
+    folderView.selectItems([folder('a'), asset('x')]);
     useDraggable(services).dragStart(dragEvent(), [folder('a'), asset('x')]);
     useDraggable(services).drop(dragEvent(), folder('b'), 'row-b');
     snacks[0].onClose!();
-    await vi.waitFor(() => expect(store.selectedItems).toHaveLength(0));
-    expect(store.treeFolders.ws.find((item) => item.id === 'a')?.parentId).toBe('b');
-    expect(store.treeFolders.ws.find((item) => item.id === 'b')?.hasChildren).toBe(true);
+    await vi.waitFor(() => expect(folderView.selectedItems).toHaveLength(0));
+    expect(spaceTree.treeFolders.ws.find((item) => item.id === 'a')?.parentId).toBe('b');
+    expect(spaceTree.treeFolders.ws.find((item) => item.id === 'b')?.hasChildren).toBe(true);
   });
 
   it.each([
@@ -250,14 +252,14 @@ describe('useDraggable', () => {
     ['no reply at all shows the warning snackbar', new Error('Network Error'), 'snack'],
   ])('%s; the tree stays', async (_name, failure, shown) => {
     services.moveContents.mockRejectedValue(failure);
-    const store = useGlobalStore();
+    const spaceTree = useSpaceTree();
     useDraggable(services).dragStart(dragEvent(), [folder('a')]);
     useDraggable(services).drop(dragEvent(), folder('b'), 'row-b');
     snacks[0].onLeave!();
     await vi.waitFor(() => expect(services.openModal.mock.calls.length + snacks.length).toBe(2));
     if (shown === 'modal') expect(services.openModal).toHaveBeenCalledWith(KyMoveAssetsUnsufficientPermissionsModal);
     else expect(snacks[1]).toMatchObject({ message: 'useDraggable.unexpectedError', color: 'warning', animationDuration: 2000 });
-    expect(store.treeFolders.ws.find((item) => item.id === 'a')?.parentId).toBe('root');
+    expect(spaceTree.treeFolders.ws.find((item) => item.id === 'a')?.parentId).toBe('root');
   });
 
   it('counts a sent move as an active request', async () => {

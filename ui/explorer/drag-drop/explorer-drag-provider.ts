@@ -4,12 +4,12 @@
 import { onBeforeUnmount, provide } from 'vue';
 import type { Router } from 'vue-router';
 import { rowDragAndDropKey, type RowDragAndDrop, type RowDraggable } from '../../kit/data-table';
-import { useGlobalStore } from '../../base/global-store';
+import { useFolderView } from '../../services/content/folder-view';
 import { explorerDragKey, type ExplorerDragAndDrop } from '../shared/explorer-drag';
 import { clearDraggedItemsAfterDrop, useDraggable } from './useDraggable';
 
 export function provideExplorerDragAndDrop(router: Router): void {
-  const store = useGlobalStore();
+  const folderView = useFolderView();
   // Every drag source and drop target of the layout reads the space of the layout's route.
   const routeSpaceId = (): string | undefined => {
     const value = router.currentRoute.value.params.spaceId;
@@ -19,7 +19,7 @@ export function provideExplorerDragAndDrop(router: Router): void {
   const explorer: ExplorerDragAndDrop = { create: () => useDraggable({ routeSpaceId }) };
   const rows: RowDragAndDrop = {
     create: () => useDraggable({ routeSpaceId }) as unknown as RowDraggable,
-    selectedItems: () => store.selectedItems,
+    selectedItems: () => folderView.selectedItems,
   };
   provide(explorerDragKey, explorer);
   provide(rowDragAndDropKey, rows);

@@ -12,7 +12,9 @@ import { CatalogPermissionHelper } from '../../services/content/catalog-permissi
 import { useSpaces } from '../../services/content/space-rules';
 import { SpaceService } from '../../services/rest/space-service';
 import { UploadService, type RequestedResource, type UploadDestination } from '../../services/transfers/upload-service';
-import { moveTreeItem, useGlobalStore, type GlobalStore } from '../../base/global-store';
+import { useFolderView, type FolderView } from '../../services/content/folder-view';
+import { useSpaceTree, type SpaceTree } from '../../services/content/space-tree';
+import { moveTreeItem } from '../../services/content/tree-items';
 import { getPathForFile } from '../../base/host-bridge';
 import { log } from '../../base/logger';
 import { useTranslator } from '../../base/translations';
@@ -91,7 +93,8 @@ export function resetDragAndDropStateForTests(): void {
 
 /** What the operations reach outside the page state; each has the real one by default. */
 export interface DraggableServices {
-  store(): GlobalStore;
+  spaceTree(): SpaceTree;
+  folderView(): FolderView;
   /** The current route's spaceId parameter (its first value when it holds several). */
   routeSpaceId(): string | undefined;
   moveContents(items: DragRecord[], targetId: string, spaceType: string, sourceFolderId: string): Promise<void>;
@@ -103,7 +106,8 @@ export interface DraggableServices {
 }
 
 const defaultServices = (): DraggableServices => ({
-  store: () => useGlobalStore(),
+  spaceTree: () => useSpaceTree(),
+  folderView: () => useFolderView(),
   // The explorer layout hands in its router's reading; without a layout there is no route space.
   routeSpaceId: () => undefined,
   moveContents: (items, targetId, spaceType, sourceFolderId) =>
@@ -164,8 +168,8 @@ export function useDraggable(overrides: Partial<DraggableServices> = {}): Explor
   const services: DraggableServices = { ...defaultServices(), ...overrides };
   let enterCount = 0;
 
-  const spaces = () => services.store().spaces;
-  const selectedSpace = () => services.store().selectedSpace;
+  const spaces = () => services.spaceTree().spaces;
+  const selectedSpace = () => services.spaceTree().selectedSpace;
   const asRecord = (target: ExplorerDragTarget) => target as unknown as DragRecord;
 
   function args(event: DragEvent, kind: DragKind, extra: { target?: DragRecord; elementId?: string } = {}): DragEventArgs {
@@ -316,7 +320,7 @@ export function useDraggable(overrides: Partial<DraggableServices> = {}): Explor
   }
 
   function prepareMove(target: DragRecord): void {
-    const store = services.store();
+    const spaceTree = services.spaceTree();
     // The kind of the space shown now: the component that took the drop may outlive a change of space.
     const spaceType: SpaceKind = selectedSpace()?.type === 'Catalog' ? 'Catalog' : 'Workspace';
     state.lastAction = { ...state.lastAction, destination: target.id, spaceType };
@@ -325,7 +329,7 @@ export function useDraggable(overrides: Partial<DraggableServices> = {}): Explor
       destination: target.id,
       spaceType,
       sourceFolderId: state.lastAction.sourceFolderId,
-      spaceId: store.selectedSpaceId,
+      spaceId: spaceTree.selectedSpaceId,
     }, sendMove);
     services.openSnack({
       message: services.translate('useDraggable.moving'),
@@ -340,15 +344,16 @@ export function useDraggable(overrides: Partial<DraggableServices> = {}): Explor
   }
 
   function sendMove(record: MoveRecord): void {
-    const store = services.store();
+    const spaceTree = services.spaceTree();
+    const folderView = services.folderView();
     const work = services.moveContents(record.items, record.destination, record.spaceType, record.sourceFolderId);
     useAsync().watch(work).then(() => {
       const ids = record.items.map((item) => item.id);
       const folderIds = record.items.filter((item) => item.kind === 'Folder').map((item) => item.id);
-      const list = record.spaceId ? store.treeFolders[record.spaceId] : undefined;
+      const list = record.spaceId ? spaceTree.treeFolders[record.spaceId] : undefined;
       if (folderIds.length > 0 && list) moveTreeItem(list, folderIds, record.destination);
       // Moved away: a selection that kept them would count them and carry them on the next drag.
-      store.deselectItems(ids);
+      folderView.deselectItems(ids);
     }, (error: unknown) => {
       log.error('The move failed', getErrorInfo(error));
       const code = (error as { response?: { data?: { code?: unknown } } })?.response?.data?.code;

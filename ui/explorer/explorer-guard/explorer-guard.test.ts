@@ -7,7 +7,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { getUiCultureOrDefault } from '../../../locales/cultures';
 import type { TreeItem } from '../../services/content/records';
 import { FolderService } from '../../services/rest/folder-service';
-import { useGlobalStore } from '../../base/global-store';
+import { useSpaceTree } from '../../services/content/space-tree';
+import { useFolderView } from '../../services/content/folder-view';
 import { initializeTranslations } from '../../base/translations';
 import { onExplorerLocation, type ExplorerLocation } from '../shared/explorer-location';
 import { gate, installFakeHost, SEED_IDS, startExplorerCloud, type ExplorerCloud, type FakeHost } from '../testing/explorer-cloud';
@@ -53,9 +54,9 @@ const route = (spaceId?: string, folderId?: string, page?: string | number) => (
     ...(page !== undefined ? { page: String(page) } : {}),
   },
 });
-const crumbNames = () => useGlobalStore().breadcrumbs.map((crumb) => crumb.name);
+const crumbNames = () => useSpaceTree().breadcrumbs.map((crumb) => crumb.name);
 const treeNames = (spaceId: string, parentId: string) =>
-  (useGlobalStore().treeFolders[spaceId] ?? []).filter((item) => item.parentId === parentId).map((item) => item.name);
+  (useSpaceTree().treeFolders[spaceId] ?? []).filter((item) => item.parentId === parentId).map((item) => item.name);
 const loggedErrors = () => host.bridge.callsOf('forwardPageLog.error');
 
 describe('a tree level read again', () => {
@@ -90,16 +91,17 @@ describe('route arguments', () => {
 describe('one navigation', () => {
   it('opens the first space by name when no space was opened before: a catalog at its own id, with its top folders', async () => {
     expect(await onSelectedFolderChange(route())).toEqual({});
-    const store = useGlobalStore();
-    expect(store.spaces.map((space) => space.name)).toEqual([
+    const spaceTree = useSpaceTree();
+    const folderView = useFolderView();
+    expect(spaceTree.spaces.map((space) => space.name)).toEqual([
       'Brand Catalog', 'Free Space', 'Full Storage', 'Kyoto Team 京都チーム', 'My Workspace', 'Read-only Catalog 閲覧専用',
     ]);
-    expect(store.selectedSpaceId).toBe(SEED_IDS.brandCatalog);
-    expect(store.selectedTreeFolderId).toBe(SEED_IDS.brandCatalog);
-    expect(store.selectedPage).toBe(1);
+    expect(spaceTree.selectedSpaceId).toBe(SEED_IDS.brandCatalog);
+    expect(spaceTree.selectedTreeFolderId).toBe(SEED_IDS.brandCatalog);
+    expect(folderView.selectedPage).toBe(1);
     expect(treeNames(SEED_IDS.brandCatalog, SEED_IDS.brandCatalog)).toEqual(expect.arrayContaining(['Logos', 'Campaigns']));
     // A catalog's root: the root crumb and the root folder's crumb, neither with a parent.
-    expect(store.breadcrumbs.map((crumb) => [crumb.id, crumb.parentId])).toEqual([
+    expect(spaceTree.breadcrumbs.map((crumb) => [crumb.id, crumb.parentId])).toEqual([
       [SEED_IDS.brandCatalog, null],
       [SEED_IDS.brandCatalog, null],
     ]);
@@ -108,10 +110,10 @@ describe('one navigation', () => {
   it("opens the user's last space when it is still there, at its root folder, named after the workspace", async () => {
     host.stored.set('lastSpaceId.user-demo', SEED_IDS.myWorkspace);
     expect(await onSelectedFolderChange(route())).toEqual({});
-    const store = useGlobalStore();
-    expect(store.selectedSpaceId).toBe(SEED_IDS.myWorkspace);
-    expect(store.selectedTreeFolderId).toBe(SEED_IDS.myRoot);
-    expect(store.breadcrumbs).toEqual([
+    const spaceTree = useSpaceTree();
+    expect(spaceTree.selectedSpaceId).toBe(SEED_IDS.myWorkspace);
+    expect(spaceTree.selectedTreeFolderId).toBe(SEED_IDS.myRoot);
+    expect(spaceTree.breadcrumbs).toEqual([
       { id: SEED_IDS.myRoot, name: 'My Workspace', parentId: null, spaceId: SEED_IDS.myWorkspace, path: '', kind: 'Folder' },
     ]);
     expect(treeNames(SEED_IDS.myWorkspace, SEED_IDS.myRoot)).toEqual(expect.arrayContaining(['Projects', 'Big Folder', '写真とビデオ']));
@@ -129,28 +131,28 @@ describe('one navigation', () => {
 
   it('inside a workspace loads the new folder\'s child folders into the tree; another page of it loads no tree level', async () => {
     await onSelectedFolderChange(route(SEED_IDS.myWorkspace));
-    const projects = useGlobalStore().treeFolders[SEED_IDS.myWorkspace].find((item) => item.name === 'Projects')!;
+    const projects = useSpaceTree().treeFolders[SEED_IDS.myWorkspace].find((item) => item.name === 'Projects')!;
     expect(await onSelectedFolderChange(route(SEED_IDS.myWorkspace, projects.id))).toEqual({});
     expect(treeNames(SEED_IDS.myWorkspace, projects.id)).toEqual(['2026', 'Client A']);
     expect(crumbNames()).toEqual(['My Workspace', 'Projects']);
-    expect(useGlobalStore().selectedTreeFolder?.name).toBe('Projects');
+    expect(useSpaceTree().selectedTreeFolder?.name).toBe('Projects');
 
     env.sent.splice(0);
     expect(await onSelectedFolderChange(route(SEED_IDS.myWorkspace, projects.id, 2))).toEqual({});
-    expect(useGlobalStore().selectedPage).toBe(2);
+    expect(useFolderView().selectedPage).toBe(2);
     expect(env.sent.some((request) => request.includes(`/folders/${projects.id}/contents`))).toBe(false);
   });
 
   it('another page of the same folder keeps the stored crumbs while they are unchanged, and takes a renamed parent', async () => {
     await onSelectedFolderChange(route(SEED_IDS.myWorkspace));
-    const store = useGlobalStore();
-    const projects = store.treeFolders[SEED_IDS.myWorkspace].find((item) => item.name === 'Projects')!;
+    const spaceTree = useSpaceTree();
+    const projects = spaceTree.treeFolders[SEED_IDS.myWorkspace].find((item) => item.name === 'Projects')!;
     await onSelectedFolderChange(route(SEED_IDS.myWorkspace, projects.id));
-    const year = store.treeFolders[SEED_IDS.myWorkspace].find((item) => item.name === '2026')!;
+    const year = spaceTree.treeFolders[SEED_IDS.myWorkspace].find((item) => item.name === '2026')!;
     await onSelectedFolderChange(route(SEED_IDS.myWorkspace, year.id));
-    const shown = store.breadcrumbs;
+    const shown = spaceTree.breadcrumbs;
     await onSelectedFolderChange(route(SEED_IDS.myWorkspace, year.id, 2));
-    expect(store.breadcrumbs).toBe(shown);
+    expect(spaceTree.breadcrumbs).toBe(shown);
     await FolderService.updateFolder(projects.id, { name: 'Projects (old)' });
     try {
       await onSelectedFolderChange(route(SEED_IDS.myWorkspace, year.id, 3));
@@ -188,9 +190,9 @@ describe('one navigation', () => {
   it('falls back to the first space\'s root for a space it does not know, and lets the navigation proceed', async () => {
     await loadSpaces();
     expect(await onSelectedFolderChange(route('ws-unknown'))).toEqual({});
-    const store = useGlobalStore();
-    expect(store.selectedSpaceId).toBe(SEED_IDS.brandCatalog);
-    expect(store.selectedTreeFolderId).toBe(SEED_IDS.brandCatalog);
+    const spaceTree = useSpaceTree();
+    expect(spaceTree.selectedSpaceId).toBe(SEED_IDS.brandCatalog);
+    expect(spaceTree.selectedTreeFolderId).toBe(SEED_IDS.brandCatalog);
     expect(loggedErrors().map(([line]) => line)).toEqual(expect.arrayContaining([
       'Unable to select space with id of',
       'Error in ExplorerGuard:onSelectedFolderChange. Falling back to default state',
@@ -199,7 +201,7 @@ describe('one navigation', () => {
 
   it('a folder opened while the cloud cannot be reached is built again on the next navigation to it (back online)', async () => {
     await onSelectedFolderChange(route(SEED_IDS.myWorkspace));
-    const projects = useGlobalStore().treeFolders[SEED_IDS.myWorkspace].find((item) => item.name === 'Projects')!;
+    const projects = useSpaceTree().treeFolders[SEED_IDS.myWorkspace].find((item) => item.name === 'Projects')!;
     const offline = Object.assign(new Error('Network Error'), { code: 'ERR_NETWORK' });
     const crumbs = vi.spyOn(FolderService, 'getBreadcrumbs').mockRejectedValueOnce(offline);
     const children = vi.spyOn(FolderService, 'getChildTreeFolders').mockRejectedValueOnce(offline);
@@ -216,10 +218,10 @@ describe('one navigation', () => {
   it('builds the crumbs of a folder the tree has not loaded (a deep link) from that folder and its parents', async () => {
     await onSelectedFolderChange(route(SEED_IDS.myWorkspace));
     expect(await onSelectedFolderChange(route(SEED_IDS.myWorkspace, SEED_IDS.deepFolder))).toEqual({});
-    const store = useGlobalStore();
-    expect(store.selectedTreeFolderId).toBe(SEED_IDS.deepFolder);
+    const spaceTree = useSpaceTree();
+    expect(spaceTree.selectedTreeFolderId).toBe(SEED_IDS.deepFolder);
     // Not the root that was selected before: the grid's drop target and the permissions read this.
-    expect(store.selectedTreeFolder).toMatchObject({ id: SEED_IDS.deepFolder, name: 'Level 8', spaceId: SEED_IDS.myWorkspace });
+    expect(spaceTree.selectedTreeFolder).toMatchObject({ id: SEED_IDS.deepFolder, name: 'Level 8', spaceId: SEED_IDS.myWorkspace });
     expect(crumbNames()).toEqual(['My Workspace', 'Projects', '2026', ...Array.from({ length: 8 }, (_, i) => `Level ${i + 1}`)]);
   });
 });
@@ -227,7 +229,7 @@ describe('one navigation', () => {
 describe('the grid beside the guard', () => {
   it('hears the location before any request leaves; tree level and path are read beside its rows and written after them', async () => {
     await onSelectedFolderChange(route(SEED_IDS.myWorkspace));
-    const projects = useGlobalStore().treeFolders[SEED_IDS.myWorkspace].find((item) => item.name === 'Projects')!;
+    const projects = useSpaceTree().treeFolders[SEED_IDS.myWorkspace].find((item) => item.name === 'Projects')!;
     env.sent.splice(0);
     const rows = gate();
     const heard: { location: ExplorerLocation; sentBefore: string[] }[] = [];
@@ -248,7 +250,7 @@ describe('the grid beside the guard', () => {
       // ...and neither is written before the rows; the folder shows as loading until its level is.
       expect(treeNames(SEED_IDS.myWorkspace, projects.id)).toEqual([]);
       expect(crumbNames()).toEqual(['My Workspace']);
-      const entry = () => useGlobalStore().treeFolders[SEED_IDS.myWorkspace].find((item) => item.id === projects.id);
+      const entry = () => useSpaceTree().treeFolders[SEED_IDS.myWorkspace].find((item) => item.id === projects.id);
       expect(entry()?.loading).toBe(true);
       rows.open();
       expect(await going).toEqual({});
@@ -262,7 +264,7 @@ describe('the grid beside the guard', () => {
 
   it('an overtaken call writes neither level nor path while it waits for the rows, and leaves no loading mark', async () => {
     await onSelectedFolderChange(route(SEED_IDS.myWorkspace));
-    const folders = useGlobalStore().treeFolders[SEED_IDS.myWorkspace];
+    const folders = useSpaceTree().treeFolders[SEED_IDS.myWorkspace];
     const projects = folders.find((item) => item.name === 'Projects')!;
     const photos = folders.find((item) => item.name === '写真とビデオ')!;
     const rows = gate();
@@ -276,7 +278,7 @@ describe('the grid beside the guard', () => {
       expect(await first).toEqual({ canceled: true });
       expect(await second).toEqual({});
       expect(treeNames(SEED_IDS.myWorkspace, projects.id)).toEqual([]);
-      expect(useGlobalStore().treeFolders[SEED_IDS.myWorkspace].find((item) => item.id === projects.id)?.loading).toBe(false);
+      expect(useSpaceTree().treeFolders[SEED_IDS.myWorkspace].find((item) => item.id === projects.id)?.loading).toBe(false);
       expect(crumbNames()).toEqual(['My Workspace', '写真とビデオ']);
     } finally {
       stop();
@@ -330,7 +332,7 @@ describe('the grid beside the guard', () => {
       stop();
     }
     await onSelectedFolderChange(route(SEED_IDS.myWorkspace, SEED_IDS.myRoot, 1));
-    const level = () => useGlobalStore().treeFolders[SEED_IDS.myWorkspace].filter((item) => item.parentId === parent);
+    const level = () => useSpaceTree().treeFolders[SEED_IDS.myWorkspace].filter((item) => item.parentId === parent);
     const before = level();
     env.sent.splice(0);
     expect(await onSelectedFolderChange(route(SEED_IDS.myWorkspace, parent, 1))).toEqual({});
@@ -367,35 +369,35 @@ describe('overlapping navigations', () => {
     const held = holdChildLoad(`fo-root-${SEED_IDS.teamWorkspace}`);
     const shown = route(SEED_IDS.myWorkspace, SEED_IDS.myRoot, 1);
     const toB = onSelectedFolderChange(route(SEED_IDS.teamWorkspace), shown);
-    await vi.waitFor(() => expect(useGlobalStore().selectedSpaceId).toBe(SEED_IDS.teamWorkspace));
+    await vi.waitFor(() => expect(useSpaceTree().selectedSpaceId).toBe(SEED_IDS.teamWorkspace));
     // The route is still A's: the navigation to B has not finished.
     const backToA = onSelectedFolderChange(route(SEED_IDS.myWorkspace, SEED_IDS.myRoot, 1), shown);
     held.open();
     expect(await toB).toEqual({ canceled: true });
     expect(await backToA).toEqual({});
-    const store = useGlobalStore();
-    expect(store.selectedSpaceId).toBe(SEED_IDS.myWorkspace);
-    expect(store.selectedTreeFolderId).toBe(SEED_IDS.myRoot);
+    const spaceTree = useSpaceTree();
+    expect(spaceTree.selectedSpaceId).toBe(SEED_IDS.myWorkspace);
+    expect(spaceTree.selectedTreeFolderId).toBe(SEED_IDS.myRoot);
     expect(crumbNames()).toEqual(['My Workspace']);
     // The overtaken load cleared its loading mark in B's own list.
-    expect(store.treeFolders[SEED_IDS.teamWorkspace].find((item) => item.id === `fo-root-${SEED_IDS.teamWorkspace}`)?.loading).toBe(false);
+    expect(spaceTree.treeFolders[SEED_IDS.teamWorkspace].find((item) => item.id === `fo-root-${SEED_IDS.teamWorkspace}`)?.loading).toBe(false);
   });
 
   it('two quick clicks on two folders end with the second, its page, its tree level and its crumbs', async () => {
     await onSelectedFolderChange(route(SEED_IDS.myWorkspace));
-    const folders = useGlobalStore().treeFolders[SEED_IDS.myWorkspace];
+    const folders = useSpaceTree().treeFolders[SEED_IDS.myWorkspace];
     const projects = folders.find((item) => item.name === 'Projects')!;
     const photos = folders.find((item) => item.name === '写真とビデオ')!;
     const held = holdChildLoad(projects.id);
     const first = onSelectedFolderChange(route(SEED_IDS.myWorkspace, projects.id, 1));
-    await vi.waitFor(() => expect(useGlobalStore().selectedTreeFolderId).toBe(projects.id));
+    await vi.waitFor(() => expect(useSpaceTree().selectedTreeFolderId).toBe(projects.id));
     const second = onSelectedFolderChange(route(SEED_IDS.myWorkspace, photos.id, 1));
     held.open();
     expect(await first).toEqual({ canceled: true });
     expect(await second).toEqual({});
-    const store = useGlobalStore();
-    expect(store.selectedTreeFolderId).toBe(photos.id);
-    expect(store.selectedTreeFolder?.name).toBe('写真とビデオ');
+    const spaceTree = useSpaceTree();
+    expect(spaceTree.selectedTreeFolderId).toBe(photos.id);
+    expect(spaceTree.selectedTreeFolder?.name).toBe('写真とビデオ');
     expect(crumbNames()).toEqual(['My Workspace', '写真とビデオ']);
     expect(treeNames(SEED_IDS.myWorkspace, photos.id)).toEqual(['旅行 2025 京都']);
     // The first click's level was never written.
@@ -404,31 +406,31 @@ describe('overlapping navigations', () => {
 
   it('back to the folder shown before, while a click on another still loads, is a real change (not ignored)', async () => {
     await onSelectedFolderChange(route(SEED_IDS.myWorkspace));
-    const projects = useGlobalStore().treeFolders[SEED_IDS.myWorkspace].find((item) => item.name === 'Projects')!;
+    const projects = useSpaceTree().treeFolders[SEED_IDS.myWorkspace].find((item) => item.name === 'Projects')!;
     const held = holdChildLoad(projects.id);
     const shown = route(SEED_IDS.myWorkspace, SEED_IDS.myRoot, 1);
     const away = onSelectedFolderChange(route(SEED_IDS.myWorkspace, projects.id), shown);
-    await vi.waitFor(() => expect(useGlobalStore().selectedTreeFolderId).toBe(projects.id));
+    await vi.waitFor(() => expect(useSpaceTree().selectedTreeFolderId).toBe(projects.id));
     const back = onSelectedFolderChange(route(SEED_IDS.myWorkspace, SEED_IDS.myRoot, 1), shown);
     held.open();
     expect(await away).toEqual({ canceled: true });
     expect(await back).toEqual({});
-    expect(useGlobalStore().selectedTreeFolderId).toBe(SEED_IDS.myRoot);
+    expect(useSpaceTree().selectedTreeFolderId).toBe(SEED_IDS.myRoot);
     expect(crumbNames()).toEqual(['My Workspace']);
   });
 
   it('a double-click on one folder: the second click is not "already shown" while the first still loads', async () => {
     await onSelectedFolderChange(route(SEED_IDS.myWorkspace));
-    const projects = useGlobalStore().treeFolders[SEED_IDS.myWorkspace].find((item) => item.name === 'Projects')!;
+    const projects = useSpaceTree().treeFolders[SEED_IDS.myWorkspace].find((item) => item.name === 'Projects')!;
     const held = holdChildLoad(projects.id);
     const first = onSelectedFolderChange(route(SEED_IDS.myWorkspace, projects.id, 1));
-    await vi.waitFor(() => expect(useGlobalStore().selectedTreeFolderId).toBe(projects.id));
+    await vi.waitFor(() => expect(useSpaceTree().selectedTreeFolderId).toBe(projects.id));
     const second = onSelectedFolderChange(route(SEED_IDS.myWorkspace, projects.id, 1));
     held.open();
     expect(await first).toEqual({ canceled: true });
     // The newest navigation proceeds, so the address follows the selection.
     expect(await second).toEqual({});
-    expect(useGlobalStore().selectedTreeFolderId).toBe(projects.id);
+    expect(useSpaceTree().selectedTreeFolderId).toBe(projects.id);
     expect(crumbNames()).toEqual(['My Workspace', 'Projects']);
     expect(treeNames(SEED_IDS.myWorkspace, projects.id)).toEqual(['2026', 'Client A']);
     // Once built in full, the same location again is the usual "already shown".
@@ -437,15 +439,16 @@ describe('overlapping navigations', () => {
 
   it('changes folder and page together, before the tree level returns, so the grid loads once', async () => {
     await onSelectedFolderChange(route(SEED_IDS.myWorkspace, SEED_IDS.bigFolder, 3));
-    expect(useGlobalStore().selectedPage).toBe(3);
+    expect(useFolderView().selectedPage).toBe(3);
     const held = holdChildLoad(SEED_IDS.japaneseFolder);
-    const store = useGlobalStore();
+    const spaceTree = useSpaceTree();
+    const folderView = useFolderView();
     const seen: [string | null, number][] = [];
     // As the grid watches them.
-    const stop = watch(() => [store.selectedTreeFolderId, store.selectedPage] as const, ([folder, page]) => seen.push([folder, page]));
+    const stop = watch(() => [spaceTree.selectedTreeFolderId, folderView.selectedPage] as const, ([folder, page]) => seen.push([folder, page]));
     const going = onSelectedFolderChange(route(SEED_IDS.myWorkspace, SEED_IDS.japaneseFolder, 1));
-    await vi.waitFor(() => expect(store.selectedTreeFolderId).toBe(SEED_IDS.japaneseFolder));
-    expect(store.selectedPage).toBe(1);
+    await vi.waitFor(() => expect(spaceTree.selectedTreeFolderId).toBe(SEED_IDS.japaneseFolder));
+    expect(folderView.selectedPage).toBe(1);
     held.open();
     expect(await going).toEqual({});
     stop();
@@ -461,16 +464,16 @@ describe('overlapping navigations', () => {
     });
     const lost = onSelectedFolderChange(route('ws-unknown'));
     // The fallback has selected the first space and waits for its preference write.
-    await vi.waitFor(() => expect(useGlobalStore().selectedSpaceId).toBe(SEED_IDS.brandCatalog));
+    await vi.waitFor(() => expect(useSpaceTree().selectedSpaceId).toBe(SEED_IDS.brandCatalog));
     const requestOfFallback = currentRequestId();
     const newer = onSelectedFolderChange(route(SEED_IDS.myWorkspace, SEED_IDS.deepFolder));
     expect(currentRequestId()).toBe(requestOfFallback + 1);
     expect(await newer).toEqual({});
     held.open();
     expect(await lost).toEqual({ canceled: true });
-    const store = useGlobalStore();
-    expect(store.selectedSpaceId).toBe(SEED_IDS.myWorkspace);
-    expect(store.selectedTreeFolderId).toBe(SEED_IDS.deepFolder);
+    const spaceTree = useSpaceTree();
+    expect(spaceTree.selectedSpaceId).toBe(SEED_IDS.myWorkspace);
+    expect(spaceTree.selectedTreeFolderId).toBe(SEED_IDS.deepFolder);
   });
 });
 
@@ -485,7 +488,7 @@ describe('breadcrumbs', () => {
 
   it('give a nameless catalog folder the catalog\'s name and carry the folder\'s privileges', async () => {
     await loadSpaces();
-    const catalog = useGlobalStore().spaces.find((candidate) => candidate.id === SEED_IDS.brandCatalog)!;
+    const catalog = useSpaceTree().spaces.find((candidate) => candidate.id === SEED_IDS.brandCatalog)!;
     const root = folder({ id: SEED_IDS.brandCatalog, name: '', currentUser: { privileges: ['upload_asset'] } });
     const { breadcrumbs } = await getBreadcrumbs({ space: catalog as never, folder: root });
     expect(breadcrumbs[1]).toMatchObject({ id: SEED_IDS.brandCatalog, name: 'Brand Catalog', currentUser: { privileges: ['upload_asset'] } });

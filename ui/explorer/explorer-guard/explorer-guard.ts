@@ -8,7 +8,8 @@ import { getErrorInfo } from '../../../contracts/error-info';
 import { mapTreeItem } from '../../services/content/mappers';
 import type { BreadcrumbItem, Space, TreeItem } from '../../services/content/records';
 import { FolderService } from '../../services/rest/folder-service';
-import { useGlobalStore, type GlobalStore } from '../../base/global-store';
+import { useSpaceTree, type SpaceTree } from '../../services/content/space-tree';
+import { useFolderView } from '../../services/content/folder-view';
 import { log } from '../../base/logger';
 import { getLastSpaceId } from '../../base/preferences';
 import { afterNextPaint, announceExplorerLocation } from '../shared/explorer-location';
@@ -110,7 +111,7 @@ export function getSpaceDefaultFolderId(space: Pick<Space, 'id' | 'type' | 'root
 }
 
 export function getDefaultFolderId(spaceId: string | undefined): string {
-  const space = useGlobalStore().spaces.find((candidate) => candidate.id === spaceId);
+  const space = useSpaceTree().spaces.find((candidate) => candidate.id === spaceId);
   if (!space) throw new Error(`No space with the id ${String(spaceId)} is known`);
   return getSpaceDefaultFolderId(space);
 }
@@ -125,7 +126,7 @@ export async function loadSpaces(requestId?: number): Promise<void> {
   try {
     const spaces = await fetchSpaces();
     if (requestId !== undefined && !validateRequestId(requestId)) return;
-    useGlobalStore().spaces = spaces;
+    useSpaceTree().spaces = spaces;
     log.debug(`Loaded ${spaces.length} spaces in ${Math.round(performance.now() - started)}ms`);
   } catch (error) {
     // The error record, never the HTTP error itself: that carries the Authorization header.
@@ -136,11 +137,11 @@ export async function loadSpaces(requestId?: number): Promise<void> {
 
 // The store's selection actions change the selection at once and then store the preferences; the
 // guard does not wait for those writes, but a failed one must not go unnoticed.
-function selectSpaceNow(store: GlobalStore, spaceId: string): Promise<void> {
+function selectSpaceNow(store: SpaceTree, spaceId: string): Promise<void> {
   return store.selectSpace(spaceId).catch((error: unknown) => log.warn('Could not store the last space', getErrorInfo(error)));
 }
 
-function selectFolderNow(store: GlobalStore, folderId: string, spaceId?: string): Promise<void> {
+function selectFolderNow(store: SpaceTree, folderId: string, spaceId?: string): Promise<void> {
   return store.selectFolder(folderId, spaceId).catch((error: unknown) => log.warn('Could not store the last folder', getErrorInfo(error)));
 }
 
@@ -162,7 +163,7 @@ interface TreeLevel {
  * (so the tree is drawn once for both), or at once when the read is overtaken.
  */
 async function readTreeLevel(
-  store: GlobalStore,
+  store: SpaceTree,
   requestId: number,
   spaceId: string,
   parentId: string,
@@ -186,7 +187,7 @@ async function readTreeLevel(
 }
 
 /** Puts a level read into the tree; answers whether it was read. */
-function applyTreeLevel(store: GlobalStore, level: TreeLevel): boolean {
+function applyTreeLevel(store: SpaceTree, level: TreeLevel): boolean {
   if (level.write) level.write();
   else store.updateTreeFolders(level.items, level.parentId, level.spaceId);
   level.release();
@@ -194,11 +195,11 @@ function applyTreeLevel(store: GlobalStore, level: TreeLevel): boolean {
 }
 
 /** A catalog's top folders: paged as a folder's contents are. */
-function readCatalogLevel(store: GlobalStore, requestId: number, catalogId: string): Promise<TreeLevel> {
+function readCatalogLevel(store: SpaceTree, requestId: number, catalogId: string): Promise<TreeLevel> {
   return readPagedLevel(store, requestId, catalogId, catalogId, undefined, (id, offset, limit) => FolderService.getCatalogFolders(id, { offset, limit }));
 }
 
-function readFolderLevel(store: GlobalStore, requestId: number, spaceId: string, folderId: string): Promise<TreeLevel> {
+function readFolderLevel(store: SpaceTree, requestId: number, spaceId: string, folderId: string): Promise<TreeLevel> {
   return readPagedLevel(store, requestId, spaceId, folderId, folderId);
 }
 
@@ -238,7 +239,7 @@ export function keepUnchangedFolders(shownList: readonly TreeItem[], parentId: s
  * grow back, drawing the tree twice over. A call that is overtaken writes nothing.
  */
 async function readPagedLevel(
-  store: GlobalStore,
+  store: SpaceTree,
   requestId: number,
   spaceId: string,
   parentId: string,
@@ -280,7 +281,7 @@ async function readPagedLevel(
 }
 
 /** The first level of the selected space's tree, read; none for a space without a root. */
-function readFirstTreeLevel(store: GlobalStore, requestId: number): Promise<TreeLevel> | undefined {
+function readFirstTreeLevel(store: SpaceTree, requestId: number): Promise<TreeLevel> | undefined {
   const space = store.selectedSpace;
   if (!space) return undefined;
   if (space.rootFolderId === space.id) return readCatalogLevel(store, requestId, space.id);
@@ -290,7 +291,7 @@ function readFirstTreeLevel(store: GlobalStore, requestId: number): Promise<Tree
 
 /** The folder a route without one opens: the space's default folder, when the space is known. */
 function defaultFolderOf(spaceId: string): string | undefined {
-  const space = useGlobalStore().spaces.find((candidate) => candidate.id === spaceId);
+  const space = useSpaceTree().spaces.find((candidate) => candidate.id === spaceId);
   return space ? getSpaceDefaultFolderId(space) : undefined;
 }
 
@@ -328,7 +329,8 @@ export async function onSelectedFolderChange(toRoute: RouteLike, _fromRoute?: Ro
   const overtakenCall = CURRENT_REQUEST_ID !== FINISHED_REQUEST_ID;
   const requestId = ++CURRENT_REQUEST_ID;
   const started = performance.now();
-  const store = useGlobalStore();
+  const store = useSpaceTree();
+  const folderView = useFolderView();
   // What the store shows as this call begins, not the previous route: a navigation that was
   // overtaken never became the route, yet it may have changed the store's selection already.
   // That selection is only trusted when the last call built it in full; otherwise this call
@@ -338,7 +340,7 @@ export async function onSelectedFolderChange(toRoute: RouteLike, _fromRoute?: Ro
   // back).
   const storeShown = !overtakenCall && (FINISHED_REQUEST_ID === 0 || SETTLED_LOCATION !== null);
   const from: RouteArgs = storeShown
-    ? { spaceId: store.selectedSpaceId ?? undefined, folderId: store.selectedTreeFolderId ?? undefined, page: store.selectedPage }
+    ? { spaceId: store.selectedSpaceId ?? undefined, folderId: store.selectedTreeFolderId ?? undefined, page: folderView.selectedPage }
     : (overtakenCall && SETTLED_LOCATION?.spaceId === store.selectedSpaceId) ? { ...SETTLED_LOCATION } : { page: 0 };
   const to = getRouteArgs(toRoute);
   let complete = true;
@@ -411,13 +413,13 @@ export async function onSelectedFolderChange(toRoute: RouteLike, _fromRoute?: Ro
     // 8, and 10 with it: folder and page change together, so the grid loads the new folder's
     // page once instead of first the old page number of the new folder.
     void selectFolderNow(store, folderId, to.spaceId);
-    store.selectPage(to.page);
+    folderView.selectPage(to.page);
 
     // 9, read beside the path (11); both are written once the grid's rows are drawn.
     let level: Promise<TreeLevel | undefined> = Promise.resolve(undefined);
     const unwritten: TreeLevel[] = [];
     if (folderId !== from.folderId) {
-      store.clearSelectedItems();
+      folderView.clearSelectedItems();
       const space = store.selectedSpace;
       const parentId = space?.type === 'Catalog' ? space.id : folderId;
       if (firstLevel?.loaded && firstLevel.spaceId === space?.id && firstLevel.parentId === parentId) {
@@ -488,7 +490,7 @@ export async function onSelectedFolderChange(toRoute: RouteLike, _fromRoute?: Ro
  * that was overtaken during one of its waits gives way to the newer navigation.
  */
 export async function fallbackToDefaultState(_toRoute: RouteLike, requestId: number = CURRENT_REQUEST_ID): Promise<FolderSelectionOutcome> {
-  const store = useGlobalStore();
+  const store = useSpaceTree();
   try {
     if (store.spaces.length === 0) {
       await cancelablePromise(() => loadSpaces(requestId), requestId);
@@ -516,7 +518,7 @@ export function assignParentIdToCatalogBreadcrumb(breadcrumbs: BreadcrumbItem[],
 export async function generateFolderBreadcrumbItem(folder: TreeItem | null | undefined, space: Space): Promise<BreadcrumbItem | undefined> {
   if (!folder) return undefined;
   if (!folder.name) {
-    const catalog = useGlobalStore().spaces.find((candidate) => candidate.type === 'Catalog' && candidate.id === folder.id);
+    const catalog = useSpaceTree().spaces.find((candidate) => candidate.type === 'Catalog' && candidate.id === folder.id);
     const name = catalog?.name ?? (await FolderService.getFolder(folder.id)).name;
     folder.name = typeof name === 'string' ? name : '';
   }

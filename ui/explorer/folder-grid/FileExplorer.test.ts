@@ -7,7 +7,8 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import type { ContentItem } from '../../services/content/records';
 import { FolderService } from '../../services/rest/folder-service';
 import { DownloadService, type DownloadableItem } from '../../services/transfers/download-service';
-import { useGlobalStore } from '../../base/global-store';
+import { useSpaceTree } from '../../services/content/space-tree';
+import { useFolderView } from '../../services/content/folder-view';
 import { mountKit, useTestTranslations } from '../../testing/kit-mount';
 import { installFakeHost, type FakeHost } from '../testing/explorer-cloud';
 import FileExplorer from './FileExplorer.vue';
@@ -30,15 +31,15 @@ afterEach(() => {
 async function mountGrid(items: ContentItem[], count = items.length, pageSize = 100) {
   const pinia = createPinia();
   setActivePinia(pinia);
-  const store = useGlobalStore();
-  store.spaces = [workspaceRecord({ id: 'ws', name: 'W', rootFolderId: 'root' })];
-  store.selectedSpaceId = 'ws';
+  const spaceTree = useSpaceTree();
+  spaceTree.spaces = [workspaceRecord({ id: 'ws', name: 'W', rootFolderId: 'root' })];
+  spaceTree.selectedSpaceId = 'ws';
   vi.spyOn(FolderService, 'getFolderContents').mockResolvedValue({ items, count });
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:p(.*)*', name: 'explorer', component: { render: () => null } }] });
   const push = vi.spyOn(router, 'push');
   const wrapper = mountKit(FileExplorer, { props: { folderId: 'fo', page: 1, pageSize }, pinia, global: { plugins: [router] }, attachTo: document.body });
   await flushPromises();
-  return { wrapper, store, push };
+  return { wrapper, push };
 }
 
 const rows = (wrapper: Awaited<ReturnType<typeof mountGrid>>['wrapper']) => wrapper.findAll('.DataRow');
@@ -57,12 +58,13 @@ describe('FileExplorer', () => {
   });
 
   it('downloads copies of the selected rows: cleaning their names leaves the rows and the selection alone', async () => {
-    const { wrapper, store } = await mountGrid([item('a', { name: 'a:b.mov' }), item('b')]);
+    const { wrapper } = await mountGrid([item('a', { name: 'a:b.mov' }), item('b')]);
+    const folderView = useFolderView();
     const download = vi.spyOn(DownloadService, 'downloadAssets').mockImplementation(async (items: DownloadableItem[] | null | undefined) => {
       for (const entry of items ?? []) entry.name = entry.name.replace(':', '_');
     });
     await rows(wrapper)[0].find('.DataTable-cell:not(.-checkbox)').trigger('click');
-    expect(store.selectedItemIds).toEqual(['a']);
+    expect(folderView.selectedItemIds).toEqual(['a']);
     expect(wrapper.find('[data-testid="item-count"]').text()).toBe('1 of 2 items selected');
     await wrapper.find('[data-testid="download-button"]').trigger('click');
     await flushPromises();
@@ -70,27 +72,29 @@ describe('FileExplorer', () => {
     const [given, spaceId] = download.mock.calls[0];
     expect(spaceId).toBe('ws');
     expect(given![0].name).toBe('a_b.mov');
-    expect(store.displayedContents[0].name).toBe('a:b.mov');
-    expect(store.selectedItems[0].name).toBe('a:b.mov');
+    expect(folderView.displayedContents[0].name).toBe('a:b.mov');
+    expect(folderView.selectedItems[0].name).toBe('a:b.mov');
     wrapper.unmount();
   });
 
   it('a right click on an unselected row leaves that row alone selected', async () => {
-    const { wrapper, store } = await mountGrid([item('a'), item('b'), item('c')]);
-    store.selectItems([store.displayedContents[0], store.displayedContents[1]]);
+    const { wrapper } = await mountGrid([item('a'), item('b'), item('c')]);
+    const folderView = useFolderView();
+    folderView.selectItems([folderView.displayedContents[0], folderView.displayedContents[1]]);
     await rows(wrapper)[2].trigger('contextmenu');
-    expect(store.selectedItemIds).toEqual(['c']);
+    expect(folderView.selectedItemIds).toEqual(['c']);
     await rows(wrapper)[2].trigger('contextmenu');
-    expect(store.selectedItemIds).toEqual(['c']);
+    expect(folderView.selectedItemIds).toEqual(['c']);
     wrapper.unmount();
   });
 
   it('a double click opens a folder (page 1) and only selects an asset', async () => {
-    const { wrapper, store, push } = await mountGrid([item('fo-sub', { kind: 'Folder' }), item('as')]);
+    const { wrapper, push } = await mountGrid([item('fo-sub', { kind: 'Folder' }), item('as')]);
+    const folderView = useFolderView();
     const cell = (index: number) => rows(wrapper)[index].find('.DataTable-cell:not(.-checkbox)');
     await cell(1).trigger('click');
     await cell(1).trigger('click');
-    expect(store.selectedItemIds).toEqual(['as']);
+    expect(folderView.selectedItemIds).toEqual(['as']);
     expect(push).not.toHaveBeenCalled();
     await cell(0).trigger('click');
     await cell(0).trigger('click');

@@ -8,7 +8,7 @@ import { defineComponent, h, nextTick, reactive } from 'vue';
 import type { ContentItem } from '../../services/content/records';
 import { FolderService } from '../../services/rest/folder-service';
 import { emit as busEmit } from '../../base/event-bus';
-import { useGlobalStore } from '../../base/global-store';
+import { useFolderView } from '../../services/content/folder-view';
 import { useOnlineStatus } from '../../services/network/online-status';
 import { installFakeHost, type FakeHost } from '../testing/explorer-cloud';
 import { announceExplorerLocation } from '../shared/explorer-location';
@@ -56,7 +56,7 @@ function mountGrid(start: { folderId: string; page: number }) {
   return { props, events, grid: () => grid, wrapper };
 }
 
-const rowIds = () => useGlobalStore().displayedContents.map((row) => row.id);
+const rowIds = () => useFolderView().displayedContents.map((row) => row.id);
 
 describe('overlapping loads', () => {
   it('a folder change right after a silent reload is loaded at the end of the throttle window, not dropped', async () => {
@@ -241,7 +241,7 @@ describe('emptied and overrun pages', () => {
     await flush();
     vi.advanceTimersByTime(RELOAD_THROTTLE_MS + 1);
     // What the item menu does after a delete: the rows leave the very list the grid shows.
-    useGlobalStore().displayedContents.splice(0);
+    useFolderView().displayedContents.splice(0);
     await flush();
     expect(pending).toHaveLength(2);
     expect(grid().awaitingRows.value).toBe(true);
@@ -262,14 +262,14 @@ describe('records', () => {
     const { grid } = mountGrid({ folderId: 'fo-a', page: 1 });
     pending[0].resolve({ items: [item('x', { name: 'old' })], count: 1 });
     await flush();
-    const store = useGlobalStore();
-    store.selectItems([store.displayedContents[0], contentItemRecord({ id: 'elsewhere', name: 'kept' })]);
+    const folderView = useFolderView();
+    folderView.selectItems([folderView.displayedContents[0], contentItemRecord({ id: 'elsewhere', name: 'kept' })]);
     vi.advanceTimersByTime(RELOAD_THROTTLE_MS + 1);
     grid().loadContents(true);
     pending[1].resolve({ items: [item('x', { name: 'renamed', status: 'Complete' })], count: 1 });
     await flush();
-    expect(store.selectedItems.map((selected) => selected.name)).toEqual(['renamed', 'kept']);
-    expect(store.selectedItems[0]).toBe(store.displayedContents[0]);
+    expect(folderView.selectedItems.map((selected) => selected.name)).toEqual(['renamed', 'kept']);
+    expect(folderView.selectedItems[0]).toBe(folderView.displayedContents[0]);
   });
 });
 

@@ -1,4 +1,4 @@
-// The folder grid's loading: one page of the open folder's contents into the central store's
+// The folder grid's loading: one page of the open folder's contents into the folder view's
 // `displayedContents`, the grid's rows. Loads pass one 200 ms throttle that keeps a trailing
 // load (a folder click right after a silent reload is not lost), and only the newest load's
 // reply is applied, so the grid always ends on the current folder and page. The page that a
@@ -12,7 +12,8 @@ import { FolderService, FOLDER_CREATED_EVENT, type FolderCreatedEvent, type List
 import { CONTENT_MOVED_EVENT, type ContentMovedEvent } from '../../services/rest/space-service';
 import { onBackgroundApplicationEvent } from '../../services/transfers/worker-client';
 import { off, on } from '../../base/event-bus';
-import { useGlobalStore, type ContentItemRecord, type GlobalStore } from '../../base/global-store';
+import { useSpaceTree, type SpaceTree } from '../../services/content/space-tree';
+import { useFolderView, type FolderView } from '../../services/content/folder-view';
 import { useOnlineStatus } from '../../services/network/online-status';
 import { log } from '../../base/logger';
 import { onExplorerLocation, type ExplorerLocation } from '../shared/explorer-location';
@@ -36,12 +37,12 @@ interface PageRequest {
  * The request for one page of a folder in a space, in the store's order: the catalog request for
  * the root of a catalog, the folder request for every other folder.
  */
-export function pageRequest(store: GlobalStore, spaceId: string | null | undefined, folderId: string, page: number, pageSize: number): PageRequest {
-  const space = spaceId ? store.spaces.find((candidate) => candidate.id === spaceId) : undefined;
+export function pageRequest(spaceTree: SpaceTree, folderView: FolderView, spaceId: string | null | undefined, folderId: string, page: number, pageSize: number): PageRequest {
+  const space = spaceId ? spaceTree.spaces.find((candidate) => candidate.id === spaceId) : undefined;
   const catalogRoot = !!space && space.type === 'Catalog' && space.id === folderId && space.id === space.rootFolderId;
   const listing: ListingOptions = {
-    orderBy: store.selectedOrderBy,
-    orderDirection: store.selectedOrderDirection,
+    orderBy: folderView.selectedOrderBy,
+    orderDirection: folderView.selectedOrderDirection,
     offset: (page - 1) * pageSize,
     limit: pageSize,
   };
@@ -82,13 +83,14 @@ export const concernsFolder = {
 };
 
 export function useFolderGrid(inputs: FolderGridInputs, events: FolderGridEvents, options: FolderGridOptions = {}) {
-  const store = useGlobalStore();
+  const spaceTree = useSpaceTree();
+  const folderView = useFolderView();
   const onlineStatus = useOnlineStatus();
   const { watch: track } = useAsync();
   const now = options.now ?? Date.now;
 
   /** The rows: the very list the store holds, so in-place edits of the item menu show at once. */
-  const rows = computed(() => store.displayedContents);
+  const rows = computed(() => folderView.displayedContents);
   /** False before the first load, and after a failed load of another folder or page. */
   const loaded = ref(false);
   const total = ref(0);
@@ -110,17 +112,17 @@ export function useFolderGrid(inputs: FolderGridInputs, events: FolderGridEvents
 
   const keyOf = (folderId: string, page: number) => `${folderId}\n${page}`;
 
-  function setRows(items: ContentItemRecord[]): void {
-    store.displayedContents = items;
-    appliedList = toRaw(store.displayedContents);
+  function setRows(items: ContentItem[]): void {
+    folderView.displayedContents = items;
+    appliedList = toRaw(folderView.displayedContents);
   }
 
   /** Selected records of the page become the new records of the same id. */
-  function refreshSelection(items: readonly ContentItemRecord[]): void {
+  function refreshSelection(items: readonly ContentItem[]): void {
     const byId = new Map(items.map((item) => [item.id, item]));
-    store.selectedItems.forEach((selected, index) => {
+    folderView.selectedItems.forEach((selected, index) => {
       const fresh = selected.id === undefined ? undefined : byId.get(selected.id);
-      if (fresh) store.selectedItems[index] = fresh;
+      if (fresh) folderView.selectedItems[index] = fresh;
     });
   }
 
@@ -129,7 +131,7 @@ export function useFolderGrid(inputs: FolderGridInputs, events: FolderGridEvents
 
   function prefetch(location: ExplorerLocation): Promise<unknown> | undefined {
     if (!alive) return undefined;
-    const request = pageRequest(store, location.spaceId, location.folderId, location.page, inputs.pageSize());
+    const request = pageRequest(spaceTree, folderView, location.spaceId, location.folderId, location.page, inputs.pageSize());
     const reply = track(request.send());
     // A page nobody takes (an overtaken navigation) must not count as an unhandled failure.
     reply.catch(() => undefined);
@@ -153,7 +155,7 @@ export function useFolderGrid(inputs: FolderGridInputs, events: FolderGridEvents
     const number = ++loadNumber;
     lastStart = now();
     if (!silent) pendingVisibleLoads.value++;
-    const request = pageRequest(store, store.selectedSpaceId, folderId, page, pageSize);
+    const request = pageRequest(spaceTree, folderView, spaceTree.selectedSpaceId, folderId, page, pageSize);
     try {
       const reply = await ((navigation && !silent ? takePrefetched(request.key) : undefined) ?? track(request.send()));
       if (!alive || number !== loadNumber) return;
@@ -173,7 +175,7 @@ export function useFolderGrid(inputs: FolderGridInputs, events: FolderGridEvents
       total.value = count;
       events.loadContent(count);
       setRows(items);
-      refreshSelection(store.displayedContents);
+      refreshSelection(folderView.displayedContents);
       if (!silent) events.rowsReplaced?.();
       appliedKey = keyOf(folderId, page);
       lastLoadFailed = false;
@@ -230,8 +232,8 @@ export function useFolderGrid(inputs: FolderGridInputs, events: FolderGridEvents
 
   // Every row of the page deleted in place (the item menu edits this very list): read the page
   // again, which moves to the last page that still has rows.
-  watch(() => store.displayedContents.length, (length) => {
-    if (length === 0 && loaded.value && total.value > 0 && toRaw(store.displayedContents) === appliedList) {
+  watch(() => folderView.displayedContents.length, (length) => {
+    if (length === 0 && loaded.value && total.value > 0 && toRaw(folderView.displayedContents) === appliedList) {
       awaitingRows.value = true;
       loadContents(true);
     }

@@ -7,7 +7,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AssetService } from '../../services/rest/asset-service';
 import { FolderService } from '../../services/rest/folder-service';
 import { DownloadService } from '../../services/transfers/download-service';
-import { useGlobalStore, type ContentItemRecord } from '../../base/global-store';
+import type { ContentItem } from '../../services/content/records';
+import { useSpaceTree } from '../../services/content/space-tree';
+import { useFolderView } from '../../services/content/folder-view';
 import { useModalStore } from '../../kit/modal';
 import { mountKit, useTestTranslations } from '../../testing/kit-mount';
 import { installFakeHost, type FakeHost } from '../testing/explorer-cloud';
@@ -30,16 +32,17 @@ afterEach(() => {
 });
 
 function seedStore(kind: 'Workspace' | 'Catalog' = 'Workspace') {
-  const store = useGlobalStore();
-  store.spaces = [spaceRecord({ id: 'ws', name: 'W', type: kind, rootFolderId: kind === 'Catalog' ? 'ws' : 'root' })];
-  store.selectedSpaceId = 'ws';
-  store.selectedTreeFolderId = 'f1';
-  store.treeFolders = { ws: [treeItemRecord({ id: 'root', parentId: null }), treeItemRecord({ id: 'f1', parentId: 'root' }), treeItemRecord({ id: 'f2', parentId: 'f1' })] };
-  store.breadcrumbs = [breadcrumbRecord({ id: 'root', name: 'Home' }), breadcrumbRecord({ id: 'f1', parentId: 'root' }), breadcrumbRecord({ id: 'f2', parentId: 'f1' })];
+  const spaceTree = useSpaceTree();
+  const folderView = useFolderView();
+  spaceTree.spaces = [spaceRecord({ id: 'ws', name: 'W', type: kind, rootFolderId: kind === 'Catalog' ? 'ws' : 'root' })];
+  spaceTree.selectedSpaceId = 'ws';
+  spaceTree.selectedTreeFolderId = 'f1';
+  spaceTree.treeFolders = { ws: [treeItemRecord({ id: 'root', parentId: null }), treeItemRecord({ id: 'f1', parentId: 'root' }), treeItemRecord({ id: 'f2', parentId: 'f1' })] };
+  spaceTree.breadcrumbs = [breadcrumbRecord({ id: 'root', name: 'Home' }), breadcrumbRecord({ id: 'f1', parentId: 'root' }), breadcrumbRecord({ id: 'f2', parentId: 'f1' })];
   const rows = [asset('a'), asset('b'), folder('f2', { stats: { childAssetCount: 2, childFolderCount: 0 } })];
-  store.displayedContents = rows as unknown as ContentItemRecord[];
-  store.selectItems(rows as unknown as ContentItemRecord[]);
-  return store;
+  folderView.displayedContents = rows as unknown as ContentItem[];
+  folderView.selectItems(rows as unknown as ContentItem[]);
+  return { spaceTree, folderView };
 }
 
 describe('download warning', () => {
@@ -72,13 +75,13 @@ describe('delete shape and preview address', () => {
 
 describe('renameFoldersInAllPlaces', () => {
   it('writes the name where an entry of the id exists, and nowhere else', () => {
-    const store = seedStore();
-    renameFoldersInAllPlaces(store, folder('f2', { name: 'Renamed' }));
-    expect(store.selectedSpaceTreeFolders.find((entry) => entry.id === 'f2')?.name).toBe('Renamed');
-    expect(store.breadcrumbs[2].name).toBe('Renamed');
-    expect(store.displayedContents[2].name).toBe('Renamed');
-    renameFoldersInAllPlaces(store, folder('elsewhere', { name: 'X' }));
-    expect(store.breadcrumbs.map((crumb) => crumb.name)).toEqual(['Home', 'f1', 'Renamed']);
+    const { spaceTree, folderView } = seedStore();
+    renameFoldersInAllPlaces({ spaceTree, folderView }, folder('f2', { name: 'Renamed' }));
+    expect(spaceTree.selectedSpaceTreeFolders.find((entry) => entry.id === 'f2')?.name).toBe('Renamed');
+    expect(spaceTree.breadcrumbs[2].name).toBe('Renamed');
+    expect(folderView.displayedContents[2].name).toBe('Renamed');
+    renameFoldersInAllPlaces({ spaceTree, folderView }, folder('elsewhere', { name: 'X' }));
+    expect(spaceTree.breadcrumbs.map((crumb) => crumb.name)).toEqual(['Home', 'f1', 'Renamed']);
   });
 });
 
@@ -86,49 +89,49 @@ describe('deleteItems', () => {
   const router = () => ({ push: vi.fn(async () => undefined) });
 
   it('removes what was deleted from the page, the tree and the selection, and leaves the crumb being viewed', async () => {
-    const store = seedStore();
+    const { spaceTree, folderView } = seedStore();
     const nav = router();
     const requests = { deleteAssets: vi.fn(async () => undefined), destroyFolders: vi.fn(async () => undefined) };
-    const rowsBefore = store.displayedContents;
-    await deleteItems([asset('a'), folder('f2')], store, nav, requests);
+    const rowsBefore = folderView.displayedContents;
+    await deleteItems([asset('a'), folder('f2')], { spaceTree, folderView }, nav, requests);
     expect(requests.deleteAssets).toHaveBeenCalledWith(['a']);
     expect(requests.destroyFolders).toHaveBeenCalledWith(['f2']);
-    expect(store.displayedContents.map((row) => row.id)).toEqual(['b']);
+    expect(folderView.displayedContents.map((row) => row.id)).toEqual(['b']);
     // The very list the grid shows.
-    expect(store.displayedContents).toBe(rowsBefore);
-    expect(store.selectedItemIds).toEqual(['b']);
-    expect(store.selectedSpaceTreeFolders.map((entry) => entry.id)).toEqual(['root', 'f1']);
-    expect(store.breadcrumbs.map((crumb) => crumb.id)).toEqual(['root', 'f1']);
+    expect(folderView.displayedContents).toBe(rowsBefore);
+    expect(folderView.selectedItemIds).toEqual(['b']);
+    expect(spaceTree.selectedSpaceTreeFolders.map((entry) => entry.id)).toEqual(['root', 'f1']);
+    expect(spaceTree.breadcrumbs.map((crumb) => crumb.id)).toEqual(['root', 'f1']);
     expect(nav.push).toHaveBeenCalledWith({ name: 'explorer', params: { spaceId: 'ws', folderId: 'f1' } });
   });
 
   it('in a catalog takes the assets out of the selected folder; the first folder below the root goes to the space', async () => {
-    const store = seedStore('Catalog');
+    const { spaceTree, folderView } = seedStore('Catalog');
     const nav = router();
     const requests = { deleteAssets: vi.fn(async () => undefined), destroyFolders: vi.fn(async () => undefined) };
-    await deleteItems([asset('a'), folder('f1')], store, nav, requests);
+    await deleteItems([asset('a'), folder('f1')], { spaceTree, folderView }, nav, requests);
     expect(requests.deleteAssets).toHaveBeenCalledWith(['a'], 'f1');
     expect(nav.push).toHaveBeenCalledWith({ name: 'explorer', params: { spaceId: 'ws' } });
   });
 
   it('when one request fails, still cleans up what the other deleted and logs the failure', async () => {
-    const store = seedStore();
+    const { spaceTree, folderView } = seedStore();
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const requests = { deleteAssets: vi.fn(async () => undefined), destroyFolders: vi.fn(async () => { throw new Error('refused'); }) };
-    const deleted = await deleteItems([asset('a'), folder('f2')], store, router(), requests);
+    const deleted = await deleteItems([asset('a'), folder('f2')], { spaceTree, folderView }, router(), requests);
     expect(deleted).toEqual(['a']);
-    expect(store.displayedContents.map((row) => row.id)).toEqual(['b', 'f2']);
-    expect(store.selectedItemIds).toEqual(['b', 'f2']);
-    expect(store.selectedSpaceTreeFolders.map((entry) => entry.id)).toContain('f2');
+    expect(folderView.displayedContents.map((row) => row.id)).toEqual(['b', 'f2']);
+    expect(folderView.selectedItemIds).toEqual(['b', 'f2']);
+    expect(spaceTree.selectedSpaceTreeFolders.map((entry) => entry.id)).toContain('f2');
     expect(logged.mock.calls.some((call) => String(call[0]).includes('Could not delete items'))).toBe(true);
   });
 
   it('changes nothing when every request fails', async () => {
-    const store = seedStore();
+    const { spaceTree, folderView } = seedStore();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const nav = router();
-    await deleteItems([folder('f2')], store, nav, { deleteAssets: vi.fn(), destroyFolders: vi.fn(async () => { throw new Error('no'); }) });
-    expect(store.displayedContents).toHaveLength(3);
+    await deleteItems([folder('f2')], { spaceTree, folderView }, nav, { deleteAssets: vi.fn(), destroyFolders: vi.fn(async () => { throw new Error('no'); }) });
+    expect(folderView.displayedContents).toHaveLength(3);
     expect(nav.push).not.toHaveBeenCalled();
   });
 });
@@ -157,8 +160,8 @@ describe('ResourceContextMenu', () => {
   });
 
   it('downloads copies: the cleaned names never reach the rows the menu was opened with', async () => {
-    const store = seedStore();
-    const row = store.displayedContents[0] as unknown as MenuItem;
+    const { folderView } = seedStore();
+    const row = folderView.displayedContents[0] as unknown as MenuItem;
     row.name = 'a:b.mov';
     const download = vi.spyOn(DownloadService, 'downloadAssets').mockImplementation(async (items) => {
       for (const item of items ?? []) item.name = item.name.replace(':', '_');
@@ -172,7 +175,7 @@ describe('ResourceContextMenu', () => {
   });
 
   it('renames a folder with the name the cloud answers, in the tree, the path and the page', async () => {
-    const store = seedStore();
+    const { spaceTree } = seedStore();
     vi.spyOn(FolderService, 'updateFolder').mockResolvedValue({ id: 'f2', name: 'Answered' });
     const crumb = { id: 'f2', name: 'f2', kind: 'Folder', parentId: 'f1', spaceId: 'ws' };
     const menu = await openMenu([crumb]);
@@ -184,8 +187,8 @@ describe('ResourceContextMenu', () => {
     await flushPromises();
     expect(FolderService.updateFolder).toHaveBeenCalledWith('f2', { name: 'Typed' });
     expect(crumb.name).toBe('Answered');
-    expect(store.breadcrumbs[2].name).toBe('Answered');
-    expect(store.selectedSpaceTreeFolders.find((item) => item.id === 'f2')?.name).toBe('Answered');
+    expect(spaceTree.breadcrumbs[2].name).toBe('Answered');
+    expect(spaceTree.selectedSpaceTreeFolders.find((item) => item.id === 'f2')?.name).toBe('Answered');
     menu.unmount();
   });
 

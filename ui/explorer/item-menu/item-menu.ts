@@ -4,7 +4,8 @@
 // selection) instead of being read again.
 import type { Router } from 'vue-router';
 import { getErrorInfo } from '../../../contracts/error-info';
-import type { GlobalStore } from '../../base/global-store';
+import type { FolderView } from '../../services/content/folder-view';
+import type { SpaceTree } from '../../services/content/space-tree';
 import { log } from '../../base/logger';
 import type { DeleteShape } from '../item-dialogs';
 
@@ -70,14 +71,20 @@ export function previewAddress(uiBaseUrl: string, space: { id: string; type?: st
   return `${uiBaseUrl}/ky/#/${segment}/${space?.id ?? ''}?assets=${itemId}`;
 }
 
+/** The stores a rename or a delete writes: the tree and the path, the grid's rows and selection. */
+export interface MenuStores {
+  spaceTree: SpaceTree;
+  folderView: FolderView;
+}
+
 /** The new name in the tree of the selected space, the grid's page and the path. */
-export function renameFoldersInAllPlaces(store: GlobalStore, item: MenuItem): void {
+export function renameFoldersInAllPlaces({ spaceTree, folderView }: MenuStores, item: MenuItem): void {
   const name = item.name ?? '';
-  const tree = store.selectedSpaceTreeFolders.find((entry) => entry.id === item.id);
+  const tree = spaceTree.selectedSpaceTreeFolders.find((entry) => entry.id === item.id);
   if (tree) tree.name = name;
-  const row = store.displayedContents.find((entry) => entry.id === item.id);
+  const row = folderView.displayedContents.find((entry) => entry.id === item.id);
   if (row) row.name = name;
-  const crumb = store.breadcrumbs.find((entry) => entry.id === item.id);
+  const crumb = spaceTree.breadcrumbs.find((entry) => entry.id === item.id);
   if (crumb) crumb.name = name;
 }
 
@@ -101,14 +108,14 @@ export interface DeleteRequests {
  * both waited for: when one fails, the part the other deleted still leaves the lists and the
  * selection, and the failure is logged.
  */
-export async function deleteItems(items: readonly MenuItem[], store: GlobalStore, router: Pick<Router, 'push'>, requests: DeleteRequests): Promise<string[]> {
+export async function deleteItems(items: readonly MenuItem[], { spaceTree, folderView }: MenuStores, router: Pick<Router, 'push'>, requests: DeleteRequests): Promise<string[]> {
   const assetIds = items.filter(isAsset).map((item) => item.id);
   const folderIds = items.filter((item) => !isAsset(item)).map((item) => item.id);
-  const spaceId = store.selectedSpaceId ?? '';
-  const inCatalog = (store.selectedSpace as { type?: string } | undefined)?.type === 'Catalog';
+  const spaceId = spaceTree.selectedSpaceId ?? '';
+  const inCatalog = (spaceTree.selectedSpace as { type?: string } | undefined)?.type === 'Catalog';
   const work: Array<[string[], Promise<void>]> = [];
   if (assetIds.length > 0) {
-    work.push([assetIds, inCatalog ? requests.deleteAssets(assetIds, store.selectedTreeFolderId ?? '') : requests.deleteAssets(assetIds)]);
+    work.push([assetIds, inCatalog ? requests.deleteAssets(assetIds, spaceTree.selectedTreeFolderId ?? '') : requests.deleteAssets(assetIds)]);
   }
   if (folderIds.length > 0) work.push([folderIds, requests.destroyFolders(folderIds)]);
   const outcomes = await Promise.allSettled(work.map(([, request]) => request));
@@ -120,20 +127,20 @@ export async function deleteItems(items: readonly MenuItem[], store: GlobalStore
   if (deleted.size === 0) return [];
 
   // In place: the grid shows this very list, and reads its page again when it empties.
-  removeInPlace(store.displayedContents, (entry) => Boolean(entry.id && deleted.has(entry.id)));
+  removeInPlace(folderView.displayedContents, (entry) => Boolean(entry.id && deleted.has(entry.id)));
   let destination: Record<string, string> | undefined;
   for (const item of items) {
     if (!deleted.has(item.id)) continue;
-    const position = store.breadcrumbs.findIndex((crumb) => crumb.id === item.id);
+    const position = spaceTree.breadcrumbs.findIndex((crumb) => crumb.id === item.id);
     if (position < 0) continue;
-    store.breadcrumbs = store.breadcrumbs.slice(0, position);
-    const last = store.breadcrumbs[store.breadcrumbs.length - 1];
-    destination = store.breadcrumbs.length <= 1 || !last ? { spaceId } : { spaceId, folderId: last.id };
+    spaceTree.breadcrumbs = spaceTree.breadcrumbs.slice(0, position);
+    const last = spaceTree.breadcrumbs[spaceTree.breadcrumbs.length - 1];
+    destination = spaceTree.breadcrumbs.length <= 1 || !last ? { spaceId } : { spaceId, folderId: last.id };
   }
-  const list = spaceId ? store.treeFolders[spaceId] : undefined;
+  const list = spaceId ? spaceTree.treeFolders[spaceId] : undefined;
   if (list) removeInPlace(list, (entry) => deleted.has(entry.id));
   // Deleted items must not stay selected: the footer would count them, and a drag carry them.
-  store.deselectItems([...deleted]);
+  folderView.deselectItems([...deleted]);
   if (destination) await router.push({ name: 'explorer', params: destination });
   return [...deleted];
 }

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, inject } from 'vue';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
 import { useGlobalStore } from '../../base/global-store';
+import { useSpaceTree } from '../../services/content/space-tree';
 import { useHostEnvironment } from '../../base/host-environment';
 import { mountKit, useTestTranslations } from '../../testing/kit-mount';
 import { ROOT_WIDTH_KEY } from '../nav-tree';
@@ -104,8 +105,9 @@ describe('navigation panel', () => {
   });
 
   it('on "nomfa" shows the MFA note instead of the tree, the selector still there', async () => {
-    const { wrapper, store } = await mountLayout('/secure/nomfa', 'linux');
-    store.spaces = [workspaceRecord({ id: 'ws', name: 'W', rootFolderId: 'r' })];
+    const { wrapper } = await mountLayout('/secure/nomfa', 'linux');
+    const spaceTree = useSpaceTree();
+    spaceTree.spaces = [workspaceRecord({ id: 'ws', name: 'W', rootFolderId: 'r' })];
     await flushPromises();
     expect(wrapper.find('[data-testid="mfa-required-state"]').exists()).toBe(true);
     expect(wrapper.find('[data-testid="space-selector"]').exists()).toBe(true);

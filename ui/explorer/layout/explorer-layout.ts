@@ -3,8 +3,9 @@
 // selection) and loads the children of a folder the user expands.
 import type { Router } from 'vue-router';
 import { getErrorInfo } from '../../../contracts/error-info';
-import type { Space } from '../../services/content/records';
-import { useGlobalStore, type GlobalStore, type TreeItemRecord } from '../../base/global-store';
+import type { Space, TreeItem } from '../../services/content/records';
+import { useGlobalStore, type GlobalStore } from '../../base/global-store';
+import { useSpaceTree, type SpaceTree } from '../../services/content/space-tree';
 import { log } from '../../base/logger';
 import { loadChildFolders } from '../nav-tree/child-folders';
 import { trackLevelRead } from '../shared/level-reads';
@@ -28,7 +29,7 @@ export function hasWindowsChrome(env: { os?: string; isWindows?: boolean } | und
   return env?.isWindows === true || env?.os === 'windows' || env?.os === 'linux';
 }
 
-export function useExplorerNavigation(router: Router, store: GlobalStore = useGlobalStore()) {
+export function useExplorerNavigation(router: Router, store: GlobalStore = useGlobalStore(), spaceTree: SpaceTree = useSpaceTree()) {
   const { watch } = useAsync();
 
   async function onSpaceSelected(space: Space): Promise<void> {
@@ -41,10 +42,10 @@ export function useExplorerNavigation(router: Router, store: GlobalStore = useGl
   }
 
   /** Every click is a navigation of its own (the stamp differs), even to the folder shown. */
-  async function onFolderNavTreeClick(item: TreeItemRecord): Promise<void> {
+  async function onFolderNavTreeClick(item: TreeItem): Promise<void> {
     await router.push({
       name: 'explorer',
-      params: { spaceId: store.selectedSpaceId ?? undefined, folderId: item.id, page: 1 },
+      params: { spaceId: spaceTree.selectedSpaceId ?? undefined, folderId: item.id, page: 1 },
       query: { c: String(Date.now()) },
     });
   }
@@ -54,22 +55,22 @@ export function useExplorerNavigation(router: Router, store: GlobalStore = useGl
    * (not the selected one, which may have changed meanwhile), and the loading mark is always
    * cleared; a failed load keeps the children it had.
    */
-  async function updateChildFolders(item: TreeItemRecord): Promise<void> {
-    const spaceId = item.spaceId || store.selectedSpaceId;
-    store.setTreeItemLoadingState(item.id, true, spaceId);
+  async function updateChildFolders(item: TreeItem): Promise<void> {
+    const spaceId = item.spaceId || spaceTree.selectedSpaceId;
+    spaceTree.setTreeItemLoadingState(item.id, true, spaceId);
     try {
-      const read = loadChildFolders(item.id, (folders) => store.updateTreeFolders(folders, item.id, spaceId));
+      const read = loadChildFolders(item.id, (folders) => spaceTree.updateTreeFolders(folders, item.id, spaceId));
       const { items } = await watch(trackLevelRead(spaceId, item.id, read));
-      store.updateTreeFolders(items, item.id, spaceId);
+      spaceTree.updateTreeFolders(items, item.id, spaceId);
     } catch (error) {
       log.warn(`Could not load the child folders of ${item.id}`, getErrorInfo(error));
     } finally {
-      store.setTreeItemLoadingState(item.id, false, spaceId);
+      spaceTree.setTreeItemLoadingState(item.id, false, spaceId);
     }
   }
 
-  async function onFolderNavTreeToggle(item: TreeItemRecord): Promise<void> {
-    store.toggleTreeFolderExpansion(item.id, item.expanded === true);
+  async function onFolderNavTreeToggle(item: TreeItem): Promise<void> {
+    spaceTree.toggleTreeFolderExpansion(item.id, item.expanded === true);
     if (item.expanded) await updateChildFolders(item);
   }
 

@@ -6,7 +6,8 @@ import { defineComponent, h, nextTick } from 'vue';
 import { restFolder } from '../../services/testing/cloud-records';
 import { FolderService } from '../../services/rest/folder-service';
 import { emit as busEmit } from '../../base/event-bus';
-import { useGlobalStore, type TreeItemRecord } from '../../base/global-store';
+import type { TreeItem } from '../../services/content/records';
+import { useSpaceTree } from '../../services/content/space-tree';
 import { mountKit, useTestTranslations } from '../../testing/kit-mount';
 import { explorerDragKey, type ExplorerDraggable } from '../shared/explorer-drag';
 import { installFakeHost, type FakeHost } from '../testing/explorer-cloud';
@@ -29,16 +30,16 @@ afterEach(() => {
   host.bridge.uninstall();
 });
 
-const entry = (id: string, parentId: string | null, extra: Partial<TreeItemRecord> = {}): TreeItemRecord =>
+const entry = (id: string, parentId: string | null, extra: Partial<TreeItem> = {}): TreeItem =>
   treeItemRecord({ id, parentId, spaceId: 'ws-1', ...extra });
 
 /** A store with one workspace selected, whose tree list is `items`. */
-function selectWorkspace(items: TreeItemRecord[], spaceId = 'ws-1', rootFolderId = 'root') {
-  const store = useGlobalStore();
-  store.spaces = [...store.spaces, workspaceRecord({ id: spaceId, rootFolderId })];
-  store.selectedSpaceId = spaceId;
-  store.treeFolders[spaceId] = items;
-  return store;
+function selectWorkspace(items: TreeItem[], spaceId = 'ws-1', rootFolderId = 'root') {
+  const spaceTree = useSpaceTree();
+  spaceTree.spaces = [...spaceTree.spaces, workspaceRecord({ id: spaceId, rootFolderId })];
+  spaceTree.selectedSpaceId = spaceId;
+  spaceTree.treeFolders[spaceId] = items;
+  return spaceTree;
 }
 
 const labels = (wrapper: { findAll(selector: string): { text(): string }[] }) => wrapper.findAll('.NavTreeItem-label').map((label) => label.text());
@@ -53,7 +54,7 @@ describe('levels', () => {
     const pinia = createPinia();
     setActivePinia(pinia);
     selectWorkspace([entry('root', null, { nameKey: 'common:home_navigation' })]);
-    const wrapper = mountKit(NavTree, { props: { items: useGlobalStore().treeFolders['ws-1'] }, pinia });
+    const wrapper = mountKit(NavTree, { props: { items: useSpaceTree().treeFolders['ws-1'] }, pinia });
     mounted.push(wrapper);
     expect(wrapper.find('.NavTree').exists()).toBe(false);
   });
@@ -69,7 +70,7 @@ describe('levels', () => {
       entry('A', 'B', { hasChildren: true, expanded: true }),
     ];
     selectWorkspace(items);
-    const wrapper = mountKit(NavTree, { props: { items: useGlobalStore().treeFolders['ws-1'] }, pinia });
+    const wrapper = mountKit(NavTree, { props: { items: useSpaceTree().treeFolders['ws-1'] }, pinia });
     mounted.push(wrapper);
     expect(labels(wrapper)).toEqual(['Home', 'A', 'B']);
   });
@@ -106,20 +107,21 @@ describe('the selection moving', () => {
     const pinia = createPinia();
     setActivePinia(pinia);
     const children = Array.from({ length: 30 }, (_, i) => entry(`C${i}`, 'A'));
-    const store = selectWorkspace([entry('root', null), entry('A', 'root', { hasChildren: true, expanded: true }), entry('B', 'root'), ...children]);
+    selectWorkspace([entry('root', null), entry('A', 'root', { hasChildren: true, expanded: true }), entry('B', 'root'), ...children]);
+    const spaceTree = useSpaceTree();
     const updated: string[] = [];
     const wrapper = mountKit(NavTree, {
-      props: { items: store.treeFolders['ws-1'] },
+      props: { items: spaceTree.treeFolders['ws-1'] },
       pinia,
-      global: { mixins: [{ updated(this: { $options: { name?: string; __name?: string }; $props: { item?: TreeItemRecord } }) {
+      global: { mixins: [{ updated(this: { $options: { name?: string; __name?: string }; $props: { item?: TreeItem } }) {
         if (this.$props.item && (this.$options.name ?? this.$options.__name) === 'NavTreeItem') updated.push(this.$props.item.id);
       } }] },
     });
     mounted.push(wrapper);
-    await store.selectFolder('A', 'ws-1');
+    await spaceTree.selectFolder('A', 'ws-1');
     await nextTick();
     updated.splice(0);
-    await store.selectFolder('B', 'ws-1');
+    await spaceTree.selectFolder('B', 'ws-1');
     await nextTick();
     expect([...new Set(updated)].sort()).toEqual(['A', 'B']);
     expect(wrapper.find('[data-item-id="B"]').attributes('tabindex')).toBe('0');
@@ -157,41 +159,44 @@ describe('a folder created elsewhere', () => {
   it('joins its own space\'s list and marks its parent, without changing the selection', async () => {
     const pinia = createPinia();
     setActivePinia(pinia);
-    const store = selectWorkspace([entry('root', null), entry('A', 'root')], 'ws-1');
-    store.treeFolders['ws-2'] = [entry('root-2', null, { spaceId: 'ws-2' }), entry('P', 'root-2', { spaceId: 'ws-2' })];
-    store.selectedTreeFolderId = 'A';
-    const wrapper = mountKit(NavTree, { props: { items: store.treeFolders['ws-1'] }, pinia });
+    selectWorkspace([entry('root', null), entry('A', 'root')], 'ws-1');
+    const spaceTree = useSpaceTree();
+    spaceTree.treeFolders['ws-2'] = [entry('root-2', null, { spaceId: 'ws-2' }), entry('P', 'root-2', { spaceId: 'ws-2' })];
+    spaceTree.selectedTreeFolderId = 'A';
+    const wrapper = mountKit(NavTree, { props: { items: spaceTree.treeFolders['ws-1'] }, pinia });
     mounted.push(wrapper);
     created('P', 'ws-2');
-    await vi.waitFor(() => expect(store.treeFolders['ws-2'].map((item) => item.id)).toEqual(['root-2', 'P', 'fo-new']));
-    expect(store.treeFolders['ws-1'].map((item) => item.id)).toEqual(['root', 'A']);
-    expect(store.treeFolders['ws-2'].find((item) => item.id === 'P')?.hasChildren).toBe(true);
-    expect(store.selectedSpaceId).toBe('ws-1');
-    expect(store.selectedTreeFolderId).toBe('A');
+    await vi.waitFor(() => expect(spaceTree.treeFolders['ws-2'].map((item) => item.id)).toEqual(['root-2', 'P', 'fo-new']));
+    expect(spaceTree.treeFolders['ws-1'].map((item) => item.id)).toEqual(['root', 'A']);
+    expect(spaceTree.treeFolders['ws-2'].find((item) => item.id === 'P')?.hasChildren).toBe(true);
+    expect(spaceTree.selectedSpaceId).toBe('ws-1');
+    expect(spaceTree.selectedTreeFolderId).toBe('A');
     expect(wrapper.emitted('toggle')).toBeUndefined();
   });
 
   it('in the selected space opens its parent through the layout (toggle), and a second event for it changes nothing', async () => {
     const pinia = createPinia();
     setActivePinia(pinia);
-    const store = selectWorkspace([entry('root', null), entry('A', 'root'), entry('B', 'root')]);
-    store.selectedTreeFolderId = 'B';
-    const wrapper = mountKit(NavTree, { props: { items: store.treeFolders['ws-1'] }, pinia });
+    selectWorkspace([entry('root', null), entry('A', 'root'), entry('B', 'root')]);
+    const spaceTree = useSpaceTree();
+    spaceTree.selectedTreeFolderId = 'B';
+    const wrapper = mountKit(NavTree, { props: { items: spaceTree.treeFolders['ws-1'] }, pinia });
     mounted.push(wrapper);
     created('A', 'ws-1');
     await vi.waitFor(() => expect(wrapper.emitted('toggle')).toHaveLength(1));
     expect(wrapper.emitted('toggle')![0][0]).toMatchObject({ id: 'A', expanded: true });
-    expect(store.selectedTreeFolderId).toBe('B');
+    expect(spaceTree.selectedTreeFolderId).toBe('B');
     created('A', 'ws-1');
     await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(store.treeFolders['ws-1'].filter((item) => item.id === 'fo-new')).toHaveLength(1);
+    expect(spaceTree.treeFolders['ws-1'].filter((item) => item.id === 'fo-new')).toHaveLength(1);
   });
 
   it('is no longer heard once the tree is gone', async () => {
     const pinia = createPinia();
     setActivePinia(pinia);
-    const store = selectWorkspace([entry('root', null), entry('A', 'root')]);
-    const wrapper = mountKit(NavTree, { props: { items: store.treeFolders['ws-1'] }, pinia });
+    selectWorkspace([entry('root', null), entry('A', 'root')]);
+    const spaceTree = useSpaceTree();
+    const wrapper = mountKit(NavTree, { props: { items: spaceTree.treeFolders['ws-1'] }, pinia });
     wrapper.unmount();
     const getFolder = vi.spyOn(FolderService, 'getFolder');
     busEmit('folder.created', { id: 'x', parentId: 'A', spaceId: 'ws-1', name: 'x' });
@@ -213,7 +218,7 @@ describe('a drag resting on a row', () => {
       dragEnd: () => undefined,
     }),
   };
-  const mountRow = (item: TreeItemRecord) => {
+  const mountRow = (item: TreeItem) => {
     const wrapper = mountKit(defineComponent({ setup: () => () => h(NavTreeItem, { item }) }), {
       global: { provide: { [explorerDragKey as symbol]: dragProvider } },
     });
@@ -252,7 +257,7 @@ describe('a drag resting on a row', () => {
       entry('root', null, { nameKey: 'common:home_navigation', hasChildren: true, expanded: true }),
       entry('A', 'root', { name: 'invoice\u202Efdp' }),
     ]);
-    const wrapper = mountKit(NavTree, { props: { items: useGlobalStore().treeFolders['ws-1'] }, pinia });
+    const wrapper = mountKit(NavTree, { props: { items: useSpaceTree().treeFolders['ws-1'] }, pinia });
     mounted.push(wrapper);
     expect(labels(wrapper)).toEqual(['Home', 'invoice\uFFFDfdp']);
   });

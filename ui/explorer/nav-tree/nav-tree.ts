@@ -1,7 +1,7 @@
 // The rules of the navigation tree, over the selected space's flat list of tree entries: which
 // entries one level shows, in which order, and what a click on a row's icon or name reports.
 import type { InjectionKey, Ref } from 'vue';
-import type { TreeItemRecord } from '../../base/global-store';
+import type { TreeItem } from '../../services/content/records';
 
 /** The navigation panel's width in pixels, provided by the explorer layout. */
 export const ROOT_WIDTH_KEY: InjectionKey<Ref<number>> = 'rootWidth' as unknown as InjectionKey<Ref<number>>;
@@ -11,11 +11,11 @@ export const DRAG_EXPAND_DELAY_MS = 500;
 /** How long the pointer rests on a cut label before its full text shows. */
 export const LABEL_TOOLTIP_DELAY_MS = 600;
 
-const lowerName = (item: TreeItemRecord): string => String(item.name ?? '').toLowerCase();
+const lowerName = (item: TreeItem): string => String(item.name ?? '').toLowerCase();
 const byCodes = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
 /** Ordered by lower-cased name as character codes; equal names keep the list's order. */
-export function sortTreeItems<T extends TreeItemRecord>(items: readonly T[]): T[] {
+export function sortTreeItems<T extends TreeItem>(items: readonly T[]): T[] {
   return [...items].sort((a, b) => byCodes(lowerName(a), lowerName(b)));
 }
 
@@ -23,7 +23,7 @@ export function sortTreeItems<T extends TreeItemRecord>(items: readonly T[]): T[
  * The entries of one level: those under `parentId`, sorted. An entry already on the path down to
  * this level is left out, so a parent cycle in the data cannot nest levels without end.
  */
-export function levelItems<T extends TreeItemRecord>(items: readonly T[], parentId: string | null | undefined, path: ReadonlySet<string>): T[] {
+export function levelItems<T extends TreeItem>(items: readonly T[], parentId: string | null | undefined, path: ReadonlySet<string>): T[] {
   return sortTreeItems(items.filter((item) => item.parentId === parentId && !path.has(item.id)));
 }
 
@@ -35,14 +35,14 @@ export interface TreeReport<T> {
 }
 
 /** An icon click flips a folder with children open or shut; one without children does nothing. */
-export function iconClickReport<T extends TreeItemRecord>(item: T): TreeReport<T> {
+export function iconClickReport<T extends TreeItem>(item: T): TreeReport<T> {
   if (!item.hasChildren) return {};
   const copy = { ...item, expanded: !item.expanded };
   return copy.expanded ? { toggle: copy, expand: copy } : { toggle: copy, collapse: copy };
 }
 
 /** A name click opens the folder, and also expands a collapsed folder with children. */
-export function textClickReport<T extends TreeItemRecord>(item: T): TreeReport<T> {
+export function textClickReport<T extends TreeItem>(item: T): TreeReport<T> {
   const copy = { ...item };
   if (item.hasChildren && !item.expanded) {
     copy.expanded = true;
@@ -52,7 +52,7 @@ export function textClickReport<T extends TreeItemRecord>(item: T): TreeReport<T
 }
 
 /** The element id a tree row carries: its id and its parent's, joined by a hyphen. */
-export function treeElementId(item: Pick<TreeItemRecord, 'id' | 'parentId'>): string {
+export function treeElementId(item: Pick<TreeItem, 'id' | 'parentId'>): string {
   return `${item.id}-${item.parentId ?? ''}`;
 }
 
@@ -74,7 +74,7 @@ export type TreeKeyAction = 'next' | 'previous' | 'first' | 'last' | 'parent' | 
  * above; Enter and Space open the folder as a click on its name does; the context-menu key and
  * Shift+F10 open its menu.
  */
-export function treeKeyAction(event: Pick<KeyboardEvent, 'key' | 'shiftKey' | 'altKey' | 'ctrlKey' | 'metaKey'>, item: Pick<TreeItemRecord, 'hasChildren' | 'expanded'>): TreeKeyAction | undefined {
+export function treeKeyAction(event: Pick<KeyboardEvent, 'key' | 'shiftKey' | 'altKey' | 'ctrlKey' | 'metaKey'>, item: Pick<TreeItem, 'hasChildren' | 'expanded'>): TreeKeyAction | undefined {
   if (event.altKey || event.ctrlKey || event.metaKey) return undefined;
   if (event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey)) return 'menu';
   if (event.shiftKey) return undefined;

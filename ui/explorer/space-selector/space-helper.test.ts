@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { Space } from '../../services/content/records';
 import { FolderService } from '../../services/rest/folder-service';
 import { useGlobalStore } from '../../base/global-store';
+import { useSpaceTree } from '../../services/content/space-tree';
 import { useExplorerNavigation } from '../layout/explorer-layout';
 import { gate, installFakeHost, SEED_IDS, startExplorerCloud, type ExplorerCloud, type FakeHost } from '../testing/explorer-cloud';
 import { SpaceHelper } from './space-helper';
@@ -32,7 +33,7 @@ const loggedErrors = () => host.bridge.callsOf('forwardPageLog.error');
 describe('SpaceHelper', () => {
   it('refreshes the space list: workspaces and catalogs by name as character codes', async () => {
     await new SpaceHelper().refreshSpaces();
-    expect(useGlobalStore().spaces.map((space) => space.name)).toEqual([
+    expect(useSpaceTree().spaces.map((space) => space.name)).toEqual([
       'Brand Catalog', 'Free Space', 'Full Storage', 'Kyoto Team 京都チーム', 'My Workspace', 'Read-only Catalog 閲覧専用',
     ]);
   });
@@ -41,7 +42,7 @@ describe('SpaceHelper', () => {
     await new SpaceHelper().refreshSpaces();
     env.useToken('not-a-token');
     await expect(new SpaceHelper().refreshSpaces()).rejects.toBeDefined();
-    expect(useGlobalStore().spaces).toHaveLength(6);
+    expect(useSpaceTree().spaces).toHaveLength(6);
   });
 
   it('registers the access to a workspace and a catalog', async () => {
@@ -88,29 +89,29 @@ describe('the layout\'s reactions', () => {
   });
 
   it('writes an expanded folder\'s children into its own space\'s list, even after a change of space', async () => {
-    const store = useGlobalStore();
+    const spaceTree = useSpaceTree();
     await new SpaceHelper().refreshSpaces();
-    await store.selectSpace(SEED_IDS.myWorkspace);
-    store.treeFolders[SEED_IDS.myWorkspace].push(treeItemRecord({ id: SEED_IDS.japaneseFolder, parentId: SEED_IDS.myRoot, spaceId: SEED_IDS.myWorkspace, name: '写真とビデオ', hasChildren: true }));
+    await spaceTree.selectSpace(SEED_IDS.myWorkspace);
+    spaceTree.treeFolders[SEED_IDS.myWorkspace].push(treeItemRecord({ id: SEED_IDS.japaneseFolder, parentId: SEED_IDS.myRoot, spaceId: SEED_IDS.myWorkspace, name: '写真とビデオ', hasChildren: true }));
     const held = gate();
     const real = FolderService.getChildTreeFolders.bind(FolderService);
     vi.spyOn(FolderService, 'getChildTreeFolders').mockImplementation(async (id) => { await held.promise; return real(id); });
     const navigation = useExplorerNavigation(router() as never);
     const expanding = navigation.onFolderNavTreeToggle(treeItemRecord({ id: SEED_IDS.japaneseFolder, spaceId: SEED_IDS.myWorkspace, expanded: true }));
-    const entry = () => store.treeFolders[SEED_IDS.myWorkspace].find((item) => item.id === SEED_IDS.japaneseFolder);
+    const entry = () => spaceTree.treeFolders[SEED_IDS.myWorkspace].find((item) => item.id === SEED_IDS.japaneseFolder);
     expect(entry()?.loading).toBe(true);
-    await store.selectSpace(SEED_IDS.teamWorkspace);
+    await spaceTree.selectSpace(SEED_IDS.teamWorkspace);
     held.open();
     await expanding;
     expect(entry()?.loading).toBe(false);
-    expect(store.treeFolders[SEED_IDS.myWorkspace].filter((item) => item.parentId === SEED_IDS.japaneseFolder).map((item) => item.name)).toEqual(['旅行 2025 京都']);
-    expect(store.treeFolders[SEED_IDS.teamWorkspace].some((item) => item.parentId === SEED_IDS.japaneseFolder)).toBe(false);
+    expect(spaceTree.treeFolders[SEED_IDS.myWorkspace].filter((item) => item.parentId === SEED_IDS.japaneseFolder).map((item) => item.name)).toEqual(['旅行 2025 京都']);
+    expect(spaceTree.treeFolders[SEED_IDS.teamWorkspace].some((item) => item.parentId === SEED_IDS.japaneseFolder)).toBe(false);
   });
 
   it('clears the loading mark and keeps the children when a child load fails', async () => {
-    const store = useGlobalStore();
-    store.treeFolders.ws = [treeItemRecord({ id: 'fo-gone', parentId: 'root', spaceId: 'ws', hasChildren: true }), treeItemRecord({ id: 'kid', parentId: 'fo-gone', spaceId: 'ws' })];
-    await useExplorerNavigation(router() as never).updateChildFolders(store.treeFolders.ws[0]);
-    expect(store.treeFolders.ws.map((item) => [item.id, item.loading])).toEqual([['fo-gone', false], ['kid', undefined]]);
+    const spaceTree = useSpaceTree();
+    spaceTree.treeFolders.ws = [treeItemRecord({ id: 'fo-gone', parentId: 'root', spaceId: 'ws', hasChildren: true }), treeItemRecord({ id: 'kid', parentId: 'fo-gone', spaceId: 'ws' })];
+    await useExplorerNavigation(router() as never).updateChildFolders(spaceTree.treeFolders.ws[0]);
+    expect(spaceTree.treeFolders.ws.map((item) => [item.id, item.loading])).toEqual([['fo-gone', false], ['kid', undefined]]);
   });
 });

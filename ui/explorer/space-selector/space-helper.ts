@@ -4,7 +4,7 @@ import { getErrorInfo } from '../../../contracts/error-info';
 import { log } from '../../base/logger';
 import type { Space } from '../../services/content/records';
 import { SpaceService } from '../../services/rest/space-service';
-import { useGlobalStore } from '../../base/global-store';
+import { useSpaceTree } from '../../services/content/space-tree';
 import { useAsync } from '../../kit/request-tracking';
 
 const byCodes = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
@@ -29,7 +29,7 @@ export class SpaceHelper {
   /** Replaces the store's spaces with a fresh list; a failure leaves the list as it was. */
   async refreshSpaces(): Promise<void> {
     const spaces = await fetchSpaces();
-    useGlobalStore().spaces = spaces;
+    useSpaceTree().spaces = spaces;
   }
 
   /** Never fails: a refusal is logged (as its error record, which holds no credentials). */

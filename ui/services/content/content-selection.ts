@@ -1,7 +1,7 @@
-// What the content rules and the download mapper read of the central store: the user's spaces
-// and the current selection. They read the central store itself; a test gives its own selection.
-import { useGlobalStore } from '../../base/global-store';
+// What the content rules and the download mapper read of the explorer's place: the user's spaces
+// and the current selection. They read the space tree's store itself; a test gives its own selection.
 import type { Space, TreeItem } from './records';
+import { useSpaceTree } from './space-tree';
 
 export interface ContentSelection {
   readonly spaces: readonly Space[];
@@ -17,12 +17,11 @@ const NOTHING_SELECTED: ContentSelection = Object.freeze({
   selectedTreeFolder: null,
 });
 
-// The store holds the records the content mappers made (records.ts).
-const storeSelection = (): ContentSelection => useGlobalStore();
+const storeSelection = (): ContentSelection => useSpaceTree();
 
 let source: () => ContentSelection = storeSelection;
 
-/** Where the selection is read from; the central store unless a test gives another. */
+/** Where the selection is read from; the space tree's store unless a test gives another. */
 export function provideContentSelection(next: () => ContentSelection): void {
   source = next;
 }

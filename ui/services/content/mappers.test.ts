@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useGlobalStore } from '../../base/global-store';
+import { useSpaceTree } from './space-tree';
 import { restAsset, restCatalog, restCatalogFolder, restFolder, restWorkspace } from '../testing/cloud-records';
 import { provideContentSelection, resetContentSelectionForTests } from './content-selection';
 import {
@@ -93,15 +93,15 @@ describe('mapDownloadable', () => {
     expect(mapDownloadable(restAsset(overrides))).toMatchObject(expected);
   });
 
-  it('takes the watermark from the space selected in the central store at mapping time', () => {
+  it('takes the watermark from the space selected in the space tree at mapping time', () => {
     setActivePinia(createPinia());
-    provideContentSelection(() => useGlobalStore() as never);
-    const store = useGlobalStore();
+    provideContentSelection(() => useSpaceTree());
+    const spaceTree = useSpaceTree();
     expect(mapDownloadable(restAsset())?.isWatermarked).toBe(false);
-    store.spaces = [mapWorkspace(restWorkspace())!, mapCatalog(restCatalog())!];
-    store.selectedSpaceId = 'ca-brand';
+    spaceTree.spaces = [mapWorkspace(restWorkspace())!, mapCatalog(restCatalog())!];
+    spaceTree.selectedSpaceId = 'ca-brand';
     expect(mapDownloadable(restAsset())?.isWatermarked).toBe(true);
-    store.selectedSpaceId = 'ws-my';
+    spaceTree.selectedSpaceId = 'ws-my';
     expect(mapDownloadable(restAsset())?.isWatermarked).toBe(false);
   });
 

@@ -1,7 +1,7 @@
 // The page's own content records, made by the mappers from the cloud's replies: spaces, folder
 // grid rows, tree entries, search hits, download assets and breadcrumbs. Names and paths in them
-// are plain text and are only ever shown as text. The central store holds them under these types
-// (registered below).
+// are plain text and are only ever shown as text. The explorer's stores hold them under these
+// types (space-tree.ts, folder-view.ts).
 import type { RestCurrentUser, RestFolderStats, RestRef, RestSpace } from '../rest/rest-records';
 
 export type SpaceType = 'Workspace' | 'Catalog';
@@ -192,12 +192,3 @@ export type BatchAsset = DownloadableFlags & {
   archiveStatus?: string | null;
   restoreStatus?: string | null;
 };
-
-declare module '../../base/global-store' {
-  interface StoreRecords {
-    space: Space;
-    treeItem: TreeItem;
-    contentItem: ContentItem;
-    breadcrumb: BreadcrumbItem;
-  }
-}

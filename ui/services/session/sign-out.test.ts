@@ -1,6 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useGlobalStore } from '../../base/global-store';
+import { useSpaceTree } from '../content/space-tree';
 import { installFakeWorker, type FakeWorker } from '../transfers/testing/worker-fixtures';
 import { createSignOut } from './sign-out';
 import { workspaceRecord } from '../testing/content-records';
@@ -29,8 +30,9 @@ describe('signing out', () => {
   it('asks the worker to pause the transfers and clears the user, once the suppressions are undone', async () => {
     worker.answer('PauseAllBatchesCommand', () => ({ affected: 1 }));
     const store = useGlobalStore();
+    const spaceTree = useSpaceTree();
     store.user = { id: 'u1', accessToken: 'a' };
-    store.spaces = [workspaceRecord({ id: 's1' })];
+    spaceTree.spaces = [workspaceRecord({ id: 's1' })];
     store.suppressLogout();
     store.suppressLogout();
     store.unsuppressLogout();
@@ -40,7 +42,7 @@ describe('signing out', () => {
     store.unsuppressLogout();
     logout(store);
     expect(store.user).toBeNull();
-    expect(store.spaces).toEqual([]);
+    expect(spaceTree.spaces).toEqual([]);
     expect(shown).toEqual([{ name: 'login' }]);
     await vi.waitFor(() => expect(worker.sent('PauseAllBatchesCommand')).toHaveLength(1));
     await vi.waitFor(() => expect(worker.fake.callsOf('remove')).toEqual([['user']]));

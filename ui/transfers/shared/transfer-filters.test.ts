@@ -1,6 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useGlobalStore } from '../../base/global-store';
+import { useFolderView } from '../../services/content/folder-view';
 import { useTransferFilters } from './transfer-filters';
 
 beforeEach(() => setActivePinia(createPinia()));
@@ -11,7 +12,7 @@ describe('the remembered transfer filters', () => {
     filters.selectedBatchTypeFilter = 'uploading';
     filters.selectedBatchProgressFilter = 'paused';
     filters.selectedAssetProgressFilter = 'failed';
-    useGlobalStore().selectPage(2);
+    useFolderView().selectPage(2);
     expect(filters.selectedBatchTypeFilter).toBe('uploading');
     useGlobalStore().clearSession();
     expect([filters.selectedBatchTypeFilter, filters.selectedBatchProgressFilter, filters.selectedAssetProgressFilter]).toEqual([undefined, undefined, undefined]);

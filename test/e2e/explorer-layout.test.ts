@@ -54,6 +54,30 @@ test('a folder with more subfolders than one page of its contents, and a catalog
   await expect(tree(page).locator('.NavTreeItem-label', { hasText: /^\s*Logos\s*$/ })).toHaveCount(1);
 });
 
+test('the divider dragged by the pointer: nothing selects text or takes the pointer while it moves, the panel takes the width; the page styles nothing through :has()', async ({ app }) => {
+  const page = await signIn(app);
+  await expect(page.getByTestId('file-explorer')).toHaveAttribute('data-loaded', 'true');
+  // Each :has() rule makes every change of the page restyle the elements above it.
+  expect(await page.evaluate(() => [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules])
+    .map((rule) => (rule as CSSStyleRule).selectorText ?? '').filter((selector) => selector.includes(':has(')))).toEqual([]);
+  const inert = () => page.evaluate(() => [document.body, document.querySelector('.ExplorerLayout-titleBar') ?? document.body]
+    .map((element) => `${getComputedStyle(element).pointerEvents}/${getComputedStyle(element).userSelect}`));
+  // The window itself never scrolls while the layout is shown.
+  expect(await page.evaluate(() => [getComputedStyle(document.documentElement).overflow, getComputedStyle(document.body).overflow])).toEqual(['hidden', 'hidden']);
+  expect(await inert()).toEqual(['auto/auto', 'auto/auto']);
+  const panel = page.getByTestId('nav-panel');
+  const before = (await panel.boundingBox())!.width;
+  const splitter = (await page.locator('.splitpanes__splitter').boundingBox())!;
+  await page.mouse.move(splitter.x + splitter.width / 2, splitter.y + splitter.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(splitter.x + splitter.width / 2 + 40, splitter.y + splitter.height / 2, { steps: 4 });
+  await page.mouse.move(splitter.x + splitter.width / 2 + 80, splitter.y + splitter.height / 2, { steps: 4 });
+  await expect.poll(inert).toEqual(['none/none', 'none/none']);
+  await page.mouse.up();
+  await expect.poll(inert).toEqual(['auto/auto', 'auto/auto']);
+  await expect.poll(async () => Math.round((await panel.boundingBox())!.width - before)).toBeGreaterThan(60);
+});
+
 test('the space picker scrolls only its lists: a space brought into view leaves the panel unscrolled, and it reopens where it was', async ({ app }) => {
   const page = await signIn(app);
   await expect(page.getByTestId('file-explorer')).toHaveAttribute('data-loaded', 'true');

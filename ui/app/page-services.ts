@@ -7,6 +7,7 @@ import { assertProvided } from '../base/inject-required';
 import { useModals } from '../kit/modal';
 import { createSignOut, SIGN_OUT, type SignOut } from '../services/session/sign-out';
 import { CLEAR_CONFIRMATION, type OpenClearConfirmation } from '../services/transfers/transfer-reports';
+import { createWorkerStatus, WORKER_STATUS, type WorkerStatusWatch } from '../services/transfers/worker-status';
 import { KyConfirmClearOngoingTransfersModal } from '../transfers';
 import { createPageRouter } from './router';
 
@@ -16,6 +17,8 @@ export interface PageServices {
   signOut: SignOut;
   /** Clearing every batch while some run asks first, in the transfer views' dialog. */
   confirmClear: OpenClearConfirmation;
+  /** Whether the transfer worker runs, as the host tells it; the start-up starts hearing it. */
+  workerStatus: WorkerStatusWatch;
 }
 
 /** Builds the page's services; a test gives its own in place of any of them. */
@@ -28,6 +31,7 @@ export function createPageServices(replacements: Partial<PageServices> = {}): Pa
       component: KyConfirmClearOngoingTransfersModal,
       on: { clear: () => choice.clear(), cancel: () => choice.cancel() },
     }),
+    workerStatus: createWorkerStatus(),
     ...replacements,
   };
 }
@@ -37,6 +41,7 @@ export function installPageServices(app: App, services: PageServices): void {
   const provided: Array<[InjectionKey<unknown>, unknown]> = [
     [SIGN_OUT, services.signOut],
     [CLEAR_CONFIRMATION, services.confirmClear],
+    [WORKER_STATUS, services.workerStatus],
   ];
   for (const [key, service] of provided) if (service !== undefined && service !== null) app.provide(key, service);
   assertProvided(app, provided.map(([key]) => key));

@@ -11,7 +11,7 @@ import { defaultPageHooks, type PageHooks } from './page-hooks';
 import { createPageServices } from './page-services';
 import { PAGE_READY_ATTRIBUTE, startPage } from './start-up';
 import { holdUntilTranslated, resetPageTranslationsForTests, useTranslator } from '../base/translations';
-import { stopUserRefreshForTests, useUserRefresh } from './user-refresh';
+import { useUserRefresh } from './user-refresh';
 
 let fake: FakeBridge;
 let stored: Record<string, unknown>;
@@ -40,7 +40,6 @@ beforeEach(() => {
 afterEach(() => {
   fake.uninstall();
   resetPageTranslationsForTests();
-  stopUserRefreshForTests();
   useClock().stop();
   vi.restoreAllMocks();
 });
@@ -169,9 +168,12 @@ describe('useUserRefresh', () => {
       const refresh = vi.fn(async () => undefined);
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       useUserRefresh(refresh);
-      useUserRefresh(refresh);
+      const stop = useUserRefresh(refresh);
       expect(warn).toHaveBeenCalledWith('User refresh timer already started but useUserRefresh was called again');
       expect(refresh).toHaveBeenCalledTimes(2);
+      await vi.advanceTimersByTimeAsync(300_000);
+      expect(refresh).toHaveBeenCalledTimes(3);
+      stop();
       await vi.advanceTimersByTimeAsync(300_000);
       expect(refresh).toHaveBeenCalledTimes(3);
     } finally {
@@ -183,9 +185,10 @@ describe('useUserRefresh', () => {
     vi.useFakeTimers();
     try {
       const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      useUserRefresh(async () => { throw new Error('offline'); });
+      const stop = useUserRefresh(async () => { throw new Error('offline'); });
       await vi.advanceTimersByTimeAsync(0);
       expect(error).toHaveBeenCalledWith('Failed to update user details', expect.any(Error));
+      stop();
     } finally {
       vi.useRealTimers();
     }

@@ -15,7 +15,6 @@ import type { PageHooks } from './page-hooks';
 import type { PageServices } from './page-services';
 import { initializePageTranslations } from '../base/translations';
 import { useUserRefresh } from './user-refresh';
-import { startWorkerStatusWatch } from '../services/transfers/worker-status';
 
 /** The step lines of the start, as they reach the log. */
 export const startStepLine = (step: number, name: string) => `Page start step ${step}: ${name}`;
@@ -70,7 +69,8 @@ export async function startPage(hooks: PageHooks, services: PageServices, mountO
   hooks.useCustomMenuClickHandlers();
 
   step(15, 'useUserRefresh');
-  useUserRefresh(() => hooks.tryUpdateUserDetails());
+  // The timers and watches of the start end with the application (a test's, say).
+  application.app.onUnmount(useUserRefresh(() => hooks.tryUpdateUserDetails()));
 
   // Started, not waited for: a worker that never answers must not keep the online watch and the
   // deep links from their places.
@@ -89,14 +89,14 @@ export async function startPage(hooks: PageHooks, services: PageServices, mountO
 
   // A worker started again after it ended by itself knows nothing yet: it gets the settings and
   // the tokens as at the start, and then resumes its batches.
-  startWorkerStatusWatch(() => {
+  application.app.onUnmount(services.workerStatus.start(() => {
     hooks.resendAppSettings().catch((error: unknown) => log.error('Could not hand the settings to the restarted worker', error));
     const user = store.user;
     if (user?.accessToken && user.refreshToken) {
       hooks.initializeUser(user.accessToken, user.refreshToken)
         .catch((error: unknown) => log.error('Could not hand the tokens to the restarted worker', error));
     }
-  });
+  }));
 
   step(18, 'useExternalCommands');
   hooks.useExternalCommands();

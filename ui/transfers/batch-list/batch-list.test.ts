@@ -5,7 +5,7 @@ import type { Batch } from '../../../contracts/worker-types';
 import { KyModalContainer, useModalStore } from '../../kit/modal';
 import axe from 'axe-core';
 import { resetPolledListsForTests } from '../../services/transfers/polled-lists';
-import { resetWorkerStatusForTests, startWorkerStatusWatch } from '../../services/transfers/worker-status';
+import { createWorkerStatus, WORKER_STATUS, type WorkerStatusWatch } from '../../services/transfers/worker-status';
 import { batch, installFakeWorker, page, type FakeWorker } from '../../services/transfers/testing/worker-fixtures';
 import { mountKit, useTestTranslations } from '../../testing/kit-mount';
 import TransfersExplorer from './TransfersExplorer.vue';
@@ -73,21 +73,25 @@ describe('the selection', () => {
 
 let worker: FakeWorker;
 const wrappers: VueWrapper[] = [];
+// The page's worker status, made afresh for each test; what a test starts hearing ends with it.
+let workerStatus: WorkerStatusWatch;
+const stops: Array<() => void> = [];
 
 beforeEach(() => {
   worker = installFakeWorker();
+  workerStatus = createWorkerStatus();
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
 });
 afterEach(() => {
   for (const w of wrappers.splice(0)) if (w.exists()) w.unmount();
   resetPolledListsForTests();
-  resetWorkerStatusForTests();
+  for (const stop of stops.splice(0)) stop();
   worker.uninstall();
   vi.restoreAllMocks();
 });
 
 function mountList(props: Record<string, unknown> = {}) {
-  const wrapper = mountKit(defineComponent({ setup: () => () => [h(TransfersExplorer, props), h(KyModalContainer)] }), { attachTo: document.body });
+  const wrapper = mountKit(defineComponent({ setup: () => () => [h(TransfersExplorer, props), h(KyModalContainer)] }), { attachTo: document.body, global: { provide: { [WORKER_STATUS as symbol]: workerStatus } } });
   wrappers.push(wrapper);
   return wrapper;
 }
@@ -163,7 +167,7 @@ describe('while the worker is gone', () => {
     worker.answer('GetBatchTransfersQuery', () => page([batch({ id: 1 })]));
     worker.fake.handle('getWorkerStatus', () => 'running' as const);
     const back = vi.fn();
-    startWorkerStatusWatch(back);
+    stops.push(workerStatus.start(back));
     const wrapper = mountList();
     await flushPromises();
     const banner = () => wrapper.find('[data-testid="worker-status-banner"]');
@@ -191,7 +195,7 @@ describe('while the worker is gone', () => {
   it('takes the host\'s status at the start (the worker may have gone before the page loaded) and ignores unknown ones', async () => {
     worker.answer('GetBatchTransfersQuery', () => page([]));
     worker.fake.handle('getWorkerStatus', () => 'stopped' as const);
-    startWorkerStatusWatch(() => undefined);
+    stops.push(workerStatus.start(() => undefined));
     const wrapper = mountList();
     await flushPromises();
     expect(wrapper.get('[data-testid="worker-status-banner"]').attributes('data-worker-status')).toBe('stopped');

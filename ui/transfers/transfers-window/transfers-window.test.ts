@@ -5,6 +5,7 @@ import { KyModalContainer, useModals } from '../../kit/modal';
 import { resetPolledListsForTests } from '../../services/transfers/polled-lists';
 import { appStateOf, installFakeWorker, page, type FakeWorker } from '../../services/transfers/testing/worker-fixtures';
 import { CLEAR_CONFIRMATION, type OpenClearConfirmation } from '../../services/transfers/transfer-reports';
+import { createWorkerStatus, WORKER_STATUS } from '../../services/transfers/worker-status';
 import { useOnlineStatus } from '../../services/network/online-status';
 import { useTransferFilters } from '../shared/transfer-filters';
 import { mountKit, useTestTranslations } from '../../testing/kit-mount';
@@ -43,7 +44,7 @@ async function mountWindow(before?: () => void) {
       before?.();
       return () => [h(KyTransfersModal), h(KyModalContainer)];
     },
-  }), { attachTo: document.body, global: { provide: { [CLEAR_CONFIRMATION as symbol]: confirmClear } } });
+  }), { attachTo: document.body, global: { provide: { [CLEAR_CONFIRMATION as symbol]: confirmClear, [WORKER_STATUS as symbol]: createWorkerStatus() } } });
   wrappers.push(wrapper);
   await flushPromises();
   return wrapper;

@@ -6,7 +6,7 @@ import { supportedUiCultures } from '../../locales/cultures';
 import { iconPlugin, register } from '../kit';
 import { installFakeBridge, type FakeBridge } from '../testing/fake-bridge';
 import App from './App.vue';
-import { useGlobalStore } from '../base/global-store';
+import { useUserSession } from '../base/user-session';
 import { useHostEnvironment } from '../base/host-environment';
 import KyConfirmQuitModal from './KyConfirmQuitModal.vue';
 import { defaultPageHooks, PAGE_HOOKS, type ModalEntry, type PageHooks } from './page-hooks';
@@ -102,7 +102,7 @@ describe('the root', () => {
     [true, true],
     [false, false],
   ])('shows the splash while the route is "/", its loader only with a signed-in user (%s)', async (signedIn, loader) => {
-    if (signedIn) useGlobalStore().user = { id: 'u', accessToken: 't' };
+    if (signedIn) useUserSession().user = { id: 'u', accessToken: 't' };
     // Before the first route resolves, the route is "/".
     const { wrapper, router } = await mountRoot({}, '/', false);
     expect(wrapper.find('.app-loading .title-bar').exists()).toBe(true);

@@ -8,7 +8,7 @@ import type { UiCulture } from '../../locales/cultures';
 import App from './App.vue';
 import { logComponentError } from './error-logging';
 import { on } from '../base/event-bus';
-import { useGlobalStore } from '../base/global-store';
+import { useUserSession } from '../base/user-session';
 import { useUiCulture } from '../base/ui-culture';
 import { PAGE_HOOKS, type PageHooks } from './page-hooks';
 import { installPageServices, type PageServices } from './page-services';
@@ -29,7 +29,7 @@ export async function createPageApplication(hooks: PageHooks, services: PageServ
   installPageServices(app, services);
   // A component's uncaught error goes to Vue's handler, not to the window: log it the same way.
   app.config.errorHandler = (error, _instance, info) => logComponentError(error, info);
-  const store = useGlobalStore(pinia);
+  const store = useUserSession(pinia);
   const uiCulture = useUiCulture(pinia);
 
   // 2. Dates and the store's culture follow every culture change (the start culture too: the bus

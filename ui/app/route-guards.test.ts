@@ -6,7 +6,7 @@ import { defineComponent, h, nextTick } from 'vue';
 import { createMemoryHistory, RouterView, type Router } from 'vue-router';
 import { installFakeBridge, type FakeBridge } from '../testing/fake-bridge';
 import { emit } from '../base/event-bus';
-import { useGlobalStore } from '../base/global-store';
+import { useUserSession } from '../base/user-session';
 import { useOnlineStatus } from '../services/network/online-status';
 import { createSignOut, SIGN_OUT } from '../services/session/sign-out';
 import { folderChangeAnswer, loginRouteGuard, secureRouteGuard, type SelectedFolderChangeHandler } from './route-guards';
@@ -38,7 +38,7 @@ describe('guard decisions', () => {
     ['secure', secureRouteGuard, true, true],
     ['secure', secureRouteGuard, false, { name: 'login' }],
   ] as const)('%s guard, signed in %s', (_name, guard, signedIn, answer) => {
-    useGlobalStore().user = signedIn ? { id: 'u', accessToken: 't' } : null;
+    useUserSession().user = signedIn ? { id: 'u', accessToken: 't' } : null;
     expect(guard()).toEqual(answer);
   });
 
@@ -61,7 +61,7 @@ async function startRouter(path: string): Promise<Router> {
 
 describe('routes', () => {
   it('leads a signed-in user from "/login" to the explorer and a signed-out one from "/secure/..." to sign-in', async () => {
-    const store = useGlobalStore();
+    const store = useUserSession();
     store.user = { id: 'u', accessToken: 't' };
     let router = await startRouter('/login');
     expect(router.currentRoute.value.name).toBe('explorer');
@@ -78,7 +78,7 @@ describe('routes', () => {
   });
 
   it('runs the explorer guard on entering and on every change of the parameters, once each, with no screen mounted', async () => {
-    useGlobalStore().user = { id: 'u', accessToken: 't' };
+    useUserSession().user = { id: 'u', accessToken: 't' };
     const change = vi.fn(async () => ({}));
     folderChange = change;
     const router = await startRouter('/secure/explorer/s1');
@@ -109,7 +109,7 @@ describe('useRouteUtils', () => {
   }
 
   it('goes to "offline" on a route change while offline and back exactly one step when online again', async () => {
-    const store = useGlobalStore();
+    const store = useUserSession();
     const onlineStatus = useOnlineStatus();
     store.user = { id: 'u', accessToken: 't' };
     const { router, wrapper } = await mountTwoCallers('/secure/transfers');
@@ -126,7 +126,7 @@ describe('useRouteUtils', () => {
   });
 
   it('back online on "offline", returns to the explorer whose folder the store already holds', async () => {
-    const store = useGlobalStore();
+    const store = useUserSession();
     const onlineStatus = useOnlineStatus();
     store.user = { id: 'u', accessToken: 't' };
     const { router, wrapper } = await mountTwoCallers('/secure/explorer/s1/f1');
@@ -145,7 +145,7 @@ describe('useRouteUtils', () => {
   });
 
   it('shows "nomfa" on the bus event while mounted and no more after the last unmount', async () => {
-    useGlobalStore().user = { id: 'u', accessToken: 't' };
+    useUserSession().user = { id: 'u', accessToken: 't' };
     const { router, wrapper } = await mountTwoCallers('/secure/transfers');
     const push = vi.spyOn(router, 'push');
     emit('mfaRequired');
@@ -161,7 +161,7 @@ describe('useRouteUtils', () => {
   });
 
   it('signs out at the first MFA completion only', async () => {
-    const store = useGlobalStore();
+    const store = useUserSession();
     const router = await startRouter('/update');
     const { mfaVerificationListener } = useRouteUtils(router, createSignOut(router));
     mfaVerificationListener();

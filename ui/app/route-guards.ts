@@ -2,7 +2,7 @@
 // sign-in screen, and the explorer's routes are decided by the content explorer's folder-change
 // work, handed to the router when it is made. Each guard answers true (continue), false (cancel) or the location to go to instead.
 import type { RouteLocationNormalized, RouteLocationRaw } from 'vue-router';
-import { useGlobalStore } from '../base/global-store';
+import { useUserSession } from '../base/user-session';
 
 export type GuardAnswer = boolean | RouteLocationRaw;
 
@@ -16,11 +16,11 @@ export interface SelectedFolderChange {
 export type SelectedFolderChangeHandler = (to: RouteLocationNormalized, from: RouteLocationNormalized) => Promise<SelectedFolderChange>;
 
 export function loginRouteGuard(): GuardAnswer {
-  return useGlobalStore().isAuthenticated ? { name: 'explorer' } : true;
+  return useUserSession().isAuthenticated ? { name: 'explorer' } : true;
 }
 
 export function secureRouteGuard(): GuardAnswer {
-  return useGlobalStore().isAuthenticated ? true : { name: 'login' };
+  return useUserSession().isAuthenticated ? true : { name: 'login' };
 }
 
 /** The explorer guards' reading of the folder-change answer. */

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { installFakeBridge, type FakeBridge } from '../testing/fake-bridge';
 import { useClock } from '../base/clock';
-import { useGlobalStore } from '../base/global-store';
+import { useUserSession } from '../base/user-session';
 import { useUiCulture } from '../base/ui-culture';
 import { useHostEnvironment } from '../base/host-environment';
 import { useOnlineStatus } from '../services/network/online-status';
@@ -114,7 +114,7 @@ describe('the page start', () => {
     const initializeUser = vi.fn(async () => undefined);
     const { hooks } = recordingHooks({ initializeUser });
     const { app } = await startPage(hooks, createPageServices());
-    const store = useGlobalStore();
+    const store = useUserSession();
     const onlineStatus = useOnlineStatus();
     store.user = user ? { ...user } : null;
     for (const online of changes) {
@@ -131,7 +131,7 @@ describe('the page start', () => {
     const { hooks } = recordingHooks({ initializeStoredUser });
     const { app } = await startPage(hooks, createPageServices());
     expect(initializeStoredUser).toHaveBeenCalledWith(expect.objectContaining({ id: 'u', accessToken: 'a' }));
-    expect(useGlobalStore().isAuthenticated).toBe(true);
+    expect(useUserSession().isAuthenticated).toBe(true);
     app.unmount();
   });
 });

@@ -4,7 +4,7 @@
 import { watch } from 'vue';
 import { useGlobalErrorHandlerRenderer } from './error-logging';
 import { useClock } from '../base/clock';
-import { useGlobalStore } from '../base/global-store';
+import { useUserSession } from '../base/user-session';
 import { useUiCulture } from '../base/ui-culture';
 import { useHostEnvironment } from '../base/host-environment';
 import { useOnlineStatus } from '../services/network/online-status';
@@ -43,7 +43,7 @@ export async function startPage(hooks: PageHooks, services: PageServices, mountO
   step(7, 'mount');
   application.app.mount(mountOn);
 
-  const store = useGlobalStore();
+  const store = useUserSession();
   const hostEnv = useHostEnvironment();
   const culture = useUiCulture();
   const onlineStatus = useOnlineStatus();

@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PersistentStore } from '../../host/persistent-store';
 import { createValueProtector, keyFileKeySource } from '../../host/value-protection';
 import { installFakeBridge, type FakeBridge } from '../testing/fake-bridge';
-import { useGlobalStore } from './global-store';
+import { useUserSession } from './user-session';
 import { useSpaceTree } from '../services/content/space-tree';
 import { getLastSpaceId, getNavPanelWidthPreference, setNavPanelWidthPreference } from './preferences';
 import { workspaceRecord } from '../services/testing/content-records';
@@ -39,7 +39,7 @@ afterEach(() => {
 
 describe('preferences of two users in the host store', () => {
   it('stay apart, survive the sign-out, and keep the user record encrypted on disk', async () => {
-    const store = useGlobalStore();
+    const store = useUserSession();
     const spaceTree = useSpaceTree();
     const space = (id: string) => workspaceRecord({ id, rootFolderId: `${id}-root` });
 

@@ -9,7 +9,7 @@ import { useElementToastStore } from '../../kit/element-toasts';
 import { useModalStore, useModals } from '../../kit/modal';
 import { appConfig } from '../../base/build-settings';
 import { emit } from '../../base/event-bus';
-import { useGlobalStore } from '../../base/global-store';
+import { useUserSession } from '../../base/user-session';
 import { useSpaceTree } from '../../services/content/space-tree';
 import { useFolderView } from '../../services/content/folder-view';
 import { useHostEnvironment } from '../../base/host-environment';
@@ -145,7 +145,7 @@ export function transferClientHooks(signOut: SignOut, screens: TransferScreens =
     setCurrentUiCulture,
     logout: () => signOut.logout(),
     emitSearchFocus: () => { emit('search.focus'); },
-    isSignedIn: () => Boolean(useGlobalStore().user?.accessToken),
+    isSignedIn: () => Boolean(useUserSession().user?.accessToken),
     findSpace: async (spaceId) =>
       useSpaceTree().spaces.find((space) => space.id === spaceId) ?? await new SpaceService().getSpace(spaceId),
   };

@@ -9,7 +9,7 @@ import { nextTick } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { installFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
 import { useClock } from '../../base/clock';
-import { useGlobalStore } from '../../base/global-store';
+import { useUserSession } from '../../base/user-session';
 import { useOnlineStatus } from '../../services/network/online-status';
 import OfflineNotification from '../../explorer/layout/OfflineNotification.vue';
 import KyAboutView from './KyAboutView.vue';
@@ -147,7 +147,7 @@ describe('offline banner', () => {
 describe('state pages', () => {
   it('"I have already enabled 2FA" signs out; "Enable 2FA" opens the MFA settings window', async () => {
     fake.handle('createMfaSettingsWindow', () => undefined);
-    const store = useGlobalStore();
+    const store = useUserSession();
     store.setUserCredentials({ accessToken: 'a', refreshToken: 'r' });
     await router.push('/secure/nomfa');
     const wrapper = mount(KyMfaRequiredView, { global: { plugins: plugins(), provide: provide() } });

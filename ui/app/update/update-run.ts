@@ -160,7 +160,7 @@ export function useUpdateRun(deps: UpdateRunDeps) {
     showBackOnlineMessage.value = false;
   }
 
-  /** The central store's online flag changed. */
+  /** The page's online flag changed. */
   function onOnlineChange(online: boolean): void {
     if (disposed) return;
     const wasOnline = isOnline.value;

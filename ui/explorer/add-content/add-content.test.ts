@@ -7,7 +7,7 @@ import { useModalStore } from '../../kit/modal';
 import { FolderService } from '../../services/rest/folder-service';
 import { UploadService } from '../../services/transfers/upload-service';
 import type { TreeItem } from '../../services/content/records';
-import { useGlobalStore } from '../../base/global-store';
+import { useUserSession } from '../../base/user-session';
 import { useSpaceTree } from '../../services/content/space-tree';
 import { useFolderView } from '../../services/content/folder-view';
 import { mountKit, useTestTranslations } from '../../testing/kit-mount';
@@ -31,7 +31,7 @@ afterEach(() => {
 });
 
 function select(kind: 'Workspace' | 'Catalog', folderId: string, privileges?: string[], catalogPrivileges: string[] = []) {
-  const store = useGlobalStore();
+  const store = useUserSession();
   const spaceTree = useSpaceTree();
   store.user = { id: 'user-demo' } as never;
   spaceTree.spaces = [kind === 'Workspace'

@@ -9,7 +9,7 @@ import { useSpaces } from '../../services/content/space-rules';
 import { FolderService } from '../../services/rest/folder-service';
 import type { FolderAcl } from '../../services/rest/rest-records';
 import { UploadService } from '../../services/transfers/upload-service';
-import { useGlobalStore } from '../../base/global-store';
+import { useUserSession } from '../../base/user-session';
 import { useSpaceTree } from '../../services/content/space-tree';
 import { useFolderView } from '../../services/content/folder-view';
 import { log } from '../../base/logger';
@@ -21,7 +21,7 @@ export function rootFolderAcl(userId: string | undefined | null): FolderAcl {
 }
 
 export function useUploads() {
-  const store = useGlobalStore();
+  const store = useUserSession();
   const spaceTree = useSpaceTree();
   const folderView = useFolderView();
   const spaces = useSpaces();

@@ -1,6 +1,6 @@
 // @vitest-environment node
 // The explorer guard's decisions against the real cloud stand-in: what one navigation writes to
-// the central store, and which of several overlapping navigations gets to write it.
+// the space tree's store, and which of several overlapping navigations gets to write it.
 import { createPinia, setActivePinia } from 'pinia';
 import { watch } from 'vue';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';

@@ -1,6 +1,6 @@
 // The explorer's location is its route ("explorer/:spaceId?/:folderId?/:page?"). Every navigation
-// to it passes through `onSelectedFolderChange`, which turns the route into the selection of the
-// central store: the space list when there is none, a space and folder when the route names
+// to it passes through `onSelectedFolderChange`, which turns the route into the explorer's
+// stores: the space list when there is none, a space and folder when the route names
 // none, the tree level the selection needs, the page and the breadcrumbs. Calls overlap at every
 // wait; each is numbered, and only the newest one goes on writing the store.
 import type { RouteLocationNormalized } from 'vue-router';

@@ -6,7 +6,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, inject } from 'vue';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
-import { useGlobalStore } from '../../base/global-store';
+import { useUserSession } from '../../base/user-session';
 import { useSpaceTree } from '../../services/content/space-tree';
 import { useHostEnvironment } from '../../base/host-environment';
 import { mountKit, useTestTranslations } from '../../testing/kit-mount';
@@ -41,7 +41,7 @@ afterEach(() => {
 async function mountLayout(path: string, os: 'linux' | 'macos' | 'windows') {
   const pinia = createPinia();
   setActivePinia(pinia);
-  const store = useGlobalStore();
+  const store = useUserSession();
   const hostEnv = useHostEnvironment();
   hostEnv.env = { ...hostEnv.env, os, isWindows: os === 'windows' };
   store.user = { id: 'user-demo', accessToken: 't' };

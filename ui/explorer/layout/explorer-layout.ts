@@ -4,7 +4,7 @@
 import type { Router } from 'vue-router';
 import { getErrorInfo } from '../../../contracts/error-info';
 import type { Space, TreeItem } from '../../services/content/records';
-import { useGlobalStore, type GlobalStore } from '../../base/global-store';
+import { useUserSession, type UserSession } from '../../base/user-session';
 import { useSpaceTree, type SpaceTree } from '../../services/content/space-tree';
 import { log } from '../../base/logger';
 import { loadChildFolders } from '../nav-tree/child-folders';
@@ -29,7 +29,7 @@ export function hasWindowsChrome(env: { os?: string; isWindows?: boolean } | und
   return env?.isWindows === true || env?.os === 'windows' || env?.os === 'linux';
 }
 
-export function useExplorerNavigation(router: Router, store: GlobalStore = useGlobalStore(), spaceTree: SpaceTree = useSpaceTree()) {
+export function useExplorerNavigation(router: Router, store: UserSession = useUserSession(), spaceTree: SpaceTree = useSpaceTree()) {
   const { watch } = useAsync();
 
   async function onSpaceSelected(space: Space): Promise<void> {

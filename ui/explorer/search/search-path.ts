@@ -9,7 +9,7 @@ export type FetchedPaths = Map<string, string>;
 export interface SearchPathContext {
   /** The folders above a folder, top first (the services' `getBreadcrumbs`). */
   getParents(folderId: string): Promise<RestCollection<{ id?: string; name: string }>>;
-  /** The spaces of the central store. */
+  /** The spaces of the space tree's store. */
   spaces(): readonly Pick<Space, 'id' | 'rootFolderId'>[];
   /** The glossary word for "workspace" or "catalog" in the current language. */
   word(kind: 'workspace' | 'catalog'): string;

@@ -5,7 +5,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Space } from '../../services/content/records';
 import { FolderService } from '../../services/rest/folder-service';
-import { useGlobalStore } from '../../base/global-store';
+import { useUserSession } from '../../base/user-session';
 import { useSpaceTree } from '../../services/content/space-tree';
 import { useExplorerNavigation } from '../layout/explorer-layout';
 import { gate, installFakeHost, SEED_IDS, startExplorerCloud, type ExplorerCloud, type FakeHost } from '../testing/explorer-cloud';
@@ -75,7 +75,7 @@ describe('the layout\'s reactions', () => {
 
   it('sends a space that needs MFA to "nomfa" while the user has none, registering nothing', async () => {
     const r = router();
-    useGlobalStore().user = { id: 'user-demo', mfa: { enabled: false } };
+    useUserSession().user = { id: 'user-demo', mfa: { enabled: false } };
     await useExplorerNavigation(r as never).onSpaceSelected({ id: 'ws-secure', type: 'Workspace', isMfaRequired: true } as Space);
     expect(r.push).toHaveBeenCalledWith({ name: 'nomfa' });
     expect(env.sent).toEqual([]);

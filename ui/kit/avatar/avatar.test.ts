@@ -6,7 +6,7 @@ import AvatarImage from './AvatarImage.vue';
 import AvatarText from './AvatarText.vue';
 import KyAvatar from './KyAvatar.vue';
 import { AVATAR_COLORS, avatarHash, avatarTextColor, avatarTextLook } from './useAvatarText';
-import { useGlobalStore } from '../../base/global-store';
+import { useUserSession } from '../../base/user-session';
 import { createAvatarLoader, currentAvatarAccessToken, isFoundStatus, mayCarryToken, type AvatarFetchServices } from './useAvatarImage';
 import { settle } from '../../testing/settle';
 
@@ -213,9 +213,9 @@ describe('KyAvatar', () => {
 });
 
 describe('avatar token from the session', () => {
-  it('takes the signed-in user\'s access token from the central store, and none without a user', () => {
+  it('takes the signed-in user\'s access token from the user session store, and none without a user', () => {
     mountKit(AvatarText);
-    const store = useGlobalStore();
+    const store = useUserSession();
     expect(currentAvatarAccessToken()).toBeUndefined();
     store.$patch({ user: { id: 'u1', accessToken: 'live-token' } });
     expect(currentAvatarAccessToken()).toBe('live-token');

@@ -2,7 +2,7 @@
 // other host (the signed picture URLs among them) gets a request without it. An answer for an
 // address that is no longer the current one is dropped, so a slow earlier fetch never replaces
 // a newer picture.
-import { useGlobalStore } from '../../base/global-store';
+import { useUserSession } from '../../base/user-session';
 import { log } from '../../base/logger';
 
 export type AvatarImageEvent =
@@ -18,9 +18,9 @@ export interface AvatarFetchServices {
   accessToken(): string | undefined;
 }
 
-/** The signed-in user's access token from the central store, when there is one. */
+/** The signed-in user's access token from the user session store, when there is one. */
 export function currentAvatarAccessToken(): string | undefined {
-  return useGlobalStore().user?.accessToken ?? undefined;
+  return useUserSession().user?.accessToken ?? undefined;
 }
 
 function originOf(address: string, base?: string): string | undefined {

@@ -20,7 +20,7 @@ import {
   formatTimeRemaining,
 } from '.';
 
-/** Sets the central store's clock, as its 15 s ticker would. */
+/** Sets the page's clock, as its 15 s ticker would. */
 function setStoreClock(now: () => Date) {
   useClock().now = now();
 }

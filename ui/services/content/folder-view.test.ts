@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useGlobalStore } from '../../base/global-store';
+import { useUserSession } from '../../base/user-session';
 import { contentItemRecord } from '../testing/content-records';
 import { useFolderView } from './folder-view';
 
@@ -34,7 +34,7 @@ describe('the folder view', () => {
     folderView.selectItems(rows);
     folderView.selectPage(3);
     folderView.setOrderBy('name', 'asc');
-    useGlobalStore().clearSession();
+    useUserSession().clearSession();
     expect([folderView.selectedPage, folderView.selectedItemIds]).toEqual([1, []]);
     expect([folderView.selectedOrderBy, folderView.selectedOrderDirection, folderView.displayedContents.length]).toEqual(['name', 'asc', 1]);
   });

@@ -2,7 +2,7 @@
 // selected. A change of user (the session clear) forgets the page and the selection.
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
-import { useGlobalStore } from '../../base/global-store';
+import { useUserSession } from '../../base/user-session';
 import type { ContentItem } from './records';
 
 export const useFolderView = defineStore('folderView', () => {
@@ -48,7 +48,7 @@ export const useFolderView = defineStore('folderView', () => {
     selectedItems.value.splice(0);
   }
 
-  useGlobalStore().$onAction(({ name, after }) => {
+  useUserSession().$onAction(({ name, after }) => {
     if (name === 'clearSession') after(() => {
       selectedPage.value = 1;
       selectedItems.value = [];

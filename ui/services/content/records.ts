@@ -105,7 +105,7 @@ export type TreeItem = DownloadableFlags & {
   selected: boolean;
   currentUser?: RestCurrentUser | null;
   stats?: RestFolderStats | null;
-  /** Set by the central store while the entry's children load. */
+  /** Set by the space tree's store while the entry's children load. */
   loading?: boolean;
   /** The tree's synthetic root entry only. */
   nameKey?: string;

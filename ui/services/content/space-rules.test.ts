@@ -8,7 +8,7 @@ import { TransferLimitHelper, useCatalogs, useSpaces, useWorkspaces } from './sp
 
 afterEach(() => resetContentSelectionForTests());
 
-/** A reactive stand-in for the central store's selection. */
+/** A reactive stand-in for the space tree's selection. */
 function selection(space: Space | null, folder: TreeItem | null = null, folderId = folder?.id ?? space?.rootFolderId ?? null) {
   const state = reactive({ spaces: space ? [space] : [], selectedSpace: space, selectedTreeFolderId: folderId, selectedTreeFolder: folder }) as ContentSelection & {
     selectedSpace: Space | null;

@@ -1,6 +1,6 @@
 // What the signed-in user may do in the selected space and folder: create folders and upload
 // there, and whether the space watermarks or has used up its monthly transfer. Each composable
-// gives computed values over the selection of the central store (content-selection.ts).
+// gives computed values over the selection of the space tree's store (content-selection.ts).
 import { computed, type ComputedRef } from 'vue';
 import { CatalogPermissionHelper } from './catalog-permission-helper';
 import { currentSelection } from './content-selection';

@@ -2,7 +2,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
 import type { Space, TreeItem } from './records';
-import { useGlobalStore } from '../../base/global-store';
+import { useUserSession } from '../../base/user-session';
 import { useSpaceTree } from './space-tree';
 import { moveTreeItem } from './tree-items';
 import { breadcrumbRecord, treeItemRecord, workspaceRecord } from '../testing/content-records';
@@ -134,7 +134,7 @@ describe('the space tree', () => {
     await spaceTree.selectSpace('s1');
     spaceTree.breadcrumbs = [breadcrumbRecord({ id: 'b' })];
     spaceTree.openedFolder = folder('o', null);
-    useGlobalStore().clearSession();
+    useUserSession().clearSession();
     expect([spaceTree.spaces, spaceTree.selectedSpaceId, spaceTree.treeFolders, spaceTree.selectedTreeFolderId, spaceTree.breadcrumbs, spaceTree.openedFolder])
       .toEqual([[], null, {}, null, [], null]);
   });

@@ -5,7 +5,7 @@
 // (and callers that do not wait) see the new state at once; the stored last location comes after.
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
-import { useGlobalStore } from '../../base/global-store';
+import { useUserSession } from '../../base/user-session';
 import { log } from '../../base/logger';
 import { rememberLastLocation } from '../../base/preferences';
 import type { BreadcrumbItem, Space, TreeItem } from './records';
@@ -133,7 +133,7 @@ export const useSpaceTree = defineStore('spaceTree', () => {
     if (entry) entry.loading = loading;
   }
 
-  useGlobalStore().$onAction(({ name, after }) => {
+  useUserSession().$onAction(({ name, after }) => {
     if (name === 'clearSession') after(clear);
   });
 

@@ -23,7 +23,7 @@ let interceptor: number;
 let sent: { method: string; url: string; data: unknown }[] = [];
 
 beforeAll(async () => {
-  // The mappers read the selected space of the central store.
+  // The mappers read the selected space of the space tree's store.
   setActivePinia(createPinia());
   cloud = await startCloud();
   token = (await signIn(cloud)).accessToken;

@@ -5,7 +5,7 @@ import axios from 'axios';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
-import { useGlobalStore } from '../../base/global-store';
+import { useUserSession } from '../../base/user-session';
 import { tokenHttpClient } from './token-client';
 import { createPageSession } from './page-session';
 
@@ -31,7 +31,7 @@ describe('the page session', () => {
   it('answers "get-credentials" with one refresh and the new pair to the worker, stored first', async () => {
     const { session } = createPageSession({ signOut: { logout: () => undefined }, httpClient: axios.create(), getUserDetails: async () => ({}), getUserAvatar: async () => ({}) });
     expect(session).toBeDefined();
-    const store = useGlobalStore();
+    const store = useUserSession();
     store.user = { id: 'u1', name: 'Ann', accessToken: 'access-1', refreshToken: 'refresh-1', mfa: { enabled: false } };
     fake.emit('ApplicationEvent', { name: 'BatchCompleted', payload: { batchId: 1, direction: 'Upload', name: 'x' } });
     fake.emit('ApplicationEvent', { name: 'get-credentials', payload: {} });

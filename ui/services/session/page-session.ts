@@ -1,9 +1,9 @@
-// The session as the page runs it: the central store, the host's browser sign-in, the worker
+// The session as the page runs it: the user session store, the host's browser sign-in, the worker
 // reached through the host, the token endpoint, and the REST client and user requests that the
 // page's entry hands in (they belong to the REST services beside it).
 import type { AxiosInstance } from 'axios';
 import type { ConfigureAppCommand } from '../../../contracts/worker-types';
-import { useGlobalStore, type GlobalStore } from '../../base/global-store';
+import { useUserSession, type UserSession } from '../../base/user-session';
 import { invokeHost, onHostEvent } from '../../base/host-bridge';
 import { log } from '../../base/logger';
 import { getErrorInfo } from '../../../contracts/error-info';
@@ -14,8 +14,8 @@ import { createTokenEndpoint } from './token-client';
 
 export const GET_CREDENTIALS_EVENT = 'get-credentials';
 
-/** The central store as the session sees it; a failed refresh signs out the page's way. */
-function sessionStoreOf(store: GlobalStore, signOut: SignOut): SessionStore {
+/** The user session store as the session sees it; a failed refresh signs out the page's way. */
+function sessionStoreOf(store: UserSession, signOut: SignOut): SessionStore {
   return {
     get user() { return store.user as SessionStore['user']; },
     get isAuthenticated() { return store.isAuthenticated; },
@@ -49,7 +49,7 @@ const sendThroughHost = (command: ConfigureAppCommand) =>
 /** Makes the page's session, subscribes it to the worker's "get-credentials" and answers its start-up hooks. */
 export function createPageSession(deps: PageSessionDeps): { session: Session; hooks: PageSessionHooks } {
   const session = installSession(createSession({
-    store: () => sessionStoreOf(useGlobalStore(), deps.signOut),
+    store: () => sessionStoreOf(useUserSession(), deps.signOut),
     tokens: createTokenEndpoint(),
     loginExternal: (cultureName) => invokeHost('loginExternal', cultureName),
     sendConfigureApp: deps.sendConfigureApp ?? sendThroughHost,

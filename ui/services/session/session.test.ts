@@ -17,7 +17,7 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-/** A store with the central store's user rules (tokens kept by setUser, one record per session). */
+/** A store with the user session store's rules (tokens kept by setUser, one record per session). */
 function fakeStore(user: SessionUser | null = null) {
   const state = reactive({ user: user as SessionUser | null });
   const events: Array<[string, unknown]> = [];

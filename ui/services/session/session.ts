@@ -43,7 +43,7 @@ export interface UserDetails {
   mfa: UserMfa;
 }
 
-/** The central store's members the session uses. */
+/** The user session store's members the session uses. */
 export interface SessionStore {
   readonly user: SessionUser | null;
   readonly isAuthenticated: boolean;

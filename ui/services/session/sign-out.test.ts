@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useGlobalStore } from '../../base/global-store';
+import { useUserSession } from '../../base/user-session';
 import { useSpaceTree } from '../content/space-tree';
 import { installFakeWorker, type FakeWorker } from '../transfers/testing/worker-fixtures';
 import { createSignOut } from './sign-out';
@@ -8,7 +8,7 @@ import { workspaceRecord } from '../testing/content-records';
 
 let worker: FakeWorker;
 let shown: unknown[];
-let logout: (store: ReturnType<typeof useGlobalStore>) => void;
+let logout: (store: ReturnType<typeof useUserSession>) => void;
 
 beforeEach(() => {
   setActivePinia(createPinia());
@@ -29,7 +29,7 @@ afterEach(() => {
 describe('signing out', () => {
   it('asks the worker to pause the transfers and clears the user, once the suppressions are undone', async () => {
     worker.answer('PauseAllBatchesCommand', () => ({ affected: 1 }));
-    const store = useGlobalStore();
+    const store = useUserSession();
     const spaceTree = useSpaceTree();
     store.user = { id: 'u1', accessToken: 'a' };
     spaceTree.spaces = [workspaceRecord({ id: 's1' })];
@@ -51,7 +51,7 @@ describe('signing out', () => {
   it('sends the pause, then the worker\'s release of the account, as the user goes', async () => {
     worker.answer('PauseAllBatchesCommand', () => ({ affected: 1 }));
     worker.answer('ConfigureAppCommand', () => ({ affected: 1 }));
-    const store = useGlobalStore();
+    const store = useUserSession();
     store.user = { id: 'u1', accessToken: 'a' };
     logout(store);
     expect(store.user).toBeNull();
@@ -63,7 +63,7 @@ describe('signing out', () => {
 
   it('signs out even when the worker cannot pause, and logs why', async () => {
     worker.answer('PauseAllBatchesCommand', () => { throw new Error('worker gone'); });
-    const store = useGlobalStore();
+    const store = useUserSession();
     store.user = { id: 'u1', accessToken: 'a' };
     logout(store);
     expect(store.user).toBeNull();

@@ -1,10 +1,10 @@
 // Signing out: the user's transfers are told to pause, the worker lets go of the account, the
 // session and the stored user go, and the page shows the sign-in. It sits beside the session
-// rather than in the central store, since pausing reaches the worker through the transfer client.
+// rather than in the user session store, since pausing reaches the worker through the transfer client.
 // The page's start-up makes the one sign-out over the page's router and provides it.
 import type { InjectionKey } from 'vue';
 import type { Router } from 'vue-router';
-import { useGlobalStore, type GlobalStore } from '../../base/global-store';
+import { useUserSession, type UserSession } from '../../base/user-session';
 import { injectRequired } from '../../base/inject-required';
 import { log } from '../../base/logger';
 import { sendBackgroundRequest } from '../transfers/worker-client';
@@ -23,7 +23,7 @@ async function releaseWorkerAccount(): Promise<void> {
 
 export interface SignOut {
   /** Signs the user out, unless a sign-out is suppressed (an update is being installed). */
-  logout(store?: GlobalStore): void;
+  logout(store?: UserSession): void;
 }
 
 export const SIGN_OUT: InjectionKey<SignOut> = Symbol('sign-out');
@@ -31,7 +31,7 @@ export const SIGN_OUT: InjectionKey<SignOut> = Symbol('sign-out');
 /** The sign-out that shows the sign-in on `router`. */
 export function createSignOut(router: Pick<Router, 'push'>): SignOut {
   return {
-    logout(store: GlobalStore = useGlobalStore()): void {
+    logout(store: UserSession = useUserSession()): void {
       if (store.isLogoutSuppressed()) {
         log.warn('Attempted to logout, but logout is suppressed.');
         return;

@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useGlobalStore } from '../../base/global-store';
+import { useUserSession } from '../../base/user-session';
 import { useUpdateInfo } from './update-info';
 
 beforeEach(() => setActivePinia(createPinia()));
@@ -13,7 +13,7 @@ describe('the update information', () => {
     expect(store.newAvailableVersion).toBeNull();
     store.updateInfo = { version: '0.2.0', path: 'app-0.2.0.AppImage' };
     expect(store.newAvailableVersion).toBe('0.2.0');
-    useGlobalStore().clearSession();
+    useUserSession().clearSession();
     expect([store.updateInfo, store.newAvailableVersion]).toEqual([null, null]);
   });
 });

@@ -3,13 +3,13 @@
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import type { AppUpdateInfo } from '../../../contracts/bridge';
-import { useGlobalStore } from '../../base/global-store';
+import { useUserSession } from '../../base/user-session';
 
 export const useUpdateInfo = defineStore('updateInfo', () => {
   const updateInfo = ref<AppUpdateInfo | null>(null);
   const newAvailableVersion = computed((): string | null => (updateInfo.value?.version ? updateInfo.value.version : null));
 
-  useGlobalStore().$onAction(({ name, after }) => {
+  useUserSession().$onAction(({ name, after }) => {
     if (name === 'clearSession') after(() => { updateInfo.value = null; });
   });
 

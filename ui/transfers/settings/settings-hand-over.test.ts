@@ -2,7 +2,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import type { WorkerRequestEnvelope } from '../../../contracts/bridge';
-import { useGlobalStore } from '../../base/global-store';
+import { useUserSession } from '../../base/user-session';
 import { installFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
 import { startSettingsHandOver } from './settings-hand-over';
 import { settle } from '../../testing/settle';
@@ -30,7 +30,7 @@ const limited = (mbps: number) => ({ bandwidth: { maxDownloadSpeed: mbps, maxDow
 describe('the settings hand-over of the page start', () => {
   it('hands over the stored user\'s settings once', async () => {
     const sent = host({ user: JSON.stringify({ id: 'alice' }), 'settings.alice': limited(8) });
-    useGlobalStore().user = { id: 'alice' };
+    useUserSession().user = { id: 'alice' };
     await startSettingsHandOver();
     expect(sent.map((envelope) => envelope.type)).toEqual(['UpdateDownloaderConfigurationRequest', 'UpdateUploaderConfigurationRequest', 'SetTransferConcurrencyCommand']);
     expect(downloaderLimits(sent)).toEqual([1_048_576]);
@@ -55,7 +55,7 @@ describe('the settings hand-over of the page start', () => {
     const sent = host({ 'settings.bob': limited(16) });
     await startSettingsHandOver();
     expect(downloaderLimits(sent)).toEqual([0]);
-    const store = useGlobalStore();
+    const store = useUserSession();
     store.user = { id: '' };
     await nextTick();
     await settle();
@@ -68,7 +68,7 @@ describe('the settings hand-over of the page start', () => {
 
   it('hands over again on a change of user, but not when the same user signs in again', async () => {
     const sent = host({ user: JSON.stringify({ id: 'alice' }), 'settings.alice': limited(8), 'settings.bob': limited(16) });
-    const store = useGlobalStore();
+    const store = useUserSession();
     store.user = { id: 'alice' };
     await startSettingsHandOver();
     store.user = null;

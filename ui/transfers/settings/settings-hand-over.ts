@@ -2,7 +2,7 @@
 // and again whenever another user signs in, so transfers never run with the limits of a user who
 // is no longer signed in.
 import { watch } from 'vue';
-import { useGlobalStore } from '../../base/global-store';
+import { useUserSession } from '../../base/user-session';
 import { log } from '../../base/logger';
 import { AppSettingsHelper } from './app-settings-helper';
 
@@ -21,7 +21,7 @@ export interface SettingsHandOverOptions {
  */
 export function startSettingsHandOver(options: SettingsHandOverOptions = {}): Promise<void> {
   const helper = options.helper ?? new AppSettingsHelper();
-  const store = useGlobalStore();
+  const store = useUserSession();
   let handedUserId: string | null = store.user?.id || null;
 
   watch(() => store.user?.id, (id) => {

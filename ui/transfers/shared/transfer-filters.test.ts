@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useGlobalStore } from '../../base/global-store';
+import { useUserSession } from '../../base/user-session';
 import { useFolderView } from '../../services/content/folder-view';
 import { useTransferFilters } from './transfer-filters';
 
@@ -14,7 +14,7 @@ describe('the remembered transfer filters', () => {
     filters.selectedAssetProgressFilter = 'failed';
     useFolderView().selectPage(2);
     expect(filters.selectedBatchTypeFilter).toBe('uploading');
-    useGlobalStore().clearSession();
+    useUserSession().clearSession();
     expect([filters.selectedBatchTypeFilter, filters.selectedBatchProgressFilter, filters.selectedAssetProgressFilter]).toEqual([undefined, undefined, undefined]);
   });
 });

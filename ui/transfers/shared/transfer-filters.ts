@@ -1,8 +1,8 @@
 // The filters last chosen in the transfers window and the batch detail, kept while the page runs so
-// each opens as it was left; a change of user (the central store's session clear) forgets them.
+// each opens as it was left; a change of user (the user session's clear) forgets them.
 import { defineStore } from 'pinia';
 import { ref } from 'vue';
-import { useGlobalStore } from '../../base/global-store';
+import { useUserSession } from '../../base/user-session';
 
 export const useTransferFilters = defineStore('transferFilters', () => {
   const selectedBatchTypeFilter = ref<string>();
@@ -15,7 +15,7 @@ export const useTransferFilters = defineStore('transferFilters', () => {
     selectedAssetProgressFilter.value = undefined;
   }
 
-  useGlobalStore().$onAction(({ name, after }) => {
+  useUserSession().$onAction(({ name, after }) => {
     if (name === 'clearSession') after(clear);
   });
 

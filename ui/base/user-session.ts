@@ -1,20 +1,21 @@
-// The central store "global": the signed-in user and the session. Clearing the session (a change
-// of user, a sign-out) is an action the stores of the user's things follow (the spaces and the
-// tree, the folder view, the update information, the transfer filters).
+// The signed-in user and the session: the user's record with its tokens (stored encrypted by the
+// host), and the operations that hold sign-out back. Clearing the session (a change of user, a
+// sign-out) is an action the stores of the user's things follow (the space tree, the folder view,
+// the update information, the transfer filters).
 import { defineStore } from 'pinia';
 import { log } from './logger';
 import { clearUser as clearStoredUser, getUser, setUser as storeUser, type UserRecord } from './user-storage';
 
 export type { UserRecord };
 
-export interface GlobalStoreState {
+export interface UserSessionState {
   user: UserRecord | null;
   /** How many running operations (an update's install) hold sign-out back. */
   logoutSuppressions: number;
 }
 
-export const useGlobalStore = defineStore('global', {
-  state: (): GlobalStoreState => ({
+export const useUserSession = defineStore('userSession', {
+  state: (): UserSessionState => ({
     user: null,
     logoutSuppressions: 0,
   }),
@@ -74,4 +75,4 @@ export const useGlobalStore = defineStore('global', {
   },
 });
 
-export type GlobalStore = ReturnType<typeof useGlobalStore>;
+export type UserSession = ReturnType<typeof useUserSession>;

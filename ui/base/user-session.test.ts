@@ -2,7 +2,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeBridge, type FakeBridge } from '../testing/fake-bridge';
 import type { Space } from '../services/content/records';
-import { useGlobalStore } from './global-store';
+import { useUserSession } from './user-session';
 import { useSpaceTree } from '../services/content/space-tree';
 import { workspaceRecord } from '../services/testing/content-records';
 
@@ -42,7 +42,7 @@ describe('derived values', () => {
     [{ id: 'u', accessToken: '   ' }, false],
     [{ id: 'u', accessToken: 'token' }, true],
   ])('isAuthenticated of %j is %s', (user, expected) => {
-    const store = useGlobalStore();
+    const store = useUserSession();
     store.user = user;
     expect(store.isAuthenticated).toBe(expected);
   });
@@ -51,7 +51,7 @@ describe('derived values', () => {
 
 describe('user and session', () => {
   it('keeps the session for the same user and clears it for another, storing the whole record encrypted', async () => {
-    const store = useGlobalStore();
+    const store = useUserSession();
     const spaceTree = useSpaceTree();
     store.setUserCredentials({ accessToken: 'a1', refreshToken: 'r1' });
     await store.setUser({ id: 'u1', name: 'One', email: 'one@x', mfa: { enabled: false } });
@@ -67,7 +67,7 @@ describe('user and session', () => {
   });
 
   it('changes only the tokens it is given, an explicit null included', () => {
-    const store = useGlobalStore();
+    const store = useUserSession();
     store.setUserCredentials({ accessToken: 'a', refreshToken: 'r' });
     store.setUserCredentials({ refreshToken: 'r2' });
     expect(store.user).toEqual({ id: '', accessToken: 'a', refreshToken: 'r2' });
@@ -77,7 +77,7 @@ describe('user and session', () => {
   });
 
   it('restores the stored user, and starts signed out when the record cannot be read', async () => {
-    const store = useGlobalStore();
+    const store = useUserSession();
     expect(await store.hydrateUser()).toMatchObject({ id: 'u1' });
     host.stored.user = '{not json';
     expect(await store.hydrateUser()).toBeNull();

@@ -28,7 +28,7 @@ import {
 import type { SignOut } from '../../services/session/sign-out';
 import { pauseAllBatches } from '../../services/transfers/transfer-operations';
 import { useApplicationState } from '../../services/transfers/polled-lists';
-import { provideUploadEnvironment, UploadService } from '../../services/transfers/upload-service';
+import { UploadService } from '../../services/transfers/upload-service';
 import type { CommandContext } from './command-context';
 import { useExternalCommands } from './external-commands';
 import { useCustomMenuClickHandlers } from './menu-commands';
@@ -108,7 +108,6 @@ export function transferClientHooks(signOut: SignOut, screens: TransferScreens =
     openModal({ component: screens.transfersModal, options: { fill: true } }, 'transfers window');
   };
 
-  provideUploadEnvironment(() => useHostEnvironment().env.isWindows);
   provideDownloadContext({
     getDownloadLocation: () => (screens.getDownloadLocation ?? defaultDownloadLocation)(),
     isCatalogSelected: () => useSpaceTree().selectedSpace?.type === 'Catalog',

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CreateBatchTransferCommand } from '../../../contracts/worker-types';
 import { createPinia, setActivePinia } from 'pinia';
+import { useHostEnvironment } from '../../base/host-environment';
 import { getUiCulture, initializeTranslations } from '../../base/translations';
 import { useModalStore } from '../../kit/modal/modal-store';
 import KyDialogFailedModal from './dialogs/KyDialogFailedModal.vue';
@@ -8,7 +9,6 @@ import { installFakeWorker, type FakeWorker } from './testing/worker-fixtures';
 import {
   NO_DESTINATION_SELECTED,
   openUploadDialog,
-  provideUploadEnvironment,
   UPLOAD_DIALOG_FAILED,
   uploadFiles,
   uploadFolders,
@@ -20,6 +20,7 @@ const sizes: Record<string, number> = { '/home/u/a.mov': 10, '/home/u/b.mov': 20
 
 beforeAll(async () => { await initializeTranslations(getUiCulture('en')!); });
 beforeEach(() => {
+  setActivePinia(createPinia());
   worker = installFakeWorker();
   dialogReply = { canceled: false, filePaths: ['/home/u/a.mov', '/home/u/b.mov', '/home/u/c.txt'] };
   worker.fake.handle('showOpenDialog', () => dialogReply as never);
@@ -30,7 +31,6 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  provideUploadEnvironment(() => false);
   worker.uninstall();
   vi.restoreAllMocks();
 });
@@ -104,7 +104,7 @@ describe('uploading files', () => {
     [false, 'C:\\Users\\u\\clip.mov', 'C:\\Users\\u\\clip.mov'],
     [false, 'clip.mov', 'clip.mov'],
   ])('names a path by its last component for the host\'s separator (Windows %s: %s)', async (windows, path, name) => {
-    provideUploadEnvironment(() => windows);
+    useHostEnvironment().env = { ...useHostEnvironment().env, isWindows: windows };
     await uploadFiles({ ...destination, items: [{ path }] });
     expect(batches()[0].items[0].name).toBe(name);
   });

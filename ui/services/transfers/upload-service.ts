@@ -4,6 +4,7 @@
 // caller instead of passing for success.
 import type { OpenDialogOptions } from '../../../contracts/bridge';
 import type { BatchItemType, BatchTransferItem } from '../../../contracts/worker-types';
+import { useHostEnvironment } from '../../base/host-environment';
 import { log } from '../../base/logger';
 import { useTranslator } from '../../base/translations';
 import { FileHelper } from '../files/file-helper';
@@ -38,12 +39,8 @@ export const UPLOAD_DIALOG_FAILED = 'An unexpected error occurred while opening 
 
 type UploadDialogProperty = 'createDirectory' | 'dontAddToRecent' | 'multiSelections' | 'openFile' | 'openDirectory';
 
-let isWindows: () => boolean = () => false;
-
-/** Where the road learns the host's path separator (the central store's environment). */
-export function provideUploadEnvironment(source: () => boolean): void {
-  isWindows = source;
-}
+/** The host's path separator comes from its environment (fetched at start-up). */
+const isWindows = () => useHostEnvironment().env.isWindows;
 
 const fileHelper = new FileHelper();
 

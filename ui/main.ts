@@ -23,6 +23,7 @@ import { log } from './base/logger';
 import { defaultPageHooks, type PageHooks } from './app/page-hooks';
 import { createPageSession } from './services/session/page-session';
 import { createPageServices } from './app/page-services';
+import type { TransferScreens } from './app/commands/download-context';
 import { startSharedStateMirror } from './base/shared-state';
 import { startPage } from './app/start-up';
 import { TRANSFERS_EXPLORER } from './app/screens/transfers-explorer';
@@ -32,8 +33,17 @@ import { AppSettingsHelper, KySettingsModal, startSettingsHandOver } from './tra
 // Before the start-up: the first shared-state change answers the registration at once.
 startSharedStateMirror();
 
+// The screens the download road and the commands open, from the floors that draw them.
+const screens: TransferScreens = {
+  transfersModal: KyTransfersModal,
+  fileConflictModal: KyFileConflictModal,
+  invalidDownloadLocationModal: KyInvalidDownloadLocationModal,
+  settingsModal: KySettingsModal,
+  getDownloadLocation: downloadLocationFromSettings,
+  uploads: () => useUploads(),
+};
 // The page's services, built once here and provided to the application by its start-up.
-const services = createPageServices();
+const services = createPageServices(screens);
 
 // The session: its worker subscription from page load, its interceptors on the one REST client.
 const { hooks: sessionHooks } = createPageSession({
@@ -82,14 +92,7 @@ const hooks: PageHooks = {
   // Element toasts are the signed-in layout's own: it mounts their container.
   rootComponents: [KyModalContainer, SnackbarContainer, KyDragCursor],
   // The transfer client and the commands:
-  ...transferClientHooks(services.signOut, {
-    transfersModal: KyTransfersModal,
-    fileConflictModal: KyFileConflictModal,
-    invalidDownloadLocationModal: KyInvalidDownloadLocationModal,
-    settingsModal: KySettingsModal,
-    getDownloadLocation: downloadLocationFromSettings,
-    uploads: () => useUploads(),
-  }),
+  ...transferClientHooks(services, screens),
   // The settings: the stored user's go to the worker at start-up and at each change of user.
   initializeAppSettings: () => startSettingsHandOver(),
   resendAppSettings: () => new AppSettingsHelper().initialize(),

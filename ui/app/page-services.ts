@@ -7,8 +7,10 @@ import { assertProvided } from '../base/inject-required';
 import { useModals } from '../kit/modal';
 import { createSignOut, SIGN_OUT, type SignOut } from '../services/session/sign-out';
 import { CLEAR_CONFIRMATION, type OpenClearConfirmation } from '../services/transfers/transfer-reports';
+import { createDownloadService, DOWNLOADS, type DownloadService } from '../services/transfers/download-service';
 import { createWorkerStatus, WORKER_STATUS, type WorkerStatusWatch } from '../services/transfers/worker-status';
 import { KyConfirmClearOngoingTransfersModal } from '../transfers';
+import { createDownloadContext, type TransferScreens } from './commands/download-context';
 import { createPageRouter } from './router';
 
 export interface PageServices {
@@ -19,10 +21,15 @@ export interface PageServices {
   confirmClear: OpenClearConfirmation;
   /** Whether the transfer worker runs, as the host tells it; the start-up starts hearing it. */
   workerStatus: WorkerStatusWatch;
+  /** The download road over the page's dialogs and stores. */
+  downloads: DownloadService;
 }
 
-/** Builds the page's services; a test gives its own in place of any of them. */
-export function createPageServices(replacements: Partial<PageServices> = {}): PageServices {
+/**
+ * Builds the page's services over the screens they open; a test gives its own in place of any of
+ * them.
+ */
+export function createPageServices(screens: TransferScreens = {}, replacements: Partial<PageServices> = {}): PageServices {
   const router = replacements.router ?? createPageRouter();
   return {
     router,
@@ -32,6 +39,7 @@ export function createPageServices(replacements: Partial<PageServices> = {}): Pa
       on: { clear: () => choice.clear(), cancel: () => choice.cancel() },
     }),
     workerStatus: createWorkerStatus(),
+    downloads: createDownloadService(createDownloadContext(screens)),
     ...replacements,
   };
 }
@@ -42,6 +50,7 @@ export function installPageServices(app: App, services: PageServices): void {
     [SIGN_OUT, services.signOut],
     [CLEAR_CONFIRMATION, services.confirmClear],
     [WORKER_STATUS, services.workerStatus],
+    [DOWNLOADS, services.downloads],
   ];
   for (const [key, service] of provided) if (service !== undefined && service !== null) app.provide(key, service);
   assertProvided(app, provided.map(([key]) => key));

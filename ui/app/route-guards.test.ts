@@ -9,6 +9,7 @@ import { emit } from '../base/event-bus';
 import { useUserSession } from '../base/user-session';
 import { useOnlineStatus } from '../services/network/online-status';
 import { createSignOut, SIGN_OUT } from '../services/session/sign-out';
+import { provideDownloads } from '../services/testing/download-fakes';
 import { folderChangeAnswer, loginRouteGuard, secureRouteGuard, type SelectedFolderChangeHandler } from './route-guards';
 import { useRouteUtils } from './route-utils';
 import { createPageRouter } from './router';
@@ -104,7 +105,7 @@ describe('useRouteUtils', () => {
     const router = await startRouter(path);
     const Caller = defineComponent({ setup() { useRouteUtils(); return () => h(RouterView); } });
     const Inner = defineComponent({ setup() { useRouteUtils(); return () => h('div'); } });
-    const wrapper = mount(defineComponent({ render: () => h('div', [h(Caller), h(Inner)]) }), { global: { plugins: [router, createTranslationPlugin()], provide: { [SIGN_OUT as symbol]: createSignOut(router) } } });
+    const wrapper = mount(defineComponent({ render: () => h('div', [h(Caller), h(Inner)]) }), { global: { plugins: [router, createTranslationPlugin()], provide: { [SIGN_OUT as symbol]: createSignOut(router), ...provideDownloads() } } });
     return { router, wrapper };
   }
 

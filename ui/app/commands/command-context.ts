@@ -1,6 +1,7 @@
 // What the commands carry out, built by the page's start-up and handed to each command source
 // when it starts: the screens and stores they open or change live in other parts of the page,
 // so the commands reach them through this one record.
+import type { DownloadService } from '../../services/transfers/download-service';
 import type { HostPort } from '../../services/transfers/host-port';
 
 export interface CommandSpace {
@@ -25,6 +26,8 @@ export interface CommandContext {
   emitSearchFocus(): void;
   /** Whether a user is signed in now. */
   isSignedIn(): boolean;
+  /** The page's download road, which a download link goes down. */
+  downloads: Pick<DownloadService, 'downloadAssets'>;
   /** A space the signed-in user reaches, by id (the store's list, else the cloud's answer). */
   findSpace(spaceId: string): Promise<CommandSpace | undefined>;
 }

@@ -2,7 +2,6 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AssetService } from '../../services/rest/asset-service';
 import { FolderService } from '../../services/rest/folder-service';
-import { DownloadService } from '../../services/transfers/download-service';
 import { fakeBridgeHost, installFakeWorker, type FakeWorker } from '../../services/transfers/testing/worker-fixtures';
 import { UploadService } from '../../services/transfers/upload-service';
 import type { CommandContext } from './command-context';
@@ -61,6 +60,8 @@ beforeEach(() => {
     logout: () => { context.uploadsDone.push('logout'); },
     emitSearchFocus: () => context.uploadsDone.push('search'),
     isSignedIn: () => context.signedIn,
+    // The download road of these tests: the downloads it was asked for.
+    downloads: { downloadAssets: vi.fn(async () => undefined) },
     findSpace: async (id) => ({ 'ws-1': { id: 'ws-1', type: 'Workspace', rootFolderId: 'root-1' }, 'cat-1': { id: 'cat-1', type: 'Catalog', rootFolderId: 'cat-1' } } as Record<string, { id: string; type: string; rootFolderId: string }>)[id],
   };
 });
@@ -201,7 +202,7 @@ describe('deep links', () => {
       items: [{ ...asset('f1', 'ws-1'), kind: 'Folder', md5Checksum: null, parentId: 'p1' }],
     });
     const downloads: Array<[string[], string]> = [];
-    vi.spyOn(DownloadService, 'downloadAssets').mockImplementation(async (items, spaceId) => { downloads.push([items!.map((i) => i.id), spaceId]); });
+    vi.mocked(context.downloads.downloadAssets).mockImplementation(async (items, spaceId) => { downloads.push([items!.map((i) => i.id), spaceId]); });
     started(useExternalCommands(context));
     worker.fake.emit('DeepLink', 'ky-transfer-2://download?assetIds=a1,a2,a3&folderIds=f1');
     await vi.waitFor(() => expect(downloads).toHaveLength(2));
@@ -213,7 +214,7 @@ describe('deep links', () => {
 
   it('sends no request for a download link without ids', async () => {
     const lookup = vi.spyOn(AssetService, 'getAssetsByIds');
-    const download = vi.spyOn(DownloadService, 'downloadAssets');
+    const download = vi.mocked(context.downloads.downloadAssets);
     await handleExternalCommand(context, 'ky-transfer-2://download');
     expect(lookup).not.toHaveBeenCalled();
     expect(download).not.toHaveBeenCalled();

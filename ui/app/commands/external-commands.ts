@@ -9,7 +9,7 @@ import { FolderService } from '../../services/rest/folder-service';
 import { itemsOf } from '../../services/rest/collections';
 import { CatalogPermissionHelper } from '../../services/content/catalog-permission-helper';
 import { mapDownloadable } from '../../services/content/mappers';
-import { DownloadService, type DownloadableItem } from '../../services/transfers/download-service';
+import type { DownloadableItem } from '../../services/transfers/download-service';
 import { UploadService } from '../../services/transfers/upload-service';
 import { getErrorInfo } from '../../../contracts/error-info';
 import { log } from '../../base/logger';
@@ -137,7 +137,7 @@ export async function getFolders(folderIds: readonly string[] | undefined): Prom
   return mapDownloadableItemsFromItems(itemsOf(reply, 'the folders of a download link'));
 }
 
-export async function handleDownloadCommand(command: DownloadCommand): Promise<void> {
+export async function handleDownloadCommand(context: Pick<CommandContext, 'downloads'>, command: DownloadCommand): Promise<void> {
   const found = [...await getAssets(command.assetIds), ...await getFolders(command.folderIds)];
   const items = found.filter((item) => {
     if (item.isDownloadable && item.isVirusDetected !== true) return true;
@@ -149,7 +149,7 @@ export async function handleDownloadCommand(command: DownloadCommand): Promise<v
     const key = item.spaceId ?? '';
     groups.set(key, [...(groups.get(key) ?? []), item]);
   }
-  for (const [spaceId, group] of groups) await DownloadService.downloadAssets(group, spaceId);
+  for (const [spaceId, group] of groups) await context.downloads.downloadAssets(group, spaceId);
 }
 
 /**
@@ -178,13 +178,13 @@ export async function handleUploadCommand(context: Pick<CommandContext, 'findSpa
   else await UploadService.uploadFiles(options);
 }
 
-export async function handleExternalCommand(context: Pick<CommandContext, 'findSpace' | 'isSignedIn'>, uri: unknown): Promise<void> {
+export async function handleExternalCommand(context: Pick<CommandContext, 'findSpace' | 'isSignedIn' | 'downloads'>, uri: unknown): Promise<void> {
   if (!isExternalCommandUri(uri)) return;
   const shown = uri.length > 512 ? `${uri.slice(0, 512)}…` : uri;
   log.info('Received external command URI:', shown);
   try {
     if (!context.isSignedIn()) throw new RefusedLinkError('no user is signed in');
-    if (uri.startsWith(DOWNLOAD_LINK)) await handleDownloadCommand(parseDownloadCommand(uri));
+    if (uri.startsWith(DOWNLOAD_LINK)) await handleDownloadCommand(context, parseDownloadCommand(uri));
     else await handleUploadCommand(context, parseUploadCommand(uri));
   } catch (error) {
     // The record, not the error: a failed lookup's error carries the request's Authorization header.

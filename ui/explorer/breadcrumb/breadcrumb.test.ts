@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BreadcrumbItem } from '../../services/content/records';
 import { useSpaceTree } from '../../services/content/space-tree';
+import { provideDownloads } from '../../services/testing/download-fakes';
 import { mountKit, useTestTranslations } from '../../testing/kit-mount';
 import { installFakeHost, type FakeHost } from '../testing/explorer-cloud';
 import { decorateItems, layoutCrumbs, sortItems } from './breadcrumb';
@@ -58,11 +59,11 @@ describe('FolderBreadcrumb', () => {
   it('at a workspace\'s root shows the house alone; at a catalog\'s root the house and the word "Home"', () => {
     const pinia = createPinia();
     setActivePinia(pinia);
-    const workspace = mountKit(FolderBreadcrumb, { props: { items: [crumb('root', null)] }, pinia });
+    const workspace = mountKit(FolderBreadcrumb, { props: { items: [crumb('root', null)] }, pinia, global: { provide: provideDownloads() } });
     expect(workspace.find('[data-testid="crumb-home"]').exists()).toBe(true);
     expect(workspace.find('.FolderBreadcrumb-separator').exists()).toBe(false);
     expect(workspace.find('.FolderBreadcrumb-homeText').exists()).toBe(false);
-    const catalog = mountKit(FolderBreadcrumb, { props: { items: [crumb('ca', null), crumb('ca', null)] }, pinia });
+    const catalog = mountKit(FolderBreadcrumb, { props: { items: [crumb('ca', null), crumb('ca', null)] }, pinia, global: { provide: provideDownloads() } });
     expect(catalog.find('.FolderBreadcrumb-homeText').text()).toBe('Home');
     workspace.unmount();
     catalog.unmount();
@@ -78,6 +79,7 @@ describe('FolderBreadcrumb', () => {
     const wrapper = mountKit(FolderBreadcrumb, {
       props: { items: [crumb('ca', null), crumb('f', 'ca', { currentUser: { privileges: ['upload_asset'] } })] },
       pinia,
+      global: { provide: provideDownloads() },
     });
     await wrapper.find('[data-testid="crumb-f"]').trigger('contextmenu');
     const payload = wrapper.emitted('contextmenu')![0][0] as { item: BreadcrumbItem };
@@ -95,7 +97,7 @@ describe('FolderBreadcrumb', () => {
       props: { items: [crumb('root', null), crumb('a', 'root'), crumb('b', 'a')] },
       pinia,
       attachTo: document.body,
-      global: { provide: { [explorerDragKey as symbol]: { create: () => useDraggable() } } },
+      global: { provide: { [explorerDragKey as symbol]: { create: () => useDraggable() }, ...provideDownloads() } },
     });
     const moveDrag = () => ({ dataTransfer: { types: ['application/x-ky-items'], dropEffect: 'none' } });
     useDraggable().dragStart({ dataTransfer: null } as unknown as DragEvent, [{ id: 'x', kind: 'Asset', parentId: 'elsewhere' }]);
@@ -111,7 +113,7 @@ describe('FolderBreadcrumb', () => {
   it('shows a direction control in a crumb\'s name as a visible mark', () => {
     const pinia = createPinia();
     setActivePinia(pinia);
-    const wrapper = mountKit(FolderBreadcrumb, { props: { items: [crumb('root', null), crumb('fo', 'root', { name: 'invoice\u202Efdp' })] }, pinia });
+    const wrapper = mountKit(FolderBreadcrumb, { props: { items: [crumb('root', null), crumb('fo', 'root', { name: 'invoice\u202Efdp' })] }, pinia, global: { provide: provideDownloads() } });
     const text = wrapper.find('[data-testid="crumb-fo"]').text();
     expect(text).toContain('invoice\uFFFDfdp');
     expect(text).not.toContain('\u202E');

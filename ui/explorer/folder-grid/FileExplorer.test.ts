@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import type { ContentItem } from '../../services/content/records';
 import { FolderService } from '../../services/rest/folder-service';
-import { DownloadService, type DownloadableItem } from '../../services/transfers/download-service';
+import type { DownloadableItem } from '../../services/transfers/download-service';
+import { fakeDownloads, provideDownloads, type FakeDownloads } from '../../services/testing/download-fakes';
 import { useSpaceTree } from '../../services/content/space-tree';
 import { useFolderView } from '../../services/content/folder-view';
 import { mountKit, useTestTranslations } from '../../testing/kit-mount';
@@ -15,10 +16,12 @@ import FileExplorer from './FileExplorer.vue';
 import { workspaceRecord } from '../../services/testing/content-records';
 
 let host: FakeHost;
+let downloads: FakeDownloads;
 const item = (id: string, extra: Partial<ContentItem> = {}) =>
   ({ id, name: id, kind: 'Asset', parentId: 'fo', spaceId: 'ws', size: 10, createdOn: '2026-12-01T00:00:00Z', isArchiving: false, isRestoring: false, ...extra }) as ContentItem;
 
 beforeEach(async () => {
+  downloads = fakeDownloads();
   setActivePinia(createPinia());
   host = installFakeHost();
   await useTestTranslations('en');
@@ -37,7 +40,7 @@ async function mountGrid(items: ContentItem[], count = items.length, pageSize = 
   vi.spyOn(FolderService, 'getFolderContents').mockResolvedValue({ items, count });
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:p(.*)*', name: 'explorer', component: { render: () => null } }] });
   const push = vi.spyOn(router, 'push');
-  const wrapper = mountKit(FileExplorer, { props: { folderId: 'fo', page: 1, pageSize }, pinia, global: { plugins: [router] }, attachTo: document.body });
+  const wrapper = mountKit(FileExplorer, { props: { folderId: 'fo', page: 1, pageSize }, pinia, global: { plugins: [router], provide: provideDownloads(downloads) }, attachTo: document.body });
   await flushPromises();
   return { wrapper, push };
 }
@@ -60,7 +63,7 @@ describe('FileExplorer', () => {
   it('downloads copies of the selected rows: cleaning their names leaves the rows and the selection alone', async () => {
     const { wrapper } = await mountGrid([item('a', { name: 'a:b.mov' }), item('b')]);
     const folderView = useFolderView();
-    const download = vi.spyOn(DownloadService, 'downloadAssets').mockImplementation(async (items: DownloadableItem[] | null | undefined) => {
+    const download = downloads.downloadAssets.mockImplementation(async (items: DownloadableItem[] | null | undefined) => {
       for (const entry of items ?? []) entry.name = entry.name.replace(':', '_');
     });
     await rows(wrapper)[0].find('.DataTable-cell:not(.-checkbox)').trigger('click');
@@ -107,7 +110,7 @@ describe('FileExplorer', () => {
     setActivePinia(pinia);
     let answer!: (reply: { items: ContentItem[]; count: number }) => void;
     vi.spyOn(FolderService, 'getFolderContents').mockReturnValue(new Promise((resolve) => { answer = resolve; }));
-    const wrapper = mountKit(FileExplorer, { props: { folderId: 'fo' }, pinia, global: { plugins: [createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: { render: () => null } }] })] } });
+    const wrapper = mountKit(FileExplorer, { props: { folderId: 'fo' }, pinia, global: { plugins: [createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: { render: () => null } }] })], provide: provideDownloads(downloads) } });
     await flushPromises();
     expect(wrapper.find('.DataTable').exists()).toBe(false);
     expect(wrapper.find('[data-testid="empty-state"]').exists()).toBe(false);

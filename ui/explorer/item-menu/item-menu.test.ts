@@ -6,7 +6,7 @@ import { createPinia, getActivePinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AssetService } from '../../services/rest/asset-service';
 import { FolderService } from '../../services/rest/folder-service';
-import { DownloadService } from '../../services/transfers/download-service';
+import { fakeDownloads, provideDownloads, type FakeDownloads } from '../../services/testing/download-fakes';
 import type { ContentItem } from '../../services/content/records';
 import { useSpaceTree } from '../../services/content/space-tree';
 import { useFolderView } from '../../services/content/folder-view';
@@ -18,10 +18,12 @@ import ResourceContextMenu from './ResourceContextMenu.vue';
 import { breadcrumbRecord, spaceRecord, treeItemRecord } from '../../services/testing/content-records';
 
 let host: FakeHost;
+let downloads: FakeDownloads;
 const asset = (id: string, extra: Partial<MenuItem> = {}): MenuItem => ({ id, name: id, kind: 'Asset', parentId: 'f1', spaceId: 'ws', ...extra });
 const folder = (id: string, extra: Partial<MenuItem> = {}): MenuItem => ({ id, name: id, kind: 'Folder', parentId: 'f1', spaceId: 'ws', ...extra });
 
 beforeEach(async () => {
+  downloads = fakeDownloads();
   setActivePinia(createPinia());
   host = installFakeHost();
   await useTestTranslations('en');
@@ -138,7 +140,7 @@ describe('deleteItems', () => {
 
 describe('ResourceContextMenu', () => {
   async function openMenu(items: MenuItem[]) {
-    const wrapper = mountKit(ResourceContextMenu, { attachTo: document.body, pinia: getActivePinia() });
+    const wrapper = mountKit(ResourceContextMenu, { attachTo: document.body, pinia: getActivePinia(), global: { provide: provideDownloads(downloads) } });
     (wrapper.vm as unknown as { open(event: MouseEvent, items: MenuItem[]): void }).open(new MouseEvent('contextmenu'), items);
     await flushPromises();
     return wrapper;
@@ -163,7 +165,7 @@ describe('ResourceContextMenu', () => {
     const { folderView } = seedStore();
     const row = folderView.displayedContents[0] as unknown as MenuItem;
     row.name = 'a:b.mov';
-    const download = vi.spyOn(DownloadService, 'downloadAssets').mockImplementation(async (items) => {
+    const download = downloads.downloadAssets.mockImplementation(async (items) => {
       for (const item of items ?? []) item.name = item.name.replace(':', '_');
     });
     const menu = await openMenu([row]);

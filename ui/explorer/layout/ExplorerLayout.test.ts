@@ -16,6 +16,7 @@ import { hasWindowsChrome, initialNavWidth } from './explorer-layout';
 import ExplorerLayout from './ExplorerLayout.vue';
 import { workspaceRecord } from '../../services/testing/content-records';
 import { createSignOut, SIGN_OUT } from '../../services/session/sign-out';
+import { provideDownloads } from '../../services/testing/download-fakes';
 
 let host: FakeHost;
 const Probe = defineComponent({
@@ -50,7 +51,7 @@ async function mountLayout(path: string, os: 'linux' | 'macos' | 'windows') {
     routes: [{ path: '/secure', component: ExplorerLayout, children: [{ path: 'probe', name: 'probe', component: Probe }, { path: 'nomfa', name: 'nomfa', component: Probe }] }],
   });
   await router.push(path);
-  const wrapper = mountKit(defineComponent({ render: () => h(RouterView) }), { pinia, global: { plugins: [router], provide: { [SIGN_OUT as symbol]: createSignOut(router) } }, attachTo: document.body });
+  const wrapper = mountKit(defineComponent({ render: () => h(RouterView) }), { pinia, global: { plugins: [router], provide: { [SIGN_OUT as symbol]: createSignOut(router), ...provideDownloads() } }, attachTo: document.body });
   await flushPromises();
   return { wrapper, store, router };
 }

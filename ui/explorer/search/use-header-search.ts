@@ -14,7 +14,7 @@ import type { SearchItem } from '../../services/content/records';
 import { AssetService } from '../../services/rest/asset-service';
 import { FolderService } from '../../services/rest/folder-service';
 import type { RestCollection } from '../../services/rest/rest-records';
-import { DownloadService, type DownloadableItem } from '../../services/transfers/download-service';
+import { useDownloads, type DownloadableItem } from '../../services/transfers/download-service';
 import { log } from '../../base/logger';
 import { SearchHelper } from './search-helper';
 import type { FetchedPaths } from './search-path';
@@ -41,11 +41,11 @@ export interface HeaderSearchServices {
   recentSearches: Pick<SearchHelper, 'addItemToLocalStorage' | 'getRecentSearches'>;
 }
 
-export function defaultHeaderSearchServices(openFolder: HeaderSearchServices['openFolder']): HeaderSearchServices {
+export function defaultHeaderSearchServices(openFolder: HeaderSearchServices['openFolder'], downloads = useDownloads()): HeaderSearchServices {
   return {
     searchFolders: (text, spaceId, limit, offset) => FolderService.getFoldersOnSearchBySpace(text, spaceId, limit, offset),
     searchAssets: (text, spaceId, type, limit, offset) => AssetService.getAssetsOnSearchBySpace(text, spaceId, type, limit, offset),
-    downloadAssets: (items, spaceId) => DownloadService.downloadAssets(items, spaceId),
+    downloadAssets: (items, spaceId) => downloads.downloadAssets(items, spaceId),
     openFolder,
     recentSearches: new SearchHelper(),
   };

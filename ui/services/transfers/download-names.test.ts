@@ -6,7 +6,7 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WorkerRequestEnvelope } from '../../../contracts/bridge';
 import { localName, sameNameKey } from '../../../contracts/local-names';
 import type { Batch, PagedResult } from '../../../contracts/worker-types';
@@ -15,7 +15,7 @@ import { startCloud, type CloudHandle } from '../../../platform/cloud/index';
 import { SEED_IDS } from '../../../platform/cloud/seed';
 import { createCloudFolder, signIn, uploadSmallFile } from '../../../platform/cloud/test-support';
 import { until, WorkerHarness } from '../../../platform/worker/worker-harness';
-import { downloadAssets, provideDownloadContext, resetDownloadServiceForTests, type ConflictQuestion, type DownloadableItem } from './download-service';
+import { createDownloadService, type ConflictQuestion, type DownloadableItem } from './download-service';
 import { provideTransferHost, type HostPort } from './host-port';
 
 let cloud: CloudHandle;
@@ -80,13 +80,12 @@ afterAll(async () => {
   for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
 });
 
-afterEach(() => resetDownloadServiceForTests());
 
 let questions: ConflictQuestion[] = [];
 
 /** One download through the page's road into `folder`, answering a conflict question with `answer`. */
 async function download(folder: string, items: DownloadableItem[], answer: 'skip' | 'cancel' = 'cancel'): Promise<void> {
-  provideDownloadContext({
+  const downloads = createDownloadService({
     getDownloadLocation: async () => folder,
     isCatalogSelected: () => false,
     clearSelectedItems: () => {},
@@ -100,7 +99,7 @@ async function download(folder: string, items: DownloadableItem[], answer: 'skip
     isTransfersWindowOpen: () => true,
     showAddedToast: () => {},
   });
-  await downloadAssets(items, 'ws-my');
+  await downloads.downloadAssets(items, 'ws-my');
   // Every batch the worker holds has ended before the next step looks at the disk.
   await until(async () => {
     const now = await batches();

@@ -7,17 +7,16 @@ import { getUiCulture, initializeTranslations } from '../../base/translations';
 import { useModalStore } from '../../kit/modal/modal-store';
 import KyDialogFailedModal from './dialogs/KyDialogFailedModal.vue';
 import {
-  downloadAssets,
+  createDownloadService,
   downloadCopies,
   findAllQueuedTransfersByNameInFolder,
   FOLDER_DIALOG_FAILED,
   MAX_QUEUED_PAGES,
-  provideDownloadContext,
   QUEUED_LOOKUP_TOO_LONG,
-  resetDownloadServiceForTests,
   type ConflictQuestion,
   type DownloadableItem,
   type DownloadContext,
+  type DownloadService,
 } from './download-service';
 import { installFakeWorker, page, transfer, type FakeWorker } from './testing/worker-fixtures';
 
@@ -34,6 +33,8 @@ let context: DownloadContext & {
   invalidAnswers: Array<'change' | 'cancel'>; conflictAnswer: (q: ConflictQuestion) => DownloadableItem[] | Promise<DownloadableItem[]>;
   questions: ConflictQuestion[]; invalidPaths: string[];
 };
+// The road under test, made afresh over this test's context.
+let downloadAssets: DownloadService['downloadAssets'];
 let folders: Record<string, LocalFileEntry[]>;
 let validity: Record<string, boolean>;
 let dialogPaths: string[];
@@ -67,11 +68,10 @@ beforeEach(() => {
     isTransfersWindowOpen: () => context.transfersOpen,
     showAddedToast: () => { context.toasts += 1; },
   };
-  provideDownloadContext(context);
+  ({ downloadAssets } = createDownloadService(context));
 });
 
 afterEach(() => {
-  resetDownloadServiceForTests();
   worker.uninstall();
 });
 

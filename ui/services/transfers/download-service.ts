@@ -6,11 +6,15 @@
 // One road runs at a time, from the location step to the batch: a second download waits for the
 // first instead of finding its dialog already open. The retry after "Choose another location"
 // belongs to the first road and is awaited by it.
+//
+// The page's start-up makes the one download service over the page's dialogs and stores and
+// provides it; the explorer's components inject it.
 import { cloneDeep } from 'lodash-es';
-import { toRaw } from 'vue';
+import { toRaw, type InjectionKey } from 'vue';
 import type { FolderPermissionResult, LocalFileEntry, OpenDialogOptions } from '../../../contracts/bridge';
 import type { BatchItemType, BatchTransferItem, Transfer } from '../../../contracts/worker-types';
 import { createInTurn } from '../../base/in-turn';
+import { injectRequired } from '../../base/inject-required';
 import { useTranslator } from '../../base/translations';
 import { log } from '../../base/logger';
 import { FileHelper } from '../files/file-helper';
@@ -71,17 +75,6 @@ export interface DownloadContext {
   showAddedToast(): void;
 }
 
-let context: DownloadContext | undefined;
-
-export function provideDownloadContext(replacement: DownloadContext | undefined): void {
-  context = replacement;
-}
-
-function ctx(): DownloadContext {
-  if (!context) throw new Error('The download service is not set up');
-  return context;
-}
-
 export const NO_FOLDER_SELECTED = 'No folder selected';
 export const NO_ITEMS_SELECTED = 'No items selected';
 export const FOLDER_DIALOG_FAILED = 'An unexpected error occurred while opening a folder dialog';
@@ -102,39 +95,9 @@ export function cleanItemName(item: Pick<DownloadableItem, 'id' | 'name'>): stri
 
 // ------------------------------------------------------------------------------------------------
 
-/** Runs downloads one after another. */
-let inTurn = createInTurn();
-
 /** Copies of shown records for `downloadAssets`, which writes cleaned names into what it is given. */
 export function downloadCopies<T extends object>(items: readonly T[]): T[] {
   return items.map((item) => cloneDeep(toRaw(item)));
-}
-
-export async function downloadAssets(items: DownloadableItem[] | null | undefined, spaceId: string, alwaysAskForLocation = false): Promise<void> {
-  if (!items || items.length === 0) return;
-  for (const item of items) item.name = cleanItemName(item);
-  await inTurn(() => downloadRoad(items, spaceId, alwaysAskForLocation));
-}
-
-async function downloadRoad(items: DownloadableItem[], spaceId: string, alwaysAskForLocation: boolean): Promise<void> {
-  let folder = alwaysAskForLocation ? undefined : await ctx().getDownloadLocation();
-  if (!folder) {
-    try {
-      folder = (await openDownloadDialog(items)).filePath;
-    } catch (error) {
-      if ((error as Error)?.message === NO_FOLDER_SELECTED) return;
-      throw error;
-    }
-  }
-  const location = await validateDownloadLocation(folder);
-  if (!location.valid) {
-    if (!location.canceled) await downloadRoad(items, spaceId, true);
-    return;
-  }
-  const chosen = await validateFileNames(items, folder);
-  if (chosen.length === 0) return;
-  await createBatch(chosen, folder, spaceId);
-  ctx().clearSelectedItems();
 }
 
 export async function openDownloadDialog<T extends DownloadableItem>(items: T[], options: OpenDialogOptions = {}) {
@@ -166,29 +129,6 @@ function showOpenDialog(options: OpenDialogOptions) {
   return transferHost().invoke('showOpenDialog', options);
 }
 
-export async function validateDownloadLocation(folderPath: string): Promise<LocationCheck> {
-  const stats = await transferHost().invoke('validateClientFolderPathPermissions', folderPath);
-  if (stats?.valid) return { valid: true, canceled: false };
-  const choice = await ctx().askInvalidLocation(folderPath, stats);
-  return { valid: false, canceled: choice !== 'change' };
-}
-
-export async function validateFileNames<T extends DownloadableItem>(items: T[], folderPath: string): Promise<T[]> {
-  const localFiles = await transferHost().invoke('getFolderContentsList', folderPath);
-  const copy = cloneDeep(items);
-  // Each item is checked under the very name the worker will write (the names arrive cleaned by
-  // the shared rule, which gives a cleaned name back unchanged).
-  for (const item of copy) item.name = cleanItemName(item);
-  // Two items of this download never share a target, whatever the user chooses below; the names
-  // they are given avoid the folder's entries too.
-  separateDuplicateNames(copy, nameKey, localFiles.map((entry) => entry.name));
-  const queueFiles = await findAllQueuedTransfersByNameInFolder(folderPath, [...new Set([...items, ...copy].map((item) => item.name))]);
-  const unavailable = unavailableNames(localFiles, queueFiles);
-  const conflictingItems = findConflicts(copy, unavailable, nameKey);
-  if (conflictingItems.length === 0) return copy;
-  return ctx().askConflicts({ destination: folderPath, conflictingItems, allItems: copy, localFiles, queueFiles });
-}
-
 export async function findAllQueuedTransfersByNameInFolder(folderPath: string, names: string[]): Promise<Transfer[]> {
   const found: Transfer[] = [];
   let lastPage: number | undefined;
@@ -217,24 +157,90 @@ export function toDownloadItem(item: DownloadableItem, destinationPath: string, 
   };
 }
 
-export async function createBatch(items: DownloadableItem | DownloadableItem[], destinationPath: string, spaceId: string): Promise<void> {
-  const list = Array.isArray(items) ? items : [items];
-  const isCatalog = ctx().isCatalogSelected();
-  await createBatchTransfer(list.map((item) => toDownloadItem(item, destinationPath, spaceId)), spaceId, isCatalog, destinationPath, null, 'Download', true);
-  if (!ctx().isTransfersWindowOpen()) ctx().showAddedToast();
+/** The download road over the page around it; one road of the service runs at a time. */
+export interface DownloadService {
+  downloadAssets(items: DownloadableItem[] | null | undefined, spaceId: string, alwaysAskForLocation?: boolean): Promise<void>;
+  openDownloadDialog: typeof openDownloadDialog;
+  validateDownloadLocation(folderPath: string): Promise<LocationCheck>;
+  validateFileNames<T extends DownloadableItem>(items: T[], folderPath: string): Promise<T[]>;
+  findAllQueuedTransfersByNameInFolder: typeof findAllQueuedTransfersByNameInFolder;
+  createBatch(items: DownloadableItem | DownloadableItem[], destinationPath: string, spaceId: string): Promise<void>;
 }
 
-export const DownloadService = {
-  downloadAssets,
-  openDownloadDialog,
-  validateDownloadLocation,
-  validateFileNames,
-  findAllQueuedTransfersByNameInFolder,
-  createBatch,
-};
+export const DOWNLOADS: InjectionKey<DownloadService> = Symbol('downloads');
 
-/** Forgets the queue of roads; tests only. */
-export function resetDownloadServiceForTests(): void {
-  inTurn = createInTurn();
-  context = undefined;
+export function createDownloadService(ctx: DownloadContext): DownloadService {
+  /** Runs downloads one after another. */
+  const inTurn = createInTurn();
+
+  async function downloadAssets(items: DownloadableItem[] | null | undefined, spaceId: string, alwaysAskForLocation = false): Promise<void> {
+    if (!items || items.length === 0) return;
+    for (const item of items) item.name = cleanItemName(item);
+    await inTurn(() => downloadRoad(items, spaceId, alwaysAskForLocation));
+  }
+
+  async function downloadRoad(items: DownloadableItem[], spaceId: string, alwaysAskForLocation: boolean): Promise<void> {
+    let folder = alwaysAskForLocation ? undefined : await ctx.getDownloadLocation();
+    if (!folder) {
+      try {
+        folder = (await openDownloadDialog(items)).filePath;
+      } catch (error) {
+        if ((error as Error)?.message === NO_FOLDER_SELECTED) return;
+        throw error;
+      }
+    }
+    const location = await validateDownloadLocation(folder);
+    if (!location.valid) {
+      if (!location.canceled) await downloadRoad(items, spaceId, true);
+      return;
+    }
+    const chosen = await validateFileNames(items, folder);
+    if (chosen.length === 0) return;
+    await createBatch(chosen, folder, spaceId);
+    ctx.clearSelectedItems();
+  }
+
+  async function validateDownloadLocation(folderPath: string): Promise<LocationCheck> {
+    const stats = await transferHost().invoke('validateClientFolderPathPermissions', folderPath);
+    if (stats?.valid) return { valid: true, canceled: false };
+    const choice = await ctx.askInvalidLocation(folderPath, stats);
+    return { valid: false, canceled: choice !== 'change' };
+  }
+
+  async function validateFileNames<T extends DownloadableItem>(items: T[], folderPath: string): Promise<T[]> {
+    const localFiles = await transferHost().invoke('getFolderContentsList', folderPath);
+    const copy = cloneDeep(items);
+    // Each item is checked under the very name the worker will write (the names arrive cleaned by
+    // the shared rule, which gives a cleaned name back unchanged).
+    for (const item of copy) item.name = cleanItemName(item);
+    // Two items of this download never share a target, whatever the user chooses below; the names
+    // they are given avoid the folder's entries too.
+    separateDuplicateNames(copy, nameKey, localFiles.map((entry) => entry.name));
+    const queueFiles = await findAllQueuedTransfersByNameInFolder(folderPath, [...new Set([...items, ...copy].map((item) => item.name))]);
+    const unavailable = unavailableNames(localFiles, queueFiles);
+    const conflictingItems = findConflicts(copy, unavailable, nameKey);
+    if (conflictingItems.length === 0) return copy;
+    return ctx.askConflicts({ destination: folderPath, conflictingItems, allItems: copy, localFiles, queueFiles });
+  }
+
+  async function createBatch(items: DownloadableItem | DownloadableItem[], destinationPath: string, spaceId: string): Promise<void> {
+    const list = Array.isArray(items) ? items : [items];
+    const isCatalog = ctx.isCatalogSelected();
+    await createBatchTransfer(list.map((item) => toDownloadItem(item, destinationPath, spaceId)), spaceId, isCatalog, destinationPath, null, 'Download', true);
+    if (!ctx.isTransfersWindowOpen()) ctx.showAddedToast();
+  }
+
+  return {
+    downloadAssets,
+    openDownloadDialog,
+    validateDownloadLocation,
+    validateFileNames,
+    findAllQueuedTransfersByNameInFolder,
+    createBatch,
+  };
+}
+
+/** The page's download service, in a component or composable. */
+export function useDownloads(): DownloadService {
+  return injectRequired(DOWNLOADS);
 }

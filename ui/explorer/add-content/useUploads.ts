@@ -48,7 +48,7 @@ export function useUploads() {
     if (!name) return;
     const spaceId = spaceTree.selectedSpaceId ?? '';
     const parentId = spaceTree.selectedTreeFolderId ?? '';
-    const rootFolderId = (spaceTree.selectedSpace as { rootFolderId?: string | null } | undefined)?.rootFolderId;
+    const rootFolderId = spaceTree.selectedSpace?.rootFolderId;
     const id = await FolderService.createFolder(name, spaceId, parentId, spaces.isCatalogSelected.value, rootFolderId === parentId, rootFolderAcl(store.user?.id));
     const record = await FolderService.getFolder(id);
     const treeItem = mapTreeItem(record);
@@ -66,7 +66,7 @@ export function useUploads() {
     if (!spaces.canCreateNewFolderInCurrentSpace.value) return;
     useModals().open({
       component: KyNewFolderModal,
-      props: { spaceType: (spaceTree.selectedSpace as { type?: string } | undefined)?.type ?? '' },
+      props: { spaceType: spaceTree.selectedSpace?.type ?? '' },
       on: {
         'on-new-folder': (name: string) => {
           onNewFolder(name).catch((error: unknown) => log.error('The folder could not be created', getErrorInfo(error)));

@@ -112,7 +112,7 @@ export async function deleteItems(items: readonly MenuItem[], { spaceTree, folde
   const assetIds = items.filter(isAsset).map((item) => item.id);
   const folderIds = items.filter((item) => !isAsset(item)).map((item) => item.id);
   const spaceId = spaceTree.selectedSpaceId ?? '';
-  const inCatalog = (spaceTree.selectedSpace as { type?: string } | undefined)?.type === 'Catalog';
+  const inCatalog = spaceTree.selectedSpace?.type === 'Catalog';
   const work: Array<[string[], Promise<void>]> = [];
   if (assetIds.length > 0) {
     work.push([assetIds, inCatalog ? requests.deleteAssets(assetIds, spaceTree.selectedTreeFolderId ?? '') : requests.deleteAssets(assetIds)]);

@@ -1,3 +1,6 @@
+// The table draws KyCheckbox's markup in its header and rows: it needs the checkbox's look.
+import '../form-controls/checkbox.css';
+
 export { default as DataTable } from './DataTable.vue';
 export { default as DataRow } from './DataRow.vue';
 export { default as EmptyDataRow } from './EmptyDataRow.vue';

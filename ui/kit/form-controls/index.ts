@@ -1,3 +1,6 @@
+// The checkbox's look, shared with the data table's own checkbox markup.
+import './checkbox.css';
+
 export { default as KyCheckbox } from './KyCheckbox.vue';
 export { default as KyToggle } from './KyToggle';
 export { default as KyRadio } from './KyRadio.vue';

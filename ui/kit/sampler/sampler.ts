@@ -7,6 +7,7 @@ import { getUiCultureOrDefault } from '../../../locales/cultures';
 import { createTranslationPlugin, initializeTranslations } from '../../base/translations';
 import { iconPlugin, register, registerGlobalDirectives } from '..';
 import KitSampler from './KitSampler.vue';
+import './sampler.css';
 
 const language = new URLSearchParams(location.search).get('lang') === 'ja' ? 'ja' : 'en';
 document.documentElement.lang = language;

@@ -1,13 +1,15 @@
 // Opening a folder of 1,000 items in the explorer (default KY_BENCH_ITEMS=1000) and paging
 // through it: the time from the navigation to the first painted page of 100 rows, and to page 2,
 // as a ratio to the page's own request for the same listing, measured in the same run (goal: at
-// most 3); the plain REST round trip from outside is shown beside it. A folder of 10,000 assets
+// most 3); the plain REST round trip from outside is shown beside it. Each is measured twice: by
+// setting the route (as an address or the history would) and by a person's clicks (the folder's
+// name in the tree, the pager's next page). A folder of 10,000 assets
 // (KY_BENCH_ASSETS; 0 leaves it out) is opened and paged the same way, for comparison with earlier
 // runs. The real application runs on a private virtual display against a seeded cloud stand-in;
 // the user's session is handed to it through its own store. KY_BENCH_TRACE=1 adds the requests of
 // one navigation on a time line, KY_BENCH_PROFILE=1 the page's busiest functions (self and
 // inclusive) while each folder opens and in the moment after, KY_BENCH_CHROME_TRACE=<file> a
-// browser trace of the big folder opened and paged (KY_BENCH_CHROME_TRACE_MORE: further trace
+// browser trace of the big folder opened and paged, by the route and by clicks (KY_BENCH_CHROME_TRACE_MORE: further trace
 // categories, comma-separated).
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -36,13 +38,22 @@ const median = (values: number[]) => {
 };
 
 /**
- * Sets the route and waits until the named row is the first one, no load is showing and a frame
- * has been painted after it. Written as page text: the bench's own compiler would add helpers to
- * a function that the page does not have.
+ * Sets the route (a target starting with "#"), or clicks what a person would click (a target
+ * "click <selector>|<text>": the element of the selector with that text), and waits until the
+ * named row is the first one, no load is showing and a frame has been painted after it. Written
+ * as page text: the bench's own compiler would add helpers to a function that the page does not
+ * have.
  */
 const PAINT_PROBE = `(([target, name]) => new Promise((done, fail) => {
+  let element;
+  if (!target.startsWith('#')) {
+    const [selector, text] = target.slice('click '.length).split('|');
+    element = [...document.querySelectorAll(selector)].find((candidate) => !text || candidate.textContent.trim() === text);
+    if (!element) { fail(new Error('nothing to click at ' + target)); return; }
+  }
   const started = performance.now();
-  location.hash = target;
+  if (element) element.click();
+  else location.hash = target;
   const limit = started + 30000;
   function frame() {
     const row = document.querySelector('.FileExplorer .DataRow .FileExplorer-nameText');
@@ -145,9 +156,9 @@ async function main(): Promise<void> {
       return performance.now() - started;
     })(${JSON.stringify([`${cloud.apiBaseUrl}${listing(folder, pageNumber)}`, tokens.accessToken])})`) as Promise<number>;
 
-    interface Figures { open: number[]; next: number[]; pageFirst: number[]; pageNext: number[]; restFirst: number[]; restNext: number[] }
-    const measure = async (folder: string, firstNames: [string, string]): Promise<Figures> => {
-      const figures: Figures = { open: [], next: [], pageFirst: [], pageNext: [], restFirst: [], restNext: [] };
+    interface Figures { open: number[]; next: number[]; clickOpen: number[]; clickNext: number[]; pageFirst: number[]; pageNext: number[]; restFirst: number[]; restNext: number[] }
+    const measure = async (folder: string, folderName: string, firstNames: [string, string]): Promise<Figures> => {
+      const figures: Figures = { open: [], next: [], clickOpen: [], clickNext: [], pageFirst: [], pageNext: [], restFirst: [], restNext: [] };
       for (let round = 0; round < ROUNDS; round++) {
         // Past the grid's 200 ms reload throttle, as a person's next click would be.
         await delay(300);
@@ -160,11 +171,19 @@ async function main(): Promise<void> {
         figures.next.push(await navigateAndPaint(page, `#/secure/explorer/${SEED_IDS.myWorkspace}/${folder}/2`, firstNames[1]));
         await delay(300);
         await navigateAndPaint(page, root, `Bench ${ITEMS}`);
+        // The same by the clicks of a person: the folder's name in the tree, then the pager's
+        // next page. The route changes once the rows are drawn, not before they are asked for.
+        await delay(300);
+        figures.clickOpen.push(await navigateAndPaint(page, `click .NavTreeItem-label|${folderName}`, firstNames[0]));
+        await delay(300);
+        figures.clickNext.push(await navigateAndPaint(page, 'click .FileExplorer .KyPagination-link.-next', firstNames[1]));
+        await delay(300);
+        await navigateAndPaint(page, root, `Bench ${ITEMS}`);
       }
       return figures;
     };
-    const items = await measure(big, [names[0], names[PAGE_SIZE]]);
-    const assets = assetsFolder ? await measure(assetsFolder, [assetNames[0], assetNames[PAGE_SIZE]]) : undefined;
+    const items = await measure(big, `Bench ${ITEMS}`, [names[0], names[PAGE_SIZE]]);
+    const assets = assetsFolder ? await measure(assetsFolder, `Bench ${ASSETS} assets`, [assetNames[0], assetNames[PAGE_SIZE]]) : undefined;
     if (process.env.KY_BENCH_PROFILE === '1') {
       // Self and inclusive time per function while each folder's first page opens.
       const cdp = await page.context().newCDPSession(page);
@@ -216,7 +235,8 @@ async function main(): Promise<void> {
     const chromeTrace = process.env.KY_BENCH_CHROME_TRACE;
     if (chromeTrace) {
       // A browser trace (style, layout, paint and tasks by thread) of the big folder opened and
-      // then paged, for a trace viewer; each navigation is marked with a user-timing measure.
+      // then paged, by the route and by clicks, for a trace viewer; each navigation is marked with
+      // a user-timing measure.
       const cdp = await page.context().newCDPSession(page);
       const events: unknown[] = [];
       cdp.on('Tracing.dataCollected', ({ value }) => { events.push(...value); });
@@ -226,10 +246,16 @@ async function main(): Promise<void> {
         transferMode: 'ReportEvents',
         traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink.user_timing', 'loading', 'v8.execute', 'toplevel', 'blink', 'cc', 'gpu', 'viz', ...(process.env.KY_BENCH_CHROME_TRACE_MORE ?? '').split(',').filter(Boolean)] },
       });
-      for (const [hash, name] of [[`${big}/1`, names[0]], [`${big}/2`, names[PAGE_SIZE]]]) {
+      const steps = [
+        ['open', `#/secure/explorer/${SEED_IDS.myWorkspace}/${big}/1`, names[0]],
+        ['page 2', `#/secure/explorer/${SEED_IDS.myWorkspace}/${big}/2`, names[PAGE_SIZE]],
+        ['back', root, `Bench ${ITEMS}`],
+        ['open by a click', `click .NavTreeItem-label|Bench ${ITEMS}`, names[0]],
+        ['page 2 by a click', 'click .FileExplorer .KyPagination-link.-next', names[PAGE_SIZE]],
+      ];
+      for (const [label, target, name] of steps) {
         await delay(300);
-        const target = JSON.stringify([`#/secure/explorer/${SEED_IDS.myWorkspace}/${hash}`, name]);
-        await page.evaluate(`(() => { const start = performance.now(); return ${PAINT_PROBE}(${target}).then((took) => { performance.measure('navigation to ${hash}', { start, duration: took }); }); })()`);
+        await page.evaluate(`(() => { const start = performance.now(); return ${PAINT_PROBE}(${JSON.stringify([target, name])}).then((took) => { performance.measure('navigation: ${label}', { start, duration: took }); }); })()`);
       }
       await delay(300);
       await cdp.send('Tracing.end');
@@ -255,6 +281,8 @@ async function main(): Promise<void> {
       ['the page\'s own request, page 2', median(figures.pageNext), ''],
       ['REST round trip from outside (info)', median(figures.restNext), ''],
       ['page change to the painted page 2', median(figures.next), verdict(figures.next, figures.pageNext)],
+      ['click on its tree name to the painted first page', median(figures.clickOpen), verdict(figures.clickOpen, figures.pageFirst)],
+      ['click on the next page to the painted page 2', median(figures.clickNext), verdict(figures.clickNext, figures.pageNext)],
     ];
     printTable(`Explorer: a folder of ${ITEMS} items, ${ROUNDS} rounds (median ms)`, rows(items), ['figure', 'value', 'note']);
     if (assets) printTable(`Explorer: a folder of ${ASSETS} assets, ${ROUNDS} rounds (median ms)`, rows(assets), ['figure', 'value', 'note']);

@@ -66,6 +66,8 @@ test('the divider dragged by the pointer: nothing selects text or takes the poin
   expect(await page.evaluate(() => [getComputedStyle(document.documentElement).overflow, getComputedStyle(document.body).overflow])).toEqual(['hidden', 'hidden']);
   expect(await inert()).toEqual(['auto/auto', 'auto/auto']);
   const panel = page.getByTestId('nav-panel');
+  // Over the divider once it stands still (the stored panel width arrives after the first frame).
+  await page.locator('.splitpanes__splitter').hover();
   const before = (await panel.boundingBox())!.width;
   const splitter = (await page.locator('.splitpanes__splitter').boundingBox())!;
   await page.mouse.move(splitter.x + splitter.width / 2, splitter.y + splitter.height / 2);
@@ -76,6 +78,51 @@ test('the divider dragged by the pointer: nothing selects text or takes the poin
   await page.mouse.up();
   await expect.poll(inert).toEqual(['auto/auto', 'auto/auto']);
   await expect.poll(async () => Math.round((await panel.boundingBox())!.width - before)).toBeGreaterThan(60);
+});
+
+test('the tree draws the rows of a big open folder only near its view; keys, names and roles still reach every row, and a row brought into view is drawn', async ({ launch, privateCloud }) => {
+  const cloud = await privateCloud();
+  const { accessToken } = await cloudSignIn(cloud);
+  const create = async (name: string, parentFolderId: string): Promise<string> => {
+    const reply = await fetch(`${cloud.apiBaseUrl}/folders`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${accessToken}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ name, parentFolderId, workspaceId: SEED_IDS.myWorkspace }),
+    });
+    expect(reply.status).toBeLessThan(300);
+    return ((await reply.json()) as { folderId: string }).folderId;
+  };
+  const parent = await create('Long Level', SEED_IDS.myRoot);
+  for (let i = 1; i <= 80; i += 10) await Promise.all(Array.from({ length: 10 }, (_, j) => create(`Row ${String(i + j).padStart(2, '0')}`, parent)));
+
+  const page = await signIn(await launch({ cloud }));
+  await page.getByTestId('space-picker').click();
+  await page.locator(`[data-testid="all-spaces"] [data-testid="space-${SEED_IDS.myWorkspace}"]`).click();
+  await tree(page).locator('.NavTreeItem-label', { hasText: /^\s*Long Level\s*$/ }).click();
+  const rows = tree(page).locator(`[data-item-id="${parent}"] > ul > li[role="treeitem"]`);
+  await expect(rows).toHaveCount(80, { timeout: 20_000 });
+  const drawn = (row: ReturnType<typeof rows.nth>) => row.locator('.NavTreeItem-label').evaluate((label) => label.checkVisibility({ contentVisibilityAuto: true }));
+  await expect.poll(() => drawn(rows.first())).toBe(true);
+  expect(await drawn(rows.last())).toBe(false);
+  // Out of view, yet a row of the tree with its name, level and place for assistive technology.
+  const last = tree(page).getByRole('treeitem', { name: 'Row 80' });
+  await expect(last).toHaveCount(1);
+  expect(await last.evaluate((row) => [row.getAttribute('aria-level'), row.getAttribute('aria-expanded'), row.getAttribute('aria-selected')])).toEqual(['2', null, 'false']);
+  // One row high each: the level is as tall as its rows drawn.
+  const box = (await tree(page).locator(`[data-item-id="${parent}"] > ul`).boundingBox())!;
+  expect(Math.round(box.height)).toBe(80 * 32);
+  // The keys walk to it row by row: it comes into view, drawn, its name whole.
+  await tree(page).getByRole('treeitem', { name: 'Row 01' }).focus();
+  for (let i = 1; i < 80; i += 1) await page.keyboard.press('ArrowDown');
+  await expect(last).toBeFocused();
+  await expect(last).toBeInViewport();
+  await expect.poll(() => drawn(last)).toBe(true);
+  await expect(last.locator('.NavTreeItem-label')).toHaveText('Row 80');
+  expect(await last.locator('.NavTreeItem-label').evaluate((label) => label.scrollWidth <= label.clientWidth + 1)).toBe(true);
+  await page.keyboard.press('ArrowUp');
+  await expect(tree(page).getByRole('treeitem', { name: 'Row 79' })).toBeFocused();
+  await page.screenshot({ path: test.info().outputPath('tree-long-level-end.png') });
+  expect(await drawn(rows.first())).toBe(false);
 });
 
 test('the space picker scrolls only its lists: a space brought into view leaves the panel unscrolled, and it reopens where it was', async ({ app }) => {

@@ -2,7 +2,8 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AssetService } from '../../services/rest/asset-service';
 import { FolderService } from '../../services/rest/folder-service';
-import { fakeBridgeHost, installFakeWorker, type FakeWorker } from '../../services/transfers/testing/worker-fixtures';
+import { pageHost } from '../../services/transfers/host-port';
+import { installFakeWorker, type FakeWorker } from '../../services/transfers/testing/worker-fixtures';
 import { UploadService } from '../../services/transfers/upload-service';
 import type { CommandContext } from './command-context';
 import {
@@ -42,7 +43,7 @@ beforeEach(() => {
     vi.spyOn(console, level).mockImplementation(() => undefined);
   }
   context = {
-    host: fakeBridgeHost(worker.fake),
+    host: pageHost,
     uiBaseUrl: () => 'https://web.ky.example/',
     transfersOpened: 0,
     filters: [],

@@ -6,7 +6,6 @@ import { appConfig } from '../../base/build-settings';
 import { emit } from '../../base/event-bus';
 import { useUserSession } from '../../base/user-session';
 import { useSpaceTree } from '../../services/content/space-tree';
-import { invokeHost, onHostEvent } from '../../base/host-bridge';
 import { log } from '../../base/logger';
 import type { PageHooks } from '../page-hooks';
 import { setCurrentUiCulture } from '../../base/translations';
@@ -17,6 +16,7 @@ import type { DownloadService } from '../../services/transfers/download-service'
 import type { SignOut } from '../../services/session/sign-out';
 import { pauseAllBatches } from '../../services/transfers/transfer-operations';
 import { useApplicationState } from '../../services/transfers/polled-lists';
+import { pageHost } from '../../services/transfers/host-port';
 import { UploadService } from '../../services/transfers/upload-service';
 import type { CommandContext } from './command-context';
 import { isScreenOpen, openScreen, type TransferScreens } from './download-context';
@@ -58,7 +58,7 @@ export function transferClientHooks(services: TransferClientServices, screens: T
   };
 
   const commands: CommandContext = {
-    host: { invoke: invokeHost, on: onHostEvent },
+    host: pageHost,
     uiBaseUrl: () => appConfig.uiBaseUrl,
     tryOpenTransfersModal,
     setSelectedBatchTypeFilter: (filter) => { useTransferFilters().selectedBatchTypeFilter = filter; },

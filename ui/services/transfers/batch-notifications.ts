@@ -12,7 +12,7 @@ import type { BatchCompletedEvent, BatchFailedEvent } from '../../../contracts/w
 import { NotificationEventBus } from '../../base/event-bus';
 import { log } from '../../base/logger';
 import { holdUntilTranslated, useTranslator } from '../../base/translations';
-import { transferHost } from './host-port';
+import { invokeHost, onHostEvent } from '../../base/host-bridge';
 import { onBackgroundApplicationEvent } from './worker-client';
 
 export const NOTIFICATION_EVENTS = ['show', 'click', 'failed', 'close', 'action'] as const;
@@ -98,7 +98,7 @@ function isNotificationEvent(value: unknown): value is NotificationEvent {
 
 /** Puts the host's NotificationEvent pushes on NotificationEventBus; answers the function that stops it. */
 export function forwardNotificationEvents(): () => void {
-  return transferHost().on('NotificationEvent', (event) => {
+  return onHostEvent('NotificationEvent', (event) => {
     if (!isNotificationEvent(event)) return;
     NotificationEventBus.emit(formatEventHandlerKey(event.id, event.event), event);
   });
@@ -127,7 +127,7 @@ export function postNotification(options: PostOptions): void {
   registerEventHandler(id, 'close', (event) => {
     if (typeof options.onClose === 'function') options.onClose(event);
   });
-  transferHost().invoke('createNotification', plainCopy(options))
+  invokeHost('createNotification', plainCopy(options))
     .catch((error: unknown) => log.warn('The desktop notification could not be shown', error));
 }
 

@@ -16,10 +16,11 @@ import { SEED_IDS } from '../../../platform/cloud/seed';
 import { createCloudFolder, signIn, uploadSmallFile } from '../../../platform/cloud/test-support';
 import { until, WorkerHarness } from '../../../platform/worker/worker-harness';
 import { createDownloadService, type ConflictQuestion, type DownloadableItem } from './download-service';
-import { provideTransferHost, type HostPort } from './host-port';
+import { installFakeBridge, type FakeBridge, type FakeOperationHandlers } from '../../testing/fake-bridge';
 
 let cloud: CloudHandle;
 let worker: WorkerHarness;
+let bridge: FakeBridge | undefined;
 const dirs: string[] = [];
 const tmp = (what: string) => {
   const dir = mkdtempSync(join(tmpdir(), `ky-names-${what}-`));
@@ -58,23 +59,15 @@ beforeAll(async () => {
     log: quiet, userDataDir: tmp('user-data'), downloadsDir: () => tmpdir(),
     openWithDesktop: () => {}, showInFileManager: () => {}, isSavedReport: () => false,
   });
-  const host = {
-    async invoke(operation: string, ...args: unknown[]) {
-      if (operation === 'getFolderContentsList') return files.getFolderContentsList(args[0]);
-      if (operation === 'validateClientFolderPathPermissions') return files.validateClientFolderPathPermissions(args[0]);
-      if (operation === 'sendIpcRequest') {
-        const envelope = args[0] as WorkerRequestEnvelope;
-        return worker.request(envelope.type as never, envelope.content as never);
-      }
-      throw new Error(`no host operation ${operation} in this test`);
-    },
-    on: () => () => {},
-  } as unknown as HostPort;
-  provideTransferHost(host);
+  bridge = installFakeBridge({
+    getFolderContentsList: (path) => files.getFolderContentsList(path),
+    validateClientFolderPathPermissions: (path) => files.validateClientFolderPathPermissions(path),
+    sendIpcRequest: (envelope: WorkerRequestEnvelope) => worker.request(envelope.type as never, envelope.content as never),
+  } as FakeOperationHandlers);
 }, 60_000);
 
 afterAll(async () => {
-  provideTransferHost(undefined);
+  bridge?.uninstall();
   await worker?.stop();
   await cloud?.close();
   for (const dir of dirs) rmSync(dir, { recursive: true, force: true });

@@ -19,7 +19,7 @@ import { useTranslator } from '../../base/translations';
 import { log } from '../../base/logger';
 import { FileHelper } from '../files/file-helper';
 import { tellDialogFailed } from './dialog-failure';
-import { transferHost } from './host-port';
+import { invokeHost } from '../../base/host-bridge';
 import { findConflicts, nameKey, separateDuplicateNames, unavailableNames, type NamedItem } from './name-conflicts';
 import { createBatchTransfer, getTransfers } from './transfer-operations';
 import { GetTransfersQuery } from './worker-requests';
@@ -126,7 +126,7 @@ export async function openDownloadDialog<T extends DownloadableItem>(items: T[],
 }
 
 function showOpenDialog(options: OpenDialogOptions) {
-  return transferHost().invoke('showOpenDialog', options);
+  return invokeHost('showOpenDialog', options);
 }
 
 export async function findAllQueuedTransfersByNameInFolder(folderPath: string, names: string[]): Promise<Transfer[]> {
@@ -201,14 +201,14 @@ export function createDownloadService(ctx: DownloadContext): DownloadService {
   }
 
   async function validateDownloadLocation(folderPath: string): Promise<LocationCheck> {
-    const stats = await transferHost().invoke('validateClientFolderPathPermissions', folderPath);
+    const stats = await invokeHost('validateClientFolderPathPermissions', folderPath);
     if (stats?.valid) return { valid: true, canceled: false };
     const choice = await ctx.askInvalidLocation(folderPath, stats);
     return { valid: false, canceled: choice !== 'change' };
   }
 
   async function validateFileNames<T extends DownloadableItem>(items: T[], folderPath: string): Promise<T[]> {
-    const localFiles = await transferHost().invoke('getFolderContentsList', folderPath);
+    const localFiles = await invokeHost('getFolderContentsList', folderPath);
     const copy = cloneDeep(items);
     // Each item is checked under the very name the worker will write (the names arrive cleaned by
     // the shared rule, which gives a cleaned name back unchanged).

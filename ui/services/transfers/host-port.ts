@@ -1,5 +1,5 @@
-// The host operations and events the transfer client uses: the host-operation facade, behind one
-// small seam that a test may point elsewhere.
+// The host's operations and events as one record, for code that is handed them (the commands):
+// the host-operation facade's two functions.
 import type {
   OperationArgs,
   OperationResult,
@@ -15,14 +15,4 @@ export interface HostPort {
   on<E extends PageEventName>(event: E, handler: (...payload: PageEvents[E]) => void): () => void;
 }
 
-const facade: HostPort = { invoke: invokeHost, on: onHostEvent };
-
-let port: HostPort = facade;
-
-export function provideTransferHost(replacement: HostPort | undefined): void {
-  port = replacement ?? facade;
-}
-
-export function transferHost(): HostPort {
-  return port;
-}
+export const pageHost: HostPort = { invoke: invokeHost, on: onHostEvent };

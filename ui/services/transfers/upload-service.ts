@@ -9,7 +9,7 @@ import { log } from '../../base/logger';
 import { useTranslator } from '../../base/translations';
 import { FileHelper } from '../files/file-helper';
 import { tellDialogFailed } from './dialog-failure';
-import { transferHost } from './host-port';
+import { invokeHost } from '../../base/host-bridge';
 import { createBatchTransfer } from './transfer-operations';
 
 /** A local item chosen for upload. */
@@ -56,7 +56,7 @@ export async function openUploadDialog(destinationFolderId: string | undefined, 
   } as OpenDialogOptions;
   let reply: unknown;
   try {
-    reply = await transferHost().invoke('showOpenDialog', dialogOptions);
+    reply = await invokeHost('showOpenDialog', dialogOptions);
   } catch (error) {
     log.error('The upload dialog could not be shown', error);
   }
@@ -88,7 +88,7 @@ async function resources(paths: string[], kind: BatchItemType): Promise<Requeste
   await Promise.all(paths.map(async (path) => {
     let size = 0;
     try {
-      size = await transferHost().invoke(operation, path);
+      size = await invokeHost(operation, path);
     } catch (error) {
       log.error(`Could not read the size of ${path}; it is sent as 0`, error);
     }

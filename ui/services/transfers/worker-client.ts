@@ -8,7 +8,7 @@ import type {
   WorkerApplicationEventName,
   WorkerApplicationEvents,
 } from '../../../contracts/worker-types';
-import { transferHost } from './host-port';
+import { invokeHost, onHostEvent } from '../../base/host-bridge';
 import { ReplyShapeProblem, WorkerReplyError } from './reply-checks';
 import type { IpcRequestData } from './worker-requests';
 
@@ -37,8 +37,7 @@ export function plainFields(value: unknown, depth = 0): unknown {
  */
 export async function sendBackgroundRequest<R>(request: IpcRequestData<R>, timeout?: number): Promise<R> {
   const envelope: WorkerRequestEnvelope = { type: request.getType(), content: plainFields(request) };
-  const host = transferHost();
-  const content = timeout === undefined ? await host.invoke('sendIpcRequest', envelope) : await host.invoke('sendIpcRequest', envelope, timeout);
+  const content = timeout === undefined ? await invokeHost('sendIpcRequest', envelope) : await invokeHost('sendIpcRequest', envelope, timeout);
   try {
     return request.checkReply(content);
   } catch (error) {
@@ -55,7 +54,7 @@ export function onBackgroundApplicationEvent<N extends WorkerApplicationEventNam
   eventName: N,
   handler: (payload: WorkerApplicationEvents[N]) => void,
 ): () => void {
-  return transferHost().on('ApplicationEvent', (event: WorkerApplicationEvent) => {
+  return onHostEvent('ApplicationEvent', (event: WorkerApplicationEvent) => {
     if (!event || typeof event !== 'object' || event.name !== eventName) return;
     const payload = event.payload as unknown;
     if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) return;

@@ -9,7 +9,7 @@ import { log } from '../../base/logger';
 import { useTranslator } from '../../base/translations';
 import { useAlerts } from '../../kit/snackbars';
 import { injectRequired } from '../../base/inject-required';
-import { transferHost } from './host-port';
+import { invokeHost, onHostEvent } from '../../base/host-bridge';
 
 const isStatus = (value: unknown): value is WorkerStatus => (WORKER_STATUSES as readonly unknown[]).includes(value);
 
@@ -51,9 +51,9 @@ export function createWorkerStatus(): WorkerStatusWatch {
         if (next === 'running') onBackAfterOutage();
         else tell(next);
       };
-      const stop = transferHost().on('WorkerStatus', apply);
+      const stop = onHostEvent('WorkerStatus', apply);
       stopWatch = stop;
-      transferHost().invoke('getWorkerStatus').then((current) => {
+      invokeHost('getWorkerStatus').then((current) => {
         // An event heard meanwhile is newer than this answer only when it changed something.
         if (current !== 'running' || status.value === 'running') apply(current);
       }, (error: unknown) => log.warn('Could not read the transfer worker\'s status', error));

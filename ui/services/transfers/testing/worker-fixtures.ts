@@ -3,7 +3,6 @@
 import type { ApplicationState, Batch, PagedResult, Transfer } from '../../../../contracts/worker-types';
 import type { WorkerRequestEnvelope } from '../../../../contracts/bridge';
 import { installFakeBridge, type FakeBridge } from '../../../testing/fake-bridge';
-import { provideTransferHost, type HostPort } from '../host-port';
 
 export function batch(overrides: Partial<Batch> = {}): Batch {
   return {
@@ -56,15 +55,7 @@ export interface HeldAnswers {
   fail(n: number, error: Error): void;
 }
 
-/** The transfer client's host seam over a fake bridge. */
-export function fakeBridgeHost(fake: FakeBridge): HostPort {
-  return {
-    invoke: (operation, ...args) => fake.bridge.ipc.invoke(operation, ...args),
-    on: (event, handler) => fake.bridge.ipc.on(event, (_event, ...payload) => (handler as (...values: unknown[]) => void)(...payload)),
-  };
-}
-
-/** Installs the fake bridge and points the transfer client at it. */
+/** Installs the fake bridge, which the transfer client reaches through the host-operation facade. */
 export function installFakeWorker(): FakeWorker {
   const fake = installFakeBridge();
   const answers = new Map<string, Answer>();
@@ -76,7 +67,6 @@ export function installFakeWorker(): FakeWorker {
     if (!answer) throw new Error(`IPC request failed with status code 404 and status description unknown request type ${request.type}`);
     return answer((request.content ?? {}) as Record<string, unknown>, timeout);
   });
-  provideTransferHost(fakeBridgeHost(fake));
   const calls = () => fake.callsOf('sendIpcRequest');
   return {
     fake,
@@ -92,9 +82,6 @@ export function installFakeWorker(): FakeWorker {
         fail: (n, error) => list[n].reject(error),
       };
     },
-    uninstall: () => {
-      provideTransferHost(undefined);
-      fake.uninstall();
-    },
+    uninstall: () => fake.uninstall(),
   };
 }

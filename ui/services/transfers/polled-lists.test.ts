@@ -1,10 +1,9 @@
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
 import { defineComponent, h } from 'vue';
 import {
   createAnswerOrder,
-  provideListChangeRefresh,
-  resetPolledListsForTests,
   useApplicationState,
   useBatches,
   useTransfers,
@@ -16,6 +15,8 @@ let worker: FakeWorker;
 const wrappers: VueWrapper[] = [];
 
 beforeEach(() => {
+  // A new store container: the page-wide lists start afresh.
+  setActivePinia(createPinia());
   vi.useFakeTimers();
   worker = installFakeWorker();
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -23,7 +24,6 @@ beforeEach(() => {
 
 afterEach(() => {
   for (const wrapper of wrappers.splice(0)) if (wrapper.exists()) wrapper.unmount();
-  resetPolledListsForTests();
   worker.uninstall();
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -79,8 +79,7 @@ describe('one batch window\'s transfers', () => {
   it('fetches at once on a change of filter and then refreshes the scroll areas', async () => {
     worker.answer('GetTransfersQuery', () => page([]));
     const refresh = vi.fn();
-    provideListChangeRefresh(refresh);
-    const { result } = mountUsing(() => useTransfers(5));
+    const { result } = mountUsing(() => useTransfers(5, { afterListChange: refresh }));
     await settle();
     result.status.value = ['Failed'];
     await settle();

@@ -1,11 +1,13 @@
 // The screens' view of the worker's progress, asked for every second: one batch's transfers
 // (each caller its own poll), the batch list and the application state (one poll for the whole
-// page, counted by the mounted screens that use it, stopped with the last one).
+// page, counted by the mounted screens that use it, stopped with the last one). The page-wide
+// lists belong to the page's store container, so a new container (a test's) starts them afresh.
 //
 // Ticks do not wait for answers, so two answers of one list can be under way at once; an answer
 // is applied only when no answer to a later request of that list has been applied before it, so
 // a slow old answer never replaces a newer one.
-import { getCurrentInstance, onBeforeUnmount, onMounted, reactive, ref, watch, type Ref } from 'vue';
+import { defineStore } from 'pinia';
+import { getCurrentInstance, markRaw, onBeforeUnmount, onMounted, reactive, ref, watch, type Ref } from 'vue';
 import type {
   ApplicationState,
   Batch,
@@ -28,12 +30,9 @@ export const POLL_PERIOD_MS = 1000;
 /** The period of every batch window's transfer poll, one value for the whole page. */
 export const transfersPollingInterval = ref(POLL_PERIOD_MS);
 
-type Refresh = () => void;
-let afterListChange: Refresh = updateScrollbars;
-
-/** What runs after a fetch caused by a change of filter, sort or page: the scroll areas' update. */
-export function provideListChangeRefresh(refresh: Refresh | undefined): void {
-  afterListChange = refresh ?? updateScrollbars;
+export interface PolledListOptions {
+  /** What runs after a fetch caused by a change of filter, sort or page: the scroll areas' update. */
+  afterListChange?: () => void;
 }
 
 /** Orders the answers of one list: only an answer newer than the last one applied is taken. */
@@ -81,7 +80,7 @@ function inComponent(): boolean {
 // ------------------------------------------------------------------------------------------------
 // One batch's transfers
 
-export function useTransfers(batchId: number) {
+export function useTransfers(batchId: number, { afterListChange = updateScrollbars }: PolledListOptions = {}) {
   const transfers = ref<Transfer[]>([]) as Ref<Transfer[]>;
   const status = ref<TransferStatus[]>([]);
   const orderBy = ref<TransferSortKey>('CreatedOn');
@@ -144,84 +143,56 @@ export function useTransfers(batchId: number) {
   };
 }
 
-// ------------------------------------------------------------------------------------------------
-// The batch list: one set of values for the whole page, kept after the last caller has gone
-
-const batchList = {
-  batches: ref<Batch[]>([]) as Ref<Batch[]>,
-  status: ref<BatchStatus[]>([]),
-  transferDirection: ref<TransferDirection | null>(null),
-  totalCount: ref(0),
-  totalPages: ref(0),
-  pageNumber: ref(1),
-  pageSize: ref(10),
-  orderBy: ref<BatchSortKey>('CreatedOn'),
-  orderDirection: ref<SortDirection>('Desc'),
-  hasNextPage: ref(false),
-  hasPreviousPage: ref(false),
-};
-let batchOrder = createAnswerOrder();
-const batchFailures = createOutageLog((message, error) => log.error(message, error));
-let batchTimer: ReturnType<typeof setInterval> | undefined;
-let batchCallers = 0;
-let batchTimerStarting = false;
-
-async function fetchBatches(): Promise<void> {
-  const n = batchOrder.next();
-  try {
-    const page: PagedResult<Batch> = await getBatchTransfers(new GetBatchTransfersQuery(
-      batchList.pageNumber.value, batchList.pageSize.value, batchList.orderBy.value, batchList.orderDirection.value,
-      plainList(batchList.status.value), batchList.transferDirection.value,
-    ));
-    batchFailures.answered();
-    if (!batchOrder.take(n)) return;
-    batchList.batches.value = page.items;
-    batchList.totalCount.value = page.totalCount;
-    batchList.totalPages.value = page.totalPages;
-    batchList.hasNextPage.value = page.hasNextPage;
-    batchList.hasPreviousPage.value = page.hasPreviousPage;
-  } catch (error) {
-    batchFailures.failed('Error fetching batches:', error);
-  }
+function createBatchList() {
+  return {
+    batches: ref<Batch[]>([]) as Ref<Batch[]>,
+    status: ref<BatchStatus[]>([]),
+    transferDirection: ref<TransferDirection | null>(null),
+    totalCount: ref(0),
+    totalPages: ref(0),
+    pageNumber: ref(1),
+    pageSize: ref(10),
+    orderBy: ref<BatchSortKey>('CreatedOn'),
+    orderDirection: ref<SortDirection>('Desc'),
+    hasNextPage: ref(false),
+    hasPreviousPage: ref(false),
+  };
 }
 
-function stopBatchTimer(): void {
-  if (batchTimer !== undefined) clearInterval(batchTimer);
-  batchTimer = undefined;
-}
-
-export function useBatches() {
-  if (inComponent()) {
-    onMounted(async () => {
-      batchCallers += 1;
-      if (batchTimer !== undefined || batchTimerStarting) return;
-      batchTimerStarting = true;
+function createBatchPoll() {
+  const batchList = createBatchList();
+  const batchOrder = createAnswerOrder();
+  const batchFailures = createOutageLog((message, error) => log.error(message, error));
+  const poll = {
+    batchList,
+    timer: undefined as ReturnType<typeof setInterval> | undefined,
+    callers: 0,
+    starting: false,
+    async fetchBatches(): Promise<void> {
+      const n = batchOrder.next();
       try {
-        await fetchBatches();
-      } finally {
-        batchTimerStarting = false;
+        const page: PagedResult<Batch> = await getBatchTransfers(new GetBatchTransfersQuery(
+          batchList.pageNumber.value, batchList.pageSize.value, batchList.orderBy.value, batchList.orderDirection.value,
+          plainList(batchList.status.value), batchList.transferDirection.value,
+        ));
+        batchFailures.answered();
+        if (!batchOrder.take(n)) return;
+        batchList.batches.value = page.items;
+        batchList.totalCount.value = page.totalCount;
+        batchList.totalPages.value = page.totalPages;
+        batchList.hasNextPage.value = page.hasNextPage;
+        batchList.hasPreviousPage.value = page.hasPreviousPage;
+      } catch (error) {
+        batchFailures.failed('Error fetching batches:', error);
       }
-      // No timer for a list whose last caller went while the first answer was under way.
-      if (batchCallers > 0 && batchTimer === undefined) batchTimer = setInterval(() => void fetchBatches(), POLL_PERIOD_MS);
-    });
-    onBeforeUnmount(() => {
-      batchCallers -= 1;
-      if (batchCallers <= 0) {
-        batchCallers = 0;
-        stopBatchTimer();
-      }
-    });
-    const { pageSize, transferDirection, status, pageNumber, orderBy, orderDirection } = batchList;
-    watch([pageSize, transferDirection, status, pageNumber, orderBy, orderDirection], async () => {
-      await fetchBatches();
-      afterListChange();
-    }, { deep: true });
-  }
-  return { ...batchList, fetchBatches };
+    },
+    stopTimer(): void {
+      if (poll.timer !== undefined) clearInterval(poll.timer);
+      poll.timer = undefined;
+    },
+  };
+  return poll;
 }
-
-// ------------------------------------------------------------------------------------------------
-// The application state: one value for the whole page
 
 const emptyApplicationState = (): ApplicationState => ({
   inProgressBatchCount: 0,
@@ -232,71 +203,92 @@ const emptyApplicationState = (): ApplicationState => ({
   downloadSpeed: 0,
 });
 
-const appState = reactive<ApplicationState>(emptyApplicationState());
-let stateOrder = createAnswerOrder();
-const stateFailures = createOutageLog((message, error) => console.error(message, error));
-let stateTimer: ReturnType<typeof setInterval> | undefined;
-let stateCallers = 0;
-
-/** Asks the worker now; stores the answer (unless a newer one is already in) and hands it back. */
-async function fetchApplicationState(): Promise<ApplicationState> {
-  const n = stateOrder.next();
-  try {
-    const state = await getApplicationState();
-    stateFailures.answered();
-    if (stateOrder.take(n)) Object.assign(appState, state);
-    return state;
-  } catch (error) {
-    stateFailures.failed('Error fetching application state:', error);
-    throw error;
-  }
+function createStatePoll() {
+  const appState = reactive<ApplicationState>(emptyApplicationState());
+  const stateOrder = createAnswerOrder();
+  const stateFailures = createOutageLog((message, error) => console.error(message, error));
+  return {
+    appState,
+    timer: undefined as ReturnType<typeof setInterval> | undefined,
+    callers: 0,
+    /** Asks the worker now; stores the answer (unless a newer one is already in) and hands it back. */
+    async fetchApplicationState(): Promise<ApplicationState> {
+      const n = stateOrder.next();
+      try {
+        const state = await getApplicationState();
+        stateFailures.answered();
+        if (stateOrder.take(n)) Object.assign(appState, state);
+        return state;
+      } catch (error) {
+        stateFailures.failed('Error fetching application state:', error);
+        throw error;
+      }
+    },
+  };
 }
 
+// The polls are kept raw: their refs stay refs, and their timers and counts are no state to watch.
+const usePolledLists = defineStore('polledLists', () => ({
+  batchPoll: markRaw(createBatchPoll()),
+  statePoll: markRaw(createStatePoll()),
+}));
+
+// ------------------------------------------------------------------------------------------------
+// The batch list: one set of values for the whole page, kept after the last caller has gone
+
+export function useBatches({ afterListChange = updateScrollbars }: PolledListOptions = {}) {
+  const poll = usePolledLists().batchPoll;
+  const { batchList } = poll;
+  if (inComponent()) {
+    onMounted(async () => {
+      poll.callers += 1;
+      if (poll.timer !== undefined || poll.starting) return;
+      poll.starting = true;
+      try {
+        await poll.fetchBatches();
+      } finally {
+        poll.starting = false;
+      }
+      // No timer for a list whose last caller went while the first answer was under way.
+      if (poll.callers > 0 && poll.timer === undefined) poll.timer = setInterval(() => void poll.fetchBatches(), POLL_PERIOD_MS);
+    });
+    onBeforeUnmount(() => {
+      poll.callers -= 1;
+      if (poll.callers <= 0) {
+        poll.callers = 0;
+        poll.stopTimer();
+      }
+    });
+    const { pageSize, transferDirection, status, pageNumber, orderBy, orderDirection } = batchList;
+    watch([pageSize, transferDirection, status, pageNumber, orderBy, orderDirection], async () => {
+      await poll.fetchBatches();
+      afterListChange();
+    }, { deep: true });
+  }
+  return { ...batchList, fetchBatches: poll.fetchBatches };
+}
+
+// ------------------------------------------------------------------------------------------------
+// The application state: one value for the whole page
+
 export function useApplicationState() {
+  const poll = usePolledLists().statePoll;
   if (inComponent()) {
     onMounted(() => {
-      stateCallers += 1;
-      if (stateTimer === undefined) {
+      poll.callers += 1;
+      if (poll.timer === undefined) {
         // A failed tick is logged by the fetch and goes no further.
-        stateTimer = setInterval(() => void fetchApplicationState().catch(() => undefined), POLL_PERIOD_MS);
+        poll.timer = setInterval(() => void poll.fetchApplicationState().catch(() => undefined), POLL_PERIOD_MS);
       }
     });
     onBeforeUnmount(() => {
-      stateCallers -= 1;
-      if (stateCallers <= 0) {
-        stateCallers = 0;
-        if (stateTimer !== undefined) clearInterval(stateTimer);
-        stateTimer = undefined;
+      poll.callers -= 1;
+      if (poll.callers <= 0) {
+        poll.callers = 0;
+        if (poll.timer !== undefined) clearInterval(poll.timer);
+        poll.timer = undefined;
       }
     });
   }
-  return { appState, fetchApplicationState };
-}
-
-/** Forgets the page-wide lists and their polls; tests only. */
-export function resetPolledListsForTests(): void {
-  stopBatchTimer();
-  batchCallers = 0;
-  batchTimerStarting = false;
-  batchOrder = createAnswerOrder();
-  batchList.batches.value = [];
-  batchList.status.value = [];
-  batchList.transferDirection.value = null;
-  batchList.totalCount.value = 0;
-  batchList.totalPages.value = 0;
-  batchList.pageNumber.value = 1;
-  batchList.pageSize.value = 10;
-  batchList.orderBy.value = 'CreatedOn';
-  batchList.orderDirection.value = 'Desc';
-  batchList.hasNextPage.value = false;
-  batchList.hasPreviousPage.value = false;
-  if (stateTimer !== undefined) clearInterval(stateTimer);
-  stateTimer = undefined;
-  stateCallers = 0;
-  stateOrder = createAnswerOrder();
-  stateFailures.answered();
-  batchFailures.answered();
-  Object.assign(appState, emptyApplicationState());
-  transfersPollingInterval.value = POLL_PERIOD_MS;
-  afterListChange = updateScrollbars;
+  return { appState: poll.appState, fetchApplicationState: poll.fetchApplicationState };
 }

@@ -1,6 +1,6 @@
+import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getUiCulture, initializeTranslations } from '../../base/translations';
-import { resetPolledListsForTests } from './polled-lists';
 import { appStateOf, installFakeWorker, type FakeWorker } from './testing/worker-fixtures';
 import {
   clearTransfersWithConfirmation,
@@ -14,12 +14,12 @@ import {
 let worker: FakeWorker;
 beforeAll(async () => { await initializeTranslations(getUiCulture('en')!); });
 beforeEach(() => {
+  setActivePinia(createPinia());
   worker = installFakeWorker();
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
   worker.uninstall();
-  resetPolledListsForTests();
   vi.restoreAllMocks();
 });
 

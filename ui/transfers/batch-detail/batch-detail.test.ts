@@ -3,7 +3,6 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { defineComponent, h } from 'vue';
 import { KyModalContainer } from '../../kit/modal';
 import { KyPagination } from '../../kit/pagination';
-import { resetPolledListsForTests } from '../../services/transfers/polled-lists';
 import { batch, installFakeWorker, page, transfer, type FakeWorker } from '../../services/transfers/testing/worker-fixtures';
 import { useHostEnvironment } from '../../base/host-environment';
 import { useTransferFilters } from '../shared/transfer-filters';
@@ -36,7 +35,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   for (const w of wrappers.splice(0)) if (w.exists()) w.unmount();
-  resetPolledListsForTests();
   worker.uninstall();
   vi.useRealTimers();
   vi.restoreAllMocks();

@@ -4,7 +4,6 @@ import { defineComponent, h } from 'vue';
 import type { Batch } from '../../../contracts/worker-types';
 import { KyModalContainer, useModalStore } from '../../kit/modal';
 import axe from 'axe-core';
-import { resetPolledListsForTests } from '../../services/transfers/polled-lists';
 import { createWorkerStatus, WORKER_STATUS, type WorkerStatusWatch } from '../../services/transfers/worker-status';
 import { batch, installFakeWorker, page, type FakeWorker } from '../../services/transfers/testing/worker-fixtures';
 import { mountKit, useTestTranslations } from '../../testing/kit-mount';
@@ -84,7 +83,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   for (const w of wrappers.splice(0)) if (w.exists()) w.unmount();
-  resetPolledListsForTests();
   for (const stop of stops.splice(0)) stop();
   worker.uninstall();
   vi.restoreAllMocks();

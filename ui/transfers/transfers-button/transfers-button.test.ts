@@ -1,6 +1,5 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetPolledListsForTests } from '../../services/transfers/polled-lists';
 import { appStateOf, installFakeWorker, type FakeWorker } from '../../services/transfers/testing/worker-fixtures';
 import { mountKit, useTestTranslations } from '../../testing/kit-mount';
 import KyTransfersButton from './KyTransfersButton.vue';
@@ -28,7 +27,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   for (const w of wrappers.splice(0)) if (w.exists()) w.unmount();
-  resetPolledListsForTests();
   worker.uninstall();
   vi.useRealTimers();
 });

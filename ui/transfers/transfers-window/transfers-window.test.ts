@@ -2,7 +2,6 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { KyModalContainer, useModals } from '../../kit/modal';
-import { resetPolledListsForTests } from '../../services/transfers/polled-lists';
 import { appStateOf, installFakeWorker, page, type FakeWorker } from '../../services/transfers/testing/worker-fixtures';
 import { CLEAR_CONFIRMATION, type OpenClearConfirmation } from '../../services/transfers/transfer-reports';
 import { createWorkerStatus, WORKER_STATUS } from '../../services/transfers/worker-status';
@@ -26,7 +25,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   for (const w of wrappers.splice(0)) if (w.exists()) w.unmount();
-  resetPolledListsForTests();
   worker.uninstall();
   vi.useRealTimers();
   vi.restoreAllMocks();

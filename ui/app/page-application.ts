@@ -12,7 +12,7 @@ import { useUserSession } from '../base/user-session';
 import { useUiCulture } from '../base/ui-culture';
 import { PAGE_HOOKS, type PageHooks } from './page-hooks';
 import { installPageServices, type PageServices } from './page-services';
-import { createTranslationPlugin, provideDateCultureName, UI_CULTURE_CHANGED } from '../base/translations';
+import { createTranslationPlugin, UI_CULTURE_CHANGED } from '../base/translations';
 
 export interface PageApplication {
   app: VueApp;
@@ -36,7 +36,6 @@ export async function createPageApplication(hooks: PageHooks, services: PageServ
   // delivers its announcement after these subscriptions).
   on(UI_CULTURE_CHANGED, (culture: UiCulture) => { dayjs.locale(culture.name); });
   on(UI_CULTURE_CHANGED, (culture: UiCulture) => { uiCulture.setUiCulture(culture); });
-  provideDateCultureName(() => uiCulture.currentUiCultureName);
 
   // 3. The translation binding, the stores, the icons and the animation player.
   app.use(createTranslationPlugin());

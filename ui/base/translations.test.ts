@@ -10,7 +10,6 @@ import {
   initializeTranslations,
   KyTranslation,
   localizedDate,
-  providePageTranslationServices,
   resetPageTranslationsForTests,
   setCurrentUiCulture,
   supportedUiCultures,
@@ -21,19 +20,23 @@ import {
   type UiCulture,
 } from './translations';
 import { settle } from '../testing/settle';
+import { installFakeBridge, type FakeBridge } from '../testing/fake-bridge';
 
-/** A stand-in for the host: a store record and the environment's languages. */
-function fakeHost(stored: Record<string, unknown>, preferredLanguages: string[]) {
+let bridge: FakeBridge | undefined;
+
+/** A stand-in for the host behind the bridge: a store record and the environment's languages. */
+function fakeHost(stored: Record<string, unknown>, preferredLanguages: string[], loseWrites = false) {
   const hostCultures: string[] = [];
   const writes: unknown[] = [];
-  providePageTranslationServices({
-    readStoredCultureCode: async () => stored.cultureCode,
-    storeCultureCode: async (name) => {
-      writes.push(name);
-      stored.cultureCode = name;
+  bridge?.uninstall();
+  bridge = installFakeBridge({
+    get: (key) => stored[key],
+    set: (key, value) => {
+      writes.push(value);
+      if (!loseWrites) stored[key] = value;
     },
-    getPreferredLanguages: async () => preferredLanguages,
-    setHostUiCulture: async (culture) => void hostCultures.push(culture.name),
+    getEnvironment: () => ({ preferredLanguages }) as never,
+    setHostUiCulture: (culture) => void hostCultures.push(culture.name),
   });
   return { stored, writes, hostCultures };
 }
@@ -45,7 +48,11 @@ function recordCultureEvents() {
   return { events, stop: () => off(UI_CULTURE_CHANGED, token) };
 }
 
-afterEach(() => resetPageTranslationsForTests());
+afterEach(() => {
+  bridge?.uninstall();
+  bridge = undefined;
+  resetPageTranslationsForTests();
+});
 
 describe('getCurrentUiCulture', () => {
   // [stored record, preferred languages, chosen culture, what ends up stored]
@@ -68,12 +75,8 @@ describe('getCurrentUiCulture', () => {
   });
 
   it('ends the start when the store fails', async () => {
-    providePageTranslationServices({
-      readStoredCultureCode: async () => { throw new Error('store unavailable'); },
-      storeCultureCode: async () => undefined,
-      getPreferredLanguages: async () => [],
-      setHostUiCulture: async () => undefined,
-    });
+    fakeHost({}, []);
+    bridge!.handle('get', () => { throw new Error('store unavailable'); });
     await expect(getCurrentUiCulture()).rejects.toThrow('store unavailable');
   });
 });
@@ -231,15 +234,9 @@ describe('bridge services', () => {
 
 describe('a store that loses its writes', () => {
   it('gets one write per start, not an endless series', async () => {
-    let writes = 0;
-    providePageTranslationServices({
-      readStoredCultureCode: async () => undefined,
-      storeCultureCode: async () => void writes++,
-      getPreferredLanguages: async () => ['ja'],
-      setHostUiCulture: async () => undefined,
-    });
+    const host = fakeHost({}, ['ja'], true);
     expect((await getCurrentUiCulture()).name).toBe('ja');
     for (let i = 0; i < 5; i++) await settle();
-    expect(writes).toBe(1);
+    expect(host.writes).toHaveLength(1);
   });
 });

@@ -5,7 +5,7 @@ import dayjs from 'dayjs';
 import 'dayjs/locale/ja';
 import type { i18n, TFunction } from 'i18next';
 import I18NextVue, { useTranslation } from 'i18next-vue';
-import { defineComponent, type App, type PropType, type Plugin, type VNodeChild } from 'vue';
+import { defineComponent, shallowRef, type App, type PropType, type Plugin, type VNodeChild } from 'vue';
 import {
   defaultUiCultureName,
   findUiCultureByName,
@@ -32,32 +32,26 @@ export const CULTURE_CODE_KEY = 'cultureCode';
 /** The app-wide event that carries every culture change, with the `UiCulture`. */
 export const UI_CULTURE_CHANGED = 'uiCultureChanged';
 
-/** What the culture choice needs of the host: the store and two host operations. */
-export interface PageTranslationServices {
+/** What the culture choice needs of the host: the store and two host operations (a test's fake bridge answers them). */
+const services = {
   /** The stored "cultureCode"; undefined when nothing is stored. */
-  readStoredCultureCode(): Promise<unknown>;
-  storeCultureCode(name: string): Promise<void>;
+  readStoredCultureCode: (): Promise<unknown> => invokeHost('get', CULTURE_CODE_KEY),
+  storeCultureCode: (name: string) => invokeHost('set', CULTURE_CODE_KEY, name, false),
   /** The system's preferred languages, from the host's environment record. */
-  getPreferredLanguages(): Promise<readonly string[]>;
-  setHostUiCulture(culture: UiCulture): Promise<void>;
-}
-
-/** The services over the bridge's store and host operations. */
-export const bridgeTranslationServices: PageTranslationServices = {
-  readStoredCultureCode: () => invokeHost('get', CULTURE_CODE_KEY),
-  storeCultureCode: (name) => invokeHost('set', CULTURE_CODE_KEY, name, false),
-  getPreferredLanguages: async () => (await invokeHost('getEnvironment')).preferredLanguages ?? [],
-  setHostUiCulture: (culture) => invokeHost('setHostUiCulture', { ...culture, cultureCodes: [...culture.cultureCodes] }),
+  getPreferredLanguages: async (): Promise<readonly string[]> => (await invokeHost('getEnvironment')).preferredLanguages ?? [],
+  setHostUiCulture: (culture: UiCulture) => invokeHost('setHostUiCulture', { ...culture, cultureCodes: [...culture.cultureCodes] }),
 };
 
-let services: PageTranslationServices = bridgeTranslationServices;
 const translator = new TranslatorHolder('page');
 let cultureChangeToken: number | undefined;
-let cultureNameForDates: () => string | undefined = () => translator.current?.language;
+// The culture last announced on "uiCultureChanged" (what the page's culture store holds too); a
+// ref, so a date computed from it follows a change.
+const announcedCultureName = shallowRef<string | undefined>(undefined);
 
-/** Replaces the host services (the host-operation facade, or a test's fakes). */
-export function providePageTranslationServices(replacement: PageTranslationServices): void {
-  services = replacement;
+/** Announces a culture to the page: the stores, the dates and the translator follow it. */
+function announce(culture: UiCulture): void {
+  announcedCultureName.value = culture.name;
+  emit(UI_CULTURE_CHANGED, culture);
 }
 
 /**
@@ -92,7 +86,7 @@ export async function setCurrentUiCulture(name: string): Promise<void> {
   // the write would otherwise start the same write over and over.
   const culture = await resolveUiCulture(false);
   services.setHostUiCulture(culture).catch((error: unknown) => log.warn('Could not switch the host UI culture', error));
-  emit(UI_CULTURE_CHANGED, culture);
+  announce(culture);
 }
 
 /** Configures the page's translator once, in `culture`; a second call answers it unchanged. */
@@ -120,7 +114,7 @@ export async function initializePageTranslations(): Promise<void> {
     const known = findUiCultureByName((changed as UiCulture | undefined)?.name);
     if (known) void instance.changeLanguage(known.name);
   });
-  emit(UI_CULTURE_CHANGED, culture);
+  announce(culture);
 }
 
 const held: Array<() => void> = [];
@@ -207,14 +201,12 @@ export function translateParts(key: string, options: Record<string, unknown> = {
   return splitTranslation(useTranslator(), key, options);
 }
 
-/** Where `localizedDate` takes its locale from (the central store's culture name). */
-export function provideDateCultureName(source: () => string | undefined): void {
-  cultureNameForDates = source;
-}
-
-/** A date of the date library in the current UI culture's locale. */
+/**
+ * A date of the date library in the current UI culture's locale: the culture announced last, or
+ * the translator's language before any was.
+ */
 export function localizedDate(...args: Parameters<typeof dayjs>): dayjs.Dayjs {
-  return dayjs(...args).locale(cultureNameForDates() ?? defaultUiCultureName);
+  return dayjs(...args).locale(announcedCultureName.value ?? translator.current?.language ?? defaultUiCultureName);
 }
 
 /** Forgets the translator and the wiring; tests only. */
@@ -223,6 +215,5 @@ export function resetPageTranslationsForTests(): void {
   cultureChangeToken = undefined;
   translator.reset();
   held.splice(0);
-  services = bridgeTranslationServices;
-  cultureNameForDates = () => translator.current?.language;
+  announcedCultureName.value = undefined;
 }

@@ -14,7 +14,7 @@ import { useOnlineStatus } from '../../services/network/online-status';
 import OfflineNotification from '../../explorer/layout/OfflineNotification.vue';
 import KyAboutView from './KyAboutView.vue';
 import KyMfaRequiredView from './KyMfaRequiredView.vue';
-import { createTranslationPlugin, initializeTranslations, providePageTranslationServices, resetPageTranslationsForTests, supportedUiCultures } from '../../base/translations';
+import { createTranslationPlugin, initializeTranslations, resetPageTranslationsForTests, supportedUiCultures } from '../../base/translations';
 import { createSignOut, SIGN_OUT } from '../../services/session/sign-out';
 import { installSession } from '../../services/session/current-session';
 import KyLoginView from './KyLoginView.vue';
@@ -26,16 +26,14 @@ let router: Router;
 
 beforeEach(async () => {
   setActivePinia(createPinia());
-  fake = installFakeBridge({
-    get: () => null, set: () => undefined, remove: () => undefined,
-    getEnvironment: () => ({ os: 'linux', isWindows: false, appVersion: '2.3.4', preferredLanguages: ['en'], userDownloadsPath: '', revision: 'abcdef01' }),
-  });
   storedCulture = 'en';
-  providePageTranslationServices({
-    readStoredCultureCode: async () => storedCulture,
-    storeCultureCode: async (name) => { storedCulture = name; },
-    getPreferredLanguages: async () => ['en'],
-    setHostUiCulture: async () => undefined,
+  // The host's store keeps the chosen culture; nothing else is stored.
+  fake = installFakeBridge({
+    get: (key) => (key === 'cultureCode' ? storedCulture : null),
+    set: (key, value) => { if (key === 'cultureCode') storedCulture = String(value); },
+    remove: () => undefined,
+    getEnvironment: () => ({ os: 'linux', isWindows: false, appVersion: '2.3.4', preferredLanguages: ['en'], userDownloadsPath: '', revision: 'abcdef01' }),
+    setHostUiCulture: () => undefined,
   });
   await initializeTranslations(supportedUiCultures[0]);
   router = createRouter({

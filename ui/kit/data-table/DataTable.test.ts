@@ -393,9 +393,9 @@ describe('DataTable rows in view', () => {
     const wrapper = mountTable({ data: many, columns: [columns[0]] });
     FakeResizeObserver.last!.report(wrapper.get('.DataTable-body').element, 400, ROW);
     await nextTick();
-    // 10 rows in view, one cut at the edge, 4 beyond each edge (at the top, all 8 below).
-    expect(drawnIds(wrapper)).toEqual(many.slice(0, 19).map((row) => `row-${row.id}`));
-    expect([group(wrapper).style.paddingTop, group(wrapper).style.paddingBottom]).toEqual(['0px', `${(200 - 19) * ROW}px`]);
+    // 10 rows in view, one cut at the edge, 4 beyond each edge (at the top, the 4 below only).
+    expect(drawnIds(wrapper)).toEqual(many.slice(0, 15).map((row) => `row-${row.id}`));
+    expect([group(wrapper).style.paddingTop, group(wrapper).style.paddingBottom]).toEqual(['0px', `${(200 - 15) * ROW}px`]);
     expect(wrapper.attributes('aria-rowcount')).toBe('201');
     expect(wrapper.get('.DataTable-header').attributes('aria-rowindex')).toBe('1');
     expect(wrapper.findAll('.DataRow')[3].attributes('aria-rowindex')).toBe('5');
@@ -405,10 +405,10 @@ describe('DataTable rows in view', () => {
     expect(drawnIds(wrapper)).toHaveLength(19);
     expect(wrapper.findAll('.DataRow')[0].attributes('aria-rowindex')).toBe('98');
     expect([group(wrapper).style.paddingTop, group(wrapper).style.paddingBottom]).toEqual([`${96 * ROW}px`, `${(200 - 115) * ROW}px`]);
-    // Near the end the window stops at the last row.
+    // Near the end the window stops at the last row, with the 4 above the view.
     await scrollTo(wrapper, 195 * ROW);
     expect(drawnIds(wrapper).at(-1)).toBe('row-r199');
-    expect(drawnIds(wrapper)).toHaveLength(19);
+    expect(drawnIds(wrapper)[0]).toBe('row-r185');
   });
 
   it('follows the measured height of the rows and of the view', async () => {
@@ -416,9 +416,9 @@ describe('DataTable rows in view', () => {
     const body = wrapper.get('.DataTable-body').element;
     FakeResizeObserver.last!.report(body, 520, 52);
     await nextTick();
-    // The rows drawn at the estimate reported 52 px each: 10 in view, one cut, 8 more.
-    expect(drawnIds(wrapper)).toHaveLength(19);
-    expect(group(wrapper).style.paddingBottom).toBe(`${(200 - 19) * 52}px`);
+    // The rows drawn at the estimate reported 52 px each: 10 in view, one cut, 4 more below.
+    expect(drawnIds(wrapper)).toHaveLength(15);
+    expect(group(wrapper).style.paddingBottom).toBe(`${(200 - 15) * 52}px`);
     await scrollTo(wrapper, 52 * 50);
     expect(drawnIds(wrapper)[0]).toBe('row-r46');
     FakeResizeObserver.last!.report(body, 1040, 52);
@@ -449,7 +449,7 @@ describe('DataTable rows in view', () => {
     expect(drawnIds(wrapper)[0]).toBe('row-r0');
     await scrollTo(wrapper, 150 * ROW);
     await wrapper.setProps({ data: many.slice(0, 30) });
-    expect(drawnIds(wrapper)).toEqual(many.slice(11, 30).map((row) => `row-${row.id}`));
+    expect(drawnIds(wrapper)).toEqual(many.slice(15, 30).map((row) => `row-${row.id}`));
     expect(group(wrapper).style.paddingBottom).toBe('0px');
   });
 

@@ -23,14 +23,15 @@ export const OVERSCAN_ROWS = 4;
 /**
  * The rows to draw, from `first` up to `end` (not included), for a scroll area showing
  * `viewHeight` pixels from `scrollTop` of rows `rowHeight` high: those in view and a few either
- * side. A scroll position past the rows (the rows just became fewer) draws the last ones.
+ * side where there are rows (at the top, the few below only: every page opens there, and rows
+ * drawn twice as far below would be drawn for nothing). A scroll position past the rows (the rows
+ * just became fewer) draws the last ones.
  */
 export function rowWindow(count: number, scrollTop: number, viewHeight: number, rowHeight: number): { first: number; end: number } {
   const height = rowHeight > 0 ? rowHeight : ESTIMATED_ROW_HEIGHT;
-  const shown = Math.ceil(Math.max(0, viewHeight) / height) + 1 + 2 * OVERSCAN_ROWS;
-  const top = Math.max(0, Math.floor(Math.max(0, scrollTop) / height) - OVERSCAN_ROWS);
-  const first = Math.min(top, Math.max(0, count - shown));
-  return { first, end: Math.min(count, first + shown) };
+  const inView = Math.ceil(Math.max(0, viewHeight) / height) + 1;
+  const firstInView = Math.min(Math.floor(Math.max(0, scrollTop) / height), Math.max(0, count - inView));
+  return { first: Math.max(0, firstInView - OVERSCAN_ROWS), end: Math.min(count, firstInView + inView + OVERSCAN_ROWS) };
 }
 
 export type IconPair = [string, string];

@@ -16,7 +16,7 @@ import KyDragCursor from './KyDragCursor.vue';
 import KyUndoMoveContentsSnack from './KyUndoMoveContentsSnack.vue';
 import KyMoveAssetsUnsufficientPermissionsModal from './KyMoveAssetsUnsufficientPermissionsModal.vue';
 import KyInsufficientUploadPermissionsModal from './KyInsufficientUploadPermissionsModal.vue';
-import { clearDraggedItemsAfterDrop, resetDragAndDropStateForTests, useDragAndDropState, useDraggable, type DraggableServices } from './useDraggable';
+import { clearDraggedItemsAfterDrop, useDragAndDropState, useDraggable, type DraggableServices } from './useDraggable';
 import { catalogRecord, contentItemRecord, treeItemRecord, workspaceRecord } from '../../services/testing/content-records';
 import type { ContentItem } from '../../services/content/records';
 
@@ -64,7 +64,6 @@ beforeEach(async () => {
   setActivePinia(createPinia());
   host = installFakeHost();
   await useTestTranslations('en');
-  resetDragAndDropStateForTests();
   const spaceTree = useSpaceTree();
   spaceTree.spaces = spaces;
   spaceTree.selectedSpaceId = 'ws';

@@ -1,8 +1,9 @@
-// The page's one drag-and-drop state and the seven operations every drag source and drop target
-// calls: files from the system dropped on a folder become an upload batch; content picked up in
+// The page's one drag-and-drop state (it belongs to the page's store container, so a new
+// container starts it afresh) and the seven operations every drag source and drop target calls: files from the system dropped on a folder become an upload batch; content picked up in
 // the explorer and dropped on another folder of the space becomes a move, sent after a short
 // delay behind a snackbar that offers Undo.
 import type { Component } from 'vue';
+import { defineStore } from 'pinia';
 import { reactive, toRaw } from 'vue';
 import { getErrorInfo } from '../../../contracts/error-info';
 import { useAlerts, type SnackOpenOptions } from '../../kit/snackbars';
@@ -71,24 +72,18 @@ export interface DragEventArgs {
 
 const initialLastAction = (): DragLastAction => ({ items: [], sourceFolderId: '', spaceType: 'Workspace' });
 
-const state: DragAndDropState = reactive({
-  items: [],
-  destination: undefined,
-  lastAction: initialLastAction(),
-  cursorPositionX: -50,
-  cursorPositionY: -50,
-});
+const useDragAndDropStore = defineStore('dragAndDrop', () => ({
+  state: reactive<DragAndDropState>({
+    items: [],
+    destination: undefined,
+    lastAction: initialLastAction(),
+    cursorPositionX: -50,
+    cursorPositionY: -50,
+  }),
+}));
 
 export function useDragAndDropState(): DragAndDropState {
-  return state;
-}
-
-export function resetDragAndDropStateForTests(): void {
-  state.items = [];
-  state.destination = undefined;
-  state.lastAction = initialLastAction();
-  state.cursorPositionX = -50;
-  state.cursorPositionY = -50;
+  return useDragAndDropStore().state;
 }
 
 /** What the operations reach outside the page state; each has the real one by default. */
@@ -166,6 +161,7 @@ export function useDraggable(overrides: Partial<DraggableServices> = {}): Explor
   state: DragAndDropState;
 } {
   const services: DraggableServices = { ...defaultServices(), ...overrides };
+  const state = useDragAndDropState();
   let enterCount = 0;
 
   const spaces = () => services.spaceTree().spaces;
@@ -376,6 +372,7 @@ export function useDraggable(overrides: Partial<DraggableServices> = {}): Explor
 /** Empties the dragged items once a drop has been handled, whoever handled it. */
 export function clearDraggedItemsAfterDrop(): () => void {
   if (typeof window === 'undefined') return () => undefined;
+  const state = useDragAndDropState();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const onDrop = () => {
     clearTimeout(timer);

@@ -19,7 +19,6 @@ import {
   keepUnchangedFolders,
   loadSpaces,
   onSelectedFolderChange,
-  resetExplorerGuardForTests,
 } from './explorer-guard';
 
 let env: ExplorerCloud;
@@ -35,7 +34,6 @@ afterAll(async () => {
 beforeEach(() => {
   setActivePinia(createPinia());
   host = installFakeHost();
-  resetExplorerGuardForTests();
   env.sent.splice(0);
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -3,6 +3,8 @@
 // stores: the space list when there is none, a space and folder when the route names
 // none, the tree level the selection needs, the page and the breadcrumbs. Calls overlap at every
 // wait; each is numbered, and only the newest one goes on writing the store.
+import { defineStore } from 'pinia';
+import { markRaw } from 'vue';
 import type { RouteLocationNormalized } from 'vue-router';
 import { getErrorInfo } from '../../../contracts/error-info';
 import { mapTreeItem } from '../../services/content/mappers';
@@ -34,27 +36,27 @@ type RouteLike = Pick<RouteLocationNormalized, 'params'>;
 
 const CANCELED = Object.freeze({ canceled: true as const });
 
-/** The number of the newest call of `onSelectedFolderChange`. */
-let CURRENT_REQUEST_ID = 0;
-
-export function currentRequestId(): number {
-  return CURRENT_REQUEST_ID;
+interface GuardCalls {
+  /** The number of the newest call of `onSelectedFolderChange`. */
+  current: number;
+  /** The number of the last call that ended as the newest (not overtaken). */
+  finished: number;
+  /**
+   * The location that call built in full (tree level and breadcrumbs loaded), or null when one of
+   * its loads failed (offline, say) or no call has ended yet.
+   */
+  settled: RouteArgs | null;
 }
 
-/** The number of the last call that ended as the newest (not overtaken). */
-let FINISHED_REQUEST_ID = 0;
+// The numbering belongs to the page's store container, so a new container starts it again; kept
+// raw, as no screen watches it.
+const useGuardCalls = defineStore('explorerGuardCalls', () => ({
+  calls: markRaw<GuardCalls>({ current: 0, finished: 0, settled: null }),
+}));
+const calls = (): GuardCalls => useGuardCalls().calls;
 
-/**
- * The location that call built in full (tree level and breadcrumbs loaded), or null when one of
- * its loads failed (offline, say) or no call has ended yet.
- */
-let SETTLED_LOCATION: RouteArgs | null = null;
-
-/** Starts the numbering again; tests only. */
-export function resetExplorerGuardForTests(): void {
-  CURRENT_REQUEST_ID = 0;
-  FINISHED_REQUEST_ID = 0;
-  SETTLED_LOCATION = null;
+export function currentRequestId(): number {
+  return calls().current;
 }
 
 const firstText = (value: unknown): string | undefined => {
@@ -74,7 +76,7 @@ export function getRouteArgs(route: RouteLike | null | undefined): RouteArgs {
 }
 
 export function validateRequestId(requestId: number): boolean {
-  return requestId === CURRENT_REQUEST_ID;
+  return requestId === calls().current;
 }
 
 export function isCanceled(error: unknown): boolean {
@@ -326,8 +328,9 @@ export async function onSelectedFolderChange(toRoute: RouteLike, _fromRoute?: Ro
   // 1.
   // An earlier call that has not ended was overtaken mid-way: it may have selected its folder in
   // the store without loading its tree level or breadcrumbs.
-  const overtakenCall = CURRENT_REQUEST_ID !== FINISHED_REQUEST_ID;
-  const requestId = ++CURRENT_REQUEST_ID;
+  const guard = calls();
+  const overtakenCall = guard.current !== guard.finished;
+  const requestId = ++guard.current;
   const started = performance.now();
   const store = useSpaceTree();
   const folderView = useFolderView();
@@ -338,21 +341,21 @@ export async function onSelectedFolderChange(toRoute: RouteLike, _fromRoute?: Ro
   // double-click's second click must not find the first click's half-made folder "already
   // shown"), or else from nothing (a folder opened offline is built again once the connection is
   // back).
-  const storeShown = !overtakenCall && (FINISHED_REQUEST_ID === 0 || SETTLED_LOCATION !== null);
+  const storeShown = !overtakenCall && (guard.finished === 0 || guard.settled !== null);
   const from: RouteArgs = storeShown
     ? { spaceId: store.selectedSpaceId ?? undefined, folderId: store.selectedTreeFolderId ?? undefined, page: folderView.selectedPage }
-    : (overtakenCall && SETTLED_LOCATION?.spaceId === store.selectedSpaceId) ? { ...SETTLED_LOCATION } : { page: 0 };
+    : (overtakenCall && guard.settled?.spaceId === store.selectedSpaceId) ? { ...guard.settled } : { page: 0 };
   const to = getRouteArgs(toRoute);
   let complete = true;
   const finish = (location: RouteArgs | null): void => {
     if (!validateRequestId(requestId)) return;
-    FINISHED_REQUEST_ID = requestId;
-    SETTLED_LOCATION = location;
+    guard.finished = requestId;
+    guard.settled = location;
   };
   try {
     // 3. The location already shown (a click's fresh query alone): select it again, load nothing.
     if (storeShown && to.spaceId && to.spaceId === from.spaceId && to.folderId === from.folderId && to.page === from.page) {
-      finish(SETTLED_LOCATION ?? { ...to });
+      finish(guard.settled ?? { ...to });
       if (to.folderId) void selectFolderNow(store, to.folderId, to.spaceId);
       return { ignore: true };
     }
@@ -489,7 +492,7 @@ export async function onSelectedFolderChange(toRoute: RouteLike, _fromRoute?: Ro
  * The first space's root folder, written only while `requestId` is the newest call: a fallback
  * that was overtaken during one of its waits gives way to the newer navigation.
  */
-export async function fallbackToDefaultState(_toRoute: RouteLike, requestId: number = CURRENT_REQUEST_ID): Promise<FolderSelectionOutcome> {
+export async function fallbackToDefaultState(_toRoute: RouteLike, requestId: number = calls().current): Promise<FolderSelectionOutcome> {
   const store = useSpaceTree();
   try {
     if (store.spaces.length === 0) {

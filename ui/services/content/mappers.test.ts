@@ -1,8 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useSpaceTree } from './space-tree';
 import { restAsset, restCatalog, restCatalogFolder, restFolder, restWorkspace } from '../testing/cloud-records';
-import { provideContentSelection, resetContentSelectionForTests } from './content-selection';
 import {
   getSpaceId,
   mapBatchAsset,
@@ -17,14 +16,18 @@ import {
 } from './mappers';
 import type { Space } from './records';
 
+// A new store container: nothing selected and no space, until a test selects one.
+beforeEach(() => setActivePinia(createPinia()));
 afterEach(() => {
-  resetContentSelectionForTests();
   setActivePinia(undefined);
   vi.restoreAllMocks();
 });
 
 function select(space: Space | null): void {
-  provideContentSelection(() => ({ spaces: space ? [space] : [], selectedSpace: space, selectedTreeFolderId: space?.rootFolderId, selectedTreeFolder: null }));
+  const spaceTree = useSpaceTree();
+  spaceTree.spaces = space ? [space] : [];
+  spaceTree.selectedSpaceId = space?.id ?? null;
+  spaceTree.selectedTreeFolderId = space?.rootFolderId ?? null;
 }
 
 const picture = { type: 'image', value: 'http://127.0.0.1:47800/api/thumbnails/th-1.png' };
@@ -94,8 +97,6 @@ describe('mapDownloadable', () => {
   });
 
   it('takes the watermark from the space selected in the space tree at mapping time', () => {
-    setActivePinia(createPinia());
-    provideContentSelection(() => useSpaceTree());
     const spaceTree = useSpaceTree();
     expect(mapDownloadable(restAsset())?.isWatermarked).toBe(false);
     spaceTree.spaces = [mapWorkspace(restWorkspace())!, mapCatalog(restCatalog())!];
@@ -105,8 +106,7 @@ describe('mapDownloadable', () => {
     expect(mapDownloadable(restAsset())?.isWatermarked).toBe(false);
   });
 
-  it('takes the watermark from a selection given in its place', () => {
-    resetContentSelectionForTests();
+  it('marks an asset watermarked while a catalog is selected, and not while a workspace is', () => {
     expect(mapDownloadable(restAsset())?.isWatermarked).toBe(false);
     select(mapCatalog(restCatalog()));
     expect(mapDownloadable(restAsset())).toMatchObject({ isWatermarked: true, isDownloadable: true, md5Checksum: '0cc175b9c0f1b6a831c399e269772661', id: 'as-cover', kind: 'Asset' });

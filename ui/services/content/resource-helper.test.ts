@@ -1,17 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { restAsset, restCatalog, restCatalogFolder, restFolder, restWorkspace } from '../testing/cloud-records';
-import { provideContentSelection, resetContentSelectionForTests } from './content-selection';
 import { mapCatalog, mapContentItem, mapTreeItem, mapWorkspace } from './mappers';
 import { ResourceHelper, type RuledItem } from './resource-helper';
+import { useSpaceTree } from './space-tree';
 
 // The fixtures below are mapped while the file loads, with nothing selected.
-resetContentSelectionForTests();
+setActivePinia(createPinia());
 
 const rules = new ResourceHelper();
 const spaces = [mapWorkspace(restWorkspace())!, mapCatalog(restCatalog())!];
 
-beforeEach(() => provideContentSelection(() => ({ spaces, selectedSpace: spaces[0], selectedTreeFolderId: null, selectedTreeFolder: null })));
-afterEach(() => resetContentSelectionForTests());
+// The workspace is selected, in a new store container for each test.
+beforeEach(() => {
+  setActivePinia(createPinia());
+  const spaceTree = useSpaceTree();
+  spaceTree.spaces = [...spaces];
+  spaceTree.selectedSpaceId = spaces[0].id;
+});
 
 const wsFolder = (overrides = {}) => mapContentItem(restFolder(overrides))!;
 const wsAsset = (overrides = {}) => mapContentItem(restAsset(overrides))!;

@@ -1,22 +1,20 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { reactive } from 'vue';
+import { createPinia, setActivePinia } from 'pinia';
+import { describe, expect, it } from 'vitest';
 import { restCatalog, restCatalogFolder, restFolder, restWorkspace } from '../testing/cloud-records';
-import { provideContentSelection, resetContentSelectionForTests, type ContentSelection } from './content-selection';
+import { useSpaceTree } from './space-tree';
 import { mapCatalog, mapTreeItem, mapWorkspace } from './mappers';
 import type { Space, TreeItem } from './records';
 import { TransferLimitHelper, useCatalogs, useSpaces, useWorkspaces } from './space-rules';
 
-afterEach(() => resetContentSelectionForTests());
-
-/** A reactive stand-in for the space tree's selection. */
+/** The space tree's selection, in a new store container. */
 function selection(space: Space | null, folder: TreeItem | null = null, folderId = folder?.id ?? space?.rootFolderId ?? null) {
-  const state = reactive({ spaces: space ? [space] : [], selectedSpace: space, selectedTreeFolderId: folderId, selectedTreeFolder: folder }) as ContentSelection & {
-    selectedSpace: Space | null;
-    selectedTreeFolderId: string | null;
-    selectedTreeFolder: TreeItem | null;
-  };
-  provideContentSelection(() => state);
-  return state;
+  setActivePinia(createPinia());
+  const spaceTree = useSpaceTree();
+  spaceTree.spaces = space ? [space] : [];
+  spaceTree.selectedSpaceId = space?.id ?? null;
+  if (space && folder) spaceTree.treeFolders = { [space.id]: [folder] };
+  spaceTree.selectedTreeFolderId = folderId;
+  return spaceTree;
 }
 
 const catalog = (privileges?: string[]) => mapCatalog(restCatalog(privileges === undefined ? { currentUser: null } : { currentUser: { privileges } }))!;
@@ -29,7 +27,7 @@ describe('with no space selected', () => {
     selection(null);
     const spaces = useSpaces();
     expect([spaces.canCreateNewFolderInCurrentSpace.value, spaces.canUploadToSelectedSpaceFolder.value, spaces.isWatermarkedSpace.value]).toEqual([false, false, false]);
-    expect([spaces.isCatalogSelected.value, spaces.isWorkspaceSelected.value, spaces.currentSpace.value]).toEqual([false, false, null]);
+    expect([spaces.isCatalogSelected.value, spaces.isWorkspaceSelected.value, spaces.currentSpace.value]).toEqual([false, false, undefined]);
     expect(new TransferLimitHelper().isTransferLimitReached()).toBe(true);
   });
 
@@ -87,10 +85,12 @@ describe('in a catalog', () => {
     expect(canUploadToSelectedSpaceFolder.value).toBe(false);
     expect(isWatermarkedSpace.value).toBe(true);
     const folder = catalogFolder(['upload_asset']);
-    state.selectedTreeFolder = folder;
+    state.treeFolders = { [space.id]: [folder] };
     state.selectedTreeFolderId = folder.id;
     expect(canUploadToSelectedSpaceFolder.value).toBe(true);
-    state.selectedSpace = workspace();
+    const other = workspace();
+    state.spaces = [other];
+    state.selectedSpaceId = other.id;
     expect(isWatermarkedSpace.value).toBe(false);
   });
 

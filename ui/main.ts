@@ -23,6 +23,8 @@ import { log } from './base/logger';
 import { defaultPageHooks, type PageHooks } from './app/page-hooks';
 import { createPageSession } from './services/session/page-session';
 import { createPageServices } from './app/page-services';
+import { createPageRouter } from './app/router';
+import { createSignOut } from './services/session/sign-out';
 import type { TransferScreens } from './app/commands/download-context';
 import { startSharedStateMirror } from './base/shared-state';
 import { startPage } from './app/start-up';
@@ -42,17 +44,21 @@ const screens: TransferScreens = {
   getDownloadLocation: downloadLocationFromSettings,
   uploads: () => useUploads(),
 };
-// The page's services, built once here and provided to the application by its start-up.
-const services = createPageServices(screens);
+// The page's router and sign-out, which the session signs out with.
+const router = createPageRouter();
+const signOut = createSignOut(router);
 
 // The session: its worker subscription from page load, its interceptors on the one REST client.
-const { hooks: sessionHooks } = createPageSession({
-  signOut: services.signOut,
+const { session, hooks: sessionHooks } = createPageSession({
+  signOut,
   httpClient: sharedHttpClient,
   getUserDetails: () => UserService.getUserDetails(),
   getUserAvatar: () => UserService.getUserAvatar(),
   sendConfigureApp: (command) => sendBackgroundRequest(new ConfigureAppCommand(command.kyAccessToken, command.kyRefreshToken, command.accountId)),
 });
+
+// The page's services, built once here and provided to the application by its start-up.
+const services = createPageServices(screens, { router, signOut, session });
 
 /** The download road's folder: the settings' location, or nothing when the user is to be asked. */
 async function downloadLocationFromSettings(): Promise<string | undefined> {

@@ -5,6 +5,7 @@ import type { App, InjectionKey } from 'vue';
 import type { Router } from 'vue-router';
 import { assertProvided } from '../base/inject-required';
 import { useModals } from '../kit/modal';
+import { SESSION, type PageSession } from '../services/session/current-session';
 import { createSignOut, SIGN_OUT, type SignOut } from '../services/session/sign-out';
 import { CLEAR_CONFIRMATION, type OpenClearConfirmation } from '../services/transfers/transfer-reports';
 import { createDownloadService, DOWNLOADS, type DownloadService } from '../services/transfers/download-service';
@@ -17,6 +18,8 @@ export interface PageServices {
   /** The page's router, installed by the application. */
   router: Router;
   signOut: SignOut;
+  /** The session (made by the page's entry over the REST client and the worker). */
+  session: PageSession;
   /** Clearing every batch while some run asks first, in the transfer views' dialog. */
   confirmClear: OpenClearConfirmation;
   /** Whether the transfer worker runs, as the host tells it; the start-up starts hearing it. */
@@ -26,21 +29,24 @@ export interface PageServices {
 }
 
 /**
- * Builds the page's services over the screens they open; a test gives its own in place of any of
- * them.
+ * Builds the page's services over the screens they open and the session the entry made; a test
+ * gives its own in place of any of them.
  */
-export function createPageServices(screens: TransferScreens = {}, replacements: Partial<PageServices> = {}): PageServices {
-  const router = replacements.router ?? createPageRouter();
+export function createPageServices(
+  screens: TransferScreens,
+  given: Pick<PageServices, 'session'> & Partial<PageServices>,
+): PageServices {
+  const router = given.router ?? createPageRouter();
   return {
     router,
-    signOut: createSignOut(router),
+    signOut: given.signOut ?? createSignOut(router),
     confirmClear: (choice) => useModals().open({
       component: KyConfirmClearOngoingTransfersModal,
       on: { clear: () => choice.clear(), cancel: () => choice.cancel() },
     }),
     workerStatus: createWorkerStatus(),
     downloads: createDownloadService(createDownloadContext(screens)),
-    ...replacements,
+    ...given,
   };
 }
 
@@ -48,6 +54,7 @@ export function createPageServices(screens: TransferScreens = {}, replacements: 
 export function installPageServices(app: App, services: PageServices): void {
   const provided: Array<[InjectionKey<unknown>, unknown]> = [
     [SIGN_OUT, services.signOut],
+    [SESSION, services.session],
     [CLEAR_CONFIRMATION, services.confirmClear],
     [WORKER_STATUS, services.workerStatus],
     [DOWNLOADS, services.downloads],

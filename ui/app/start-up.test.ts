@@ -44,6 +44,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** The page's services as the start-up builds them, with a session that signs nobody in. */
+const pageServices = () => createPageServices({}, { session: { signIn: async () => false } });
+
 function recordingHooks(overrides: Partial<PageHooks> = {}) {
   const order: string[] = [];
   const hooks = defaultPageHooks();
@@ -68,7 +71,7 @@ function recordingHooks(overrides: Partial<PageHooks> = {}) {
 describe('the page start', () => {
   it('runs its steps in order, stores the environment and gives the ready signal', async () => {
     const { hooks, order } = recordingHooks();
-    const { app } = await startPage(hooks, createPageServices());
+    const { app } = await startPage(hooks, pageServices());
     await flushPromises();
     expect(order).toEqual([
       'registerBatchEventHandlers', 'addKyApiAuth', 'installPlugins', 'registerKit',
@@ -90,7 +93,7 @@ describe('the page start', () => {
 
   it('does not let a settings hand-over that never answers hold up the online watch and deep links', async () => {
     const { hooks, order } = recordingHooks({ initializeAppSettings: () => new Promise<void>(() => undefined) });
-    const { app } = await startPage(hooks, createPageServices());
+    const { app } = await startPage(hooks, pageServices());
     expect(order.slice(-2)).toEqual(['initializeAppSettings', 'useExternalCommands']);
     expect(logLines.some((line) => line.includes('Page start-up finished'))).toBe(true);
     app.unmount();
@@ -98,7 +101,7 @@ describe('the page start', () => {
 
   it('logs a failed settings hand-over and goes on', async () => {
     const { hooks, order } = recordingHooks({ initializeAppSettings: async () => { throw new Error('worker refused'); } });
-    const { app } = await startPage(hooks, createPageServices());
+    const { app } = await startPage(hooks, pageServices());
     await flushPromises();
     expect(order.at(-1)).toBe('useExternalCommands');
     expect(logLines.some((line) => line.startsWith('error Could not hand the settings to the worker'))).toBe(true);
@@ -113,7 +116,7 @@ describe('the page start', () => {
   ] as const)('hands the tokens to the worker again only when %s', async (_what, user, changes, calls) => {
     const initializeUser = vi.fn(async () => undefined);
     const { hooks } = recordingHooks({ initializeUser });
-    const { app } = await startPage(hooks, createPageServices());
+    const { app } = await startPage(hooks, pageServices());
     const store = useUserSession();
     const onlineStatus = useOnlineStatus();
     store.user = user ? { ...user } : null;
@@ -129,7 +132,7 @@ describe('the page start', () => {
     stored.user = JSON.stringify({ id: 'u', accessToken: 'a', refreshToken: 'r' });
     const initializeStoredUser = vi.fn(async () => undefined);
     const { hooks } = recordingHooks({ initializeStoredUser });
-    const { app } = await startPage(hooks, createPageServices());
+    const { app } = await startPage(hooks, pageServices());
     expect(initializeStoredUser).toHaveBeenCalledWith(expect.objectContaining({ id: 'u', accessToken: 'a' }));
     expect(useUserSession().isAuthenticated).toBe(true);
     app.unmount();
@@ -139,7 +142,7 @@ describe('the page start', () => {
 describe('a start without one of the page\'s services', () => {
   it('fails before the mount, naming the service', async () => {
     const { hooks, order } = recordingHooks();
-    await expect(startPage(hooks, { ...createPageServices(), signOut: undefined as never })).rejects.toThrow('The page\'s start-up did not provide "sign-out"');
+    await expect(startPage(hooks, { ...pageServices(), signOut: undefined as never })).rejects.toThrow('The page\'s start-up did not provide "sign-out"');
     expect(order).not.toContain('useNetworkStatus');
     expect(document.documentElement.hasAttribute(PAGE_READY_ATTRIBUTE)).toBe(false);
   });
@@ -153,7 +156,7 @@ describe('batch events before the translator is ready', () => {
       // Step 2: the worker already sends events before the translator exists.
       registerBatchEventHandlers: () => { handler('first'); handler('second'); },
     });
-    const { app } = await startPage(hooks, createPageServices());
+    const { app } = await startPage(hooks, pageServices());
     expect(seen).toEqual(['first:Cancel', 'second:Cancel']);
     handler('later');
     expect(seen.at(-1)).toBe('later:Cancel');

@@ -16,17 +16,18 @@ import KyAboutView from './KyAboutView.vue';
 import KyMfaRequiredView from './KyMfaRequiredView.vue';
 import { createTranslationPlugin, initializeTranslations, resetPageTranslationsForTests, supportedUiCultures } from '../../base/translations';
 import { createSignOut, SIGN_OUT } from '../../services/session/sign-out';
-import { installSession } from '../../services/session/current-session';
+import { SESSION, type PageSession } from '../../services/session/current-session';
 import KyLoginView from './KyLoginView.vue';
-import type { Session } from '../../services/session/session';
 
 let fake: FakeBridge;
 let storedCulture = 'en';
 let router: Router;
+let session: PageSession;
 
 beforeEach(async () => {
   setActivePinia(createPinia());
   storedCulture = 'en';
+  session = { signIn: async () => false };
   // The host's store keeps the chosen culture; nothing else is stored.
   fake = installFakeBridge({
     get: (key) => (key === 'cultureCode' ? storedCulture : null),
@@ -50,18 +51,18 @@ afterEach(() => {
 });
 
 const plugins = () => [createTranslationPlugin(), router];
-// The page's sign-out over this test's router.
-const provide = () => ({ [SIGN_OUT as symbol]: createSignOut(router) });
+// The page's sign-out over this test's router, and the session the test gives.
+const provide = () => ({ [SIGN_OUT as symbol]: createSignOut(router), [SESSION as symbol]: session });
 
 describe('sign-in screen', () => {
   function fakeSession(signIn: (culture: string) => Promise<boolean>) {
-    installSession({ signIn } as unknown as Session);
+    session = { signIn };
   }
 
   it('goes to the waiting state, signs in with the current culture and opens the explorer', async () => {
     const signIn = vi.fn(async () => true);
     fakeSession(signIn);
-    const wrapper = mount(KyLoginView, { global: { plugins: plugins() } });
+    const wrapper = mount(KyLoginView, { global: { plugins: plugins(), provide: provide() } });
     await flushPromises();
     expect(wrapper.get('[data-testid="sign-in-title"]').text()).toBe('Welcome');
     await wrapper.get('[data-testid="sign-in-button"]').trigger('click');
@@ -73,7 +74,7 @@ describe('sign-in screen', () => {
   it('stays waiting after a failed run; "Try again" starts another run', async () => {
     const signIn = vi.fn(async () => { throw new Error('No code received'); });
     fakeSession(signIn);
-    const wrapper = mount(KyLoginView, { global: { plugins: plugins() } });
+    const wrapper = mount(KyLoginView, { global: { plugins: plugins(), provide: provide() } });
     await flushPromises();
     await wrapper.get('[data-testid="sign-in-button"]').trigger('click');
     await flushPromises();
@@ -87,7 +88,7 @@ describe('sign-in screen', () => {
 
   it('the language picker lists the cultures and switches the page to the chosen one', async () => {
     fakeSession(async () => false);
-    const wrapper = mount(KyLoginView, { global: { plugins: plugins() } });
+    const wrapper = mount(KyLoginView, { global: { plugins: plugins(), provide: provide() } });
     await flushPromises();
     const picker = wrapper.get('[data-testid="language-picker"]');
     expect(picker.findAll('option').map((o) => [o.attributes('value'), o.text()])).toEqual([['en', 'English (US)'], ['ja', '日本語']]);
@@ -183,8 +184,8 @@ describe('accessibility', () => {
   }
 
   it('the sign-in screen in both states and the state pages pass axe', async () => {
-    installSession({ signIn: async () => false } as unknown as Session);
-    const login = mount(KyLoginView, { global: { plugins: plugins() }, attachTo: document.body });
+    session = { signIn: async () => false };
+    const login = mount(KyLoginView, { global: { plugins: plugins(), provide: provide() }, attachTo: document.body });
     await flushPromises();
     expect(await violations(login.element)).toEqual([]);
     await login.get('[data-testid="sign-in-button"]').trigger('click');
@@ -192,8 +193,8 @@ describe('accessibility', () => {
     expect(await violations(login.element)).toEqual([]);
     login.unmount();
     // A sign-in for which no browser could be opened: the screen says so and offers the button.
-    installSession({ signIn: async () => { throw new Error(BROWSER_NOT_OPENED); } } as unknown as Session);
-    const noBrowser = mount(KyLoginView, { global: { plugins: plugins() }, attachTo: document.body });
+    session = { signIn: async () => { throw new Error(BROWSER_NOT_OPENED); } };
+    const noBrowser = mount(KyLoginView, { global: { plugins: plugins(), provide: provide() }, attachTo: document.body });
     await flushPromises();
     await noBrowser.get('[data-testid="sign-in-button"]').trigger('click');
     await flushPromises();

@@ -1,15 +1,15 @@
 // The page's one session, made by the page's entry (which knows the REST client and the worker
-// sender) and reached by the screens that need it.
+// sender) and provided by the start-up to the screens that need it.
+import type { InjectionKey } from 'vue';
+import { injectRequired } from '../../base/inject-required';
 import type { Session } from './session';
 
-let current: Session | undefined;
+/** What the screens ask of the session: the sign-in. */
+export type PageSession = Pick<Session, 'signIn'>;
 
-export function installSession(session: Session): Session {
-  current = session;
-  return session;
-}
+export const SESSION: InjectionKey<PageSession> = Symbol('session');
 
-export function useSession(): Session {
-  if (!current) throw new Error('The session is not installed');
-  return current;
+/** The page's session, in a component. */
+export function useSession(): PageSession {
+  return injectRequired(SESSION);
 }

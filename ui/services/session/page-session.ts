@@ -7,7 +7,6 @@ import { useUserSession, type UserSession } from '../../base/user-session';
 import { invokeHost, onHostEvent } from '../../base/host-bridge';
 import { log } from '../../base/logger';
 import { getErrorInfo } from '../../../contracts/error-info';
-import { installSession } from './current-session';
 import type { SignOut } from './sign-out';
 import { createSession, type Session, type SessionStore } from './session';
 import { createTokenEndpoint } from './token-client';
@@ -48,7 +47,7 @@ const sendThroughHost = (command: ConfigureAppCommand) =>
 
 /** Makes the page's session, subscribes it to the worker's "get-credentials" and answers its start-up hooks. */
 export function createPageSession(deps: PageSessionDeps): { session: Session; hooks: PageSessionHooks } {
-  const session = installSession(createSession({
+  const session = createSession({
     store: () => sessionStoreOf(useUserSession(), deps.signOut),
     tokens: createTokenEndpoint(),
     loginExternal: (cultureName) => invokeHost('loginExternal', cultureName),
@@ -56,7 +55,7 @@ export function createPageSession(deps: PageSessionDeps): { session: Session; ho
     getUserDetails: deps.getUserDetails,
     getUserAvatar: deps.getUserAvatar,
     log,
-  }));
+  });
 
   onHostEvent('ApplicationEvent', (event) => {
     if (event?.name !== GET_CREDENTIALS_EVENT) return;

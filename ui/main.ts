@@ -20,7 +20,7 @@ import { ConfigureAppCommand } from './services/transfers/worker-requests';
 import { transferClientHooks } from './app/commands/transfer-client-hooks';
 import { usePageNetworkStatus } from './services/network/page-network-status';
 import { log } from './base/logger';
-import { defaultPageHooks, type PageHooks } from './app/page-hooks';
+import type { PageHooks } from './app/page-hooks';
 import { createPageSession } from './services/session/page-session';
 import { createPageServices } from './app/page-services';
 import { createPageRouter } from './app/router';
@@ -71,8 +71,8 @@ async function downloadLocationFromSettings(): Promise<string | undefined> {
   }
 }
 
+// Every hook is given here (no no-op default), so one left out fails the type check.
 const hooks: PageHooks = {
-  ...defaultPageHooks(),
   ...sessionHooks,
   // The App root becomes a user of the application-state poll for the page's whole life.
   useNetworkStatus: () => {

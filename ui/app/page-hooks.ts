@@ -1,7 +1,8 @@
 // What the page's start-up and root take from the floors below it: the session,
 // the transfer client, the commands, the settings and the component kit. The page's entry
-// (ui/main.ts) wires them in; a part not built yet keeps its no-op default here, so the order of
-// the start-up stays visible in one place.
+// (ui/main.ts) wires every one of them in, checked by the type; the no-op defaults here are for
+// tests that start the page with some parts left out. The root injects the record with
+// injectRequired, so a root mounted without it fails at once.
 import type { App, Component, InjectionKey } from 'vue';
 import type { UserRecord } from '../base/user-storage';
 import type { ModalOptions } from '../kit/modal';

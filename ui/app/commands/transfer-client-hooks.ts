@@ -51,7 +51,12 @@ function selectedTreeFolderUploads() {
   };
 }
 
-export function transferClientHooks(services: TransferClientServices, screens: TransferScreens = {}): Partial<PageHooks> {
+/** The start-up hooks the transfer client and the commands fill in. */
+export type TransferClientHooks = Pick<PageHooks,
+  'registerBatchEventHandlers' | 'createProtocolRouter' | 'useCustomMenuClickHandlers' | 'useExternalCommands'
+  | 'hasTransfersInProgress' | 'pauseTransfersBeforeQuit'>;
+
+export function transferClientHooks(services: TransferClientServices, screens: TransferScreens = {}): TransferClientHooks {
   const tryOpenTransfersModal = () => {
     if (isScreenOpen(screens.transfersModal)) return;
     openScreen({ component: screens.transfersModal, options: { fill: true } }, 'transfers window');

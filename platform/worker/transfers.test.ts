@@ -255,7 +255,13 @@ describe('uploads and downloads', () => {
       { id: small.id, name: 'new.txt', type: 'Asset', md5: small.md5 },
       { id: big.id, name: 'big.bin', type: 'Asset', md5: big.md5 },
     ], dest);
-    await until(async () => (await transfersOf(w, id)).filter((t) => t.transferStatus === 'Completed').length === 2, 30_000, 'two small files');
+    // The small files are done; the large one is held back by the limit (half a minute at it).
+    const ofBatch = () => transfersOf(w, id).then((list) => Object.fromEntries(list.map((t) => [t.name, t.transferStatus])));
+    await until(async () => {
+      const s = await ofBatch();
+      return s['small.txt'] === 'Completed' && s['new.txt'] === 'Completed';
+    }, 30_000, 'two small files');
+    expect((await ofBatch())['big.bin']).not.toBe('Completed');
     expect(readFileSync(join(dest, 'small.txt'), 'utf8')).toBe('hello');
     const t0 = Date.now();
     await w.request('CancelBatchCommand', { batchId: id, deleteTransferredFiles: true });

@@ -506,6 +506,11 @@ async function fetchInDataThread(
   const index = p.partNumber - 1;
   const path = IO_PATHS.assetContent(encodeURIComponent(a.row.ky_id!));
   let inThread = true;
+  // The bucket's word on every byte the thread wrote. A part smaller than the thread's window
+  // never waits for it in the thread, so it is waited for here: a part (and a file) is over
+  // only once the limit let its bytes through, else a large file of small parts ran at full
+  // speed and left its debt to the transfers after it.
+  let paced: Promise<void> = Promise.resolve();
   try {
     await ctx.withToken(signal, async (token) => {
       if (signal.aborted) throw signal.reason;
@@ -530,8 +535,10 @@ async function fetchInDataThread(
             a.add(n);
             moved(n);
             // The thread goes on as far as the bandwidth limit lets these bytes through.
-            if (bucket.bytesPerSecond > 0) bucket.take(n, signal).then(() => job!.ack(n), () => {});
-            else job!.ack(n);
+            if (bucket.bytesPerSecond > 0) {
+              const taken = bucket.take(n, signal).then(() => job!.ack(n), () => {});
+              paced = paced.then(() => taken);
+            } else job!.ack(n);
           },
         },
       );
@@ -550,6 +557,8 @@ async function fetchInDataThread(
         signal.removeEventListener('abort', onAbort);
       }
     });
+    await paced;
+    if (signal.aborted) throw signal.reason;
   } catch (err) {
     if (signal.aborted) throw signal.reason;
     throw err;

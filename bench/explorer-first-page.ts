@@ -39,10 +39,19 @@ const median = (values: number[]) => {
 
 /**
  * Sets the route (a target starting with "#"), or clicks what a person would click (a target
- * "click <selector>|<text>": the element of the selector with that text), and waits until the
- * named row is the first one, no load is showing and a frame has been painted after it. Written
- * as page text: the bench's own compiler would add helpers to a function that the page does not
- * have.
+ * "click <selector>|<text>": the element of the selector with that text), and answers when the
+ * named row is the first one with no load showing and that state has been painted, in ms since
+ * the navigation.
+ *
+ * The check runs after every change to the document (a mutation observer, which runs at the end
+ * of the task that made the change), so the moment the rows are there is found in the task that
+ * drew them, not at the next animation frame. The paint of that state is then the next frame: a
+ * requestAnimationFrame callback runs just before it, and a message posted from that callback
+ * runs just after it, in the first task once the frame has been produced. Polling at animation
+ * frames and then waiting one frame more (the probe of earlier runs) counts up to two frames at
+ * 60 Hz on top of the page's own time; it is still measured beside, as "frames", so earlier
+ * figures stay comparable. Written as page text: the bench's own compiler would add helpers to
+ * a function that the page does not have.
  */
 const PAINT_PROBE = `(([target, name]) => new Promise((done, fail) => {
   let element;
@@ -51,17 +60,42 @@ const PAINT_PROBE = `(([target, name]) => new Promise((done, fail) => {
     element = [...document.querySelectorAll(selector)].find((candidate) => !text || candidate.textContent.trim() === text);
     if (!element) { fail(new Error('nothing to click at ' + target)); return; }
   }
+  const shown = () => {
+    const row = document.querySelector('.FileExplorer .DataRow .FileExplorer-nameText');
+    return row && row.getAttribute('data-name') === name && !document.querySelector('.FileExplorer .DataTable.-loading');
+  };
+  let painted, framed, failed = false, changed = false;
+  const finish = () => { if (painted !== undefined && framed !== undefined) done({ painted, framed }); };
+  const observer = new MutationObserver(() => {
+    changed = true;
+    if (!shown()) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => { painted = performance.now() - started; finish(); };
+      channel.port2.postMessage(0);
+    });
+  });
+  observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
   const started = performance.now();
   if (element) element.click();
   else location.hash = target;
   const limit = started + 30000;
   function frame() {
-    const row = document.querySelector('.FileExplorer .DataRow .FileExplorer-nameText');
-    if (row && row.getAttribute('data-name') === name && !document.querySelector('.FileExplorer .DataTable.-loading')) {
-      requestAnimationFrame(() => done(performance.now() - started));
+    if (failed) return;
+    if (shown()) {
+      requestAnimationFrame(() => {
+        framed = performance.now() - started;
+        // Already there before the navigation (the same place again): nothing to observe.
+        if (!changed) { observer.disconnect(); painted = framed; }
+        finish();
+      });
       return;
     }
     if (performance.now() > limit) {
+      failed = true;
+      observer.disconnect();
+      const row = document.querySelector('.FileExplorer .DataRow .FileExplorer-nameText');
       const count = document.querySelector('[data-testid="item-count"]');
       fail(new Error('no row ' + name + ' after 30 s at ' + location.hash + ': first row ' + (row && row.getAttribute('data-name')) + ', ' + (count && count.textContent)));
     }
@@ -70,8 +104,10 @@ const PAINT_PROBE = `(([target, name]) => new Promise((done, fail) => {
   requestAnimationFrame(frame);
 }))`;
 
-function navigateAndPaint(page: Page, hash: string, firstRowName: string): Promise<number> {
-  return page.evaluate(`${PAINT_PROBE}(${JSON.stringify([hash, firstRowName])})`) as Promise<number>;
+interface Painted { painted: number; framed: number }
+
+function navigateAndPaint(page: Page, hash: string, firstRowName: string): Promise<Painted> {
+  return page.evaluate(`${PAINT_PROBE}(${JSON.stringify([hash, firstRowName])})`) as Promise<Painted>;
 }
 
 async function main(): Promise<void> {
@@ -156,7 +192,7 @@ async function main(): Promise<void> {
       return performance.now() - started;
     })(${JSON.stringify([`${cloud.apiBaseUrl}${listing(folder, pageNumber)}`, tokens.accessToken])})`) as Promise<number>;
 
-    interface Figures { open: number[]; next: number[]; clickOpen: number[]; clickNext: number[]; pageFirst: number[]; pageNext: number[]; restFirst: number[]; restNext: number[] }
+    interface Figures { open: Painted[]; next: Painted[]; clickOpen: Painted[]; clickNext: Painted[]; pageFirst: number[]; pageNext: number[]; restFirst: number[]; restNext: number[] }
     const measure = async (folder: string, folderName: string, firstNames: [string, string]): Promise<Figures> => {
       const figures: Figures = { open: [], next: [], clickOpen: [], clickNext: [], pageFirst: [], pageNext: [], restFirst: [], restNext: [] };
       for (let round = 0; round < ROUNDS; round++) {
@@ -222,7 +258,7 @@ async function main(): Promise<void> {
               total.set(key, (total.get(key) ?? 0) + ms);
             }
           });
-          console.log(`profile, ${label}, ${part} (navigation ${Math.round(took)} ms):`);
+          console.log(`profile, ${label}, ${part} (navigation ${Math.round(took.painted)} ms):`);
           console.log(' self:');
           for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 20)) console.log(`  ${ms.toFixed(1)} ms  ${key}`);
           console.log(' inclusive:');
@@ -255,7 +291,7 @@ async function main(): Promise<void> {
       ];
       for (const [label, target, name] of steps) {
         await delay(300);
-        await page.evaluate(`(() => { const start = performance.now(); return ${PAINT_PROBE}(${JSON.stringify([target, name])}).then((took) => { performance.measure('navigation: ${label}', { start, duration: took }); }); })()`);
+        await page.evaluate(`(() => { const start = performance.now(); return ${PAINT_PROBE}(${JSON.stringify([target, name])}).then((took) => { performance.measure('navigation: ${label}', { start, duration: took.painted }); }); })()`);
       }
       await delay(300);
       await cdp.send('Tracing.end');
@@ -269,20 +305,26 @@ async function main(): Promise<void> {
       const t0 = await page.evaluate('performance.now()') as number;
       const took = await navigateAndPaint(page, `#/secure/explorer/${SEED_IDS.myWorkspace}/${big}/1`, names[0]);
       const entries = await page.evaluate(`performance.getEntriesByType('resource').map((e) => [e.name.replace(/^.*\\/api/, ''), Math.round(e.startTime), Math.round(e.responseEnd)])`) as [string, number, number][];
-      console.log('navigation', Math.round(took), 'ms; requests since', Math.round(t0));
+      console.log('navigation', Math.round(took.painted), 'ms; requests since', Math.round(t0));
       for (const [name, start, end] of entries) console.log(`  ${start - t0}..${end - t0} ${name}`);
     }
     const ratio = (a: number[], b: number[]) => median(a) / median(b);
     const verdict = (a: number[], b: number[]) => `ratio ${ratio(a, b).toFixed(2)} (goal <= ${GOAL}) ${ratio(a, b) <= GOAL ? 'ok' : 'MISSED'}`;
+    const painted = (values: Painted[]) => values.map((v) => v.painted);
+    const framed = (values: Painted[]) => values.map((v) => v.framed);
+    const navigation = (label: string, values: Painted[], request: number[]): [string, number, string][] => [
+      [label, median(painted(values)), verdict(painted(values), request)],
+      ['  by animation frames plus one (info)', median(framed(values)), `ratio ${ratio(framed(values), request).toFixed(2)}`],
+    ];
     const rows = (figures: Figures): [string, number, string][] => [
       ['the page\'s own request, first page', median(figures.pageFirst), ''],
       ['REST round trip from outside (info)', median(figures.restFirst), ''],
-      ['navigation to the painted first page', median(figures.open), verdict(figures.open, figures.pageFirst)],
+      ...navigation('navigation to the painted first page', figures.open, figures.pageFirst),
       ['the page\'s own request, page 2', median(figures.pageNext), ''],
       ['REST round trip from outside (info)', median(figures.restNext), ''],
-      ['page change to the painted page 2', median(figures.next), verdict(figures.next, figures.pageNext)],
-      ['click on its tree name to the painted first page', median(figures.clickOpen), verdict(figures.clickOpen, figures.pageFirst)],
-      ['click on the next page to the painted page 2', median(figures.clickNext), verdict(figures.clickNext, figures.pageNext)],
+      ...navigation('page change to the painted page 2', figures.next, figures.pageNext),
+      ...navigation('click on its tree name to the painted first page', figures.clickOpen, figures.pageFirst),
+      ...navigation('click on the next page to the painted page 2', figures.clickNext, figures.pageNext),
     ];
     printTable(`Explorer: a folder of ${ITEMS} items, ${ROUNDS} rounds (median ms)`, rows(items), ['figure', 'value', 'note']);
     if (assets) printTable(`Explorer: a folder of ${ASSETS} assets, ${ROUNDS} rounds (median ms)`, rows(assets), ['figure', 'value', 'note']);

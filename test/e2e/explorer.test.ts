@@ -182,6 +182,34 @@ test.describe('explorer', () => {
     cloud.setSwitches({ restDelayMs: 0 });
   });
 
+  test('while a page loads, its rows are dimmed as one group, not row by row, and a cover takes the pointer', async ({ launch, privateCloud }) => {
+    const cloud = await privateCloud();
+    const app = await launch({ cloud });
+    const page = await signIn(app);
+    await waitForGrid(page);
+    await openSpace(page, SEED_IDS.myWorkspace);
+    await waitForGrid(page);
+    // A slow reply keeps the old page's rows on screen in the loading look.
+    cloud.setSwitches({ restDelayMs: 1500 });
+    await treeLabel(page, 'Big Folder').click();
+    await expect(page.locator('.FileExplorer .DataTable.-loading')).toHaveCount(1);
+    const look = await page.locator('.FileExplorer .DataTable').evaluate((table) => {
+      const rows = [...table.querySelectorAll<HTMLElement>('.DataRow')];
+      const box = rows[0].getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return {
+        group: getComputedStyle(table.querySelector('.DataTable-rows')!).opacity,
+        rows: [...new Set(rows.map((row) => getComputedStyle(row).opacity))],
+        hitsARow: Boolean(hit?.closest('.DataRow')),
+        hitsTheTable: hit === table,
+      };
+    });
+    cloud.setSwitches({ restDelayMs: 0 });
+    expect(look).toEqual({ group: '0.5', rows: ['1'], hitsARow: false, hitsTheTable: true });
+    await waitForGrid(page);
+    expect(await page.locator('.FileExplorer .DataTable-rows').evaluate((group) => getComputedStyle(group).opacity)).toBe('1');
+  });
+
   test('a folder opens with one request for each thing, asked together: its page of rows, its tree level, its path', async ({ launch, privateCloud }) => {
     const cloud = await privateCloud();
     const app = await launch({ cloud });

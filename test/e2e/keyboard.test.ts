@@ -191,3 +191,36 @@ test('menus and the search by keyboard: Language opens on a click and stays, Esc
   await expect(page.getByTestId('search-results')).toBeHidden();
   await expect(page.getByTestId('breadcrumb')).not.toHaveText(/^\s*$/);
 });
+
+test('a menu opened by keyboard in a dialog whose opening has not yet played keeps the focus when the opening ends', async ({ app }) => {
+  const page = await signIn(app);
+  await expect(page.getByTestId('resume-paused-modal')).toHaveCount(0);
+  await expect(page.getByTestId('file-explorer')).toHaveAttribute('data-loaded', 'true', { timeout: 20_000 });
+  // A slow machine: the dialogs' opening plays until the test ends it.
+  await page.addStyleTag({ content: '.KyModal .ky-modal-enter-active { transition-duration: 600s !important; }' });
+
+  await page.getByTestId('transfers-button').focus();
+  await page.keyboard.press('Enter');
+  const modal = page.getByTestId('transfers-modal');
+  await expect(modal).toBeAttached();
+  await pressUntil(page, 'Tab', '[data-testid="transfers-more"]', 12);
+  await page.keyboard.press('Enter');
+  const first = page.getByTestId('transfers-clear-completed');
+  await expect(first).toBeFocused();
+
+  await expect(page.locator('.KyModal .ky-modal-enter-active')).toHaveCount(1);
+  await page.evaluate(() => {
+    for (const animation of document.getAnimations()) {
+      const target = (animation.effect as KeyframeEffect | null)?.target;
+      if (target instanceof Element && target.closest('.KyModal')) animation.finish();
+    }
+  });
+  await expect(page.locator('.KyModal .ky-modal-enter-active')).toHaveCount(0);
+  await expect(first).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await expect(page.getByTestId('transfers-clear-all')).toBeFocused();
+  // Escape closes the menu alone, and the focus is back on its button in the dialog.
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('transfers-more')).toBeFocused();
+  await expect(modal).toBeVisible();
+});

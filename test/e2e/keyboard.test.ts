@@ -224,3 +224,27 @@ test('a menu opened by keyboard in a dialog whose opening has not yet played kee
   await expect(page.getByTestId('transfers-more')).toBeFocused();
   await expect(modal).toBeVisible();
 });
+
+test('keys typed ahead while a menu opens are kept: the menu\'s own move to its first entry does not undo them', async ({ app }) => {
+  const page = await signIn(app);
+  await expect(page.getByTestId('file-explorer')).toHaveAttribute('data-loaded', 'true', { timeout: 20_000 });
+  await page.getByTestId('user-menu-button').focus();
+  // On a busy page the keys after Enter arrive before its next task: here Enter, then two Downs
+  // once the open menu is drawn, all ahead of the menu's own timer, which then has its turn.
+  await page.evaluate(async () => {
+    const press = (key: string) => document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    press('Enter');
+    await Promise.resolve();
+    press('ArrowDown');
+    press('ArrowDown');
+    await new Promise((done) => setTimeout(done, 0));
+    await new Promise((done) => requestAnimationFrame(done));
+  });
+  await expect(page.getByTestId('user-menu')).toBeVisible();
+  await expect(page.getByTestId('user-language')).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await expect(page.getByTestId('user-settings')).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('user-menu')).toBeHidden();
+  await expect(page.getByTestId('user-menu-button')).toBeFocused();
+});

@@ -210,49 +210,6 @@ test.describe('explorer', () => {
     expect(await page.locator('.FileExplorer .DataTable-rows').evaluate((group) => getComputedStyle(group).opacity)).toBe('1');
   });
 
-  test('an address set from outside opens its folder with no history write of the router before its rows; the entry gets the router\'s state after, and back and forward still go between the two folders', async ({ app }) => {
-    const page = await signIn(app);
-    await waitForGrid(page);
-    await openSpace(page, SEED_IDS.myWorkspace);
-    await waitForGrid(page);
-    const before = hashOf(page).slice(1);
-    const address = `/secure/explorer/${SEED_IDS.myWorkspace}/${SEED_IDS.bigFolder}/1`;
-    const writes = await page.evaluate((route) => new Promise<{ beforeRows: string[]; all: string[] }>((done) => {
-      const all: string[] = [];
-      let beforeRows: string[] | undefined;
-      for (const name of ['pushState', 'replaceState'] as const) {
-        const original = history[name].bind(history);
-        history[name] = (...args: Parameters<History['pushState']>) => { all.push(name); original(...args); };
-      }
-      const observer = new MutationObserver(() => {
-        if (document.querySelector('.FileExplorer .DataRow .FileExplorer-nameText')?.getAttribute('data-name') !== 'Subfolder 01') return;
-        observer.disconnect();
-        beforeRows = [...all];
-      });
-      observer.observe(document.body, { subtree: true, childList: true, attributes: true });
-      location.hash = route;
-      const wait = () => {
-        if (beforeRows && (history.state as { current?: string } | null)?.current === route) done({ beforeRows, all });
-        else setTimeout(wait, 20);
-      };
-      wait();
-    }), address);
-    // The address change is the only write until the rows are there; the router's one comes after.
-    expect(writes).toEqual({ beforeRows: [], all: ['replaceState'] });
-    expect(await page.evaluate(() => history.state as unknown)).toMatchObject({ back: before, current: address, forward: null });
-    await expect(crumbs(page)).toContainText('Big Folder');
-    await page.evaluate(() => history.back());
-    await expect.poll(() => hashOf(page).slice(1)).toBe(before);
-    await waitForGrid(page);
-    await expect(crumbs(page)).not.toContainText('Big Folder');
-    await expect.poll(async () => (await firstRowNames(page, 1))[0]).not.toBe('Subfolder 01');
-    await page.evaluate(() => history.forward());
-    await expect.poll(() => hashOf(page).slice(1)).toBe(address);
-    await waitForGrid(page);
-    await expect(crumbs(page)).toContainText('Big Folder');
-    await expect.poll(async () => (await firstRowNames(page, 1))[0]).toBe('Subfolder 01');
-  });
-
   test('a folder opens with one request for each thing, asked together: its page of rows, its tree level, its path', async ({ launch, privateCloud }) => {
     const cloud = await privateCloud();
     const app = await launch({ cloud });

@@ -1,9 +1,8 @@
 // The page's router: hash history (the route stands in the fragment behind the page document's
 // own address) over the route table below. No catch-all route: an address outside the table
 // leaves the main area empty.
-import { createRouter, type Router, type RouterHistory, type RouteRecordRaw } from 'vue-router';
+import { createRouter, createWebHashHistory, type Router, type RouterHistory, type RouteRecordRaw } from 'vue-router';
 import { ExplorerLayout, KyExplorerView, onSelectedFolderChange } from '../explorer';
-import { createPageHashHistory } from './hash-history';
 import { explorerRouteGuards, loginRouteGuard, secureRouteGuard, type SelectedFolderChangeHandler } from './route-guards';
 import KyLoginView from './screens/KyLoginView.vue';
 import KyAboutView from './screens/KyAboutView.vue';
@@ -44,15 +43,7 @@ export interface PageRouterOptions {
 
 export function createPageRouter(options: PageRouterOptions = {}): Router {
   const explorer = explorerRouteGuards(options.onSelectedFolderChange ?? onSelectedFolderChange);
-  const pageHistory = options.history ? undefined : createPageHashHistory();
-  const router = createRouter({ history: options.history ?? pageHistory!, routes: appRoutes(explorer) });
-  // An entry made by an address from outside gets the router's state once the navigation to it
-  // has ended (the explorer's ends after its rows are painted), after the task that ended it.
-  if (pageHistory) {
-    router.afterEach((to, _from, failure) => {
-      if (!failure) setTimeout(() => pageHistory.writeDeferredState(to.fullPath), 0);
-    });
-  }
+  const router = createRouter({ history: options.history ?? createWebHashHistory(), routes: appRoutes(explorer) });
   // A change of the explorer's parameters passes the explorer guard here rather than in the
   // explorer view's own update hook, which does not exist yet while the view is still being
   // shown (a change then would move the address without the selection).

@@ -11,7 +11,7 @@ import { SEED_IDS } from '../../platform/cloud/seed';
 import { windowByTitle, x } from '../../platform/desktop/testing/xdo';
 import { expect, signIn, test, type AppHandle } from './app-fixture';
 import { invoke } from './services-support';
-import { patternedFile, worker } from './transfer-support';
+import { openTransfers, patternedFile, worker } from './transfer-support';
 
 let folder: string;
 const userDataFolders: string[] = [];
@@ -132,12 +132,7 @@ test('the next account sees none of the last one\'s batches; they wait for their
   await expect(page.getByTestId('transfers-button')).toBeVisible({ timeout: 20_000 });
   expect(await batches(page)).toEqual([]);
   expect(await worker(page, 'GetApplicationStateQuery')).toMatchObject({ inProgressBatchCount: 0, pausedBatchCount: 0 });
-  await invoke(page, 'initiateWindowsMenu', { uiCultureName: 'en' });
-  await expect(async () => {
-    await page.locator('body').click({ position: { x: 700, y: 20 } });
-    await page.keyboard.press('Control+T');
-    await expect(page.getByTestId('transfers-modal')).toBeVisible({ timeout: 2000 });
-  }).toPass({ timeout: 20_000 });
+  await openTransfers(page);
   // A poll or two of the list: still none of demo's.
   await page.waitForTimeout(2500);
   await expect(page.getByTestId('batch-row')).toHaveCount(0);

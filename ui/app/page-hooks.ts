@@ -1,8 +1,8 @@
 // What the page's start-up and root take from the floors below it: the session,
 // the transfer client, the commands, the settings and the component kit. The page's entry
-// (ui/main.ts) wires every one of them in, checked by the type; the no-op defaults here are for
-// tests that start the page with some parts left out. The root injects the record with
-// injectRequired, so a root mounted without it fails at once.
+// (ui/main.ts) wires every one of them in, checked by the type (tests start the page with
+// no-op hooks, ui/testing/page-hooks.ts). The root injects the record with injectRequired, so a
+// root mounted without it fails at once.
 import type { App, Component, InjectionKey } from 'vue';
 import type { UserRecord } from '../base/user-storage';
 import type { ModalOptions } from '../kit/modal';
@@ -54,30 +54,6 @@ export interface PageHooks {
   closeModal(): void;
   /** The root's page-wide components: the modal stack's container, the snackbars', the drag badge. */
   rootComponents: Component[];
-}
-
-export function defaultPageHooks(): PageHooks {
-  return {
-    registerBatchEventHandlers: () => undefined,
-    addKyApiAuth: () => undefined,
-    installPlugins: () => undefined,
-    initializeStoredUser: async () => undefined,
-    registerKit: () => undefined,
-    createProtocolRouter: () => undefined,
-    registerThrottledResizeEventHandler: () => undefined,
-    useCustomMenuClickHandlers: () => undefined,
-    tryUpdateUserDetails: async () => undefined,
-    initializeAppSettings: async () => undefined,
-    resendAppSettings: async () => undefined,
-    initializeUser: async () => undefined,
-    useExternalCommands: () => undefined,
-    useNetworkStatus: () => undefined,
-    hasTransfersInProgress: () => false,
-    pauseTransfersBeforeQuit: async () => undefined,
-    openModal: undefined,
-    closeModal: () => undefined,
-    rootComponents: [],
-  };
 }
 
 export const PAGE_HOOKS: InjectionKey<PageHooks> = Symbol('page hooks');

@@ -1,33 +1,22 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeBridge, type FakeBridge } from '../testing/fake-bridge';
+import { installFakeHostStore, type FakeBridge } from '../testing/fake-bridge';
 import type { Space } from '../services/content/records';
 import { useUserSession } from './user-session';
 import { useSpaceTree } from '../services/content/space-tree';
 import { workspaceRecord } from '../services/testing/content-records';
 
-// The host store as the fake bridge keeps it: values by key; "user" as JSON text.
-function hostWithStore(initial: Record<string, unknown> = {}) {
-  const stored: Record<string, unknown> = { ...initial };
-  const fake = installFakeBridge({
-    get: (key, defaultValue) => (key in stored ? stored[key] : defaultValue ?? null),
-    set: (key, value) => { stored[key] = value; },
-    remove: (key) => { delete stored[key]; },
-    has: (key) => key in stored,
-  });
-  return { stored, fake };
-}
 
 const signedIn = (id = 'u1') => JSON.stringify({ id, accessToken: 'a', refreshToken: 'r' });
 
 const space = (id: string, rootFolderId: string | null = `${id}-root`): Space => workspaceRecord({ id, rootFolderId: rootFolderId ?? '' });
 
-let host: ReturnType<typeof hostWithStore>;
+let host: ReturnType<typeof installFakeHostStore>;
 let fake: FakeBridge;
 
 beforeEach(() => {
   setActivePinia(createPinia());
-  host = hostWithStore({ user: signedIn() });
+  host = installFakeHostStore({ user: signedIn() });
   fake = host.fake;
 });
 afterEach(() => {

@@ -135,3 +135,18 @@ export function installFakeBridge(handlers: FakeOperationHandlers = {}, options:
   Object.defineProperty(globalThis, BRIDGE_GLOBAL, { value: fake.bridge, configurable: true, writable: false, enumerable: false });
   return fake;
 }
+
+/**
+ * A fake bridge whose host store keeps values by key (the stored user as JSON text, as the host
+ * keeps it): `stored` is the store's content, open to the test.
+ */
+export function installFakeHostStore(initial: Record<string, unknown> = {}): { stored: Record<string, unknown>; fake: FakeBridge } {
+  const stored: Record<string, unknown> = { ...initial };
+  const fake = installFakeBridge({
+    get: (key, defaultValue) => (key in stored ? stored[key] : defaultValue ?? null),
+    set: (key, value) => { stored[key] = value; },
+    remove: (key) => { delete stored[key]; },
+    has: (key) => key in stored,
+  });
+  return { stored, fake };
+}

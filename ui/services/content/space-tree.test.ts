@@ -1,23 +1,12 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeBridge, type FakeBridge } from '../../testing/fake-bridge';
+import { installFakeHostStore, type FakeBridge } from '../../testing/fake-bridge';
 import type { Space, TreeItem } from './records';
 import { useUserSession } from '../../base/user-session';
 import { useSpaceTree } from './space-tree';
 import { moveTreeItem } from './tree-items';
 import { breadcrumbRecord, treeItemRecord, workspaceRecord } from '../testing/content-records';
 
-// The host store as the fake bridge keeps it: values by key; "user" as JSON text.
-function hostWithStore(initial: Record<string, unknown> = {}) {
-  const stored: Record<string, unknown> = { ...initial };
-  const fake = installFakeBridge({
-    get: (key, defaultValue) => (key in stored ? stored[key] : defaultValue ?? null),
-    set: (key, value) => { stored[key] = value; },
-    remove: (key) => { delete stored[key]; },
-    has: (key) => key in stored,
-  });
-  return { stored, fake };
-}
 
 const signedIn = (id = 'u1') => JSON.stringify({ id, accessToken: 'a', refreshToken: 'r' });
 
@@ -25,12 +14,12 @@ const space = (id: string, rootFolderId: string | null = `${id}-root`): Space =>
 const folder = (id: string, parentId: string | null, extra: Partial<TreeItem> = {}): TreeItem =>
   treeItemRecord({ id, parentId, ...extra });
 
-let host: ReturnType<typeof hostWithStore>;
+let host: ReturnType<typeof installFakeHostStore>;
 let fake: FakeBridge;
 
 beforeEach(() => {
   setActivePinia(createPinia());
-  host = hostWithStore({ user: signedIn() });
+  host = installFakeHostStore({ user: signedIn() });
   fake = host.fake;
 });
 afterEach(() => {
